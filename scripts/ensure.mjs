@@ -1,0 +1,70 @@
+#!/usr/bin/env node
+// Brings a fresh clone up to what `npm start` and `npm test` need:
+// npm dependencies when missing or out of date, and (with --browser) a Chromium on PATH.
+import { createHash } from "node:crypto";
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync, accessSync, constants } from "node:fs";
+import { delimiter, join, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const args = new Set(process.argv.slice(2));
+const stamp = join(root, "node_modules", ".kutschbold-installed");
+
+function lockHash() {
+  const lock = join(root, "package-lock.json");
+  return existsSync(lock) ? createHash("sha256").update(readFileSync(lock)).digest("hex") : "none";
+}
+
+function run(cmd, cmdArgs) {
+  const result = spawnSync(cmd, cmdArgs, { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) {
+    console.error(`\n✗ ${cmd} ${cmdArgs.join(" ")} failed (exit ${result.status ?? result.signal}).`);
+    process.exit(result.status || 1);
+  }
+}
+
+function nativeSqliteReady() {
+  return existsSync(join(root, "node_modules", "better-sqlite3", "build", "Release", "better_sqlite3.node"));
+}
+
+function ensureNpm() {
+  const current = lockHash();
+  const installed = existsSync(stamp) ? readFileSync(stamp, "utf8").trim() : "";
+  if (installed === current && nativeSqliteReady()) return;
+  console.log("• Installing npm dependencies …");
+  const hasLock = existsSync(join(root, "package-lock.json"));
+  run("npm", [hasLock ? "ci" : "install", "--no-audit", "--no-fund"]);
+  writeFileSync(stamp, lockHash() + "\n");
+}
+
+export function findOnPath(names) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return;
+  if (findOnPath(["chromium", "chromium-browser"])) return;
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot) {
+    console.error("✗ Browser tests need Chromium. Install the Debian package \"chromium\" (sudo apt-get install chromium) or set CHROMIUM_PATH.");
+    process.exit(1);
+  }
+  console.log("• Installing Debian's chromium for the browser tests …");
+  run("apt-get", ["update", "-qq"]);
+  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"]);
+}
+
+ensureNpm();
+if (args.has("--browser")) ensureChromium();
