@@ -28,10 +28,33 @@ function nativeSqliteReady() {
   return existsSync(join(root, "node_modules", "better-sqlite3", "build", "Release", "better_sqlite3.node"));
 }
 
+// npm keeps node_modules/.package-lock.json in step with what it installed; every package of the
+// root lockfile at the same version there means nothing is missing.
+function installedMatchesLock() {
+  const lockFile = join(root, "package-lock.json");
+  const hiddenFile = join(root, "node_modules", ".package-lock.json");
+  if (!existsSync(lockFile) || !existsSync(hiddenFile)) return false;
+  try {
+    const wanted = JSON.parse(readFileSync(lockFile, "utf8")).packages ?? {};
+    const have = JSON.parse(readFileSync(hiddenFile, "utf8")).packages ?? {};
+    for (const [path, info] of Object.entries(wanted)) {
+      if (!path.startsWith("node_modules/") || info.optional || info.dev === undefined && info.link) continue;
+      if (info.link) continue;
+      if (!have[path] && !info.optional) return false;
+      if (have[path] && have[path].version !== info.version) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function ensureNpm() {
-  const current = lockHash();
-  const installed = existsSync(stamp) ? readFileSync(stamp, "utf8").trim() : "";
-  if (installed === current && nativeSqliteReady()) return;
+  if (existsSync(stamp) && readFileSync(stamp, "utf8").trim() === lockHash() && nativeSqliteReady()) return;
+  if (installedMatchesLock() && nativeSqliteReady()) {
+    writeFileSync(stamp, lockHash() + "\n");
+    return;
+  }
   console.log("• Installing npm dependencies …");
   const hasLock = existsSync(join(root, "package-lock.json"));
   run("npm", [hasLock ? "ci" : "install", "--no-audit", "--no-fund"]);
