@@ -1,0 +1,144 @@
+// Server configuration from environment variables. Every value has a safe default; nothing here is
+// ever logged as a whole because ADMIN_TOKEN is a secret (see describeConfig for the printable part).
+import { dirname, isAbsolute, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface AndroidPolicy {
+  latestBuild: number | null;
+  version: string | null;
+  url: string | null;
+  enforce: boolean;
+}
+
+export interface RateLimits {
+  /** Room creations plus joins per client address and minute; 0 turns the limit off. */
+  roomsPerMinute: number;
+  /** Commands per client address and second (a burst of twice this is allowed); 0 turns it off. */
+  commandsPerSecond: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the SQLite database, or ":memory:" for a throwaway in-memory store. */
+  dataDir: string;
+  clientDir: string;
+  corsOrigins: string[];
+  adminToken: string | null;
+  roomIdleHours: number;
+  absentSeconds: number;
+  android: AndroidPolicy | null;
+  rateLimits: RateLimits;
+  /** Take the client address from X-Forwarded-For (only behind a reverse proxy you run). */
+  trustProxy: boolean;
+}
+
+// The repository root, seen from src/ or dist/ alike: both sit one level below server/.
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const repoRoot = resolve(serverRoot, "..");
+
+/** The Capacitor app's own origins, so that the packaged Android app can call a local server. */
+export const DEFAULT_CORS_ORIGINS = ["https://localhost", "capacitor://localhost"];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | null {
+  const value = env[key]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${key} must be a whole number between ${min} and ${max}`);
+  }
+  return value;
+}
+
+function positive(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${key} must be a positive number`);
+  return value;
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  return raw === "1" || raw === "true" || raw === "yes";
+}
+
+/** Relative folders given by the user count from where they ran npm, not from the workspace. */
+function folder(env: Env, key: string, fallback: string): string {
+  const raw = text(env, key);
+  if (raw === null) return fallback;
+  if (raw === ":memory:") return raw;
+  return isAbsolute(raw) ? raw : resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+/**
+ * The download address must be https, carry no credentials and, when the web origin is known,
+ * sit on its host: the client refuses any other status whole, so a bad one is dropped here.
+ */
+export function checkedUpdateUrl(raw: string | null, webOrigin: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:" || url.username || url.password) return null;
+  if (webOrigin !== null) {
+    try {
+      if (new URL(webOrigin).hostname !== url.hostname) return null;
+    } catch {
+      return null;
+    }
+  }
+  return url.toString();
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const latestBuild = text(env, "LATEST_BUILD") === null ? null : integer(env, "LATEST_BUILD", 0, 0, 1_000_000_000);
+  const version = text(env, "LATEST_VERSION");
+  const url = checkedUpdateUrl(text(env, "UPDATE_URL"), text(env, "WEB_ORIGIN"));
+  const enforce = flag(env, "ENFORCE_UPDATE");
+  const android = latestBuild === null && version === null && url === null && !enforce ? null : { latestBuild, version, url, enforce };
+  const cors = text(env, "CORS_ORIGINS");
+  return {
+    port: integer(env, "PORT", 3000, 0, 65535),
+    host: text(env, "HOST") ?? "0.0.0.0",
+    dataDir: folder(env, "DATA_DIR", join(repoRoot, "data")),
+    clientDir: folder(env, "CLIENT_DIR", join(repoRoot, "app", "dist")),
+    corsOrigins: cors === null ? [...DEFAULT_CORS_ORIGINS] : cors.split(",").map((o) => o.trim().replace(/\/+$/, "")).filter(Boolean),
+    adminToken: text(env, "ADMIN_TOKEN"),
+    roomIdleHours: positive(env, "ROOM_IDLE_HOURS", 12),
+    absentSeconds: positive(env, "ABSENT_SECONDS", 120),
+    android,
+    rateLimits: {
+      roomsPerMinute: integer(env, "RATE_LIMIT_ROOMS_PER_MINUTE", 20, 0, 1_000_000),
+      commandsPerSecond: integer(env, "RATE_LIMIT_COMMANDS_PER_SECOND", 30, 0, 1_000_000),
+    },
+    trustProxy: flag(env, "TRUST_PROXY"),
+  };
+}
+
+/** The configuration as it may be printed: the admin token only as on/off. */
+export function describeConfig(config: Config): Record<string, unknown> {
+  return {
+    port: config.port,
+    host: config.host,
+    dataDir: config.dataDir,
+    clientDir: config.clientDir,
+    corsOrigins: config.corsOrigins,
+    admin: config.adminToken === null ? "off" : "on",
+    roomIdleHours: config.roomIdleHours,
+    absentSeconds: config.absentSeconds,
+    android: config.android,
+    rateLimits: config.rateLimits,
+    trustProxy: config.trustProxy,
+  };
+}

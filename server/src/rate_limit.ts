@@ -1,0 +1,54 @@
+// Token buckets per key (a client address). A limit of 0 lets everything through.
+import type { Clock } from "./runtime.js";
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+const MAX_KEYS = 50_000;
+
+export class RateLimiter {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(
+    /** Largest burst. */
+    private readonly capacity: number,
+    /** Tokens regained per millisecond. */
+    private readonly refillPerMs: number,
+    private readonly clock: Clock,
+  ) {}
+
+  static perMinute(count: number, clock: Clock): RateLimiter {
+    return new RateLimiter(count, count / 60_000, clock);
+  }
+
+  static perSecond(count: number, clock: Clock): RateLimiter {
+    return new RateLimiter(count * 2, count / 1000, clock);
+  }
+
+  take(key: string): boolean {
+    if (this.capacity <= 0) return true;
+    const now = this.clock.now();
+    let bucket = this.buckets.get(key);
+    if (bucket) {
+      bucket.tokens = Math.min(this.capacity, bucket.tokens + (now - bucket.at) * this.refillPerMs);
+      bucket.at = now;
+    } else {
+      if (this.buckets.size >= MAX_KEYS) this.forgetFull(now);
+      bucket = { tokens: this.capacity, at: now };
+      this.buckets.set(key, bucket);
+    }
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+
+  /** Buckets that have refilled completely carry no information; drop them to bound memory. */
+  private forgetFull(now: number): void {
+    for (const [key, b] of this.buckets) {
+      if (b.tokens + (now - b.at) * this.refillPerMs >= this.capacity) this.buckets.delete(key);
+    }
+    if (this.buckets.size >= MAX_KEYS) this.buckets.clear();
+  }
+}
