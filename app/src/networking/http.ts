@@ -1,0 +1,88 @@
+/**
+ * One HTTP exchange with hard time limits. The limits are enforced by racing a timer (and
+ * aborting the request), so a server that accepts the connection and then says nothing cannot
+ * hold a caller forever, whatever the fetch implementation does with the abort signal.
+ */
+import type { Timers } from "./timers";
+
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+/** No answer: no connection, a time limit passed, or the transfer broke off. */
+export class TransportError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = "TransportError";
+  }
+}
+
+export interface HttpAnswer {
+  readonly status: number;
+  /** True for a redirect answer that was not followed (browsers hide its status). */
+  readonly redirect: boolean;
+  readonly text: string;
+}
+
+export interface TimeLimits {
+  /** Until the response begins. */
+  readonly responseMs: number;
+  /** For the body after that; without it, `responseMs` bounds the whole exchange. */
+  readonly bodyMs?: number;
+}
+
+export function defaultFetch(): FetchFunction {
+  return (url, init) => globalThis.fetch(url, init);
+}
+
+export async function timedFetch(
+  fetchFn: FetchFunction,
+  timers: Timers,
+  url: string,
+  init: RequestInit,
+  limits: TimeLimits,
+): Promise<HttpAnswer> {
+  const controller = new AbortController();
+  const limit = (ms: number) => {
+    let handle: unknown;
+    const expired = new Promise<never>((_, reject) => {
+      handle = timers.setTimeout(() => {
+        controller.abort();
+        reject(new TransportError("time limit reached"));
+      }, ms);
+    });
+    return { expired, cancel: () => timers.clearTimeout(handle) };
+  };
+
+  const first = limit(limits.responseMs);
+  let second: ReturnType<typeof limit> | null = null;
+  try {
+    const response = await Promise.race([
+      fetchFn(url, { ...init, redirect: "manual", signal: controller.signal }),
+      first.expired,
+    ]);
+    let bodyLimit = first.expired;
+    if (limits.bodyMs !== undefined) {
+      first.cancel();
+      second = limit(limits.bodyMs);
+      bodyLimit = second.expired;
+    }
+    const text = await Promise.race([response.text(), bodyLimit]);
+    const redirect = response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
+    return { status: response.status, redirect, text };
+  } catch (error) {
+    if (error instanceof TransportError) throw error;
+    throw new TransportError(error instanceof Error ? error.message : "transport failure");
+  } finally {
+    first.cancel();
+    second?.cancel();
+  }
+}
+
+/** Decodes a JSON body that must be an object; null for anything else. */
+export function jsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
