@@ -87,7 +87,11 @@ describe("step 0 and 2: selecting and playing", () => {
   });
 
   it("has the example hand in order", () => {
-    expect(lessonHand.map((c) => c.id)).toEqual(["lesson-h7", "lesson-ck", "lesson-d4"]);
+    expect(lessonHand.map((c) => [c.id, c.label])).toEqual([
+      ["lesson-h7", "Herz 7"],
+      ["lesson-ck", "Kreuz K"],
+      ["lesson-d4", "Karo 4"],
+    ]);
   });
 });
 

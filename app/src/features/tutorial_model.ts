@@ -5,15 +5,8 @@
  * does not hold returns the very same instance, so a screen holding it in React state does not
  * re-render for a tap that changes nothing.
  */
+import { PlayingCard } from "../core/models";
 
-export type LessonSuit = "hearts" | "diamonds" | "spades" | "clubs";
-
-/** An example card; the same shape as a room's playing card (id, rank 2..14, suit). */
-export interface LessonCard {
-  readonly id: string;
-  readonly rank: number;
-  readonly suit: LessonSuit;
-}
 
 export type HigherLower = "higher" | "lower";
 
@@ -24,7 +17,7 @@ export interface FiveTaskChoice {
 
 export interface FiveTask {
   readonly title: string;
-  readonly card: LessonCard;
+  readonly card: PlayingCard;
   readonly answer: string;
   /** In button order. */
   readonly choices: readonly [FiveTaskChoice, FiveTaskChoice];
@@ -35,7 +28,7 @@ export interface DriverCandidate {
   readonly remainingCards: number;
 }
 
-const card = (id: string, rank: number, suit: LessonSuit): LessonCard => Object.freeze({ id, rank, suit });
+const card = (id: string, rank: number, suit: "hearts" | "diamonds" | "spades" | "clubs") => new PlayingCard({ id, rank, suit });
 
 export const lessonHerz7 = card("lesson-h7", 7, "hearts");
 export const lessonKreuzKoenig = card("lesson-ck", 13, "clubs");
@@ -49,7 +42,7 @@ export const lessonHerzDame = card("lesson-hq", 12, "hearts");
 export const lessonPik3 = card("lesson-s3", 3, "spades");
 
 /** The example hand in display order; index 0 matches the pyramid card. */
-export const lessonHand: readonly LessonCard[] = Object.freeze([lessonHerz7, lessonKreuzKoenig, lessonKaro4]);
+export const lessonHand: readonly PlayingCard[] = Object.freeze([lessonHerz7, lessonKreuzKoenig, lessonKaro4]);
 export const matchingHandIndex = 0;
 
 const redBlack: readonly [FiveTaskChoice, FiveTaskChoice] = [
