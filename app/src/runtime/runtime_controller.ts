@@ -1,0 +1,287 @@
+/**
+ * Watches the game server's own condition (restart schedule, storage trouble, client update
+ * policy) for the server the player currently uses: by polling GET /v1/runtime and by taking the
+ * same status object when the room channel pushes it.
+ */
+import { StateStore } from "../core/observable";
+import { defaultFetch, jsonObject, timedFetch, TransportError } from "../networking/http";
+import type { FetchFunction } from "../networking/http";
+import { systemTimers } from "../networking/timers";
+import type { TimerHandle, Timers } from "../networking/timers";
+import { RoomFailure } from "../session/room_failure";
+import { CLIENT_BUILD, CLIENT_PLATFORM, CLIENT_PROTOCOL, clientIdentityHeaders, webOrigin as defaultWebOrigin } from "./client_identity";
+
+export const RUNTIME_POLL_MS = 15_000;
+export const RUNTIME_REQUEST_MS = 8_000;
+
+export type ServerState = "RUNNING" | "RESTART_SCHEDULED" | "RESTARTING" | "STORAGE_UNAVAILABLE";
+const SERVER_STATES: readonly string[] = ["RUNNING", "RESTART_SCHEDULED", "RESTARTING", "STORAGE_UNAVAILABLE"];
+
+export interface RuntimeFields {
+  readonly state: ServerState;
+  readonly bootId: string | null;
+  /** Milliseconds since the Unix epoch. */
+  readonly restartAt: number | null;
+  readonly latestBuild: number | null;
+  readonly version: string | null;
+  readonly url: string | null;
+  readonly updateRequired: boolean;
+  readonly restarted: boolean;
+}
+
+export class RuntimeState implements RuntimeFields {
+  readonly state: ServerState;
+  readonly bootId: string | null;
+  readonly restartAt: number | null;
+  readonly latestBuild: number | null;
+  readonly version: string | null;
+  readonly url: string | null;
+  readonly updateRequired: boolean;
+  readonly restarted: boolean;
+
+  constructor(fields: RuntimeFields) {
+    this.state = fields.state;
+    this.bootId = fields.bootId;
+    this.restartAt = fields.restartAt;
+    this.latestBuild = fields.latestBuild;
+    this.version = fields.version;
+    this.url = fields.url;
+    this.updateRequired = fields.updateRequired;
+    this.restarted = fields.restarted;
+    Object.freeze(this);
+  }
+
+  static readonly initial = new RuntimeState({
+    state: "RUNNING",
+    bootId: null,
+    restartAt: null,
+    latestBuild: null,
+    version: null,
+    url: null,
+    updateRequired: false,
+    restarted: false,
+  });
+
+  /** Play stops while the server restarts or cannot store rooms. */
+  get paused(): boolean {
+    return this.state === "RESTARTING" || this.state === "STORAGE_UNAVAILABLE";
+  }
+
+  copyWith(fields: Partial<RuntimeFields>): RuntimeState {
+    return new RuntimeState({ ...this, ...fields });
+  }
+}
+
+interface StatusReading {
+  state: ServerState;
+  bootId: string;
+  restartAt: number | null;
+  protocol: unknown;
+  latestBuild: number | null;
+  version: string | null;
+  url: string | null;
+  enforce: boolean;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const absent = (value: unknown) => value === undefined || value === null;
+
+/** Reads a status object; null when any rule fails, so the whole object is ignored. */
+export function readRuntimeStatus(value: unknown, origin: string): StatusReading | null {
+  if (!isObject(value) || value.schemaVersion !== 1) return null;
+  const { bootId, state, restartAt, policy } = value;
+  if (typeof bootId !== "string" || typeof state !== "string" || !SERVER_STATES.includes(state)) return null;
+  if (!absent(restartAt) && !Number.isInteger(restartAt)) return null;
+  if (!isObject(policy) || !isObject(policy.platforms)) return null;
+  const platform = policy.platforms[CLIENT_PLATFORM];
+  let latestBuild: number | null = null;
+  let version: string | null = null;
+  let url: string | null = null;
+  let enforce = false;
+  if (!absent(platform)) {
+    if (!isObject(platform)) return null;
+    if (!absent(platform.latestBuild)) {
+      if (!Number.isInteger(platform.latestBuild)) return null;
+      latestBuild = platform.latestBuild as number;
+    }
+    if (!absent(platform.version)) {
+      if (typeof platform.version !== "string") return null;
+      version = platform.version;
+    }
+    if (!absent(platform.url)) {
+      if (typeof platform.url !== "string") return null;
+      url = downloadUrl(platform.url, origin);
+      if (url === null) return null;
+    }
+    enforce = platform.enforce === true;
+  }
+  return {
+    state: state as ServerState,
+    bootId,
+    restartAt: absent(restartAt) ? null : (restartAt as number),
+    protocol: policy.protocol,
+    latestBuild,
+    version,
+    url,
+    enforce,
+  };
+}
+
+/** A download link is trusted only as https on the service's own host, without user information. */
+function downloadUrl(text: string, origin: string): string | null {
+  try {
+    const url = new URL(text);
+    const home = new URL(origin);
+    if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return null;
+    return url.hostname === home.hostname ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface RuntimeApi {
+  /** The status object of the server, or a failure. */
+  status(server: string): Promise<Record<string, unknown>>;
+}
+
+export class HttpRuntimeApi implements RuntimeApi {
+  readonly #fetch: FetchFunction;
+  readonly #timers: Timers;
+
+  constructor(options: { fetch?: FetchFunction; timers?: Timers } = {}) {
+    this.#fetch = options.fetch ?? defaultFetch();
+    this.#timers = options.timers ?? systemTimers;
+  }
+
+  async status(server: string): Promise<Record<string, unknown>> {
+    let answer;
+    try {
+      answer = await timedFetch(
+        this.#fetch,
+        this.#timers,
+        `${server}/v1/runtime`,
+        { method: "GET", headers: { ...clientIdentityHeaders } },
+        { responseMs: RUNTIME_REQUEST_MS },
+      );
+    } catch (error) {
+      if (error instanceof TransportError) throw new RoomFailure("NETWORK");
+      throw error;
+    }
+    if (answer.status !== 200) throw new RoomFailure("NETWORK");
+    const body = jsonObject(answer.text);
+    if (body === null) throw new RoomFailure("PROTOCOL");
+    return body;
+  }
+}
+
+export interface RuntimeControllerOptions {
+  readonly api: RuntimeApi;
+  readonly timers?: Timers;
+  /** Download links must point at this origin's host. */
+  readonly webOrigin?: string;
+}
+
+export class RuntimeController extends StateStore<RuntimeState> {
+  readonly #api: RuntimeApi;
+  readonly #timers: Timers;
+  readonly #webOrigin: string;
+  #server: string | null = null;
+  #poll: TimerHandle | null = null;
+  /** Epoch of the check in flight: a check for a replaced address must not hold up the new one. */
+  #checking: number | null = null;
+  #foreground = true;
+  #epoch = 0;
+  #disposed = false;
+
+  constructor(options: RuntimeControllerOptions) {
+    super(RuntimeState.initial);
+    this.#api = options.api;
+    this.#timers = options.timers ?? systemTimers;
+    this.#webOrigin = options.webOrigin ?? defaultWebOrigin;
+  }
+
+  /** The watched server address, or null. */
+  get server(): string | null {
+    return this.#server;
+  }
+
+  start(server: string): void {
+    if (this.#disposed) return;
+    if (server === this.#server && this.#poll !== null) return;
+    if (server !== this.#server) {
+      this.#server = server;
+      this.#epoch++;
+      this.setState(RuntimeState.initial);
+    }
+    this.#poll ??= this.#timers.setInterval(() => {
+      if (this.#foreground) void this.check();
+    }, RUNTIME_POLL_MS);
+    void this.check();
+  }
+
+  stop(): void {
+    if (this.#poll !== null) this.#timers.clearInterval(this.#poll);
+    this.#poll = null;
+    this.#server = null;
+    this.#epoch++;
+  }
+
+  get foreground(): boolean {
+    return this.#foreground;
+  }
+
+  set foreground(value: boolean) {
+    this.#foreground = value;
+    if (value) void this.check();
+  }
+
+  async check(): Promise<void> {
+    const server = this.#server;
+    const epoch = this.#epoch;
+    if (this.#disposed || server === null || this.#checking === epoch) return;
+    this.#checking = epoch;
+    try {
+      const status = await this.#api.status(server);
+      if (!this.#disposed && epoch === this.#epoch) this.receive(status, server);
+    } catch {
+      // The next poll tries again; a failed check changes nothing the player sees.
+    } finally {
+      if (this.#checking === epoch) this.#checking = null;
+    }
+  }
+
+  receive(status: unknown, server: string): void {
+    if (this.#disposed) return;
+    if (this.#server !== null && server !== this.#server) return;
+    const read = readRuntimeStatus(status, this.#webOrigin);
+    if (read === null) return;
+    const previous = this.getState();
+    const updateRequired =
+      (read.enforce && (read.latestBuild ?? 0) > CLIENT_BUILD) || read.protocol !== CLIENT_PROTOCOL;
+    const restarted = previous.bootId !== null && previous.bootId !== read.bootId ? true : previous.restarted;
+    this.setState(
+      new RuntimeState({
+        state: read.state,
+        bootId: read.bootId,
+        restartAt: read.restartAt,
+        latestBuild: read.latestBuild,
+        version: read.version,
+        url: read.url,
+        updateRequired,
+        restarted,
+      }),
+    );
+  }
+
+  dismissRestart(): void {
+    if (this.getState().restarted) this.setState(this.getState().copyWith({ restarted: false }));
+  }
+
+  dispose(): void {
+    this.stop();
+    this.#disposed = true;
+  }
+}
