@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ageDestination, ageRedirect, isAgeRoute, safeAgeDestination } from "./age_routes";
 
-// Stands in for the room-code reader: accepts links of our own host only.
-function invitationCode(text: string): string {
-  const match = /^https:\/\/kutschbold\.example\/join\/([A-HJ-NP-Z2-9]{6})$/i.exec(text.trim());
-  if (!match) throw new Error("Bitte einen gültigen sechsstelligen Raumcode oder Einladungslink eingeben.");
-  return match[1]!.toUpperCase();
-}
+const origin = "https://kutschbold.example";
 
 describe("safeAgeDestination", () => {
   it.each<[string | null | undefined, string]>([
@@ -57,17 +52,17 @@ describe("ageDestination", () => {
     ["https://kutschbold.example/join/abcdef", "/join/ABCDEF"],
     ["https://evil.example/join/ABCDEF", "/"],
   ])("%s goes to %s", (location, expected) => {
-    expect(ageDestination(location, invitationCode)).toBe(expected);
+    expect(ageDestination(location, origin)).toBe(expected);
   });
 });
 
 describe("ageRedirect", () => {
   it("sends a first start through an invitation to the question and back to the code", () => {
-    const target = ageRedirect("checking", "/join/abcdef", invitationCode);
+    const target = ageRedirect("checking", "/join/abcdef", origin);
     expect(target).toBe("/age-check?next=%2Fjoin%2Fabcdef");
-    expect(ageRedirect("required", target!, invitationCode)).toBeNull();
-    expect(ageRedirect("denied", target!, invitationCode)).toBe("/age-blocked?next=%2Fjoin%2Fabcdef");
-    expect(ageRedirect("accepted", target!, invitationCode)).toBe("/join/abcdef");
+    expect(ageRedirect("required", target!, origin)).toBeNull();
+    expect(ageRedirect("denied", target!, origin)).toBe("/age-blocked?next=%2Fjoin%2Fabcdef");
+    expect(ageRedirect("accepted", target!, origin)).toBe("/join/abcdef");
   });
 
   it.each<[Parameters<typeof ageRedirect>[0], string, string | null]>([
@@ -78,6 +73,6 @@ describe("ageRedirect", () => {
     ["denied", "/age-blocked?next=%2F", null],
     ["required", "/age-check?next=https%3A%2F%2Fevil.example", "/age-check?next=%2F"],
   ])("%s at %s: %s", (status, location, expected) => {
-    expect(ageRedirect(status, location, invitationCode)).toBe(expected);
+    expect(ageRedirect(status, location, origin)).toBe(expected);
   });
 });

@@ -4,13 +4,12 @@
  * ("/join/ABCDEF?x=1", or a full link handed over by the platform), shared by the router and the
  * app shell.
  */
+import { invitationCode } from "../core/models";
+import { webOrigin as appWebOrigin } from "../runtime/client_identity";
 import type { AgeStatus } from "./age_controller";
 
 export const AGE_CHECK_PATH = "/age-check";
 export const AGE_BLOCKED_PATH = "/age-blocked";
-
-/** Reads a room code from a typed code or invitation link; throws when it refuses the text. */
-export type InvitationCodeReader = (text: string) => string;
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const ALLOWED_PATHS: ReadonlySet<string> = new Set(["/", "/lobby", "/scan", "/designs", "/account", "/tutorial", "/room-closed"]);
@@ -69,20 +68,20 @@ function nextParameter(location: string): string | null {
 }
 
 /** Where to go once the age question is answered. */
-export function ageDestination(location: string, invitationCode: InvitationCodeReader): string {
+export function ageDestination(location: string, webOrigin: string = appWebOrigin): string {
   if (isAgeRoute(location)) return safeAgeDestination(nextParameter(location));
   if (!SCHEME.test(location)) return safeAgeDestination(location);
   try {
-    return `/join/${invitationCode(location)}`;
+    return `/join/${invitationCode(location, webOrigin)}`;
   } catch {
     return "/";
   }
 }
 
 /** The redirect the gate demands for this location, or null to stay. */
-export function ageRedirect(status: AgeStatus, location: string, invitationCode: InvitationCodeReader): string | null {
-  if (status === "accepted") return isAgeRoute(location) ? ageDestination(location, invitationCode) : null;
+export function ageRedirect(status: AgeStatus, location: string, webOrigin: string = appWebOrigin): string | null {
+  if (status === "accepted") return isAgeRoute(location) ? ageDestination(location, webOrigin) : null;
   const path = status === "denied" ? AGE_BLOCKED_PATH : AGE_CHECK_PATH;
-  const target = `${path}?${new URLSearchParams({ next: ageDestination(location, invitationCode) }).toString()}`;
+  const target = `${path}?${new URLSearchParams({ next: ageDestination(location, webOrigin) }).toString()}`;
   return location === target ? null : target;
 }

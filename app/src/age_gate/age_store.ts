@@ -3,12 +3,7 @@
  * saved seat uses.
  */
 
-// The secure key-value store's shape (platform/secure_store).
-interface SecureStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
+import { createSecureStore, type SecureStore } from "../platform/secure_store";
 
 export const AGE_STORAGE_KEY = "kutschbold.ageGateDecision";
 
@@ -33,4 +28,9 @@ export class NativeAgeStore implements AgeStore {
   write(text: string): Promise<void> {
     return this.#store.set(AGE_STORAGE_KEY, text);
   }
+}
+
+/** The app's age store on this platform's secure store (keystore plugin or sealed browser store). */
+export function createAgeStore(store: SecureStore = createSecureStore()): AgeStore {
+  return new NativeAgeStore(store);
 }

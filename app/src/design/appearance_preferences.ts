@@ -4,13 +4,7 @@
  * drives the time-of-day mode.
  */
 import { StateStore } from "../core/observable";
-
-// The secure key-value store's shape (platform/secure_store).
-interface SecureStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
+import type { SecureStore } from "../platform/secure_store";
 
 export const AppearanceMode = {
   system: "system",

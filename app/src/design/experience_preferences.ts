@@ -3,13 +3,7 @@
  * per-device record in the secure store, never sent anywhere.
  */
 import { StateStore } from "../core/observable";
-
-// The secure key-value store's shape (platform/secure_store).
-interface SecureStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
+import type { SecureStore } from "../platform/secure_store";
 
 export const EXPERIENCE_STORAGE_KEY = "kutschbold.experience.v1";
 
