@@ -1,0 +1,544 @@
+/**
+ * The animated card every screen shows (flip, lift, tilt, press, marking, entrance), the flight of
+ * a played card, and the tile that presents a card pack.
+ */
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { useTheme } from "@mui/material/styles";
+import CheckIcon from "@mui/icons-material/Check";
+import CollectionsOutlined from "@mui/icons-material/CollectionsOutlined";
+import { CardArtwork, cardAsset, assetUrl } from "../design/card_artwork";
+import { forPack, type DeckMotion } from "../design/deck_motion";
+import { gameFeedback } from "../design/game_feedback";
+
+/** What the view needs of a card: its identity, face and the screen-reader label. */
+export interface ViewCard {
+  readonly id: string;
+  readonly rank: number;
+  readonly suit: string;
+  readonly label: string;
+}
+
+/** What the view needs of a room design. */
+export interface CardDesign {
+  readonly cardPackId: string;
+  readonly cardBackId: string;
+}
+
+export const STANDARD_CARD_DESIGN: CardDesign = Object.freeze({ cardPackId: "standard", cardBackId: "standard" });
+
+/**
+ * The design cards follow when a view is given none: the app shell provides the held room's
+ * design, else the design chosen for the next room.
+ */
+export const ActiveCardDesignContext = createContext<CardDesign>(STANDARD_CARD_DESIGN);
+
+/** An app-wide "reduce motion" switch from the user's preferences; OR-ed with the platform's. */
+export const CardReduceMotionContext = createContext<boolean>(false);
+
+const REDUCED_QUERY = "(prefers-reduced-motion: reduce)";
+
+function subscribeReducedMotion(onChange: () => void): () => void {
+  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return () => undefined;
+  const query = window.matchMedia(REDUCED_QUERY);
+  query.addEventListener?.("change", onChange);
+  return () => query.removeEventListener?.("change", onChange);
+}
+
+function platformReducedMotion(): boolean {
+  return typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia(REDUCED_QUERY).matches;
+}
+
+/** True when animations are to be left out: the platform asks for it, the user or the caller. */
+export function useReducedMotion(override?: boolean): boolean {
+  const user = useContext(CardReduceMotionContext);
+  const platform = useSyncExternalStore(subscribeReducedMotion, platformReducedMotion, () => false);
+  return override === true || user || platform;
+}
+
+/**
+ * Progress 0..1 of the run numbered `generation`, driven by animation frames. Generation 0 is the
+ * resting state (complete); each new generation runs again from 0. With animations off every run
+ * is complete at once.
+ */
+function useRun(generation: number, durationMs: number, off: boolean): number {
+  const [run, setRun] = useState({ generation: 0, value: 1 });
+  const duration = useRef(durationMs);
+  useEffect(() => {
+    duration.current = durationMs;
+  }, [durationMs]);
+  useEffect(() => {
+    if (generation === 0 || off) return undefined;
+    const ms = duration.current;
+    const start = performance.now();
+    let frame = 0;
+    const tick = (now: number) => {
+      const value = ms > 0 ? Math.min(1, Math.max(0, (now - start) / ms)) : 1;
+      setRun({ generation, value });
+      if (value < 1) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [generation, off]);
+  if (off || generation === 0) return 1;
+  return run.generation === generation ? run.value : 0;
+}
+
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+const easeOutCubic = (x: number) => 1 - (1 - x) ** 3;
+const easeInOutCubic = (x: number) => (x < 0.5 ? 4 * x * x * x : 1 - (-2 * x + 2) ** 3 / 2);
+function easeOutBack(x: number): number {
+  const c1 = 1.70158;
+  const c3 = c1 + 1;
+  return 1 + c3 * (x - 1) ** 3 + c1 * (x - 1) ** 2;
+}
+
+export interface Offset {
+  readonly dx: number;
+  readonly dy: number;
+}
+
+/** One-time entrance of a card: delayed, rising (or flying in from an offset), scaling and fading in. */
+function useEntrance(delayMs: number, durationMs: number, off: boolean): number {
+  const [p, setP] = useState(off ? 1 : 0);
+  const params = useRef({ delayMs, durationMs, off });
+  useEffect(() => {
+    const { delayMs: delay, durationMs: duration, off: skip } = params.current;
+    if (skip) {
+      setP(1);
+      return undefined;
+    }
+    const start = performance.now();
+    let frame = 0;
+    const tick = (now: number) => {
+      const value = clamp01((now - start - delay) / duration);
+      setP(value);
+      if (value < 1) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return off ? 1 : p;
+}
+
+/** The transform of a card entrance at progress p (before easing). */
+export function entranceFrame(
+  p: number,
+  { rise, startScale, offset }: { rise: number; startScale: number; offset: Offset | null },
+): { dx: number; dy: number; scale: number; opacity: number } {
+  const eased = offset ? easeOutCubic(clamp01(p)) : easeOutBack(clamp01(p));
+  const from = offset ?? { dx: 0, dy: rise };
+  return {
+    dx: from.dx * (1 - eased),
+    dy: from.dy * (1 - eased),
+    scale: startScale + (1 - startScale) * eased,
+    opacity: clamp01(eased),
+  };
+}
+
+/** Rotation, tilt and lift of a card at flip value v (1 = resting). */
+export function cardPose(
+  v: number,
+  state: { selected: boolean; pressed: boolean; highlighted: boolean; animate: boolean; pulse: number },
+  motion: Pick<DeckMotion, "tilt" | "lift">,
+): { flipping: boolean; secondHalf: boolean; rotateY: number; tilt: number; lift: number } {
+  const value = state.animate ? v : 1;
+  const flipping = value < 1;
+  const secondHalf = value >= 0.5;
+  const rotateY = !flipping ? 0 : secondHalf ? (value - 1) * Math.PI : value * Math.PI;
+  const tilt = state.animate ? Math.sin(value * Math.PI) * (1 - value) * motion.tilt : 0;
+  let lift = 0;
+  if (state.selected) lift = motion.lift;
+  else if (state.pressed) lift = 5;
+  else if (state.highlighted && state.animate) lift = Math.sin(state.pulse * Math.PI) * motion.lift * 0.5;
+  return { flipping, secondHalf, rotateY, tilt, lift };
+}
+
+function alpha(hex: string, opacity: number): string {
+  const value = /^#[0-9a-fA-F]{6}$/.test(hex) ? Number.parseInt(hex.slice(1), 16) : 0;
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+export interface PlayingCardViewProps {
+  /** The design to draw; by default the active one (held room, else the next room's). */
+  design?: CardDesign | null;
+  /** The card, or none for a face-down card. */
+  card?: ViewCard | null;
+  width: number;
+  selected?: boolean;
+  marked?: boolean;
+  highlighted?: boolean;
+  entranceIndex?: number;
+  flyFrom?: Offset | null;
+  onTap?: (() => void) | null;
+  reduceMotion?: boolean;
+}
+
+interface CardHistory {
+  readonly current: ViewCard | null;
+  readonly previous: ViewCard | null;
+  readonly generation: number;
+}
+
+export function PlayingCardView({
+  design,
+  card = null,
+  width,
+  selected = false,
+  marked = false,
+  highlighted = false,
+  entranceIndex = 0,
+  flyFrom = null,
+  onTap = null,
+  reduceMotion,
+}: PlayingCardViewProps) {
+  const active = useContext(ActiveCardDesignContext);
+  const shownDesign = design ?? active;
+  const motion = forPack(shownDesign.cardPackId);
+  const reduced = useReducedMotion(reduceMotion);
+  const animate = !reduced;
+  const theme = useTheme();
+
+  // A different card id (none counts as one) starts a flip from the card shown before.
+  const [history, setHistory] = useState<CardHistory>({ current: card, previous: null, generation: 0 });
+  if ((history.current?.id ?? null) !== (card?.id ?? null)) {
+    setHistory({ current: card, previous: history.current, generation: history.generation + 1 });
+  }
+  const v = useRun(history.generation, motion.flipMs, reduced);
+
+  // The marking pulse runs once on showing and again whenever marking or highlighting changes.
+  const emphasisKey = `${marked}|${highlighted}`;
+  const [pulseRun, setPulseRun] = useState({ key: emphasisKey, generation: 1 });
+  if (pulseRun.key !== emphasisKey) setPulseRun({ key: emphasisKey, generation: pulseRun.generation + 1 });
+  const pulse = useRun(pulseRun.generation, 600, reduced);
+
+  const [pressed, setPressed] = useState(false);
+  const tappable = onTap != null;
+  const isPressed = tappable && pressed;
+
+  const rise = shownDesign.cardPackId === "chaos" ? 38 : shownDesign.cardPackId === "salon" ? 18 : 28;
+  const entranceP = useEntrance(Math.max(0, entranceIndex) * motion.staggerMs, 280, reduced);
+  const entrance = entranceFrame(entranceP, { rise, startScale: flyFrom ? 0.3 : 0.94, offset: flyFrom });
+
+  const pose = cardPose(v, { selected, pressed: isPressed, highlighted, animate, pulse }, motion);
+  const shown = pose.flipping && !pose.secondHalf ? history.previous : card;
+  const emphasis = selected || marked || highlighted;
+  const height = width * 1.4;
+  const path = cardAsset(shownDesign.cardPackId, shown, shownDesign.cardBackId);
+  const borderWidth = emphasis ? 2 : 1;
+
+  const shadows = [
+    pose.flipping ? "0 3px 6px rgba(0, 0, 0, 0.22)" : "0 6px 12px rgba(0, 0, 0, 0.35)",
+    ...(emphasis ? [`0 0 ${marked ? 18 : 12}px 1px ${alpha(motion.accentColour, 0.22)}`] : []),
+  ];
+
+  const activate = () => {
+    void gameFeedback("tap");
+    onTap?.();
+  };
+
+  const interaction = tappable
+    ? {
+        role: "button" as const,
+        tabIndex: 0,
+        "aria-pressed": selected,
+        onPointerDown: () => setPressed(true),
+        onPointerUp: () => setPressed(false),
+        onPointerCancel: () => setPressed(false),
+        onPointerLeave: () => setPressed(false),
+        onClick: activate,
+        onKeyDown: (event: KeyboardEvent) => {
+          if (event.key === "Enter" || event.key === " ") {
+            event.preventDefault();
+            activate();
+          }
+        },
+      }
+    : { role: "img" as const };
+
+  return (
+    <div
+      data-testid="playing-card"
+      style={{
+        width,
+        height,
+        flex: "none",
+        transform: `translate(${entrance.dx}px, ${entrance.dy}px) scale(${entrance.scale})`,
+        opacity: entrance.opacity,
+      }}
+    >
+      <div
+        {...interaction}
+        aria-label={card ? card.label : "Verdeckte Karte"}
+        style={{ width, height, cursor: tappable ? "pointer" : undefined, outlineOffset: 3, touchAction: "manipulation" }}
+      >
+        <div
+          aria-hidden="true"
+          style={{
+            width,
+            height,
+            transform: `translateY(${-pose.lift}px) perspective(${Math.max(600, width * 8)}px) rotateY(${pose.rotateY}rad) rotate(${pose.tilt}rad)`,
+          }}
+        >
+          <div
+            data-testid="card-face"
+            data-pressed={isPressed || undefined}
+            style={{
+              position: "relative",
+              boxSizing: "border-box",
+              width,
+              height,
+              borderRadius: 10,
+              overflow: "hidden",
+              background: shown ? "#F2E8DC" : "#061123",
+              border: `${borderWidth}px solid ${emphasis ? motion.accentColour : "#26384C"}`,
+              boxShadow: shadows.join(", "),
+              transform: `scale(${isPressed ? 0.97 : 1})`,
+              transition: animate ? "transform 140ms cubic-bezier(0.33, 1, 0.68, 1)" : "none",
+            }}
+          >
+            {/* The artwork sits 2 px inside the card edge whatever the border width. */}
+            <div style={{ position: "absolute", inset: 2 - borderWidth, borderRadius: 8, overflow: "hidden" }}>
+              <CardArtwork key={path} path={path} fit="fill" width={Math.max(0, width - 4)} />
+            </div>
+            {selected && (
+              <div
+                data-testid="card-check"
+                style={{
+                  position: "absolute",
+                  right: 0,
+                  bottom: 0,
+                  padding: 3,
+                  background: motion.accentColour,
+                  borderTopLeftRadius: 8,
+                  display: "flex",
+                }}
+              >
+                <CheckIcon style={{ fontSize: 18, width: 18, height: 18, color: theme.palette.secondary.contrastText }} />
+              </div>
+            )}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface FlightRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where a flying card is at linear time x (0..1): its rectangle, rise, turn and opacity. */
+export function flightFrame(from: FlightRect, to: FlightRect, x: number) {
+  const p = easeInOutCubic(clamp01(x));
+  const lerp = (a: number, b: number) => a + (b - a) * p;
+  const arc = Math.sin(p * Math.PI);
+  return {
+    left: lerp(from.left, to.left),
+    top: lerp(from.top, to.top) - arc * 36,
+    width: lerp(from.width, to.width),
+    height: lerp(from.height, to.height),
+    rotate: arc * 0.12,
+    opacity: p > 0.9 ? clamp01((1 - p) * 10) : 1,
+  };
+}
+
+export interface CardFlightProps {
+  from: FlightRect;
+  to: FlightRect;
+  /** The card being flown, usually a `PlayingCardView`. */
+  children: ReactNode;
+  onEnd?: () => void;
+  reduceMotion?: boolean;
+}
+
+export const CARD_FLIGHT_MS = 600;
+
+/** Flies a card from one rectangle to another in an arc; placed in a positioned overlay. */
+export function CardFlight({ from, to, children, onEnd, reduceMotion }: CardFlightProps) {
+  const reduced = useReducedMotion(reduceMotion);
+  const [x, setX] = useState(reduced ? 1 : 0);
+  const end = useRef(onEnd);
+  useEffect(() => {
+    end.current = onEnd;
+  }, [onEnd]);
+  const skip = useRef(reduced);
+  useEffect(() => {
+    let frame = 0;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      end.current?.();
+    };
+    if (skip.current) {
+      finish();
+      return undefined;
+    }
+    const start = performance.now();
+    const tick = (now: number) => {
+      const value = clamp01((now - start) / CARD_FLIGHT_MS);
+      setX(value);
+      if (value < 1) frame = requestAnimationFrame(tick);
+      else finish();
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const f = flightFrame(from, to, reduced ? 1 : x);
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: "absolute",
+        left: f.left,
+        top: f.top,
+        width: f.width,
+        height: f.height,
+        transform: `rotate(${f.rotate}rad)`,
+        opacity: f.opacity,
+        pointerEvents: "none",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** A card pack as the design catalogue lists it. */
+export interface CardPackOption {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+}
+
+export interface CardCollectionTileProps {
+  option: CardPackOption;
+  selected: boolean;
+  onSelect: () => void;
+  /** Opens the gallery of all the pack's cards. */
+  onOpenGallery?: () => void;
+  /** Colour of the preview's table; the pack's own theme backdrop by default. */
+  tableColour?: string;
+}
+
+/** Table colours of the themes named like the packs, dark variant ("chaos" sits on the standard table). */
+const PACK_TABLE: Readonly<Record<string, string>> = {
+  standard: "#061123",
+  stammtisch: "#211914",
+  salon: "#082B26",
+  coast: "#072C3A",
+  deco: "#091724",
+  chaos: "#061123",
+};
+
+const FAN = [
+  { rank: 11, dx: -43, dy: 8, rotate: -0.17 },
+  { rank: 12, dx: 0, dy: -5, rotate: 0 },
+  { rank: 13, dx: 43, dy: 8, rotate: 0.17 },
+] as const;
+
+function PackPreview({ id, tableColour }: { id: string; tableColour: string }) {
+  return (
+    <Box
+      aria-hidden="true"
+      sx={{ position: "relative", height: 186, background: tableColour, overflow: "hidden", flex: "none" }}
+    >
+      {FAN.map(({ rank, dx, dy, rotate }) => (
+        <img
+          key={rank}
+          src={assetUrl(`assets/card_packs/${id}/hearts_${rank}.webp`)}
+          alt=""
+          draggable={false}
+          style={{
+            position: "absolute",
+            left: "50%",
+            top: "50%",
+            width: 91,
+            height: 128,
+            borderRadius: 8,
+            objectFit: "cover",
+            boxShadow: "0 7px 12px rgba(0, 0, 0, 0.28)",
+            transform: `translate(-50%, -50%) translate(${dx}px, ${dy}px) rotate(${rotate}rad)`,
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+export function CardCollectionTile({ option, selected, onSelect, onOpenGallery, tableColour }: CardCollectionTileProps) {
+  const theme = useTheme();
+  const accent = theme.palette.primary.main;
+  const surface = theme.palette.background.paper;
+  const outline = theme.palette.divider;
+  const muted = theme.palette.text.secondary;
+  const table = tableColour ?? PACK_TABLE[option.id] ?? PACK_TABLE.standard ?? "#061123";
+
+  return (
+    <Box
+      onClick={onSelect}
+      sx={{
+        containerType: "inline-size",
+        background: surface,
+        borderRadius: "20px",
+        border: selected ? `2px solid ${accent}` : `1px solid ${outline}`,
+        overflow: "hidden",
+        cursor: "pointer",
+      }}
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", "@container (min-width: 430px)": { flexDirection: "row" } }}>
+        <Box sx={{ "@container (min-width: 430px)": { width: 220, flex: "none" } }}>
+          <PackPreview id={option.id} tableColour={table} />
+        </Box>
+        <Box sx={{ p: "20px", minWidth: 0, flex: 1 }}>
+          <Box
+            component="div"
+            role="button"
+            tabIndex={0}
+            aria-pressed={selected}
+            onKeyDown={(event) => {
+              if (event.key === "Enter" || event.key === " ") {
+                event.preventDefault();
+                onSelect();
+              }
+            }}
+            sx={{ outline: "none", "&:focus-visible": { outline: `2px solid ${accent}`, outlineOffset: 2 } }}
+          >
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+              <Box component="span" sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2 }}>
+                {option.name}
+              </Box>
+              {selected && <CheckIcon aria-hidden="true" sx={{ color: accent }} />}
+            </Box>
+            <Box sx={{ fontSize: 13, lineHeight: 1.5, color: muted, mt: 1 }}>{option.description}</Box>
+            <Box sx={{ fontSize: 10, fontWeight: 800, letterSpacing: "0.8px", color: accent, mt: 1.5 }}>
+              52 KARTEN · ENTHALTEN
+            </Box>
+          </Box>
+          <Button
+            variant="text"
+            size="small"
+            startIcon={<CollectionsOutlined />}
+            disabled={!onOpenGallery}
+            onClick={(event) => {
+              event.stopPropagation();
+              onOpenGallery?.();
+            }}
+            sx={{ mt: 1, ml: -1, color: accent }}
+          >
+            Alle Karten ansehen
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
