@@ -1,0 +1,154 @@
+// Room state of the rules core: plain JSON data only, so storage can write it with JSON.stringify
+// and read it back unchanged.
+
+export type Phase = "LOBBY" | "PYRAMID_REVEAL" | "PYRAMID_RESOLVE" | "ENDGAME" | "ROUND_DONE";
+
+export interface Settings {
+  rows: number;
+  deckCopies: number;
+  endgameVariant: number;
+  cardSpecial: boolean;
+}
+
+export interface EventDesign {
+  name: string;
+  primary: string;
+  secondary: string;
+  accent: string;
+  logoAssetId: string | null;
+  backgroundAssetId: string | null;
+}
+
+export interface Design {
+  themeId: string;
+  cardPackId: string;
+  cardBackId: string;
+  lobbyNote: string;
+  event: EventDesign | null;
+}
+
+/** Randomness comes in from outside: crypto-backed in production, seeded in tests. */
+export interface Rng {
+  int(maxExclusive: number): number;
+  uuid(): string;
+}
+
+export type RefusalCode =
+  | "INVALID_REQUEST"
+  | "FORBIDDEN"
+  | "INVALID_PHASE"
+  | "STALE_STATE"
+  | "NOT_READY"
+  | "ROOM_FULL"
+  | "INVALID_SELECTION"
+  | "INVALID_DISTRIBUTION"
+  | "INVALID_GUESS"
+  | "DRAW_PILE_EMPTY"
+  | "ROOM_CLOSED";
+
+export type Outcome = { ok: true; state: RoomState } | { ok: false; code: RefusalCode };
+
+export type Suit = "hearts" | "diamonds" | "spades" | "clubs";
+
+export interface Card {
+  id: string;
+  rank: number;
+  suit: Suit;
+}
+
+export type FieldStatus = "waiting" | "needs-distribution" | "awaiting-confirmation" | "done";
+
+export interface DrinkTotals {
+  open: number;
+  confirmed: number;
+  skipped: number;
+}
+
+export interface SeatState {
+  playerId: string;
+  name: string;
+  joinedAt: number;
+  connected: boolean;
+  disconnectedAt: number | null;
+  ready: boolean;
+  /** Dealt into the current round; a seat that joined after the deal sits it out. */
+  inRound: boolean;
+  hand: Card[];
+  resolved: boolean;
+  fieldStatus: FieldStatus;
+  pendingSips: number;
+  drinks: DrinkTotals;
+  specialUsed: boolean;
+}
+
+export interface PyramidCellState {
+  row: number;
+  column: number;
+  card: Card;
+  revealed: boolean;
+}
+
+export interface PyramidState {
+  cells: PyramidCellState[];
+  activeCell: number | null;
+}
+
+export interface Assignment {
+  id: string;
+  cellIndex: number;
+  fromPlayerId: string;
+  toPlayerId: string;
+  amount: number;
+  confirmed: boolean;
+  skipped: boolean;
+  special: boolean;
+}
+
+export interface SkippedAssignmentState {
+  id: string;
+  toPlayerId: string;
+  cellIndex: number;
+}
+
+export type Guess = "higher" | "lower" | "red" | "black" | "inside" | "outside" | "number" | "picture";
+export type GuessOutcome = "correct" | "equal" | "wrong";
+
+export interface EndgameEventState {
+  outcome: GuessOutcome;
+  stage: number;
+  card: Card;
+  guess: Guess;
+  sips: number;
+}
+
+export interface EndgameState {
+  variant: 1 | 2;
+  stage: number;
+  status: "playing" | "finished";
+  piles: Card[][];
+  totalSips: number;
+  history: EndgameEventState[];
+  pendingGuess: Guess | null;
+}
+
+export interface RoomState {
+  code: string;
+  version: number;
+  stateVersion: number;
+  hostPlayerId: string;
+  phase: Phase;
+  roundNumber: number;
+  settings: Settings;
+  design: Design;
+  seats: SeatState[];
+  createdAt: number;
+  lastActivityAt: number;
+  closed: { reason: string; at: number } | null;
+  pyramid: PyramidState | null;
+  drawPile: Card[];
+  /** Assignments of the current pyramid card (and special assignments made meanwhile). */
+  assignments: Assignment[];
+  skippedAssignments: SkippedAssignmentState[];
+  driverPlayerId: string | null;
+  endgame: EndgameState | null;
+}
