@@ -1,0 +1,7 @@
+import { createSecureStore } from "../platform/secure_store";
+import { SecureSessionStore } from "./session_store";
+
+/** The seat store on this platform's secure key-value store. */
+export function createPlatformSessionStore(): SecureSessionStore {
+  return new SecureSessionStore(createSecureStore());
+}
