@@ -1,48 +1,42 @@
-import { createServer } from "node:http";
-import { readFile, stat } from "node:fs/promises";
+// `npm start`: the game server for a local evening or behind a reverse proxy.
 import { networkInterfaces } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+import { describeConfig, loadConfig } from "./config.js";
+import { startGameServer } from "./server.js";
+import type { GameServer } from "./server.js";
 
-const port = Number(process.env.PORT ?? 3000);
-const host = process.env.HOST ?? "0.0.0.0";
-const clientDir = resolve(process.env.CLIENT_DIR ?? join(fileURLToPath(new URL(".", import.meta.url)), "../../app/dist"));
+async function main(): Promise<void> {
+  const config = loadConfig();
+  let server: GameServer | null = null;
+  let stopping = false;
+  const stop = async (why: string) => {
+    if (stopping || !server) return;
+    stopping = true;
+    console.log(`${why}: Server wird beendet …`);
+    const force = setTimeout(() => process.exit(1), 15_000);
+    force.unref();
+    await server.close();
+    process.exit(0);
+  };
 
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".svg": "image/svg+xml",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".txt": "text/plain; charset=utf-8",
-};
-
-const server = createServer(async (req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-  const candidate = normalize(join(clientDir, path));
-  let file = join(clientDir, "index.html");
-  if (candidate.startsWith(clientDir + sep)) {
-    const info = await stat(candidate).catch(() => null);
-    if (info?.isFile()) file = candidate;
-  }
-  try {
-    const body = await readFile(file);
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-
-server.listen(port, host, () => {
-  console.log(`Kutschbold läuft auf http://localhost:${port}`);
-  for (const list of Object.values(networkInterfaces())) {
-    for (const net of list ?? []) {
-      if (net.family === "IPv4" && !net.internal) console.log(`  im WLAN: http://${net.address}:${port}`);
+  server = await startGameServer({
+    ...config,
+    // A scheduled restart ends this process; the supervisor (systemd, Docker, …) starts it again.
+    onRestartDue: () => void stop("Geplanter Neustart"),
+  });
+  console.log("Konfiguration:", JSON.stringify(describeConfig(config)));
+  console.log(`Kutschbold läuft auf http://localhost:${server.port}`);
+  if (config.host === "0.0.0.0" || config.host === "::") {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const net of list ?? []) {
+        if (net.family === "IPv4" && !net.internal) console.log(`  im WLAN: http://${net.address}:${server.port}`);
+      }
     }
   }
+  process.on("SIGTERM", () => void stop("SIGTERM"));
+  process.on("SIGINT", () => void stop("SIGINT"));
+}
+
+main().catch((err: unknown) => {
+  console.error("Start fehlgeschlagen:", err instanceof Error ? err.message : err);
+  process.exit(1);
 });

@@ -1,0 +1,30 @@
+// The server under load runs in its own process, so that its memory is measured without the bots.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startGameServer } from "../src/server.js";
+
+const dataDir = mkdtempSync(join(tmpdir(), "kb-bench-"));
+const server = await startGameServer({
+  host: "127.0.0.1",
+  port: 0,
+  dataDir,
+  rateLimits: { roomsPerMinute: 0, commandsPerSecond: 0 },
+});
+
+function memory() {
+  (globalThis as { gc?: () => void }).gc?.();
+  const m = process.memoryUsage();
+  return { rss: m.rss, heapUsed: m.heapUsed, rooms: server.service.roomCount };
+}
+
+process.on("message", (message: unknown) => {
+  if (message === "memory") process.send?.({ memory: memory() });
+  if (message === "stop") {
+    void server.close().then(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  }
+});
+process.send?.({ url: server.url, memory: memory() });

@@ -1,0 +1,131 @@
+// The Socket.IO channel: handshake by seat token, snapshots pushed per seat, commands with
+// acknowledgement, runtime status pushed to every socket.
+import type { Server as HttpServer } from "node:http";
+import { Server } from "socket.io";
+import type { Socket } from "socket.io";
+import { snapshotFor } from "./rules/index.js";
+import type { RoomState } from "./rules/index.js";
+import { clientAddress, MAX_BODY_BYTES } from "./http.js";
+import type { RateLimiter } from "./rate_limit.js";
+import type { RoomEvents, RoomService } from "./room_service.js";
+import { ServiceError } from "./room_service.js";
+import type { Runtime } from "./runtime.js";
+
+interface SeatData {
+  code: string;
+  playerId: string;
+  address: string;
+}
+
+const seatRoom = (code: string, playerId: string) => `${code}/${playerId}`;
+
+/** Room events turned into pushes; bound to the Socket.IO server once it exists. */
+export class RealtimeEvents implements RoomEvents {
+  io: Server | null = null;
+
+  changed(state: RoomState): void {
+    const io = this.io;
+    if (!io) return;
+    for (const seat of state.seats) {
+      const room = seatRoom(state.code, seat.playerId);
+      if (!io.sockets.adapter.rooms.get(room)?.size) continue;
+      io.to(room).emit("room:snapshot", snapshotFor(state, seat.playerId));
+    }
+  }
+
+  closed(state: RoomState): void {
+    const io = this.io;
+    if (!io || state.closed === null) return;
+    io.to(state.code).emit("room:closed", { reason: state.closed.reason });
+    io.in(state.code).disconnectSockets(true);
+  }
+}
+
+export interface RealtimeDeps {
+  service: RoomService;
+  runtime: Runtime;
+  events: RealtimeEvents;
+  commandLimiter: RateLimiter;
+  trustProxy: boolean;
+}
+
+type Ack = (answer: unknown) => void;
+
+function lastAck(args: unknown[]): Ack | null {
+  const last = args[args.length - 1];
+  return typeof last === "function" ? (last as Ack) : null;
+}
+
+export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
+  const { service, runtime, events } = deps;
+  const io = new Server(http, {
+    transports: ["websocket"],
+    pingInterval: 10_000,
+    pingTimeout: 10_000,
+    maxHttpBufferSize: MAX_BODY_BYTES,
+    serveClient: false,
+  });
+  events.io = io;
+
+  io.use((socket, next) => {
+    const auth: Record<string, unknown> = typeof socket.handshake.auth === "object" && socket.handshake.auth !== null ? socket.handshake.auth : {};
+    const client: Record<string, unknown> = typeof auth.client === "object" && auth.client !== null ? (auth.client as Record<string, unknown>) : {};
+    if (runtime.updateRequired(client.platform, client.build, client.protocol)) return next(new Error("CLIENT_UPDATE_REQUIRED"));
+    if (runtime.isRestarting) return next(new Error("SERVER_RESTARTING"));
+    if (runtime.isStorageDown) return next(new Error("ROOM_PERSISTENCE_UNAVAILABLE"));
+    try {
+      const { playerId, state } = service.authenticate(auth.roomCode, auth.token);
+      if (state.closed !== null) return next(new Error("ROOM_CLOSED_" + state.closed.reason));
+      const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
+      socket.data = { code: state.code, playerId, address } satisfies SeatData;
+      return next();
+    } catch {
+      // An unknown room and a wrong token look the same from outside.
+      return next(new Error("UNAUTHORIZED"));
+    }
+  });
+
+  io.on("connection", (socket: Socket) => {
+    const { code, playerId, address } = socket.data as SeatData;
+    void socket.join([code, seatRoom(code, playerId)]);
+    socket.emit("server:status", runtime.status());
+    service.attach(code, playerId).catch(() => undefined);
+
+    socket.on("room:snapshot", (...args: unknown[]) => {
+      const ack = lastAck(args);
+      if (!ack) return;
+      try {
+        ack(service.snapshot(code, playerId));
+      } catch {
+        ack({ error: { code: "ROOM_NOT_FOUND" } });
+      }
+    });
+
+    socket.on("room:command", (...args: unknown[]) => {
+      const ack = lastAck(args);
+      if (!ack) return;
+      const command = args.length > 1 ? args[0] : undefined;
+      if (!deps.commandLimiter.take(address)) {
+        let snapshot: Record<string, unknown> | undefined;
+        try {
+          snapshot = service.snapshot(code, playerId);
+        } catch {
+          snapshot = undefined;
+        }
+        ack({ ok: false, error: { code: "RATE_LIMITED" }, ...(snapshot ? { snapshot } : {}) });
+        return;
+      }
+      service.command(code, playerId, command).then(
+        (answer) => ack(answer.ok ? { ok: true, snapshot: answer.snapshot } : { ok: false, error: { code: answer.code }, snapshot: answer.snapshot }),
+        (err: unknown) => ack({ ok: false, error: { code: err instanceof ServiceError ? err.code : "INVALID_REQUEST" } }),
+      );
+    });
+
+    socket.on("disconnect", () => {
+      service.detach(code, playerId).catch(() => undefined);
+    });
+  });
+
+  runtime.subscribe((status) => io.emit("server:status", status));
+  return io;
+}

@@ -1,0 +1,139 @@
+/**
+ * The game server in one call, for `npm start` (main.ts) and for tests that start it in-process.
+ *
+ *   const server = await startGameServer({ port: 0, dataDir: ":memory:" });
+ *   fetch(server.url + "/v1/runtime");  …  await server.close();
+ *
+ * Options are the fields of Config (defaults from the environment, see config.ts) plus test
+ * seams: `storage` (any RoomStorage, e.g. one whose writes can be made to fail), `clock`, `rng`,
+ * `tickMs` (period of the absence/idle check; 0 = only on `tick()`), and `onRestartDue`
+ * (what a scheduled restart does; by default the server shuts down). This signature is relied
+ * on by the client's integration and browser tests: keep it stable.
+ */
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Server as IoServer } from "socket.io";
+import { loadConfig } from "./config.js";
+import type { Config } from "./config.js";
+import { createRequestHandler } from "./http.js";
+import { RateLimiter } from "./rate_limit.js";
+import { attachRealtime, RealtimeEvents } from "./realtime.js";
+import { cryptoRng, RoomService } from "./room_service.js";
+import type { Rng } from "./rules/index.js";
+import { realTimers, Runtime } from "./runtime.js";
+import type { Clock } from "./runtime.js";
+import { MemoryRoomStorage } from "./storage/memory.js";
+import { SqliteRoomStorage } from "./storage/sqlite.js";
+import type { RoomStorage } from "./storage/storage.js";
+
+export interface GameServerOptions extends Partial<Config> {
+  port?: number;
+  host?: string;
+  /** A folder for the SQLite file, or ":memory:" for SQLite in memory. */
+  dataDir?: string;
+  storage?: RoomStorage;
+  clock?: Clock;
+  rng?: Rng;
+  tickMs?: number;
+  onRestartDue?: (server: GameServer) => void;
+}
+
+export interface GameServer {
+  /** e.g. "http://127.0.0.1:53127" */
+  url: string;
+  port: number;
+  config: Config;
+  runtime: Runtime;
+  service: RoomService;
+  io: IoServer;
+  /** Runs the periodic work (absence, idle closing, clean-up, storage probe) once, now. */
+  tick(): Promise<void>;
+  /** RESTARTING pushed, new commands refused, writes finished, sockets closed, storage closed. */
+  close(): Promise<void>;
+}
+
+export { MemoryRoomStorage, SqliteRoomStorage };
+
+export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
+  const { storage: givenStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, ...overrides } = options;
+  const config: Config = { ...loadConfig(), ...overrides } as Config;
+  const clock = givenClock ?? { now: () => Date.now() };
+  const rng = givenRng ?? cryptoRng;
+  const storage = givenStorage ?? new SqliteRoomStorage(config.dataDir);
+
+  let server: GameServer | null = null;
+  const runtime = new Runtime(config.android, clock, realTimers, () => {
+    if (!server) return;
+    if (onRestartDue) onRestartDue(server);
+    else void server.close();
+  });
+  const events = new RealtimeEvents();
+  const service = new RoomService({
+    storage,
+    runtime,
+    clock,
+    rng,
+    events,
+    absentMs: config.absentSeconds * 1000,
+    idleMs: config.roomIdleHours * 3600 * 1000,
+  });
+  await service.load();
+
+  const http = createServer();
+  const handler = createRequestHandler({
+    config,
+    service,
+    runtime,
+    roomLimiter: RateLimiter.perMinute(config.rateLimits.roomsPerMinute, clock),
+    scheduleRestart: (seconds) => runtime.scheduleRestart(seconds),
+    cancelRestart: () => runtime.cancelRestart(),
+  });
+  http.on("request", handler);
+  const io = attachRealtime(http, {
+    service,
+    runtime,
+    events,
+    commandLimiter: RateLimiter.perSecond(config.rateLimits.commandsPerSecond, clock),
+    trustProxy: config.trustProxy,
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    http.once("error", reject);
+    http.listen(config.port, config.host, () => {
+      http.off("error", reject);
+      resolveListen();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+  const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host.includes(":") ? `[${config.host}]` : config.host;
+
+  const tickMs = givenTick ?? 5000;
+  let ticking = false;
+  const tick = async () => {
+    if (ticking) return;
+    ticking = true;
+    try {
+      await service.tick();
+    } finally {
+      ticking = false;
+    }
+  };
+  const timer = tickMs > 0 ? setInterval(() => void tick().catch(() => undefined), tickMs) : null;
+  timer?.unref();
+
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      if (timer) clearInterval(timer);
+      runtime.beginRestart();
+      await service.drain(true);
+      // io.close also closes the HTTP server; open keep-alive connections must not hold it up.
+      const ioClosed = new Promise<void>((done) => io.close(() => done()));
+      http.closeAllConnections();
+      await ioClosed;
+      await storage.close();
+    })());
+
+  server = { url: `http://${shownHost}:${port}`, port, config, runtime, service, io, tick, close };
+  return server;
+}

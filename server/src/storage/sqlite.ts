@@ -1,0 +1,156 @@
+// The embedded default store: one SQLite file in WAL mode. Only prepared statements touch the
+// database; every room change is one transaction. The schema carries its version in user_version
+// and is migrated forward step by step on open.
+import Database from "better-sqlite3";
+import type { Database as Db, Statement } from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { RoomState } from "../rules/index.js";
+import { OUTCOMES_PER_SEAT } from "./storage.js";
+import type { RememberedOutcome, RoomStorage, RoomWrite, StoredOutcome, StoredRoom } from "./storage.js";
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE rooms (
+     code TEXT PRIMARY KEY,
+     state TEXT NOT NULL,
+     version INTEGER NOT NULL,
+     closed_at INTEGER,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE TABLE seats (
+     room_code TEXT NOT NULL REFERENCES rooms(code) ON DELETE CASCADE,
+     player_id TEXT NOT NULL,
+     token_hash TEXT NOT NULL,
+     PRIMARY KEY (room_code, player_id)
+   );
+   CREATE TABLE outcomes (
+     room_code TEXT NOT NULL REFERENCES rooms(code) ON DELETE CASCADE,
+     player_id TEXT NOT NULL,
+     action_id TEXT NOT NULL,
+     seq INTEGER NOT NULL,
+     outcome TEXT NOT NULL,
+     PRIMARY KEY (room_code, player_id, action_id)
+   );
+   CREATE INDEX outcomes_by_seat ON outcomes (room_code, player_id, seq);
+   CREATE INDEX rooms_closed ON rooms (closed_at) WHERE closed_at IS NOT NULL;
+   CREATE TABLE probe (id INTEGER PRIMARY KEY CHECK (id = 1), at INTEGER NOT NULL);`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export class SqliteRoomStorage implements RoomStorage {
+  private readonly db: Db;
+  private readonly upsertRoom: Statement;
+  private readonly insertSeat: Statement;
+  private readonly upsertOutcome: Statement;
+  private readonly trimSeat: Statement;
+  private readonly selectRooms: Statement;
+  private readonly selectSeats: Statement;
+  private readonly selectOutcomes: Statement;
+  private readonly selectClosed: Statement;
+  private readonly deleteRoom: Statement;
+  private readonly touchProbe: Statement;
+  private readonly writeTx: (write: RoomWrite) => void;
+
+  /** `dataDir` is a folder (created when missing) or ":memory:". */
+  constructor(dataDir: string) {
+    if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "kutschbold.sqlite"));
+    this.db.pragma("journal_mode = WAL");
+    // NORMAL in WAL mode survives a crash of the process; only a power cut may lose the last commits.
+    this.db.pragma("synchronous = NORMAL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.pragma("busy_timeout = 5000");
+    this.migrate();
+
+    this.upsertRoom = this.db.prepare(
+      `INSERT INTO rooms (code, state, version, closed_at, updated_at) VALUES (@code, @state, @version, @closedAt, @updatedAt)
+       ON CONFLICT (code) DO UPDATE SET state = excluded.state, version = excluded.version,
+         closed_at = excluded.closed_at, updated_at = excluded.updated_at
+       WHERE excluded.version >= rooms.version`,
+    );
+    this.insertSeat = this.db.prepare(`INSERT OR IGNORE INTO seats (room_code, player_id, token_hash) VALUES (?, ?, ?)`);
+    this.upsertOutcome = this.db.prepare(
+      `INSERT INTO outcomes (room_code, player_id, action_id, seq, outcome) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (room_code, player_id, action_id) DO UPDATE SET seq = excluded.seq, outcome = excluded.outcome`,
+    );
+    this.trimSeat = this.db.prepare(
+      `DELETE FROM outcomes WHERE room_code = @code AND player_id = @player AND seq < (
+         SELECT MIN(seq) FROM (SELECT seq FROM outcomes WHERE room_code = @code AND player_id = @player ORDER BY seq DESC LIMIT @keep))`,
+    );
+    this.selectRooms = this.db.prepare(`SELECT code, state FROM rooms ORDER BY code`);
+    this.selectSeats = this.db.prepare(`SELECT room_code, player_id, token_hash FROM seats ORDER BY rowid`);
+    this.selectOutcomes = this.db.prepare(`SELECT room_code, player_id, action_id, seq, outcome FROM outcomes ORDER BY seq`);
+    this.selectClosed = this.db.prepare(`SELECT code FROM rooms WHERE closed_at IS NOT NULL AND closed_at < ?`);
+    this.deleteRoom = this.db.prepare(`DELETE FROM rooms WHERE code = ?`);
+    this.touchProbe = this.db.prepare(`INSERT INTO probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at`);
+
+    this.writeTx = this.db.transaction((write: RoomWrite) => {
+      const { state } = write;
+      this.upsertRoom.run({
+        code: state.code,
+        state: JSON.stringify(state),
+        version: state.version,
+        closedAt: state.closed?.at ?? null,
+        updatedAt: state.lastActivityAt,
+      });
+      for (const seat of write.newSeats ?? []) this.insertSeat.run(state.code, seat.playerId, seat.tokenHash);
+      const o = write.outcome;
+      if (o) {
+        this.upsertOutcome.run(state.code, o.playerId, o.actionId, o.seq, JSON.stringify(o.outcome));
+        this.trimSeat.run({ code: state.code, player: o.playerId, keep: OUTCOMES_PER_SEAT });
+      }
+    });
+  }
+
+  async loadRooms(): Promise<StoredRoom[]> {
+    const rooms = new Map<string, StoredRoom>();
+    for (const row of this.selectRooms.all() as { code: string; state: string }[]) {
+      rooms.set(row.code, { state: JSON.parse(row.state) as RoomState, seats: [], outcomes: [] });
+    }
+    for (const row of this.selectSeats.all() as { room_code: string; player_id: string; token_hash: string }[]) {
+      rooms.get(row.room_code)?.seats.push({ playerId: row.player_id, tokenHash: row.token_hash });
+    }
+    for (const row of this.selectOutcomes.all() as { room_code: string; player_id: string; action_id: string; seq: number; outcome: string }[]) {
+      const outcome: RememberedOutcome = {
+        playerId: row.player_id,
+        actionId: row.action_id,
+        seq: row.seq,
+        outcome: JSON.parse(row.outcome) as StoredOutcome,
+      };
+      rooms.get(row.room_code)?.outcomes.push(outcome);
+    }
+    return [...rooms.values()];
+  }
+
+  async save(write: RoomWrite): Promise<void> {
+    this.writeTx(write);
+  }
+
+  async deleteClosedBefore(cutoff: number): Promise<string[]> {
+    const codes = (this.selectClosed.all(cutoff) as { code: string }[]).map((r) => r.code);
+    this.db.transaction(() => {
+      for (const code of codes) this.deleteRoom.run(code);
+    })();
+    return codes;
+  }
+
+  async probe(): Promise<void> {
+    this.touchProbe.run(Date.now());
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  private migrate(): void {
+    const current = this.db.pragma("user_version", { simple: true }) as number;
+    if (current > SCHEMA_VERSION) throw new Error(`database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
+    for (let v = current; v < SCHEMA_VERSION; v++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[v]!);
+        this.db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+}

@@ -1,0 +1,98 @@
+// Hostile and malformed input, one table: each case gets its error code and changes nothing.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { CLIENT_AUTH, createRoom, handshake, joinRoom, request, SeatClient, startTestServer } from "./support/client.js";
+import type { Seat, TestServer } from "./support/client.js";
+
+let server: TestServer;
+let host: Seat;
+let guest: Seat;
+let foreign: Seat;
+let hostSocket: SeatClient;
+let guestSocket: SeatClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  host = await createRoom(server.url, "Anna");
+  guest = await joinRoom(server.url, host.code, "Ben");
+  foreign = await createRoom(server.url, "Zoe");
+  hostSocket = await SeatClient.connect(server.url, host);
+  guestSocket = await SeatClient.connect(server.url, guest);
+  await hostSocket.until((s) => s.players.every((p) => p.connected));
+});
+afterAll(() => server.dispose());
+
+// "HOST" in a path or header stands for the code of the host's room, "@who" for a seat's token.
+const rest = (method: string, path: string, init: Parameters<typeof request>[3] = {}) => async () => {
+  const seats = { host, guest, foreign };
+  const fill = (v: string) => (v === "HOST" ? host.code : v.replace(/@(host|guest|foreign)/, (_m, who: keyof typeof seats) => seats[who].token));
+  const headers = Object.fromEntries(Object.entries(init.headers ?? {}).map(([k, v]) => [k, fill(v)]));
+  const res = await request(server.url, method, path.replace("HOST", host.code), { ...init, headers });
+  return `${res.status} ${(res.body.error as { code?: string } | undefined)?.code}`;
+};
+const command = (who: () => SeatClient, payload: () => unknown) => async () => {
+  const ack = await who().send(payload());
+  return ack.ok ? "ACCEPTED" : ack.code!;
+};
+const valid = (type: string, extra: Record<string, unknown> = {}) => ({ type, actionId: crypto.randomUUID(), expectedVersion: hostSocket.latest.version, ...extra });
+const bearer = (who: "host" | "guest" | "foreign") => ({ authorization: `Bearer @${who}` });
+
+const cases: [string, () => Promise<string>, string][] = [
+  ["create: empty name", rest("POST", "/v1/rooms", { body: { name: "   " } }), "400 INVALID_REQUEST"],
+  ["create: name of 31 characters", rest("POST", "/v1/rooms", { body: { name: "x".repeat(31) } }), "400 INVALID_REQUEST"],
+  ["create: control character in name", rest("POST", "/v1/rooms", { body: { name: "An\u0007na" } }), "400 INVALID_REQUEST"],
+  ["create: name as number", rest("POST", "/v1/rooms", { body: { name: 7 } }), "400 INVALID_REQUEST"],
+  ["create: rows 13", rest("POST", "/v1/rooms", { body: { name: "A", settings: { rows: 13, deckCopies: 2, endgameVariant: 1 } } }), "400 INVALID_REQUEST"],
+  ["create: rows as text", rest("POST", "/v1/rooms", { body: { name: "A", settings: { rows: "4", deckCopies: 2, endgameVariant: 1 } } }), "400 INVALID_REQUEST"],
+  ["create: body is a list", rest("POST", "/v1/rooms", { rawBody: "[1,2]" }), "400 INVALID_REQUEST"],
+  ["create: body is not JSON", rest("POST", "/v1/rooms", { rawBody: "{name:" }), "400 INVALID_REQUEST"],
+  ["create: body over 16 KiB", rest("POST", "/v1/rooms", { body: { name: "A", pad: "x".repeat(17 * 1024) } }), "413 PAYLOAD_TOO_LARGE"],
+  ["join: unknown room", rest("POST", "/v1/rooms/ZZZZZZ/join", { body: { name: "Eve" } }), "404 ROOM_NOT_FOUND"],
+  ["join: malformed code", rest("POST", "/v1/rooms/..%2F..%2Fetc/join", { body: { name: "Eve" } }), "404 NOT_FOUND"],
+  ["join: name as list", rest("POST", `/v1/rooms/HOST/join`, { body: { name: ["Eve"] } }), "400 INVALID_REQUEST"],
+  ["restore: token of another room", rest("GET", "/v1/session/restore", { headers: { ...bearer("foreign"), "x-room-code": "HOST" } }), "401 UNAUTHORIZED"],
+  ["restore: token in a wrong format", rest("GET", "/v1/session/restore", { headers: { authorization: "Bearer ' OR 1=1 --", "x-room-code": "HOST" } }), "401 UNAUTHORIZED"],
+  ["restore: no room code", rest("GET", "/v1/session/restore", { headers: bearer("host") }), "404 ROOM_NOT_FOUND"],
+  ["end: without confirm", rest("POST", "/v1/rooms/HOST/end", { body: { confirm: "yes" }, headers: bearer("host") }), "400 INVALID_REQUEST"],
+  ["end: another room's host token", rest("POST", "/v1/rooms/HOST/end", { body: { confirm: true }, headers: bearer("foreign") }), "401 UNAUTHORIZED"],
+  ["end: guest", rest("POST", "/v1/rooms/HOST/end", { body: { confirm: true }, headers: bearer("guest") }), "403 FORBIDDEN"],
+  ["channel: no auth at all", () => handshake(server.url, undefined), "CLIENT_UPDATE_REQUIRED"],
+  ["channel: protocol 2", () => handshake(server.url, { roomCode: host.code, token: host.token, client: { ...CLIENT_AUTH, protocol: 2 } }), "CLIENT_UPDATE_REQUIRED"],
+  ["channel: wrong token", () => handshake(server.url, { roomCode: host.code, token: "A".repeat(43), client: CLIENT_AUTH }), "UNAUTHORIZED"],
+  ["channel: another room's token", () => handshake(server.url, { roomCode: host.code, token: foreign.token, client: CLIENT_AUTH }), "UNAUTHORIZED"],
+  ["channel: token as object", () => handshake(server.url, { roomCode: host.code, token: { $ne: "" }, client: CLIENT_AUTH }), "UNAUTHORIZED"],
+  ["command: a string", command(() => hostSocket, () => "round:start"), "INVALID_REQUEST"],
+  ["command: null", command(() => hostSocket, () => null), "INVALID_REQUEST"],
+  ["command: a list", command(() => hostSocket, () => [valid("room:ready", { ready: true })]), "INVALID_REQUEST"],
+  ["command: unknown type", command(() => hostSocket, () => valid("room:explode")), "INVALID_REQUEST"],
+  ["command: no actionId", command(() => hostSocket, () => ({ ...valid("room:ready", { ready: true }), actionId: undefined })), "INVALID_REQUEST"],
+  ["command: expectedVersion as text", command(() => hostSocket, () => valid("room:ready", { ready: true, expectedVersion: "1" })), "INVALID_REQUEST"],
+  ["command: expectedVersion ahead of the room", command(() => hostSocket, () => valid("room:ready", { ready: true, expectedVersion: 10_000 })), "INVALID_REQUEST"],
+  ["command: ready as text", command(() => hostSocket, () => valid("room:ready", { ready: "true" })), "INVALID_REQUEST"],
+  ["command: settings out of range", command(() => hostSocket, () => valid("room:settings", { settings: { rows: 99, deckCopies: 2, endgameVariant: 1 } })), "INVALID_REQUEST"],
+  ["command: settings by a guest", command(() => guestSocket, () => valid("room:settings", { settings: { rows: 3, deckCopies: 1, endgameVariant: 2 } })), "FORBIDDEN"],
+  ["command: start by a guest", command(() => guestSocket, () => valid("round:start")), "FORBIDDEN"],
+  ["command: reveal in the lobby", command(() => hostSocket, () => valid("pyramid:reveal")), "INVALID_PHASE"],
+  ["command: start before anyone is ready", command(() => hostSocket, () => valid("round:start")), "NOT_READY"],
+];
+
+it.each(cases)("%s", async (_name, run, expected) => {
+  const before = JSON.stringify(server.service.state(host.code));
+  const foreignBefore = JSON.stringify(server.service.state(foreign.code));
+  const rooms = server.service.roomCount;
+  const result = (await run()).replace(host.code, "HOST");
+  expect(result).toBe(expected);
+  expect(JSON.stringify(server.service.state(host.code))).toBe(before);
+  expect(JSON.stringify(server.service.state(foreign.code))).toBe(foreignBefore);
+  expect(server.service.roomCount).toBe(rooms);
+  expect(hostSocket.socket.connected && guestSocket.socket.connected).toBe(true);
+});
+
+it("an oversized socket message drops only that socket; the room and process carry on", async () => {
+  const extra = await SeatClient.connect(server.url, guest);
+  const before = server.service.state(host.code)!.version;
+  extra.socket.emit("room:command", { type: "room:ready", ready: true, actionId: "big", expectedVersion: before, pad: "x".repeat(64 * 1024) });
+  await new Promise<void>((resolve) => extra.socket.once("disconnect", () => resolve()));
+  const ack = await hostSocket.command("room:ready", { ready: true });
+  expect(ack.ok).toBe(true);
+  expect(ack.snapshot!.me.ready).toBe(true);
+});

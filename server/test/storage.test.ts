@@ -1,0 +1,108 @@
+// One contract, run against every RoomStorage implementation.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { RoomState } from "../src/rules/index.js";
+import { MemoryRoomStorage } from "../src/storage/memory.js";
+import { SqliteRoomStorage } from "../src/storage/sqlite.js";
+import { OUTCOMES_PER_SEAT } from "../src/storage/storage.js";
+import type { RoomStorage } from "../src/storage/storage.js";
+
+// The store treats the state as opaque JSON apart from these fields.
+function room(code: string, version: number, closedAt: number | null = null): RoomState {
+  return {
+    code,
+    version,
+    stateVersion: 0,
+    lastActivityAt: 1000 + version,
+    closed: closedAt === null ? null : { reason: "HOST_ENDED", at: closedAt },
+    seats: [{ playerId: "p1", name: "Anna", joinedAt: 1, connected: true, disconnectedAt: null }],
+    nested: { list: [1, 2, { deep: "ü" }] },
+  } as unknown as RoomState;
+}
+
+const dirs: string[] = [];
+const kinds: [string, () => { open(): RoomStorage }][] = [
+  ["memory", () => { const s = new MemoryRoomStorage(); return { open: () => s }; }],
+  [
+    "sqlite",
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), "kb-store-"));
+      dirs.push(dir);
+      return { open: () => new SqliteRoomStorage(dir) };
+    },
+  ],
+];
+
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe.each(kinds)("RoomStorage (%s)", (_name, make) => {
+  it("gives back rooms, seats and outcomes as written, across a reopen", async () => {
+    const place = make();
+    const a = place.open();
+    await a.save({ state: room("AAAAAA", 0), newSeats: [{ playerId: "p1", tokenHash: "ab".repeat(32) }] });
+    await a.save({
+      state: room("AAAAAA", 1),
+      newSeats: [{ playerId: "p2", tokenHash: "cd".repeat(32) }],
+      outcome: { playerId: "p1", actionId: "x1", seq: 1, outcome: { ok: true } },
+    });
+    await a.save({ state: room("AAAAAA", 1), outcome: { playerId: "p2", actionId: "y1", seq: 2, outcome: { ok: false, code: "STALE_STATE" } } });
+    await a.save({ state: room("BBBBBB", 3) });
+    await a.close();
+
+    const b = place.open();
+    const rooms = (await b.loadRooms()).sort((x, y) => x.state.code.localeCompare(y.state.code));
+    expect(rooms.map((r) => [r.state.code, r.state.version])).toEqual([["AAAAAA", 1], ["BBBBBB", 3]]);
+    expect(rooms[0]!.state).toEqual(room("AAAAAA", 1));
+    expect(rooms[0]!.seats).toEqual([
+      { playerId: "p1", tokenHash: "ab".repeat(32) },
+      { playerId: "p2", tokenHash: "cd".repeat(32) },
+    ]);
+    expect(rooms[0]!.outcomes).toEqual([
+      { playerId: "p1", actionId: "x1", seq: 1, outcome: { ok: true } },
+      { playerId: "p2", actionId: "y1", seq: 2, outcome: { ok: false, code: "STALE_STATE" } },
+    ]);
+    expect(rooms[1]!.seats).toEqual([]);
+    await b.close();
+  });
+
+  it("never lets an older version overwrite a newer one", async () => {
+    const s = make().open();
+    await s.save({ state: room("AAAAAA", 5) });
+    await s.save({ state: room("AAAAAA", 4) });
+    expect((await s.loadRooms())[0]!.state.version).toBe(5);
+    await s.close();
+  });
+
+  it("keeps only the newest outcomes of each seat", async () => {
+    const s = make().open();
+    const extra = 5;
+    for (let i = 1; i <= OUTCOMES_PER_SEAT + extra; i++) {
+      await s.save({ state: room("AAAAAA", i), outcome: { playerId: "p1", actionId: `a${i}`, seq: 2 * i, outcome: { ok: true } } });
+      if (i === 1) await s.save({ state: room("AAAAAA", i), outcome: { playerId: "p2", actionId: "only", seq: 3, outcome: { ok: true } } });
+    }
+    const [loaded] = await s.loadRooms();
+    const p1 = loaded!.outcomes.filter((o) => o.playerId === "p1").map((o) => o.actionId);
+    expect(p1).toHaveLength(OUTCOMES_PER_SEAT);
+    expect(p1[0]).toBe(`a${extra + 1}`);
+    expect(p1.at(-1)).toBe(`a${OUTCOMES_PER_SEAT + extra}`);
+    expect(loaded!.outcomes.filter((o) => o.playerId === "p2").map((o) => o.actionId)).toEqual(["only"]);
+    await s.close();
+  });
+
+  it("deletes rooms closed before the cut-off, with their seats, and nothing else", async () => {
+    const s = make().open();
+    await s.save({ state: room("OLDOLD", 1, 100), newSeats: [{ playerId: "p1", tokenHash: "00".repeat(32) }] });
+    await s.save({ state: room("NEWNEW", 1, 900) });
+    await s.save({ state: room("OPENED", 1) });
+    expect(await s.deleteClosedBefore(500)).toEqual(["OLDOLD"]);
+    expect((await s.loadRooms()).map((r) => r.state.code).sort()).toEqual(["NEWNEW", "OPENED"]);
+    // A room later created again under the same code starts without the old seats.
+    await s.save({ state: room("OLDOLD", 0) });
+    expect((await s.loadRooms()).find((r) => r.state.code === "OLDOLD")!.seats).toEqual([]);
+    await s.close();
+  });
+});
