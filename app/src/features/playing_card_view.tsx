@@ -2,59 +2,35 @@
  * The animated card every screen shows (flip, lift, tilt, press, marking, entrance), the flight of
  * a played card, and the tile that presents a card pack.
  */
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useTheme } from "@mui/material/styles";
 import CheckIcon from "@mui/icons-material/Check";
 import CollectionsOutlined from "@mui/icons-material/CollectionsOutlined";
+import { RoomDesign, type PlayingCard } from "../core/models";
 import { CardArtwork, cardAsset, assetUrl } from "../design/card_artwork";
 import { forPack, type DeckMotion } from "../design/deck_motion";
 import { gameFeedback } from "../design/game_feedback";
-
-/** What the view needs of a card: its identity, face and the screen-reader label. */
-export interface ViewCard {
-  readonly id: string;
-  readonly rank: number;
-  readonly suit: string;
-  readonly label: string;
-}
+import { clamp01, easeOutBack, easeOutCubic, useReducedMotion as useSharedReducedMotion } from "../design/game_motion";
+import { themeSpecFor, type GameVisuals } from "../design/game_palette";
+import { withOpacity } from "../design/game_tokens";
+import { DeckRevealAccent, TableSurface } from "../design/game_visuals";
+import { useGamePalette } from "../theme";
 
 /** What the view needs of a room design. */
-export interface CardDesign {
-  readonly cardPackId: string;
-  readonly cardBackId: string;
-}
-
-export const STANDARD_CARD_DESIGN: CardDesign = Object.freeze({ cardPackId: "standard", cardBackId: "standard" });
+export type CardDesign = Pick<RoomDesign, "cardPackId" | "cardBackId">;
 
 /**
  * The design cards follow when a view is given none: the app shell provides the held room's
- * design, else the design chosen for the next room.
+ * design, else the design chosen for the next room, and views follow its changes at once.
  */
-export const ActiveCardDesignContext = createContext<CardDesign>(STANDARD_CARD_DESIGN);
+export const ActiveCardDesignContext = createContext<CardDesign>(RoomDesign.standardDesign);
 
-/** An app-wide "reduce motion" switch from the user's preferences; OR-ed with the platform's. */
-export const CardReduceMotionContext = createContext<boolean>(false);
-
-const REDUCED_QUERY = "(prefers-reduced-motion: reduce)";
-
-function subscribeReducedMotion(onChange: () => void): () => void {
-  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return () => undefined;
-  const query = window.matchMedia(REDUCED_QUERY);
-  query.addEventListener?.("change", onChange);
-  return () => query.removeEventListener?.("change", onChange);
-}
-
-function platformReducedMotion(): boolean {
-  return typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia(REDUCED_QUERY).matches;
-}
-
-/** True when animations are to be left out: the platform asks for it, the user or the caller. */
+/** True when animations are to be left out: the platform, the user's preference or the caller asks. */
 export function useReducedMotion(override?: boolean): boolean {
-  const user = useContext(CardReduceMotionContext);
-  const platform = useSyncExternalStore(subscribeReducedMotion, platformReducedMotion, () => false);
-  return override === true || user || platform;
+  const shared = useSharedReducedMotion();
+  return override === true || shared;
 }
 
 /**
@@ -71,10 +47,11 @@ function useRun(generation: number, durationMs: number, off: boolean): number {
   useEffect(() => {
     if (generation === 0 || off) return undefined;
     const ms = duration.current;
-    const start = performance.now();
+    let start: number | null = null;
     let frame = 0;
     const tick = (now: number) => {
-      const value = ms > 0 ? Math.min(1, Math.max(0, (now - start) / ms)) : 1;
+      start ??= now;
+      const value = ms > 0 ? clamp01((now - start) / ms) : 1;
       setRun({ generation, value });
       if (value < 1) frame = requestAnimationFrame(tick);
     };
@@ -85,14 +62,7 @@ function useRun(generation: number, durationMs: number, off: boolean): number {
   return run.generation === generation ? run.value : 0;
 }
 
-const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
-const easeOutCubic = (x: number) => 1 - (1 - x) ** 3;
 const easeInOutCubic = (x: number) => (x < 0.5 ? 4 * x * x * x : 1 - (-2 * x + 2) ** 3 / 2);
-function easeOutBack(x: number): number {
-  const c1 = 1.70158;
-  const c3 = c1 + 1;
-  return 1 + c3 * (x - 1) ** 3 + c1 * (x - 1) ** 2;
-}
 
 export interface Offset {
   readonly dx: number;
@@ -109,9 +79,10 @@ function useEntrance(delayMs: number, durationMs: number, off: boolean): number 
       setP(1);
       return undefined;
     }
-    const start = performance.now();
+    let start: number | null = null;
     let frame = 0;
     const tick = (now: number) => {
+      start ??= now;
       const value = clamp01((now - start - delay) / duration);
       setP(value);
       if (value < 1) frame = requestAnimationFrame(tick);
@@ -155,16 +126,11 @@ export function cardPose(
   return { flipping, secondHalf, rotateY, tilt, lift };
 }
 
-function alpha(hex: string, opacity: number): string {
-  const value = /^#[0-9a-fA-F]{6}$/.test(hex) ? Number.parseInt(hex.slice(1), 16) : 0;
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
-}
-
 export interface PlayingCardViewProps {
   /** The design to draw; by default the active one (held room, else the next room's). */
   design?: CardDesign | null;
   /** The card, or none for a face-down card. */
-  card?: ViewCard | null;
+  card?: PlayingCard | null;
   width: number;
   selected?: boolean;
   marked?: boolean;
@@ -176,8 +142,8 @@ export interface PlayingCardViewProps {
 }
 
 interface CardHistory {
-  readonly current: ViewCard | null;
-  readonly previous: ViewCard | null;
+  readonly current: PlayingCard | null;
+  readonly previous: PlayingCard | null;
   readonly generation: number;
 }
 
@@ -230,7 +196,7 @@ export function PlayingCardView({
 
   const shadows = [
     pose.flipping ? "0 3px 6px rgba(0, 0, 0, 0.22)" : "0 6px 12px rgba(0, 0, 0, 0.35)",
-    ...(emphasis ? [`0 0 ${marked ? 18 : 12}px 1px ${alpha(motion.accentColour, 0.22)}`] : []),
+    ...(emphasis ? [`0 0 ${marked ? 18 : 12}px 1px ${withOpacity(motion.accentColour, 0.22)}`] : []),
   ];
 
   const activate = () => {
@@ -302,6 +268,7 @@ export function PlayingCardView({
             <div style={{ position: "absolute", inset: 2 - borderWidth, borderRadius: 8, overflow: "hidden" }}>
               <CardArtwork key={path} path={path} fit="fill" width={Math.max(0, width - 4)} />
             </div>
+            {pose.flipping && animate && <DeckRevealAccent kind={motion.accentKind} color={motion.accentColour} progress={v} />}
             {selected && (
               <div
                 data-testid="card-check"
@@ -381,8 +348,9 @@ export function CardFlight({ from, to, children, onEnd, reduceMotion }: CardFlig
       finish();
       return undefined;
     }
-    const start = performance.now();
+    let start: number | null = null;
     const tick = (now: number) => {
+      start ??= now;
       const value = clamp01((now - start) / CARD_FLIGHT_MS);
       setX(value);
       if (value < 1) frame = requestAnimationFrame(tick);
@@ -424,21 +392,9 @@ export interface CardCollectionTileProps {
   option: CardPackOption;
   selected: boolean;
   onSelect: () => void;
-  /** Opens the gallery of all the pack's cards. */
+  /** Opens the gallery of all the pack's cards; the button stays disabled without it. */
   onOpenGallery?: () => void;
-  /** Colour of the preview's table; the pack's own theme backdrop by default. */
-  tableColour?: string;
 }
-
-/** Table colours of the themes named like the packs, dark variant ("chaos" sits on the standard table). */
-const PACK_TABLE: Readonly<Record<string, string>> = {
-  standard: "#061123",
-  stammtisch: "#211914",
-  salon: "#082B26",
-  coast: "#072C3A",
-  deco: "#091724",
-  chaos: "#061123",
-};
 
 const FAN = [
   { rank: 11, dx: -43, dy: 8, rotate: -0.17 },
@@ -446,42 +402,47 @@ const FAN = [
   { rank: 13, dx: 43, dy: 8, rotate: 0.17 },
 ] as const;
 
-function PackPreview({ id, tableColour }: { id: string; tableColour: string }) {
+/** Three court cards of the pack fanned out on the table of the theme named like the pack. */
+function PackPreview({ id }: { id: string }) {
+  const theme = useTheme();
+  const brightness = theme.palette.mode === "light" ? "light" : "dark";
+  // The chaos pack has no theme of its own and sits on the standard table.
+  const visuals = useMemo<GameVisuals>(
+    () => ({ spec: themeSpecFor(id === "chaos" ? "standard" : id, brightness), event: null }),
+    [id, brightness],
+  );
   return (
-    <Box
-      aria-hidden="true"
-      sx={{ position: "relative", height: 186, background: tableColour, overflow: "hidden", flex: "none" }}
-    >
-      {FAN.map(({ rank, dx, dy, rotate }) => (
-        <img
-          key={rank}
-          src={assetUrl(`assets/card_packs/${id}/hearts_${rank}.webp`)}
-          alt=""
-          draggable={false}
-          style={{
-            position: "absolute",
-            left: "50%",
-            top: "50%",
-            width: 91,
-            height: 128,
-            borderRadius: 8,
-            objectFit: "cover",
-            boxShadow: "0 7px 12px rgba(0, 0, 0, 0.28)",
-            transform: `translate(-50%, -50%) translate(${dx}px, ${dy}px) rotate(${rotate}rad)`,
-          }}
-        />
-      ))}
-    </Box>
+    <TableSurface visuals={visuals} style={{ height: 186, overflow: "hidden", flex: "none" }}>
+      <div aria-hidden="true" style={{ position: "absolute", inset: 0 }}>
+        {FAN.map(({ rank, dx, dy, rotate }) => (
+          <img
+            key={rank}
+            src={assetUrl(`assets/card_packs/${id}/hearts_${rank}.webp`)}
+            alt=""
+            draggable={false}
+            decoding="async"
+            style={{
+              position: "absolute",
+              left: "50%",
+              top: "50%",
+              width: 91,
+              height: 128,
+              borderRadius: 8,
+              objectFit: "cover",
+              boxShadow: "0 7px 12px rgba(0, 0, 0, 0.28)",
+              transform: `translate(-50%, -50%) translate(${dx}px, ${dy}px) rotate(${rotate}rad)`,
+            }}
+          />
+        ))}
+      </div>
+    </TableSurface>
   );
 }
 
-export function CardCollectionTile({ option, selected, onSelect, onOpenGallery, tableColour }: CardCollectionTileProps) {
-  const theme = useTheme();
-  const accent = theme.palette.primary.main;
-  const surface = theme.palette.background.paper;
-  const outline = theme.palette.divider;
-  const muted = theme.palette.text.secondary;
-  const table = tableColour ?? PACK_TABLE[option.id] ?? PACK_TABLE.standard ?? "#061123";
+/** Presents one card pack; tapping the tile chooses it. */
+export function CardCollectionTile({ option, selected, onSelect, onOpenGallery }: CardCollectionTileProps) {
+  const palette = useGamePalette();
+  const { accent, surface, outline, textMuted } = palette;
 
   return (
     <Box
@@ -489,6 +450,7 @@ export function CardCollectionTile({ option, selected, onSelect, onOpenGallery, 
       sx={{
         containerType: "inline-size",
         background: surface,
+        color: palette.text,
         borderRadius: "20px",
         border: selected ? `2px solid ${accent}` : `1px solid ${outline}`,
         overflow: "hidden",
@@ -497,11 +459,10 @@ export function CardCollectionTile({ option, selected, onSelect, onOpenGallery, 
     >
       <Box sx={{ display: "flex", flexDirection: "column", "@container (min-width: 430px)": { flexDirection: "row" } }}>
         <Box sx={{ "@container (min-width: 430px)": { width: 220, flex: "none" } }}>
-          <PackPreview id={option.id} tableColour={table} />
+          <PackPreview id={option.id} />
         </Box>
         <Box sx={{ p: "20px", minWidth: 0, flex: 1 }}>
           <Box
-            component="div"
             role="button"
             tabIndex={0}
             aria-pressed={selected}
@@ -511,7 +472,7 @@ export function CardCollectionTile({ option, selected, onSelect, onOpenGallery, 
                 onSelect();
               }
             }}
-            sx={{ outline: "none", "&:focus-visible": { outline: `2px solid ${accent}`, outlineOffset: 2 } }}
+            sx={{ borderRadius: "8px", outline: "none", "&:focus-visible": { outline: `2px solid ${accent}`, outlineOffset: 2 } }}
           >
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
               <Box component="span" sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2 }}>
@@ -519,7 +480,7 @@ export function CardCollectionTile({ option, selected, onSelect, onOpenGallery, 
               </Box>
               {selected && <CheckIcon aria-hidden="true" sx={{ color: accent }} />}
             </Box>
-            <Box sx={{ fontSize: 13, lineHeight: 1.5, color: muted, mt: 1 }}>{option.description}</Box>
+            <Box sx={{ fontSize: 13, lineHeight: 1.5, color: textMuted, mt: 1 }}>{option.description}</Box>
             <Box sx={{ fontSize: 10, fontWeight: 800, letterSpacing: "0.8px", color: accent, mt: 1.5 }}>
               52 KARTEN · ENTHALTEN
             </Box>
