@@ -52,12 +52,30 @@ export async function timedFetch(
     return { expired, cancel: () => timers.clearTimeout(handle) };
   };
 
+  // The caller's signal (an API being closed) ends the exchange like a time limit does.
+  const outer = init.signal;
+  let cancelled: Promise<never> = new Promise<never>(() => {});
+  let unlisten = () => {};
+  if (outer) {
+    cancelled = new Promise<never>((_, reject) => {
+      const onAbort = () => {
+        controller.abort();
+        reject(new TransportError("cancelled"));
+      };
+      if (outer.aborted) onAbort();
+      outer.addEventListener("abort", onAbort);
+      unlisten = () => outer.removeEventListener("abort", onAbort);
+    });
+    cancelled.catch(() => {});
+  }
+
   const first = limit(limits.responseMs);
   let second: ReturnType<typeof limit> | null = null;
   try {
     const response = await Promise.race([
       fetchFn(url, { ...init, redirect: "manual", signal: controller.signal }),
       first.expired,
+      cancelled,
     ]);
     let bodyLimit = first.expired;
     if (limits.bodyMs !== undefined) {
@@ -65,7 +83,7 @@ export async function timedFetch(
       second = limit(limits.bodyMs);
       bodyLimit = second.expired;
     }
-    const text = await Promise.race([response.text(), bodyLimit]);
+    const text = await Promise.race([response.text(), bodyLimit, cancelled]);
     const redirect = response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
     return { status: response.status, redirect, text };
   } catch (error) {
@@ -74,6 +92,7 @@ export async function timedFetch(
   } finally {
     first.cancel();
     second?.cancel();
+    unlisten();
   }
 }
 
