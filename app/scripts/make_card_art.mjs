@@ -331,12 +331,12 @@ function pipLayout(rank) {
 
 function cornerIndex(style, suit, rank, ink, wobble) {
   const label = RANK_TEXT[rank] ?? String(rank);
-  const size = label.length > 1 ? 28 : 34;
+  const size = label.length > 1 ? 31 : 38;
   const spacing = label.length > 1 ? -2.5 : 0;
   const tilt = wobble ? ` transform="rotate(-8 28 40)"` : "";
   const one = `<g${tilt}>
-      ${text(label, 28, 50, size, ink, { weight: style.indexWeight, spacing })}
-      ${suitShape(suit, 28, 68, 20, ink)}
+      ${text(label, 28, 52, size, ink, { weight: style.indexWeight, spacing })}
+      ${suitShape(suit, 28, 72, 22, ink)}
     </g>`;
   return `${one}<g transform="rotate(180 ${CX} ${CY})">${one}</g>`;
 }

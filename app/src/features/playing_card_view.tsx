@@ -442,6 +442,7 @@ function PackPreview({ id }: { id: string }) {
 /** Presents one card pack; tapping the tile chooses it. */
 export function CardCollectionTile({ option, selected, onSelect, onOpenGallery }: CardCollectionTileProps) {
   const palette = useGamePalette();
+  const theme = useTheme();
   const { accent, surface, outline, textMuted } = palette;
 
   return (
@@ -451,6 +452,7 @@ export function CardCollectionTile({ option, selected, onSelect, onOpenGallery }
         containerType: "inline-size",
         background: surface,
         color: palette.text,
+        fontFamily: theme.typography.fontFamily,
         borderRadius: "20px",
         border: selected ? `2px solid ${accent}` : `1px solid ${outline}`,
         overflow: "hidden",
