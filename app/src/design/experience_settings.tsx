@@ -1,0 +1,140 @@
+/**
+ * "Deine Einstellungen": the bottom sheet with the appearance selector and the game-feel
+ * switches. Changes apply at once; there is no save button.
+ *
+ * The shell renders one `ExperienceSettingsHost` inside its theme; `showExperienceSettings`
+ * opens it from anywhere (home screen, room page) and resolves once it is closed.
+ */
+import Box from "@mui/material/Box";
+import Drawer from "@mui/material/Drawer";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Stack from "@mui/material/Stack";
+import Switch from "@mui/material/Switch";
+import Typography from "@mui/material/Typography";
+import { useEffect } from "react";
+import { StateStore } from "../core/observable";
+import { useGamePalette } from "../theme";
+import { useStore } from "../use_store";
+import type { AppearanceController } from "./appearance_preferences";
+import { AppearanceSelector } from "./appearance_selector";
+import type { ExperienceChanges, ExperienceController } from "./experience_preferences";
+import { useReducedMotion } from "./game_motion";
+
+/** Whether the sheet is wanted open, and who waits for it to close. */
+class SheetRequests extends StateStore<boolean> {
+  #waiting: (() => void)[] = [];
+
+  open(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#waiting.push(resolve);
+      this.setState(true);
+    });
+  }
+
+  close(): void {
+    this.setState(false);
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+}
+
+const requests = new SheetRequests(false);
+
+/** Opens the settings sheet; resolves when the user closes it. */
+export function showExperienceSettings(): Promise<void> {
+  return requests.open();
+}
+
+interface SettingsProps {
+  appearance: AppearanceController;
+  experience: ExperienceController;
+}
+
+function SettingSwitch(props: { id: string; title: string; subtitle: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  const subtitleId = `${props.id}-subtitle`;
+  return (
+    <FormControlLabel
+      labelPlacement="start"
+      sx={{ mx: 0, justifyContent: "space-between", alignItems: "center", gap: 2 }}
+      control={
+        <Switch
+          checked={props.checked}
+          onChange={(event) => props.onChange(event.target.checked)}
+          slotProps={{ input: { "aria-describedby": subtitleId } }}
+        />
+      }
+      label={
+        <Box>
+          <Typography variant="titleMedium" component="span" sx={{ display: "block" }}>
+            {props.title}
+          </Typography>
+          <Typography variant="bodyMedium" component="span" id={subtitleId} sx={{ display: "block" }}>
+            {props.subtitle}
+          </Typography>
+        </Box>
+      }
+    />
+  );
+}
+
+/** The sheet's content; also usable on its own (previews, tests). */
+export function ExperienceSettingsContent({ appearance, experience }: SettingsProps) {
+  const prefs = useStore(experience);
+  const palette = useGamePalette();
+  const update = (changes: ExperienceChanges) => experience.update(changes);
+  return (
+    <Stack spacing={2.5} sx={{ px: "20px", pt: "8px", pb: "24px", overflowY: "auto" }}>
+      <Typography variant="headlineMedium" component="h2">
+        Deine Einstellungen
+      </Typography>
+      <AppearanceSelector controller={appearance} />
+      <SettingSwitch
+        id="setting-haptics"
+        title="Haptics"
+        subtitle="Dezentes Feedback beim Spielen"
+        checked={prefs.haptics}
+        onChange={(haptics) => update({ haptics })}
+      />
+      <SettingSwitch
+        id="setting-reduce-motion"
+        title="Animationen reduzieren"
+        subtitle="Die Systemeinstellung wird immer berücksichtigt."
+        checked={prefs.reduceMotion}
+        onChange={(reduceMotion) => update({ reduceMotion })}
+      />
+      <SettingSwitch
+        id="setting-sound"
+        title="Soundeffekte"
+        subtitle="Kurze, eigene Klänge passend zum gewählten Kartendeck. Im Browser nach dem Öffnen einmal einschalten."
+        checked={prefs.sound}
+        onChange={(sound) => update({ sound })}
+      />
+      <Typography sx={{ fontSize: 12, color: palette.textMuted }}>Nur auf diesem Gerät gespeichert. Keine Hintergrundmusik.</Typography>
+    </Stack>
+  );
+}
+
+export function ExperienceSettingsSheet({ open, onClose, ...props }: SettingsProps & { open: boolean; onClose: () => void }) {
+  const reduced = useReducedMotion();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      transitionDuration={reduced ? 0 : undefined}
+      slotProps={{ paper: { "aria-label": "Deine Einstellungen", role: "dialog", "aria-modal": true } }}
+    >
+      <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: "12px", mb: "8px" }} />
+      <ExperienceSettingsContent {...props} />
+    </Drawer>
+  );
+}
+
+/** Mounted once by the shell; shows the sheet whenever `showExperienceSettings` asks for it. */
+export function ExperienceSettingsHost(props: SettingsProps) {
+  const open = useStore(requests);
+  // Nobody is left waiting for a sheet that can no longer be shown.
+  useEffect(() => () => requests.close(), []);
+  return <ExperienceSettingsSheet {...props} open={open} onClose={() => requests.close()} />;
+}
