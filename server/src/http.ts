@@ -217,6 +217,8 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
   async function api(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = req.method ?? "GET";
     const parts = path.split("/").slice(2); // "", "v1", ...
+    let pathMatched = false;
+    const unmatched = () => new HttpError(pathMatched ? "METHOD_NOT_ALLOWED" : "NOT_FOUND");
     const route = (m: string, ...pattern: string[]): string[] | null => {
       if (parts.length !== pattern.length) return null;
       const params: string[] = [];
@@ -224,8 +226,8 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
         if (pattern[i] === ":") params.push(parts[i]!);
         else if (pattern[i] !== parts[i]) return null;
       }
-      if (method !== m) throw new HttpError("METHOD_NOT_ALLOWED");
-      return params;
+      pathMatched = true;
+      return method === m ? params : null;
     };
 
     if (route("GET", "runtime")) return send(res, 200, runtime.status());
@@ -247,7 +249,7 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
         deps.cancelRestart();
         return send(res, 200, { ok: true });
       }
-      throw new HttpError("NOT_FOUND");
+      throw unmatched();
     }
 
     checkClient(req);
@@ -278,7 +280,7 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
       await service.end(p[0]!, bearer(req));
       return send(res, 200, { ok: true });
     }
-    throw new HttpError("NOT_FOUND");
+    throw unmatched();
   }
 
   async function file(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {

@@ -89,6 +89,13 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     const { code, playerId, address } = socket.data as SeatData;
     void socket.join([code, seatRoom(code, playerId)]);
     socket.emit("server:status", runtime.status());
+    // The room may have closed between the handshake and now.
+    const closed = service.state(code)?.closed;
+    if (closed) {
+      socket.emit("room:closed", { reason: closed.reason });
+      socket.disconnect(true);
+      return;
+    }
     service.attach(code, playerId).catch(() => undefined);
 
     socket.on("room:snapshot", (...args: unknown[]) => {

@@ -46,6 +46,7 @@ export async function playUntil(
     let acted = false;
     for (const seat of seats) {
       await seat.refresh();
+      if (done(seats)) return steps;
       const command = chooseBotCommand(seat.latestRaw as never, rng) as Record<string, unknown> | null;
       if (!command) continue;
       const before = seat.latest;
@@ -53,7 +54,6 @@ export async function playUntil(
       check({ seat, command, before, ack });
       acted = true;
       if (++steps > maxSteps) throw new Error("round did not finish");
-      if (done(seats)) break;
     }
     if (!acted) throw new Error(`no seat can act; phase ${seats[0]!.latest.phase}`);
   }

@@ -1,0 +1,86 @@
+// Time-driven room changes through a fake clock: absent seats, idle closing, deletion after a day.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, expect, it } from "vitest";
+import { createRoom, joinRoom, request, SeatClient, startTestServer } from "./support/client.js";
+import type { TestServer } from "./support/client.js";
+import { playUntil, seededRng } from "./support/play.js";
+
+let now = 1_800_000_000_000;
+const clock = { now: () => now };
+const servers: TestServer[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.dispose();
+});
+
+it("an absent seat no longer holds the card, its sips or the host role", async () => {
+  const server = await startTestServer({ clock, absentSeconds: 30, rng: seededRng(5) });
+  servers.push(server);
+  const anna = await createRoom(server.url, "Anna", { rows: 6, deckCopies: 1, endgameVariant: 1 });
+  const seats = [anna, await joinRoom(server.url, anna.code, "Ben"), await joinRoom(server.url, anna.code, "Cleo")];
+  const [a, b, c] = await Promise.all(seats.map((s) => SeatClient.connect(server.url, s)));
+  await a!.until((s) => s.players.every((p) => p.connected));
+  const all = [a!, b!, c!];
+  await playUntil(all, seededRng(6), () => a!.latest.phase === "PYRAMID_RESOLVE");
+  // Reveal further cards until Cleo can lay one, so that she owes sips when she vanishes.
+  while (c!.latest.matchingCards.length === 0) {
+    await playUntil(all, seededRng(7), () => a!.latest.phase === "PYRAMID_REVEAL" || a!.latest.phase === "ENDGAME");
+    expect(a!.latest.phase).toBe("PYRAMID_REVEAL");
+    expect((await a!.command("pyramid:reveal")).ok).toBe(true);
+    await c!.until((s) => s.phase === "PYRAMID_RESOLVE");
+  }
+  const played = await c!.command("pyramid:play-cards", { cellIndex: c!.latest.pyramid!.activeCell, cardIds: c!.latest.matchingCards.map((x) => x.id) });
+  expect(played.snapshot!.pendingSips).toBeGreaterThan(0);
+  const owed = played.snapshot!.pendingSips;
+
+  a!.close(); // the host, still undecided about the card
+  c!.close();
+  await b!.until((s) => s.players.filter((p) => p.connected).length === 1);
+  now += 29_000;
+  await server.tick();
+  expect(b!.latest.hostPlayerId).toBe(anna.playerId);
+  now += 2_000;
+  await server.tick();
+  const s = await b!.until((x) => x.hostPlayerId === seats[1]!.playerId);
+  const annaNow = s.players.find((p) => p.playerId === anna.playerId)!;
+  const cleoNow = s.players.find((p) => p.playerId === seats[2]!.playerId)!;
+  expect(annaNow.resolved).toBe(true);
+  expect(cleoNow.fieldStatus).not.toBe("needs-distribution");
+  const handedOut = s.assignments.filter((x) => x.fromPlayerId === cleoNow.playerId).reduce((n, x) => n + x.amount, 0);
+  expect(handedOut).toBe(owed);
+  // Anna comes back: she does not take the host role back.
+  const back = await SeatClient.connect(server.url, anna);
+  expect((await back.refresh()).hostPlayerId).toBe(seats[1]!.playerId);
+});
+
+it("an idle room closes with TIMEOUT and is gone a day later, also after a restart", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "kb-idle-"));
+  try {
+    const first = await startTestServer({ clock, dataDir, roomIdleHours: 12 });
+    const room = await createRoom(first.url, "Anna");
+    const client = await SeatClient.connect(first.url, room);
+    now += 13 * 3600_000;
+    await first.tick();
+    expect((await request(first.url, "GET", `/v1/rooms/${room.code}`)).status).toBe(200); // someone is connected
+    client.close();
+    await new Promise((r) => setTimeout(r, 50));
+    now += 12 * 3600_000 - 1;
+    await first.tick();
+    expect((await request(first.url, "GET", `/v1/rooms/${room.code}`)).status).toBe(200);
+    now += 1;
+    await first.tick();
+    const restore = await request(first.url, "GET", "/v1/session/restore", { headers: { authorization: `Bearer ${room.token}`, "x-room-code": room.code } });
+    expect(restore).toEqual({ status: 410, body: { error: { code: "ROOM_CLOSED_TIMEOUT" } } });
+    await first.close();
+
+    const second = await startTestServer({ clock, dataDir });
+    servers.push(second);
+    expect((await request(second.url, "GET", `/v1/rooms/${room.code}`)).status).toBe(410);
+    now += 24 * 3600_000 + 1;
+    await second.tick();
+    expect((await request(second.url, "GET", `/v1/rooms/${room.code}`)).body).toEqual({ error: { code: "ROOM_NOT_FOUND" } });
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
