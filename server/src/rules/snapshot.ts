@@ -1,0 +1,97 @@
+// The one place where per-seat secrets are stripped: a seat sees its own hand and nobody else's.
+import { canRecycle } from "./round.js";
+import type { Card, RoomState } from "./types.js";
+
+const cardJson = (c: Card) => ({ id: c.id, rank: c.rank, suit: c.suit });
+
+export function snapshotFor(s: RoomState, playerId: string): Record<string, unknown> {
+  const me = s.seats.find((seat) => seat.playerId === playerId);
+  if (me === undefined) throw new Error("snapshot for a player without a seat");
+  const inPyramid = s.phase === "PYRAMID_REVEAL" || s.phase === "PYRAMID_RESOLVE";
+  const pyramid =
+    s.pyramid === null || s.phase === "LOBBY"
+      ? null
+      : {
+          ...(s.pyramid.activeCell === null ? {} : { activeCell: s.pyramid.activeCell }),
+          cells: s.pyramid.cells.map((cell) => ({
+            row: cell.row,
+            column: cell.column,
+            card: cell.revealed ? cardJson(cell.card) : null,
+          })),
+        };
+  const e = s.endgame;
+  return {
+    code: s.code,
+    version: s.version,
+    hostPlayerId: s.hostPlayerId,
+    phase: s.phase,
+    roundNumber: s.roundNumber,
+    settings: {
+      rows: s.settings.rows,
+      deckCopies: s.settings.deckCopies,
+      endgameVariant: s.settings.endgameVariant,
+      cardSpecial: s.settings.cardSpecial,
+    },
+    me: {
+      playerId: me.playerId,
+      hand: me.hand.map(cardJson),
+      pendingSips: me.pendingSips,
+      canUseCardSpecial: s.settings.cardSpecial && inPyramid && me.inRound && !me.specialUsed && me.hand.length > 0,
+    },
+    players: s.seats.map((seat) => ({
+      playerId: seat.playerId,
+      name: seat.name,
+      connected: seat.connected,
+      ready: seat.ready,
+      handCount: seat.hand.length,
+      resolved: seat.resolved,
+      fieldStatus: seat.fieldStatus,
+      drinks: { open: seat.drinks.open, confirmed: seat.drinks.confirmed, skipped: seat.drinks.skipped },
+    })),
+    pyramid,
+    assignments: s.assignments.map((a) => ({
+      id: a.id,
+      cellIndex: a.cellIndex,
+      fromPlayerId: a.fromPlayerId,
+      toPlayerId: a.toPlayerId,
+      amount: a.amount,
+      confirmed: a.confirmed,
+      skipped: a.skipped,
+      special: a.special,
+    })),
+    supportsAssignmentSkip: true,
+    skippedAssignments: s.skippedAssignments.map((x) => ({ id: x.id, toPlayerId: x.toPlayerId, cellIndex: x.cellIndex })),
+    driver: s.driverPlayerId === null ? null : { playerId: s.driverPlayerId },
+    endgame:
+      e === null
+        ? null
+        : {
+            variant: e.variant,
+            stage: e.stage,
+            status: e.status,
+            piles: e.piles.map((pile) => pile.map(cardJson)),
+            totalSips: e.totalSips,
+            history: e.history.map((h) => ({ outcome: h.outcome, stage: h.stage, card: cardJson(h.card), guess: h.guess, sips: h.sips })),
+            pendingGuess: e.pendingGuess,
+            drawCount: s.drawPile.length,
+            canRecycle: canRecycle(e),
+          },
+    capabilities: {
+      themeId: s.design.themeId,
+      cardPackId: s.design.cardPackId,
+      cardBackId: s.design.cardBackId,
+      lobbyNote: s.design.lobbyNote,
+      event:
+        s.design.event === null
+          ? null
+          : {
+              name: s.design.event.name,
+              primary: s.design.event.primary,
+              secondary: s.design.event.secondary,
+              accent: s.design.event.accent,
+              logoAssetId: s.design.event.logoAssetId,
+              backgroundAssetId: s.design.event.backgroundAssetId,
+            },
+    },
+  };
+}
