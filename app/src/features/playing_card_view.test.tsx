@@ -69,7 +69,8 @@ describe("PlayingCardView", () => {
     const { container, rerender } = render(<PlayingCardView design={salon} card={herzDame} width={60} reduceMotion />);
     rerender(<PlayingCardView design={salon} card={pikZehn} width={60} reduceMotion />);
     expect(artwork(container)).toBe("/assets/card_packs/salon/spades_10.webp");
-    expect(container.querySelector<HTMLElement>('[data-testid="playing-card"]')!.style.opacity).toBe("1");
+    // No entrance either: the card stands in its place from the first frame.
+    expect(container.querySelector("[data-entering]")).toBeNull();
   });
 });
 

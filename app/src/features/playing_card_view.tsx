@@ -12,20 +12,26 @@ import { RoomDesign, type PlayingCard } from "../core/models";
 import { CardArtwork, cardAsset, assetUrl } from "../design/card_artwork";
 import { forPack, type DeckMotion } from "../design/deck_motion";
 import { gameFeedback } from "../design/game_feedback";
-import { clamp01, easeOutBack, easeOutCubic, useReducedMotion as useSharedReducedMotion } from "../design/game_motion";
+import { ReducedMotionProvider, clamp01, useReducedMotion as useSharedReducedMotion } from "../design/game_motion";
+import { GameEntrance } from "../design/game_widgets";
 import { themeSpecFor, type GameVisuals } from "../design/game_palette";
 import { withOpacity } from "../design/game_tokens";
 import { DeckRevealAccent, TableSurface } from "../design/game_visuals";
 import { useGamePalette } from "../theme";
 
+/** What the view needs of a card (a `PlayingCard` of the room model fits). */
+export type ViewCard = Pick<PlayingCard, "id" | "rank" | "suit" | "label">;
+
 /** What the view needs of a room design. */
 export type CardDesign = Pick<RoomDesign, "cardPackId" | "cardBackId">;
+
+export const STANDARD_CARD_DESIGN: CardDesign = RoomDesign.standardDesign;
 
 /**
  * The design cards follow when a view is given none: the app shell provides the held room's
  * design, else the design chosen for the next room, and views follow its changes at once.
  */
-export const ActiveCardDesignContext = createContext<CardDesign>(RoomDesign.standardDesign);
+export const ActiveCardDesignContext = createContext<CardDesign>(STANDARD_CARD_DESIGN);
 
 /** True when animations are to be left out: the platform, the user's preference or the caller asks. */
 export function useReducedMotion(override?: boolean): boolean {
@@ -64,48 +70,10 @@ function useRun(generation: number, durationMs: number, off: boolean): number {
 
 const easeInOutCubic = (x: number) => (x < 0.5 ? 4 * x * x * x : 1 - (-2 * x + 2) ** 3 / 2);
 
+/** Where a card flies in from, relative to its place. */
 export interface Offset {
-  readonly dx: number;
-  readonly dy: number;
-}
-
-/** One-time entrance of a card: delayed, rising (or flying in from an offset), scaling and fading in. */
-function useEntrance(delayMs: number, durationMs: number, off: boolean): number {
-  const [p, setP] = useState(off ? 1 : 0);
-  const params = useRef({ delayMs, durationMs, off });
-  useEffect(() => {
-    const { delayMs: delay, durationMs: duration, off: skip } = params.current;
-    if (skip) {
-      setP(1);
-      return undefined;
-    }
-    let start: number | null = null;
-    let frame = 0;
-    const tick = (now: number) => {
-      start ??= now;
-      const value = clamp01((now - start - delay) / duration);
-      setP(value);
-      if (value < 1) frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return off ? 1 : p;
-}
-
-/** The transform of a card entrance at progress p (before easing). */
-export function entranceFrame(
-  p: number,
-  { rise, startScale, offset }: { rise: number; startScale: number; offset: Offset | null },
-): { dx: number; dy: number; scale: number; opacity: number } {
-  const eased = offset ? easeOutCubic(clamp01(p)) : easeOutBack(clamp01(p));
-  const from = offset ?? { dx: 0, dy: rise };
-  return {
-    dx: from.dx * (1 - eased),
-    dy: from.dy * (1 - eased),
-    scale: startScale + (1 - startScale) * eased,
-    opacity: clamp01(eased),
-  };
+  readonly x: number;
+  readonly y: number;
 }
 
 /** Rotation, tilt and lift of a card at flip value v (1 = resting). */
@@ -130,7 +98,7 @@ export interface PlayingCardViewProps {
   /** The design to draw; by default the active one (held room, else the next room's). */
   design?: CardDesign | null;
   /** The card, or none for a face-down card. */
-  card?: PlayingCard | null;
+  card?: ViewCard | null;
   width: number;
   selected?: boolean;
   marked?: boolean;
@@ -142,8 +110,8 @@ export interface PlayingCardViewProps {
 }
 
 interface CardHistory {
-  readonly current: PlayingCard | null;
-  readonly previous: PlayingCard | null;
+  readonly current: ViewCard | null;
+  readonly previous: ViewCard | null;
   readonly generation: number;
 }
 
@@ -184,8 +152,6 @@ export function PlayingCardView({
   const isPressed = tappable && pressed;
 
   const rise = shownDesign.cardPackId === "chaos" ? 38 : shownDesign.cardPackId === "salon" ? 18 : 28;
-  const entranceP = useEntrance(Math.max(0, entranceIndex) * motion.staggerMs, 280, reduced);
-  const entrance = entranceFrame(entranceP, { rise, startScale: flyFrom ? 0.3 : 0.94, offset: flyFrom });
 
   const pose = cardPose(v, { selected, pressed: isPressed, highlighted, animate, pulse }, motion);
   const shown = pose.flipping && !pose.secondHalf ? history.previous : card;
@@ -223,72 +189,77 @@ export function PlayingCardView({
       }
     : { role: "img" as const };
 
+  const entrance = {
+    delay: Math.max(0, entranceIndex) * motion.staggerMs,
+    rise,
+    startScale: flyFrom ? 0.3 : 0.94,
+    duration: 280,
+    scale: true,
+    ...(flyFrom ? { offset: flyFrom } : {}),
+  };
+
   return (
-    <div
-      data-testid="playing-card"
-      style={{
-        width,
-        height,
-        flex: "none",
-        transform: `translate(${entrance.dx}px, ${entrance.dy}px) scale(${entrance.scale})`,
-        opacity: entrance.opacity,
-      }}
-    >
-      <div
-        {...interaction}
-        aria-label={card ? card.label : "Verdeckte Karte"}
-        style={{ width, height, cursor: tappable ? "pointer" : undefined, outlineOffset: 3, touchAction: "manipulation" }}
-      >
-        <div
-          aria-hidden="true"
-          style={{
-            width,
-            height,
-            transform: `translateY(${-pose.lift}px) perspective(${Math.max(600, width * 8)}px) rotateY(${pose.rotateY}rad) rotate(${pose.tilt}rad)`,
-          }}
-        >
+    // The caller's reduceMotion also stills the entrance, which reads the shared preference.
+    <ReducedMotionProvider reduceMotion={reduced}>
+      <GameEntrance {...entrance}>
+        <div data-testid="playing-card" style={{ width, height, flex: "none" }}>
           <div
-            data-testid="card-face"
-            data-pressed={isPressed || undefined}
-            style={{
-              position: "relative",
-              boxSizing: "border-box",
-              width,
-              height,
-              borderRadius: 10,
-              overflow: "hidden",
-              background: shown ? "#F2E8DC" : "#061123",
-              border: `${borderWidth}px solid ${emphasis ? motion.accentColour : "#26384C"}`,
-              boxShadow: shadows.join(", "),
-              transform: `scale(${isPressed ? 0.97 : 1})`,
-              transition: animate ? "transform 140ms cubic-bezier(0.33, 1, 0.68, 1)" : "none",
-            }}
+            {...interaction}
+            aria-label={card ? card.label : "Verdeckte Karte"}
+            style={{ width, height, cursor: tappable ? "pointer" : undefined, outlineOffset: 3, touchAction: "manipulation" }}
           >
-            {/* The artwork sits 2 px inside the card edge whatever the border width. */}
-            <div style={{ position: "absolute", inset: 2 - borderWidth, borderRadius: 8, overflow: "hidden" }}>
-              <CardArtwork key={path} path={path} fit="fill" width={Math.max(0, width - 4)} />
-            </div>
-            {pose.flipping && animate && <DeckRevealAccent kind={motion.accentKind} color={motion.accentColour} progress={v} />}
-            {selected && (
+            <div
+              aria-hidden="true"
+              style={{
+                width,
+                height,
+                transform: `translateY(${-pose.lift}px) perspective(${Math.max(600, width * 8)}px) rotateY(${pose.rotateY}rad) rotate(${pose.tilt}rad)`,
+              }}
+            >
               <div
-                data-testid="card-check"
+                data-testid="card-face"
+                data-pressed={isPressed || undefined}
                 style={{
-                  position: "absolute",
-                  right: 0,
-                  bottom: 0,
-                  padding: 3,
-                  background: motion.accentColour,
-                  borderTopLeftRadius: 8,
-                  display: "flex",
+                  position: "relative",
+                  boxSizing: "border-box",
+                  width,
+                  height,
+                  borderRadius: 10,
+                  overflow: "hidden",
+                  background: shown ? "#F2E8DC" : "#061123",
+                  border: `${borderWidth}px solid ${emphasis ? motion.accentColour : "#26384C"}`,
+                  boxShadow: shadows.join(", "),
+                  transform: `scale(${isPressed ? 0.97 : 1})`,
+                  transition: animate ? "transform 140ms cubic-bezier(0.33, 1, 0.68, 1)" : "none",
                 }}
               >
-                <CheckIcon style={{ fontSize: 18, width: 18, height: 18, color: theme.palette.secondary.contrastText }} />
+                {/* The artwork sits 2 px inside the card edge whatever the border width. */}
+                <div style={{ position: "absolute", inset: 2 - borderWidth, borderRadius: 8, overflow: "hidden" }}>
+                  <CardArtwork key={path} path={path} fit="fill" width={Math.max(0, width - 4)} />
+                </div>
+                {pose.flipping && animate && <DeckRevealAccent kind={motion.accentKind} color={motion.accentColour} progress={v} />}
+                {selected && (
+                  <div
+                    data-testid="card-check"
+                    style={{
+                      position: "absolute",
+                      right: 0,
+                      bottom: 0,
+                      padding: 3,
+                      background: motion.accentColour,
+                      borderTopLeftRadius: 8,
+                      display: "flex",
+                    }}
+                  >
+                    <CheckIcon style={{ fontSize: 18, width: 18, height: 18, color: theme.palette.secondary.contrastText }} />
+                  </div>
+                )}
               </div>
-            )}
+            </div>
           </div>
         </div>
-      </div>
-    </div>
+      </GameEntrance>
+    </ReducedMotionProvider>
   );
 }
 
