@@ -94,7 +94,11 @@ export function TableSurface({ children, visuals, backgroundImage, style }: Tabl
   const assetId = event?.backgroundAssetId;
   const picture = backgroundImage ?? (assetId && renderAsset ? renderAsset(assetId, "background") : null);
   return (
-    <div style={style ? { ...LAYER, backgroundColor: spec.background, ...style } : { ...LAYER, backgroundColor: spec.background }}>
+    <div
+      data-backdrop="table"
+      data-theme-id={spec.id}
+      style={style ? { ...LAYER, backgroundColor: spec.background, ...style } : { ...LAYER, backgroundColor: spec.background }}
+    >
       <PaintedCanvas painter={painter} style={{ zIndex: -1 }} />
       {picture ? (
         <div aria-hidden="true" data-testid="table-picture" style={{ ...FILL, zIndex: -1, opacity: 0.24, overflow: "hidden" }}>
@@ -113,7 +117,7 @@ export function NightBackdrop({ children, decorated = false, style }: { children
   const palette = useGamePalette();
   const base: CSSProperties = { ...LAYER, background: backgroundGradient(palette) };
   return (
-    <div style={style ? { ...base, ...style } : base}>
+    <div data-backdrop="night" style={style ? { ...base, ...style } : base}>
       {decorated ? <PaintedCanvas painter={paintNightLayer} style={{ zIndex: -1 }} /> : null}
       {children}
     </div>
