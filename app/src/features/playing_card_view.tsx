@@ -145,7 +145,8 @@ export function PlayingCardView({
   const emphasisKey = `${marked}|${highlighted}`;
   const [pulseRun, setPulseRun] = useState({ key: emphasisKey, generation: 1 });
   if (pulseRun.key !== emphasisKey) setPulseRun({ key: emphasisKey, generation: pulseRun.generation + 1 });
-  const pulse = useRun(pulseRun.generation, 600, reduced);
+  // Only the highlight bob reads the pulse, so other cards run no frame loop for it.
+  const pulse = useRun(pulseRun.generation, 600, reduced || !highlighted);
 
   const [pressed, setPressed] = useState(false);
   const tappable = onTap != null;
