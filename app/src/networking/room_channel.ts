@@ -1,0 +1,250 @@
+/**
+ * The live link of one seat to its room over Socket.IO (WebSocket only): pushed snapshots, the
+ * room's closing, the server's runtime status, and commands answered by acknowledgements.
+ * One channel per attached seat; the session controller throws it away when the seat is paused,
+ * closed or replaced.
+ */
+import { io } from "socket.io-client";
+import type { ManagerOptions, Socket, SocketOptions } from "socket.io-client";
+import { CommandAck, RoomSnapshot } from "../core/models";
+import { clientHandshakeIdentity } from "../runtime/client_identity";
+import { LinkStatus } from "../session/client_state";
+import { RoomFailure } from "../session/room_failure";
+import type { SavedSession } from "../session/session_store";
+import type { RoomCommand } from "./room_commands";
+import { systemTimers } from "./timers";
+import type { TimerHandle, Timers } from "./timers";
+
+export const ACK_TIMEOUT_MS = 8_000;
+const RECONNECT_DELAY_MS = 1_000;
+const RECONNECT_DELAY_MAX_MS = 5_000;
+
+export interface RoomChannel {
+  start(onFailure: (failure: RoomFailure) => void, onSnapshot: (snapshot: RoomSnapshot) => void, onStatus: (status: LinkStatus) => void): void;
+  command(command: RoomCommand): Promise<CommandAck>;
+  refresh(): Promise<RoomSnapshot>;
+  close(): void;
+}
+
+export type RoomChannelFactory = (session: SavedSession) => RoomChannel;
+
+export type SocketOptionsFull = Partial<ManagerOptions & SocketOptions>;
+export type SocketConnector = (url: string, options: SocketOptionsFull) => Socket;
+
+export function channelSocketOptions(session: SavedSession): SocketOptionsFull {
+  return {
+    transports: ["websocket"],
+    autoConnect: false,
+    forceNew: true,
+    multiplex: false,
+    auth: { ...session.auth, client: { ...clientHandshakeIdentity } },
+    reconnection: true,
+    reconnectionDelay: RECONNECT_DELAY_MS,
+    reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
+    timeout: 8_000,
+  };
+}
+
+const CONNECT_ERROR_CODES = ["CLIENT_UPDATE_REQUIRED", "SERVER_RESTARTING", "ROOM_PERSISTENCE_UNAVAILABLE", "ROOM_CLOSED", "UNAUTHORIZED"];
+
+/** The code carried in a refused connection's text; anything else is transport trouble. */
+export function connectErrorCode(text: string): string {
+  return CONNECT_ERROR_CODES.find((code) => text.includes(code)) ?? "NETWORK";
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export interface SocketRoomChannelOptions {
+  readonly connect?: SocketConnector;
+  readonly timers?: Timers;
+  readonly ackTimeoutMs?: number;
+}
+
+export class SocketRoomChannel implements RoomChannel {
+  readonly #socket: Socket;
+  readonly #onServerStatus: (status: Record<string, unknown>) => void;
+  readonly #timers: Timers;
+  readonly #ackTimeoutMs: number;
+  /** Acknowledgements still awaited, each with its way to give up. */
+  readonly #awaiting = new Set<() => void>();
+  #closed = false;
+  #retry: TimerHandle | null = null;
+  #retries = 0;
+
+  constructor(session: SavedSession, onServerStatus: (status: Record<string, unknown>) => void, options: SocketRoomChannelOptions = {}) {
+    const connect = options.connect ?? ((url, opts) => io(url, opts));
+    this.#socket = connect(session.server, channelSocketOptions(session));
+    this.#onServerStatus = onServerStatus;
+    this.#timers = options.timers ?? systemTimers;
+    this.#ackTimeoutMs = options.ackTimeoutMs ?? ACK_TIMEOUT_MS;
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  start(onFailure: (failure: RoomFailure) => void, onSnapshot: (snapshot: RoomSnapshot) => void, onStatus: (status: LinkStatus) => void): void {
+    const socket = this.#socket;
+    const live = <A extends unknown[]>(handler: (...args: A) => void) =>
+      (...args: A) => {
+        if (!this.#closed) handler(...args);
+      };
+
+    socket.on(
+      "server:status",
+      live((payload: unknown) => {
+        if (!isObject(payload)) return;
+        try {
+          this.#onServerStatus(payload);
+        } catch {
+          // The runtime watcher judges the status; a bad one must not disturb the room.
+        }
+      }),
+    );
+    socket.on(
+      "room:closed",
+      live((payload: unknown) => {
+        const reason = isObject(payload) && typeof payload.reason === "string" && payload.reason !== "" ? payload.reason : null;
+        onFailure(new RoomFailure(reason === null ? "ROOM_CLOSED" : `ROOM_CLOSED_${reason}`));
+      }),
+    );
+    socket.on(
+      "room:snapshot",
+      live((payload: unknown) => {
+        let snapshot: RoomSnapshot;
+        try {
+          snapshot = RoomSnapshot.fromJson(payload);
+        } catch {
+          onFailure(new RoomFailure("PROTOCOL"));
+          return;
+        }
+        onSnapshot(snapshot);
+      }),
+    );
+    socket.on(
+      "connect",
+      live(() => {
+        this.#retries = 0;
+        onStatus(LinkStatus.connected);
+        this.refresh().then(
+          (snapshot) => {
+            if (!this.#closed) onSnapshot(snapshot);
+          },
+          () => {
+            if (!this.#closed) onFailure(new RoomFailure("NETWORK"));
+          },
+        );
+      }),
+    );
+    socket.on(
+      "disconnect",
+      live((reason: string) => {
+        onStatus(LinkStatus.offline);
+        // A disconnect ordered by the server (a restart, for one) ends Socket.IO's own retries.
+        if (reason === "io server disconnect") this._retryLater(onStatus);
+      }),
+    );
+    socket.io.on(
+      "reconnect_attempt",
+      live(() => onStatus(LinkStatus.connecting)),
+    );
+    socket.on(
+      "connect_error",
+      live((error: Error) => {
+        onStatus(LinkStatus.offline);
+        onFailure(new RoomFailure(connectErrorCode(String(error?.message ?? ""))));
+        // A refusal by the server's handshake check stops Socket.IO's own retries; the link
+        // keeps trying, and the session controller decides when to give up.
+        if (!this.#closed && !socket.active) this._retryLater(onStatus);
+      }),
+    );
+
+    onStatus(LinkStatus.connecting);
+    socket.connect();
+  }
+
+  async command(command: RoomCommand): Promise<CommandAck> {
+    const answer = await this._ack("room:command", command);
+    try {
+      return CommandAck.fromJson(answer);
+    } catch {
+      throw new RoomFailure("PROTOCOL");
+    }
+  }
+
+  async refresh(): Promise<RoomSnapshot> {
+    const answer = await this._ack("room:snapshot");
+    try {
+      return RoomSnapshot.fromJson(answer);
+    } catch {
+      throw new RoomFailure("PROTOCOL");
+    }
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    if (this.#retry !== null) this.#timers.clearTimeout(this.#retry);
+    this.#retry = null;
+    for (const giveUp of [...this.#awaiting]) giveUp();
+    this.#socket.off();
+    this.#socket.io.off("reconnect_attempt");
+    this.#socket.disconnect();
+  }
+
+  /** Re-dials with the same back-off as Socket.IO's own reconnection. */
+  private _retryLater(onStatus: (status: LinkStatus) => void): void {
+    if (this.#retry !== null || this.#closed) return;
+    const delay = Math.min(RECONNECT_DELAY_MS * 2 ** this.#retries, RECONNECT_DELAY_MAX_MS);
+    this.#retries++;
+    this.#retry = this.#timers.setTimeout(() => {
+      this.#retry = null;
+      if (this.#closed || this.#socket.connected || this.#socket.active) return;
+      onStatus(LinkStatus.connecting);
+      this.#socket.connect();
+    }, delay);
+  }
+
+  private _ack(event: string, payload?: unknown): Promise<unknown> {
+    if (this.#closed || !this.#socket.connected) return Promise.reject(new RoomFailure("NETWORK"));
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const settle = () => {
+        settled = true;
+        this.#timers.clearTimeout(timer);
+        this.#awaiting.delete(giveUp);
+      };
+      const giveUp = () => {
+        if (settled) return;
+        settle();
+        reject(new RoomFailure("NETWORK"));
+      };
+      const timer = this.#timers.setTimeout(() => {
+        if (settled) return;
+        settle();
+        // The command may still have reached the server; the caller keeps it pending.
+        reject(new RoomFailure("ACK_TIMEOUT"));
+      }, this.#ackTimeoutMs);
+      this.#awaiting.add(giveUp);
+      const answered = (answer: unknown) => {
+        if (settled) return;
+        settle();
+        resolve(answer);
+      };
+      if (payload === undefined) this.#socket.emit(event, answered);
+      else this.#socket.emit(event, payload, answered);
+    });
+  }
+}
+
+/** The runtime watcher's intake for pushed status. */
+export interface ServerStatusSink {
+  receive(status: unknown, server: string): void;
+}
+
+/** Builds a channel per seat, handing its pushed server status to the runtime watcher. */
+export function createRoomChannelFactory(runtime: ServerStatusSink, options: SocketRoomChannelOptions = {}): RoomChannelFactory {
+  return (session) => new SocketRoomChannel(session, (status) => runtime.receive(status, session.server), options);
+}

@@ -1,0 +1,73 @@
+/**
+ * Every room command the screens can send, as one typed table: the command type and the exact
+ * payload keys that go with it. The session controller adds "type", "actionId" and
+ * "expectedVersion" when it sends one.
+ */
+import type { EndgameGuess, RoomSettings, RoomSettingsJson } from "../core/models";
+
+type NoPayload = Readonly<Record<never, never>>;
+
+export interface DrinkShare {
+  readonly toPlayerId: string;
+  readonly amount: number;
+}
+
+export interface RoomCommandPayloads {
+  "room:ready": { readonly ready: boolean };
+  "room:settings": { readonly settings: RoomSettingsJson };
+  "round:start": NoPayload;
+  "pyramid:reveal": NoPayload;
+  "pyramid:play-cards": { readonly cellIndex: number; readonly cardIds: readonly string[] };
+  "drinks:assign": { readonly cellIndex: number; readonly assignments: readonly DrinkShare[] };
+  "drinks:confirm": { readonly assignmentId: string };
+  "drinks:skip": { readonly assignmentId: string };
+  "cards:special": { readonly cardId: string; readonly toPlayerId: string };
+  "endgame:guess": { readonly guess: EndgameGuess };
+  "endgame:reveal": NoPayload;
+  "endgame:recycle": NoPayload;
+  "round:new": NoPayload;
+}
+
+export type RoomCommandType = keyof RoomCommandPayloads;
+
+/** A command as a screen asks for it: its type and payload. */
+export type RoomCommandRequest = {
+  [K in RoomCommandType]: { readonly type: K; readonly payload: RoomCommandPayloads[K] };
+}[RoomCommandType];
+
+/** The payload argument: optional for the commands that carry none. */
+export type PayloadArgs<K extends RoomCommandType> =
+  NoPayload extends RoomCommandPayloads[K] ? [payload?: RoomCommandPayloads[K]] : [payload: RoomCommandPayloads[K]];
+
+/** The object that goes over the wire on "room:command". */
+export type RoomCommand = Readonly<Record<string, unknown>> & {
+  readonly type: RoomCommandType;
+  readonly actionId: string;
+  readonly expectedVersion: number;
+};
+
+const request = <K extends RoomCommandType>(type: K, payload: RoomCommandPayloads[K]) =>
+  ({ type, payload }) as Extract<RoomCommandRequest, { type: K }>;
+
+export const Commands = Object.freeze({
+  /** The opposite of the player's current ready flag. */
+  ready: (ready: boolean) => request("room:ready", { ready }),
+  settings: (settings: RoomSettings) => request("room:settings", { settings: settings.toJson() }),
+  startRound: () => request("round:start", {}),
+  reveal: () => request("pyramid:reveal", {}),
+  /** An empty list keeps all cards. */
+  playCards: (cellIndex: number, cardIds: readonly string[]) => request("pyramid:play-cards", { cellIndex, cardIds: [...cardIds] }),
+  /** One entry per receiver with an amount above 0, in the order the distribution lists them. */
+  assignDrinks: (cellIndex: number, assignments: readonly DrinkShare[]) =>
+    request("drinks:assign", {
+      cellIndex,
+      assignments: assignments.map(({ toPlayerId, amount }) => ({ toPlayerId, amount })),
+    }),
+  confirmDrink: (assignmentId: string) => request("drinks:confirm", { assignmentId }),
+  skipDrink: (assignmentId: string) => request("drinks:skip", { assignmentId }),
+  cardSpecial: (cardId: string, toPlayerId: string) => request("cards:special", { cardId, toPlayerId }),
+  guess: (guess: EndgameGuess) => request("endgame:guess", { guess }),
+  revealEndgame: () => request("endgame:reveal", {}),
+  recycle: () => request("endgame:recycle", {}),
+  newRound: () => request("round:new", {}),
+});
