@@ -6,8 +6,8 @@ import { snapshotJson } from "../core/test_fixtures";
 import { FakeTimers, flush } from "../../test/support/fake_timers";
 import type { LinkStatus } from "../session/client_state";
 import { SavedSession } from "../session/session_store";
-import { channelSocketOptions, connectErrorCode, createRoomChannelFactory, SocketRoomChannel } from "./room_channel";
-import type { SocketOptionsFull } from "./room_channel";
+import { channelSocketOptions, connectErrorCode, createRoomChannelFactory } from "./room_channel";
+import type { SocketOptionsFull , SocketRoomChannel } from "./room_channel";
 import type { RoomCommand } from "./room_commands";
 
 const TOKEN = "t".repeat(43);
