@@ -44,7 +44,7 @@ function checkSecrecy(seats: SeatClient[]): number {
         const theirs = hands.get(`${snapshot.version}/${other.playerId}`);
         if (!theirs) continue;
         compared++;
-        for (const id of theirs) expect(seen.has(id), `${seat.seat.snapshot.players[0]?.name} sees ${id}`).toBe(false);
+        for (const id of theirs) expect(seen.has(id), `${seat.seat.snapshot.me.name} sees ${id}`).toBe(false);
       }
     }
   }
@@ -100,8 +100,9 @@ describe.each([1, 2])("a whole round, endgame variant %i", (variant) => {
       },
     );
     expect(sawEndgame).toBe(true);
-    expect(outcomes.size).toBeGreaterThan(0);
-    expect(laid).toBeGreaterThanOrEqual(0);
+    // The seeds give rounds in which cards are laid and the driver guesses wrong at least once.
+    expect(outcomes.has("wrong")).toBe(true);
+    expect(laid).toBeGreaterThan(0);
     expect(checkSecrecy(seats)).toBeGreaterThan(50);
 
     const next = await seats[0]!.command("round:new");
