@@ -16,6 +16,8 @@ function deferred() {
   return { promise, resolve };
 }
 
+const yesButton = () => within(screen.getByTestId("age-yes")).getByRole("button", { name: "Ja, ich bin mindestens 18" });
+
 function renderPage(age: AgeController, blocked: boolean, appearance = new AppearanceController(createMemorySecureStore())) {
   const view = render(
     <ThemeProvider theme={gameTheme(RoomDesign.standardDesign)}>
@@ -35,7 +37,7 @@ describe("AgePage", () => {
   it("shows the loader while checking, then the question with the logo and the appearance choice", async () => {
     const age = new AgeController(new NativeAgeStore(createMemorySecureStore()));
     renderPage(age, false);
-    expect(screen.getByRole("status", { name: "Alle an Bord …" })).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("Alle an Bord …");
     expect(screen.getByText("Alle an Bord. Gleich geht’s los …")).toBeTruthy();
     expect(screen.queryByText("Bist du schon 18?")).toBeNull();
     await act(() => age.load());
@@ -63,7 +65,7 @@ describe("AgePage", () => {
     expect(age.getState().status).toBe("required");
     expect(await secure.get(AGE_STORAGE_KEY)).toBe("denied:1");
 
-    await act(async () => fireEvent.click(screen.getByTestId("age-yes")));
+    await act(async () => fireEvent.click(yesButton()));
     expect(age.getState().status).toBe("accepted");
     expect(await secure.get(AGE_STORAGE_KEY)).toBe("accepted:1");
   });
@@ -80,8 +82,8 @@ describe("AgePage", () => {
     const age = new AgeController(store);
     await age.load();
     renderPage(age, false);
-    fireEvent.click(screen.getByTestId("age-yes"));
-    const yes = screen.getByTestId("age-yes") as HTMLButtonElement;
+    fireEvent.click(yesButton());
+    const yes = yesButton() as HTMLButtonElement;
     const no = screen.getByTestId("age-no") as HTMLButtonElement;
     expect([yes.disabled, no.disabled]).toEqual([true, true]);
     await act(async () => write.resolve());

@@ -8,18 +8,18 @@ import CheckIcon from "@mui/icons-material/Check";
 import DoNotDisturbOnOutlined from "@mui/icons-material/DoNotDisturbOnOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useEffect, type ReactNode } from "react";
 import type { AppearanceController } from "../design/appearance_preferences";
 import { AppearanceSelector } from "../design/appearance_selector";
+import { GameButton } from "../design/game_button";
+import { BRAND_LOGO_URL, GameCopy, GameHeading, GameLoader, LegalLinks } from "../design/game_widgets";
 import { useGamePalette } from "../theme";
 import { useStore } from "../use_store";
-import { webOrigin } from "../runtime/client_identity";
 import type { AgeController } from "./age_controller";
 
-const LOGO_SRC = `${import.meta.env.BASE_URL || "/"}assets/brand/logo.png`;
+const LOGO_SRC = BRAND_LOGO_URL;
 
 /** On the phone the system back gesture must not leave the gate; a listener replaces the default. */
 function useSwallowSystemBack(): void {
@@ -40,42 +40,8 @@ function useSwallowSystemBack(): void {
   }, []);
 }
 
-function Heading({ children }: { children: string }) {
-  return (
-    <Typography component="h1" sx={{ fontSize: 34, fontWeight: 900, letterSpacing: "-0.8px", lineHeight: 1.12, textAlign: "center" }}>
-      {children}
-    </Typography>
-  );
-}
-
 function Copy({ children }: { children: ReactNode }) {
-  const palette = useGamePalette();
-  return <Typography sx={{ fontSize: 16, lineHeight: 1.6, color: palette.textMuted, textAlign: "center" }}>{children}</Typography>;
-}
-
-function Loader({ text }: { text: string }) {
-  const palette = useGamePalette();
-  return (
-    <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", justifyContent: "center" }} role="status" aria-live="polite" aria-label={text}>
-      <CircularProgress size={22} aria-hidden />
-      <Typography sx={{ color: palette.textMuted, fontWeight: 600 }}>{text}</Typography>
-    </Stack>
-  );
-}
-
-function LegalLinks() {
-  const palette = useGamePalette();
-  const link = (path: string, label: string) => (
-    <Button variant="text" href={`${webOrigin}${path}`} target="_blank" rel="noopener noreferrer" sx={{ color: palette.textMuted }}>
-      {label}
-    </Button>
-  );
-  return (
-    <Stack direction="row" spacing={2} sx={{ justifyContent: "center" }}>
-      {link("/impressum/", "Impressum")}
-      {link("/datenschutz/", "Datenschutz")}
-    </Stack>
-  );
+  return <GameCopy centered text={children} />;
 }
 
 function BlockedContent({ age }: { age: AgeController }) {
@@ -85,7 +51,7 @@ function BlockedContent({ age }: { age: AgeController }) {
       <Box sx={{ display: "flex", justifyContent: "center" }}>
         <DoNotDisturbOnOutlined role="img" aria-label="Zugang gesperrt" aria-hidden={false} sx={{ fontSize: 84, color: palette.danger }} />
       </Box>
-      <Heading>Dieses Spiel ist für Erwachsene bestimmt.</Heading>
+      <GameHeading text="Dieses Spiel ist für Erwachsene bestimmt." />
       <Copy>
         Du hast angegeben, noch nicht 18 Jahre alt zu sein. Deshalb kannst du Kutschbold – Das Zechwerk nicht starten.
       </Copy>
@@ -115,23 +81,16 @@ function QuestionContent({ age, saving }: { age: AgeController; saving: boolean 
   const palette = useGamePalette();
   return (
     <>
-      <Heading>Bist du schon 18?</Heading>
+      <GameHeading text="Bist du schon 18?" />
       <Copy>
         Kutschbold ist ein Partyspiel für Erwachsene.
         <br />
         Alkohol ist für das Spiel nicht erforderlich. Du kannst selbstverständlich auch mit alkoholfreien Getränken spielen.
       </Copy>
       <Stack spacing={1.5}>
-        <Button
-          variant="contained"
-          fullWidth
-          data-testid="age-yes"
-          startIcon={<CheckIcon aria-hidden />}
-          disabled={saving}
-          onClick={() => void age.answer(true)}
-        >
-          Ja, ich bin mindestens 18
-        </Button>
+        <Box data-testid="age-yes">
+          <GameButton label="Ja, ich bin mindestens 18" icon={<CheckIcon />} onClick={saving ? null : () => void age.answer(true)} />
+        </Box>
         <Button variant="outlined" fullWidth data-testid="age-no" disabled={saving} onClick={() => void age.answer(false)}>
           Nein
         </Button>
@@ -183,7 +142,7 @@ export function AgePage({ blocked, age, appearance }: AgePageProps) {
         <AppearanceSelector controller={appearance} />
         {state.status === "checking" ? (
           <Stack spacing={1.5} sx={{ alignItems: "center" }}>
-            <Loader text="Alle an Bord …" />
+            <GameLoader text="Alle an Bord …" />
             <Copy>Alle an Bord. Gleich geht’s los …</Copy>
           </Stack>
         ) : blocked ? (
@@ -197,7 +156,9 @@ export function AgePage({ blocked, age, appearance }: AgePageProps) {
             wirst du erneut gefragt.
           </Copy>
         )}
-        <LegalLinks />
+        <Box sx={{ "& .MuiButton-root": { color: palette.textMuted } }}>
+          <LegalLinks />
+        </Box>
       </Stack>
     </Box>
   );
