@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createRoom, joinRoom, request, RoomSnapshot, SeatClient, startTestServer, waitFor } from "./support/client.js";
+import { CLIENT_AUTH, createRoom, handshake, joinRoom, request, RoomSnapshot, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { TestServer } from "./support/client.js";
 
 let server: TestServer;
@@ -72,19 +72,30 @@ describe("room calls", () => {
       expect(status.body.policy).toEqual({ protocol: 1, platforms: { android: { latestBuild: 30, version: "0.20.0", url: "https://kutschbold.example/app.apk", enforce: true } } });
       const fresh = await request(strict.url, "POST", "/v1/rooms", { body: { name: "Anna" }, headers: { "x-client-build": "30" } });
       expect(fresh.status).toBe(201);
+      const auth = { roomCode: fresh.body.roomCode, token: fresh.body.token };
+      expect(await handshake(strict.url, { ...auth, client: CLIENT_AUTH })).toBe("CLIENT_UPDATE_REQUIRED");
+      expect(await handshake(strict.url, { ...auth, client: { ...CLIENT_AUTH, build: 30 } })).toBe("CONNECTED");
     } finally {
       await strict.dispose();
     }
   });
 
-  it("rate-limits room creation per client address", async () => {
-    const limited = await startTestServer({ rateLimits: { roomsPerMinute: 2, commandsPerSecond: 0 } });
+  it("rate-limits room creation and commands per client address", async () => {
+    const rooms = await startTestServer({ rateLimits: { roomsPerMinute: 2, commandsPerSecond: 0 } });
+    const commands = await startTestServer({ rateLimits: { roomsPerMinute: 0, commandsPerSecond: 1 } });
     try {
       const codes = [];
-      for (let i = 0; i < 3; i++) codes.push((await request(limited.url, "POST", "/v1/rooms", { body: { name: "Anna" } })).status);
+      for (let i = 0; i < 3; i++) codes.push((await request(rooms.url, "POST", "/v1/rooms", { body: { name: "Anna" } })).status);
       expect(codes).toEqual([201, 201, 429]);
+
+      const seat = await SeatClient.connect(commands.url, await createRoom(commands.url, "Ben"));
+      const answers = [];
+      for (const ready of [true, false, true]) answers.push((await seat.command("room:ready", { ready })).code ?? "OK");
+      expect(answers).toEqual(["OK", "OK", "RATE_LIMITED"]);
+      expect(seat.latest.me.ready).toBe(false);
     } finally {
-      await limited.dispose();
+      await rooms.dispose();
+      await commands.dispose();
     }
   });
 });

@@ -55,6 +55,21 @@ describe("failing storage", () => {
   });
 });
 
+it("while restarting, commands, new rooms and new connections are refused SERVER_RESTARTING", async () => {
+  const server = await startTestServer();
+  try {
+    const host = await createRoom(server.url, "Anna");
+    const seat = await SeatClient.connect(server.url, host);
+    server.runtime.beginRestart();
+    await waitFor(() => seat.statuses.at(-1)?.state === "RESTARTING");
+    expect((await seat.command("room:ready", { ready: true })).code).toBe("SERVER_RESTARTING");
+    expect((await request(server.url, "POST", "/v1/rooms", { body: { name: "Ben" } })).body).toEqual({ error: { code: "SERVER_RESTARTING" } });
+    expect(await handshake(server.url, { roomCode: host.code, token: host.token, client: CLIENT_AUTH })).toBe("SERVER_RESTARTING");
+  } finally {
+    await server.dispose();
+  }
+});
+
 describe("restart after SIGKILL", () => {
   const outDir = join(serverRoot, "dist", `test-build-${process.pid}`);
   const dataDir = mkdtempSync(join(tmpdir(), "kb-kill-"));
