@@ -178,7 +178,8 @@ export function RuntimeOverlay({ runtime, launcher, children, now = Date.now, ti
   const view = runtimeOverlayView(state, now());
   return (
     <>
-      <Box inert={view.inputBlocked} aria-hidden={view.updateScreen || undefined} sx={{ display: "contents" }}>
+      {/* A real box rather than display: contents, which some engines drop from the accessibility tree. */}
+      <Box inert={view.inputBlocked} aria-hidden={view.updateScreen || undefined} sx={{ height: "100%" }}>
         {children}
       </Box>
       {view.inputBlocked && (
