@@ -16,9 +16,6 @@ function rigged(n: number, cells: Card[], hands: Card[][], draw: Card[] = [], se
   };
 }
 
-const filler = (prefix: string, n: number, rank = 2): Card[] =>
-  Array.from({ length: n }, (_, i) => card(`${prefix}${i}`, rank, "clubs"));
-
 describe("whole rounds played by bots", () => {
   it.each([
     { variant: 1, players: 3, seed: 11, cardSpecial: false },
