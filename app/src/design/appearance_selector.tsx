@@ -4,6 +4,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { useId } from "react";
 import { useStore } from "../use_store";
 import { appearanceModes, type AppearanceController, type AppearanceMode } from "./appearance_preferences";
 
@@ -17,12 +18,13 @@ export const appearanceModeLabels: Readonly<Record<AppearanceMode, string>> = Ob
 /** The light/dark choice, shown on the age page and in the settings sheet. */
 export function AppearanceSelector({ controller }: { controller: AppearanceController }) {
   const mode = useStore(controller);
+  const id = useId();
   return (
     <Stack spacing={1} sx={{ width: "100%" }}>
       <TextField
         select
         fullWidth
-        id="appearance-mode"
+        id={id}
         label="Darstellung"
         value={mode}
         onChange={(event) => controller.select(event.target.value as AppearanceMode)}
