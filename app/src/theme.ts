@@ -266,8 +266,8 @@ function buildTheme(
       },
       MuiDrawer: {
         styleOverrides: {
-          anchorBottom: {
-            "& > .MuiDrawer-paper": {
+          root: {
+            "&.MuiDrawer-anchorBottom > .MuiDrawer-paper": {
               backgroundColor: p.surface,
               backgroundImage: "none",
               color: p.text,
