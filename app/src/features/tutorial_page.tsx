@@ -190,7 +190,15 @@ function TutorialScreen({ session }: TutorialPageProps) {
               onClick={model.ready ? mainAction : null}
             />
           </div>
-          <Box sx={{ display: "flex", justifyContent: "space-between", flexWrap: "wrap", gap: "4px" }}>
+          <Box
+            sx={{
+              display: "flex",
+              justifyContent: "space-between",
+              gap: "4px",
+              // Three text buttons share a phone's width; long labels wrap inside their button.
+              "& > .MuiButton-root": { flex: "0 1 auto", minWidth: 0, fontSize: 14, lineHeight: 1.25, paddingInline: "8px" },
+            }}
+          >
             {step > 0 && (
               <Button variant="text" onClick={() => move(step - 1)}>
                 Zurück
