@@ -172,6 +172,7 @@ describe("pyramid", () => {
     { name: "a fraction", entries: [{ toPlayerId: "p2", amount: 1.5 }, { toPlayerId: "p3", amount: 0.5 }] },
     { name: "negative amounts", entries: [{ toPlayerId: "p2", amount: 3 }, { toPlayerId: "p3", amount: -1 }] },
     { name: "nothing", entries: [] },
+    { name: "__proto__ as receiver", entries: JSON.parse('[{"toPlayerId":"__proto__","amount":2}]') as { toPlayerId: string; amount: number }[] },
   ])("drinks:assign refuses $name", ({ entries }) => {
     // One 9 laid on row 2 gives 2 sips.
     let s = ["p1", "p2", "p3"].reduce((x, id) => cmd(x, id, "pyramid:play-cards", { cellIndex: 0, cardIds: [] }), cmd(rigged(3, cells, hands), "p1", "pyramid:reveal"));
@@ -282,6 +283,13 @@ describe("endgame", () => {
     expect(e.piles.flat().length).toBe(piles.flat().length + 1);
     expect(s.drawPile.map((c) => c.id)).toEqual(["more"]);
     checkSnapshots(s);
+  });
+
+  it("a guess chosen before the last drawn card is stale", () => {
+    const before = cmd(endgame(1, v1, 1, [card("d", 9), card("e", 3)]), "p2", "endgame:guess", { guess: "higher" });
+    const after = cmd(before, "p1", "endgame:reveal");
+    const late = { type: "endgame:guess", actionId: "late", expectedVersion: before.version, guess: "lower" };
+    expect(applyCommand(after, "p2", late, { now: 1, rng: seededRng() })).toEqual({ ok: false, code: "STALE_STATE" });
   });
 
   it("equal bounds leave only that value inside", () => {
