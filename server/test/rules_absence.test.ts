@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { applyAbsence, joinRoom, setConnected } from "../src/rules/index.js";
 import type { Card, RoomState } from "../src/rules/index.js";
-import { card, checkSnapshots, cmd, lobby, ok, seededRng } from "./rules_fixtures.js";
+import { card, checkSnapshots, cmd, deepFreeze, lobby, ok, seededRng } from "./rules_fixtures.js";
 
 const ABSENT = 120_000;
 
@@ -48,7 +48,7 @@ describe("absent players", () => {
   it("pending sips are spread one by one over the others in seat order", () => {
     // Two 9s on row 3 give 6 sips; p2 leaves before handing them out.
     let s = resolving(5, [[], [card("b1", 9), card("b2", 9, "spades")], [], [], []]);
-    s = away(cmd(s, "p2", "pyramid:play-cards", { cellIndex: 5, cardIds: ["b1", "b2"] }), "p2");
+    s = deepFreeze(away(cmd(s, "p2", "pyramid:play-cards", { cellIndex: 5, cardIds: ["b1", "b2"] }), "p2"));
     const after = applyAbsence(s, 10_000 + ABSENT, ABSENT, seededRng());
     expect(after.assignments.map((a) => [a.fromPlayerId, a.toPlayerId, a.amount])).toEqual([
       ["p2", "p1", 2],
@@ -66,7 +66,7 @@ describe("absent players", () => {
     s = cmd(s, "p1", "pyramid:play-cards", { cellIndex: 5, cardIds: ["a1"] });
     s = cmd(s, "p1", "drinks:assign", { cellIndex: 5, assignments: [{ toPlayerId: "p2", amount: 2 }, { toPlayerId: "p3", amount: 1 }] });
     s = cmd(s, "p3", "drinks:confirm", { assignmentId: s.assignments[1]!.id });
-    s = away(s, "p2");
+    s = deepFreeze(away(s, "p2"));
     const after = applyAbsence(s, 10_000 + ABSENT, ABSENT, seededRng());
     const toP2 = after.assignments[0]!;
     expect(toP2).toMatchObject({ confirmed: true, skipped: true });

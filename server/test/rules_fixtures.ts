@@ -88,6 +88,15 @@ export function checkSnapshots(s: RoomState): void {
   }
 }
 
+/** Freezes a state all the way down, so any rule that writes into its input throws. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
 export interface Played {
   state: RoomState;
   commands: number;
@@ -106,7 +115,7 @@ export function playBots(start: RoomState, rng: Rng, done: (s: RoomState) => boo
       const choice = chooseBotCommand(snapshotFor(s, seat.playerId), rng);
       if (choice === null) continue;
       const command = { ...choice, actionId: `bot-${log.length}`, expectedVersion: s.version };
-      const o = applyCommand(s, seat.playerId, command, { now: 5000 + log.length, rng });
+      const o = applyCommand(deepFreeze(s), seat.playerId, command, { now: 5000 + log.length, rng });
       if (!o.ok) throw new Error(`bot ${seat.playerId} refused ${o.code} for ${JSON.stringify(choice)}`);
       expect(o.state.version).toBe(s.version + 1);
       log.push({ playerId: seat.playerId, command: choice, before: s, after: o.state });
