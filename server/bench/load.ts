@@ -1,6 +1,7 @@
 // Load benchmark: bots over loopback, many rooms at once, each bot playing legal moves.
 //   npm run bench:server -- --rooms 50 --bots 6 --seconds 20
 // Prints acknowledgements per second, acknowledgement latency percentiles and memory per room.
+// BENCH_CPU_PROFILE=/some/dir writes a CPU profile of the server process there.
 import { fork } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { randomInt, randomUUID } from "node:crypto";
@@ -93,7 +94,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const child = fork(fileURLToPath(new URL("./server_child.js", import.meta.url)), [], { execArgv: ["--expose-gc"] });
+  const child = fork(fileURLToPath(new URL("./server_child.js", import.meta.url)), [], { execArgv: ["--expose-gc", ...(process.env.BENCH_CPU_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [])] });
   const first = await ask(child, "");
   const url = first.url!;
   const before = first.memory;

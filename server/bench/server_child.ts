@@ -27,4 +27,6 @@ process.on("message", (message: unknown) => {
     });
   }
 });
+// Should the benchmark die, do not linger.
+process.on("disconnect", () => process.exit(0));
 process.send?.({ url: server.url, memory: memory() });
