@@ -134,7 +134,7 @@ export class RoomService {
     this.rooms.set(code, entry);
     return this.enqueue(entry, async () => {
       const hash = hashToken(token);
-      if (!(await this.write(entry, state, { newSeats: [{ playerId, tokenHash: hash.toString("hex") }] }))) {
+      if (!(await this.write(state, { newSeats: [{ playerId, tokenHash: hash.toString("hex") }] }))) {
         this.rooms.delete(code);
         throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
       }
@@ -250,7 +250,7 @@ export class RoomService {
       }
       // A refusal changes nothing; it is remembered all the same, and written when the store works.
       remember();
-      await this.write(entry, entry.state, { outcome: record });
+      await this.write(entry.state, { outcome: record });
       return answer(false, outcome.code);
     });
   }
@@ -348,7 +348,7 @@ export class RoomService {
     extra: { newSeats?: SeatCredential[]; outcome?: { playerId: string; actionId: string; seq: number; outcome: StoredOutcome } },
     onSaved?: () => void,
   ): Promise<boolean> {
-    if (!(await this.write(entry, next, extra))) return false;
+    if (!(await this.write(next, extra))) return false;
     entry.state = next;
     onSaved?.();
     if (next.closed !== null) this.o.events.closed(next);
@@ -357,7 +357,6 @@ export class RoomService {
   }
 
   private async write(
-    _entry: Entry,
     state: RoomState,
     extra: { newSeats?: SeatCredential[]; outcome?: { playerId: string; actionId: string; seq: number; outcome: StoredOutcome } },
   ): Promise<boolean> {
