@@ -1,8 +1,242 @@
-export function KutschboldApp() {
+/**
+ * The root of the app: the theme that follows the held room's design (else the design for the
+ * next room) in the chosen appearance, the route table with its guards, the runtime overlay
+ * around every page, and the lifecycle wiring.
+ */
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import Box from "@mui/material/Box";
+import { keyframes } from "@emotion/react";
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { createBrowserRouter, Navigate, Outlet, RouterProvider, useBlocker, useLocation, useNavigate, useParams } from "react-router";
+import type { DataRouter } from "react-router";
+import { AppContext, useApp } from "./app_context";
+import type { AppServices } from "./app_context";
+import { blocksLeaving, routerRedirect, sessionMove } from "./app_routes";
+import { AgePage } from "./age_gate/age_page";
+import { ageDestination } from "./age_gate/age_routes";
+import { isDarkAppearance, resolveAppearance } from "./design/appearance_preferences";
+import { ExperienceSettingsHost } from "./design/experience_settings";
+import { ReducedMotionProvider, useReducedMotion } from "./design/game_motion";
+import { appearanceSystemBars } from "./design/game_tokens";
+import { GameLoader } from "./design/game_widgets";
+import { ActiveCardDesignContext } from "./features/playing_card_view";
+import { LeaveGameDialog, LeaveGamePrompt } from "./features/leave_game";
+import { RuntimeOverlay } from "./runtime/runtime_overlay";
+import { gameTheme, paletteOf } from "./theme";
+import { useStore } from "./use_store";
+import { HomeScreen, LobbyScreen, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
+
+export const APP_TITLE = "Kutschbold – Das Zechwerk";
+
+const darkQuery = "(prefers-color-scheme: dark)";
+function subscribeDark(listener: () => void): () => void {
+  const query = typeof matchMedia === "function" ? matchMedia(darkQuery) : null;
+  query?.addEventListener("change", listener);
+  return () => query?.removeEventListener("change", listener);
+}
+const prefersDark = () => (typeof matchMedia === "function" ? matchMedia(darkQuery).matches : true);
+
+function useAppearanceTime(services: AppServices, foreground: boolean): Date {
+  const [time, setTime] = useState(() => new Date());
+  // Resubscribing on every return to the foreground gives a fresh time at once.
+  useEffect(() => (foreground ? services.appearanceClock.subscribe(setTime) : undefined), [services, foreground]);
+  return time;
+}
+
+const pageIn = keyframes`
+  from { opacity: 0; transform: translate(2.5%, 1.5%); }
+  to { opacity: 1; transform: none; }
+`;
+
+function PageTransition({ children }: { children: ReactNode }) {
+  const location = useLocation();
+  const reduced = useReducedMotion();
   return (
-    <main>
-      <h1>Kutschbold – Das Zechwerk</h1>
-      <p>Das Kartenspiel für den Tisch. Auch ganz ohne Alkohol spielbar.</p>
-    </main>
+    <Box
+      key={location.pathname}
+      sx={{ minHeight: "100dvh", animation: reduced ? "none" : `${pageIn} 300ms cubic-bezier(0.33, 1, 0.68, 1) both` }}
+    >
+      {children}
+    </Box>
   );
 }
+
+/** Redirects, moves on session changes and the leaving guard, around every page. */
+function RootLayout() {
+  const services = useApp();
+  const { session, age } = services;
+  const location = useLocation();
+  const navigate = useNavigate();
+  const ageState = useStore(age);
+  const client = useStore(session);
+  const locationText = location.pathname + location.search;
+
+  const previous = useRef(client);
+  const locationRef = useRef(locationText);
+  locationRef.current = locationText;
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = client;
+    if (before === client) return;
+    const target = sessionMove(age.getState().status, before, client, locationRef.current);
+    if (target) void navigate(target, { replace: target === "/lobby" });
+  }, [client, age, navigate]);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const blocker = useBlocker(({ currentLocation, nextLocation }) =>
+    blocksLeaving(session.getState().room, currentLocation.pathname + currentLocation.search, nextLocation.pathname + nextLocation.search),
+  );
+  useEffect(() => {
+    if (blocker.state !== "blocked") return;
+    blocker.reset();
+    void LeaveGamePrompt.ask(session, () => mounted.current);
+  }, [blocker, session]);
+
+  const target = routerRedirect(ageState.status, client.room, locationText);
+  if (target !== null && target !== locationText) return <Navigate to={target} replace />;
+  return (
+    <PageTransition>
+      <Suspense fallback={<GameLoader text="Lädt …" />}>
+        <Outlet />
+      </Suspense>
+    </PageTransition>
+  );
+}
+
+function AgeRoute({ blocked }: { blocked: boolean }) {
+  const { age, appearance } = useApp();
+  return <AgePage blocked={blocked} age={age} appearance={appearance} />;
+}
+
+function JoinRoute() {
+  const { code } = useParams();
+  // A new code gives a new home screen.
+  return <HomeScreen key={code ?? ""} code={code ?? null} />;
+}
+
+export function createAppRouter(): DataRouter {
+  return createBrowserRouter([
+    {
+      element: <RootLayout />,
+      children: [
+        { path: "/age-check", element: <AgeRoute blocked={false} /> },
+        { path: "/age-blocked", element: <AgeRoute blocked /> },
+        { path: "/", element: <HomeScreen code={null} /> },
+        { path: "/join/:code", element: <JoinRoute /> },
+        { path: "/room-closed", element: <RoomClosedScreen /> },
+        { path: "/tutorial", element: <TutorialScreen /> },
+        { path: "/lobby", element: <LobbyScreen /> },
+        { path: "/scan", element: <ScannerScreen /> },
+        // Account and design studio arrive later; until then these show the home screen.
+        { path: "/account", element: <HomeScreen code={null} /> },
+        { path: "/designs", element: <HomeScreen code={null} /> },
+        { path: "*", element: <HomeScreen code={null} /> },
+      ],
+    },
+  ]);
+}
+
+/** Lifecycle, activation after the age gate, and the runtime watcher following the seat. */
+function useShellWiring(services: AppServices, router: DataRouter, setForeground: (value: boolean) => void): void {
+  useEffect(() => {
+    const { session, runtime, age, appearance, experience, lifecycle } = services;
+    let mounted = true;
+    let activated = false;
+    void experience.load();
+    void appearance.load();
+
+    const activate = () => {
+      if (activated || !mounted || age.getState().status !== "accepted") return;
+      activated = true;
+      runtime.start(services.webOrigin);
+      const { pathname, search } = router.state.location;
+      const destination = ageDestination(pathname + search, services.webOrigin);
+      const code = destination.startsWith("/join/") ? (destination.split("/").pop() ?? "").toUpperCase() : null;
+      void session.restore(code);
+    };
+    const followSeat = () => {
+      const seat = session.getState().session;
+      if (seat && age.getState().status === "accepted") runtime.start(seat.server);
+    };
+    const unsubscribeAge = age.subscribe(() => {
+      activate();
+      followSeat();
+    });
+    const unsubscribeSession = session.subscribe(followSeat);
+    const stopLifecycle = lifecycle.listen((resumed) => {
+      setForeground(resumed);
+      runtime.foreground = resumed;
+      if (!resumed) return;
+      void appearance.load();
+      if (age.getState().status === "accepted") void session.refresh();
+    });
+    // The age question is read after the first frame, so the first paint is never held up by storage.
+    const frame = requestAnimationFrame(() => void age.load());
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      unsubscribeAge();
+      unsubscribeSession();
+      stopLifecycle();
+      runtime.stop();
+    };
+  }, [services, router, setForeground]);
+}
+
+function AppFrame({ services, router }: { services: AppServices; router: DataRouter }) {
+  const [foreground, setForeground] = useState(true);
+  useShellWiring(services, router, setForeground);
+  const mode = useStore(services.appearance);
+  const experience = useStore(services.experience);
+  const client = useStore(services.session);
+  const nextDesign = useStore(services.creationDesign);
+  const time = useAppearanceTime(services, foreground);
+  const systemDark = useSyncExternalStore(subscribeDark, prefersDark, () => true);
+
+  const brightness = isDarkAppearance(resolveAppearance(mode, mode === "daylight" ? time : new Date()), systemDark) ? "dark" : "light";
+  const design = client.room?.capabilities.design ?? nextDesign;
+  const theme = useMemo(() => gameTheme(design, brightness, { reduceMotion: experience.reduceMotion }), [design, brightness, experience.reduceMotion]);
+  const background = paletteOf(theme).background;
+  useEffect(() => {
+    void services.systemBars.apply(appearanceSystemBars(brightness, background));
+  }, [services, brightness, background]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ReducedMotionProvider reduceMotion={experience.reduceMotion || !foreground}>
+        <ActiveCardDesignContext.Provider value={design}>
+          <Box sx={{ minHeight: "100dvh", transition: "background-color 200ms linear, color 200ms linear", bgcolor: "background.default", color: "text.primary" }}>
+            <RuntimeOverlay runtime={services.runtime} launcher={services.urlLauncher}>
+              <RouterProvider router={router} />
+            </RuntimeOverlay>
+          </Box>
+          <LeaveGameDialog />
+          <ExperienceSettingsHost appearance={services.appearance} experience={services.experience} />
+        </ActiveCardDesignContext.Provider>
+      </ReducedMotionProvider>
+    </ThemeProvider>
+  );
+}
+
+export function KutschboldApp({ services }: { services: AppServices }) {
+  const router = useMemo(() => createAppRouter(), []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = "de";
+  }, []);
+  return (
+    <AppContext.Provider value={services}>
+      <AppFrame services={services} router={router} />
+    </AppContext.Provider>
+  );
+}
+

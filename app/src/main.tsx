@@ -1,11 +1,20 @@
+
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { KutschboldApp } from "./app";
+import { createAppServices } from "./app_context";
+import { registerLicense } from "./licenses";
+
+registerLicense({
+  packageName: "Kutschbold-Karten: Roboto-Schriftkonturen",
+  load: async () => (await fetch("/assets/card_packs/LICENSE.txt")).text(),
+});
 
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("root element missing");
+const services = createAppServices();
 createRoot(rootElement).render(
   <StrictMode>
-    <KutschboldApp />
+    <KutschboldApp services={services} />
   </StrictMode>,
 );

@@ -1,0 +1,102 @@
+/**
+ * The application's state container: one instance of every long-lived controller and device
+ * service, created once at start and handed to screens through React context.
+ */
+import { createContext, useContext } from "react";
+import { GuestStore } from "./account/guest_store";
+import { AgeController } from "./age_gate/age_controller";
+import { createAgeStore } from "./age_gate/age_store";
+import { AppearanceController, createAppearanceClock } from "./design/appearance_preferences";
+import type { AppearanceClock } from "./design/appearance_preferences";
+import { CreationDesignController } from "./design/creation_design";
+import { primeSound } from "./design/deck_sound";
+import { ExperienceController } from "./design/experience_preferences";
+import { installGameFeedback, platformGameFeedbackDeps } from "./design/game_feedback";
+import { HttpRoomApi } from "./networking/room_api";
+import type { RoomApi } from "./networking/room_api";
+import { createRoomChannelFactory } from "./networking/room_channel";
+import { createAppLifecycle } from "./platform/lifecycle";
+import type { AppLifecycle } from "./platform/lifecycle";
+import { createSecureStore } from "./platform/secure_store";
+import type { SecureStore } from "./platform/secure_store";
+import { systemBars } from "./platform/system_bars";
+import type { SystemBars } from "./platform/system_bars";
+import { createUrlLauncher } from "./platform/url_launcher";
+import type { UrlLauncher } from "./platform/url_launcher";
+import { HttpRuntimeApi, RuntimeController } from "./runtime/runtime_controller";
+import { webOrigin as defaultWebOrigin } from "./runtime/client_identity";
+import { SessionController } from "./session/session_controller";
+import { SecureSessionStore } from "./session/session_store";
+
+export interface AppServices {
+  readonly webOrigin: string;
+  readonly secureStore: SecureStore;
+  readonly roomApi: RoomApi;
+  readonly session: SessionController;
+  readonly runtime: RuntimeController;
+  readonly age: AgeController;
+  readonly appearance: AppearanceController;
+  readonly appearanceClock: AppearanceClock;
+  readonly experience: ExperienceController;
+  readonly creationDesign: CreationDesignController;
+  readonly guestStore: GuestStore;
+  readonly urlLauncher: UrlLauncher;
+  readonly lifecycle: AppLifecycle;
+  readonly systemBars: SystemBars;
+  dispose(): void;
+}
+
+export interface AppServiceOverrides {
+  readonly webOrigin?: string;
+  readonly secureStore?: SecureStore;
+}
+
+export function createAppServices(overrides: AppServiceOverrides = {}): AppServices {
+  const webOrigin = overrides.webOrigin ?? defaultWebOrigin;
+  const secureStore = overrides.secureStore ?? createSecureStore();
+  const roomApi = new HttpRoomApi({ webOrigin });
+  const runtime = new RuntimeController({ api: new HttpRuntimeApi(), webOrigin });
+  const session = new SessionController({
+    api: roomApi,
+    store: new SecureSessionStore(secureStore, webOrigin),
+    channels: createRoomChannelFactory(runtime),
+    runtime,
+    webOrigin,
+  });
+  const experience = new ExperienceController({ store: secureStore, primeSound: () => primeSound() });
+  const creationDesign = new CreationDesignController();
+  installGameFeedback(
+    platformGameFeedbackDeps(
+      () => experience.getState(),
+      () => (session.getState().room?.capabilities.design ?? creationDesign.getState()).cardPackId,
+    ),
+  );
+  return {
+    webOrigin,
+    secureStore,
+    roomApi,
+    session,
+    runtime,
+    age: new AgeController(createAgeStore(secureStore)),
+    appearance: new AppearanceController(secureStore),
+    appearanceClock: createAppearanceClock(),
+    experience,
+    creationDesign,
+    guestStore: new GuestStore(secureStore),
+    urlLauncher: createUrlLauncher(),
+    lifecycle: createAppLifecycle(),
+    systemBars: systemBars(),
+    dispose() {
+      session.dispose();
+      runtime.dispose();
+    },
+  };
+}
+
+export const AppContext = createContext<AppServices | null>(null);
+
+export function useApp(): AppServices {
+  const services = useContext(AppContext);
+  if (!services) throw new Error("useApp outside the application's state container");
+  return services;
+}
