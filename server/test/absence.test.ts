@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { createRoom, joinRoom, request, SeatClient, startTestServer } from "./support/client.js";
+import { createRoom, joinRoom, request, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { TestServer } from "./support/client.js";
 import { playUntil, seededRng } from "./support/play.js";
 
@@ -64,7 +64,7 @@ it("an idle room closes with TIMEOUT and is gone a day later, also after a resta
     await first.tick();
     expect((await request(first.url, "GET", `/v1/rooms/${room.code}`)).status).toBe(200); // someone is connected
     client.close();
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => first.service.state(room.code)!.seats.every((seat) => !seat.connected));
     now += 12 * 3600_000 - 1;
     await first.tick();
     expect((await request(first.url, "GET", `/v1/rooms/${room.code}`)).status).toBe(200);

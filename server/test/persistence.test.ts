@@ -37,7 +37,7 @@ describe("failing storage", () => {
       expect(await handshake(server.url, { roomCode: host.code, token: host.token, client: CLIENT_AUTH })).toBe("ROOM_PERSISTENCE_UNAVAILABLE");
       // Ben's phone drops meanwhile: that change cannot be written either.
       b.close();
-      await new Promise((r) => setTimeout(r, 50));
+      await waitFor(() => server.io.sockets.sockets.size === 1);
       expect(JSON.stringify(server.service.state(host.code))).toBe(before);
 
       storage.failing = false;
