@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, resolve, sep } from "node:path";
+import { dirname, extname, resolve, sep } from "node:path";
 import { DEFAULT_SETTINGS, STANDARD_DESIGN, parseDesign, parseName, parseSettings } from "./rules/index.js";
 import type { Config } from "./config.js";
 import type { RateLimiter } from "./rate_limit.js";
@@ -304,7 +304,9 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Nicht gefunden");
       return;
     }
-    const hashed = target.startsWith(resolve(clientDir, "assets") + sep);
+    // Only the bundler's outputs (directly in assets/, a content hash in the name) never change;
+    // artwork copied into subfolders of assets/ keeps its name across versions.
+    const hashed = dirname(target) === resolve(clientDir, "assets") && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i.test(target);
     const headers: Record<string, string | number> = {
       "content-type": TYPES[extname(target).toLowerCase()] ?? "application/octet-stream",
       "content-length": info.size,

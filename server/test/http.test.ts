@@ -14,7 +14,9 @@ beforeAll(async () => {
   const client = join(server.dataDir, "no-client");
   mkdirSync(join(client, "assets"), { recursive: true });
   writeFileSync(join(client, "index.html"), "<!doctype html><title>Kutschbold</title>");
-  writeFileSync(join(client, "assets", "index-abc123.js"), "console.log(1)");
+  writeFileSync(join(client, "assets", "index-Ab3_x-9Z.js"), "console.log(1)");
+  mkdirSync(join(client, "assets", "brand"));
+  writeFileSync(join(client, "assets", "brand", "logo.png"), "png");
   writeFileSync(join(server.dataDir, "secret.txt"), "not for the web");
 });
 afterAll(() => server.dispose());
@@ -148,7 +150,8 @@ describe("static client and headers", () => {
     ["/", 200, "text/html"],
     ["/join/ABCDEF", 200, "text/html"],
     ["/lobby", 200, "text/html"],
-    ["/assets/index-abc123.js", 200, "text/javascript"],
+    ["/assets/index-Ab3_x-9Z.js", 200, "text/javascript"],
+    ["/assets/brand/logo.png", 200, "image/png"],
     ["/assets/missing.js", 404, "text/plain"],
     ["/../secret.txt", 404, "text/plain"],
     ["/%2e%2e/secret.txt", 404, "text/plain"],
@@ -161,9 +164,11 @@ describe("static client and headers", () => {
     expect(body).not.toContain("not for the web");
   });
 
-  it("caches hashed assets long, the page never, and protects the page with a CSP", async () => {
-    const asset = await fetch(base + "/assets/index-abc123.js");
+  it("caches hashed bundles long, named artwork and the page never, and protects the page with a CSP", async () => {
+    const asset = await fetch(base + "/assets/index-Ab3_x-9Z.js");
     expect(asset.headers.get("cache-control")).toContain("immutable");
+    const artwork = await fetch(base + "/assets/brand/logo.png");
+    expect(artwork.headers.get("cache-control")).toBe("no-cache");
     const page = await fetch(base + "/lobby");
     expect(page.headers.get("cache-control")).toBe("no-cache");
     const csp = page.headers.get("content-security-policy") ?? "";
