@@ -314,6 +314,14 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
       "last-modified": info.mtime.toUTCString(),
     };
     if (target.endsWith(".html")) headers["content-security-policy"] = CSP;
+    // Revalidation is cheap: an unchanged file answers 304 without its body.
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    headers.etag = etag;
+    if (req.headers["if-none-match"] === etag) {
+      delete headers["content-length"];
+      res.writeHead(304, headers).end();
+      return;
+    }
     res.writeHead(200, headers);
     if (method === "HEAD") {
       res.end();

@@ -169,6 +169,8 @@ describe("static client and headers", () => {
     expect(asset.headers.get("cache-control")).toContain("immutable");
     const artwork = await fetch(base + "/assets/brand/logo.png");
     expect(artwork.headers.get("cache-control")).toBe("no-cache");
+    const again = await fetch(base + "/assets/brand/logo.png", { headers: { "if-none-match": artwork.headers.get("etag")! } });
+    expect(again.status).toBe(304);
     const page = await fetch(base + "/lobby");
     expect(page.headers.get("cache-control")).toBe("no-cache");
     const csp = page.headers.get("content-security-policy") ?? "";
