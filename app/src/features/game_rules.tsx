@@ -1,0 +1,119 @@
+/**
+ * "So läuft eure Runde": the rules sheet of the home screen. `showGameRules` opens it through the
+ * mounted `GameRulesHost` and resolves with "tutorial" when the player chose to learn with the
+ * guided round (the caller navigates), or null when the sheet was simply closed.
+ */
+import { useEffect } from "react";
+import Box from "@mui/material/Box";
+import Drawer from "@mui/material/Drawer";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import FavoriteRounded from "@mui/icons-material/FavoriteRounded";
+import SchoolRounded from "@mui/icons-material/SchoolRounded";
+import { StateStore } from "../core/observable";
+import { GameButton } from "../design/game_button";
+import { useReducedMotion } from "../design/game_motion";
+import { GamePanelSurface, StatusBadge } from "../design/game_widgets";
+import { BRAND_ORANGE, BRAND_YELLOW } from "../design/game_palette";
+import { useGamePalette } from "../theme";
+import { useStore } from "../use_store";
+
+export type GameRulesChoice = "tutorial" | null;
+
+class RulesRequests extends StateStore<boolean> {
+  #waiting: ((choice: GameRulesChoice) => void)[] = [];
+
+  open(): Promise<GameRulesChoice> {
+    return new Promise((resolve) => {
+      this.#waiting.push(resolve);
+      this.setState(true);
+    });
+  }
+
+  close(choice: GameRulesChoice): void {
+    this.setState(false);
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const resolve of waiting) resolve(choice);
+  }
+}
+
+const requests = new RulesRequests(false);
+
+/** Opens the rules sheet; resolves with the player's choice once it is closed. */
+export function showGameRules(): Promise<GameRulesChoice> {
+  return requests.open();
+}
+
+function RuleText({ text }: { text: string }) {
+  const palette = useGamePalette();
+  return <Typography sx={{ color: palette.textMuted, fontSize: 15, lineHeight: 1.55, margin: 0 }}>{text}</Typography>;
+}
+
+function RuleHeading({ text }: { text: string }) {
+  return (
+    <Typography component="h3" sx={{ fontSize: 18, fontWeight: 800, margin: 0 }}>
+      {text}
+    </Typography>
+  );
+}
+
+export function GameRulesContent({ onTutorial }: { onTutorial: () => void }) {
+  const palette = useGamePalette();
+  return (
+    <Stack spacing={2} sx={{ px: "20px", pt: "8px", pb: "28px" }}>
+      <Typography id="game-rules-title" variant="headlineMedium" component="h2">
+        So läuft eure Runde
+      </Typography>
+      <GameButton label="Spiel mit Anleitung lernen" icon={<SchoolRounded />} onClick={onTutorial} secondary />
+      <Box>
+        <StatusBadge text="DIE PYRAMIDE" tone={BRAND_YELLOW} />
+      </Box>
+      <RuleText text="Gleicher Kartenwert passt. Du entscheidest freiwillig, ob und wie viele passende Handkarten du ablegst. Jede abgelegte Karte zählt so viele Schlücke wie die aktuelle Reihe." />
+      <Box>
+        <StatusBadge text="KUTSCHBOLD" tone={BRAND_ORANGE} />
+      </Box>
+      <RuleText text="Nach der Pyramide fährt die Person mit den meisten Restkarten. Bei Gleichstand entscheidet das Spiel per Zufall." />
+      <RuleHeading text="Höher / Tiefer" />
+      <RuleText text="Ass ist hoch. Du vergleichst jede Stufe mit der Oberkarte ihres Stapels. Gleicher Wert: ein Strafschluck und weiter. Ein echter Fehler kostet die Stufe und führt zu Stapel 1 zurück. Die offenen Karten bleiben liegen." />
+      <RuleHeading text="Fünf Aufgaben" />
+      <RuleText text="Rot/Schwarz → Höher/Tiefer → Innen/Außen → Zahl/Bild → Rot/Schwarz. Innen schließt beide Grenzen ein. 2–10 sind Zahlen, Bube bis Ass sind Bilder." />
+      <GamePanelSurface padding={16}>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
+          <FavoriteRounded aria-hidden sx={{ color: palette.accent }} />
+          <Typography sx={{ fontSize: 15, fontWeight: 700 }}>Auch alkoholfrei spielbar. Niemand muss Alkohol trinken.</Typography>
+        </Stack>
+      </GamePanelSurface>
+    </Stack>
+  );
+}
+
+export function GameRulesSheet({ open, onClose, onTutorial }: { open: boolean; onClose: () => void; onTutorial: () => void }) {
+  const reduced = useReducedMotion();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      transitionDuration={reduced ? 0 : undefined}
+      slotProps={{
+        paper: {
+          role: "dialog",
+          "aria-modal": true,
+          "aria-labelledby": "game-rules-title",
+          sx: { height: "82vh", overflowY: "auto", borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+        },
+      }}
+    >
+      <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: "12px", mb: "8px", flex: "none" }} />
+      <GameRulesContent onTutorial={onTutorial} />
+    </Drawer>
+  );
+}
+
+/** Mounted by the screen that offers the rules; shows the sheet whenever `showGameRules` asks. */
+export function GameRulesHost() {
+  const open = useStore(requests);
+  useEffect(() => () => requests.close(null), []);
+  return <GameRulesSheet open={open} onClose={() => requests.close(null)} onTutorial={() => requests.close("tutorial")} />;
+}

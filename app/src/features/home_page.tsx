@@ -1,0 +1,350 @@
+/**
+ * The home screen of "/" and of the invitation route "/join/:code": the player's name, then either
+ * opening a new room as host or joining one by code, link or scanned QR code. It never enters a
+ * room itself: it asks the session controller, and the router moves on once the state holds a room.
+ */
+import { useEffect, useRef, useState } from "react";
+import type { FormEvent } from "react";
+import { useLocation, useNavigate, useParams } from "react-router";
+import Accordion from "@mui/material/Accordion";
+import AccordionDetails from "@mui/material/AccordionDetails";
+import AccordionSummary from "@mui/material/AccordionSummary";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import Snackbar from "@mui/material/Snackbar";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { useTheme } from "@mui/material/styles";
+import DarkModeRounded from "@mui/icons-material/DarkModeRounded";
+import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
+import LightModeRounded from "@mui/icons-material/LightModeRounded";
+import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
+import QrCodeScannerRounded from "@mui/icons-material/QrCodeScannerRounded";
+import TuneRounded from "@mui/icons-material/TuneRounded";
+import { serverAddress } from "../core/models";
+import type { RoomDesign } from "../core/models";
+import type { AgeState } from "../age_gate/age_controller";
+import type { GuestStore } from "../account/guest_store";
+import type { ExperienceController } from "../design/experience_preferences";
+import { showExperienceSettings } from "../design/experience_settings";
+import { GameButton } from "../design/game_button";
+import { BRAND_YELLOW } from "../design/game_palette";
+import { BRAND_NAME, BrandLogo, GameCopy, GameHeading, GameLoader, Label, LegalLinks, Notice, StatusBadge } from "../design/game_widgets";
+import { PageBody } from "../design/page_body";
+import type { RoomApi } from "../networking/room_api";
+import { RoomFailure } from "../session/room_failure";
+import type { SessionController } from "../session/session_controller";
+import { useGamePalette } from "../theme";
+import { useStore } from "../use_store";
+import type { Watchable } from "../use_store";
+import { GameRulesHost, showGameRules } from "./game_rules";
+import { homeHandoff } from "./home_draft";
+import { InvitationFailurePage, isInviteFailure } from "./home_invitation";
+import type { InviteFailure } from "./home_invitation";
+import { ModeSwitch } from "./home_mode_switch";
+import { ResumeNotice } from "./home_resume_notice";
+import { SessionNotice } from "./home_session_notice";
+import { TutorialOffer } from "./home_tutorial_offer";
+import { DESIGN_SERVER_MISMATCH, hasFormErrors, limitName, noFormErrors, sameServer, validateHomeForm } from "./home_validation";
+import type { HomeFormErrors } from "./home_validation";
+
+export type HomeSession = Pick<SessionController, "getState" | "subscribe" | "openRoom" | "resume" | "retryPending" | "saveSession">;
+
+export interface HomeDeps {
+  session: HomeSession;
+  roomApi: Pick<RoomApi, "inspectInvite">;
+  experience: Pick<ExperienceController, "getState" | "subscribe" | "update">;
+  age: Watchable<AgeState>;
+  creationDesign: Watchable<RoomDesign>;
+  guestStore: Pick<GuestStore, "read" | "rememberName">;
+  /** The service's web origin: the server field's start value, the invitation links' origin and the design service. */
+  webOrigin: string;
+}
+
+export interface HomePageProps extends HomeDeps {
+  /** The invitation route's code; taken from the route's "code" parameter when not given. */
+  code?: string | null;
+}
+
+/** A new invitation code gives a fresh screen, as if the app had been opened with it. */
+export function HomePage(props: HomePageProps) {
+  const params = useParams();
+  const code = props.code !== undefined ? props.code : (params.code ?? null);
+  return <HomeScreen key={code ?? ""} {...props} code={code} />;
+}
+
+function HomeScreen(props: HomeDeps & { code: string | null }) {
+  const { code, session, roomApi, experience, age, creationDesign, guestStore, webOrigin } = props;
+  const navigate = useNavigate();
+  const location = useLocation();
+  const theme = useTheme();
+  const palette = useGamePalette();
+  const lowScreen = useMediaQuery("(max-height: 699.98px)");
+
+  const state = useStore(session);
+  const prefs = useStore(experience);
+  const ageState = useStore(age);
+  const design = useStore(creationDesign);
+
+  // Coming back from the scanner, the parked form (and the scanned code) replaces the start values.
+  const [returned] = useState(() => homeHandoff.peek(location.pathname));
+  const [name, setName] = useState(returned?.draft.name ?? "");
+  const [server, setServer] = useState(returned?.draft.server ?? webOrigin);
+  const [codeText, setCodeText] = useState(returned ? (returned.scanned ?? returned.draft.code) : (code ?? ""));
+  const [joinMode, setJoinMode] = useState(returned?.draft.joinMode ?? code !== null);
+  const [inspecting, setInspecting] = useState(returned === null && code !== null);
+  const [inviteFailure, setInviteFailure] = useState<InviteFailure | null>(null);
+  const [errors, setErrors] = useState<HomeFormErrors>(noFormErrors);
+  const [mismatchShown, setMismatchShown] = useState(false);
+  const [connectionOpen, setConnectionOpen] = useState(false);
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    homeHandoff.clear();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The invitation check runs once per screen, after the first frame.
+  const inviteChecked = useRef(false);
+  useEffect(() => {
+    if (!inspecting || code === null || inviteChecked.current) return;
+    inviteChecked.current = true;
+    void (async () => {
+      try {
+        await roomApi.inspectInvite(serverAddress(server), code);
+      } catch (error) {
+        // Only a room that is gone replaces the form; network trouble or a bad address stay silent.
+        if (mounted.current && error instanceof RoomFailure && isInviteFailure(error.code)) setInviteFailure(error.code);
+      }
+      if (mounted.current) setInspecting(false);
+    })();
+  }, [inspecting, code, roomApi, server]);
+
+  useEffect(() => {
+    let live = true;
+    guestStore
+      .read()
+      .then((settings) => {
+        // A name typed before the profile arrived wins.
+        if (live) setName((current) => (current === "" ? limitName(settings.playerName) : current));
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [guestStore]);
+
+  const blocked = state.busy || state.restoring || state.pending !== null || inspecting;
+  const seatSaved = state.session !== null && state.room === null;
+  const showTutorialOffer =
+    prefs.loaded && !prefs.tutorialPromptSeen && code === null && !joinMode && !blocked && state.session === null && state.room === null;
+
+  const submit = async () => {
+    if (blocked) return;
+    const found = validateHomeForm({ name, code: codeText, server, joinMode }, webOrigin);
+    setErrors(found);
+    if (hasFormErrors(found)) {
+      if (found.server !== null) setConnectionOpen(true);
+      return;
+    }
+    await guestStore.rememberName(name);
+    if (!mounted.current) return;
+    const chosen = creationDesign.getState();
+    // The design service runs on the service's web origin; a design chosen there means nothing elsewhere.
+    const designServer = sameServer(server, webOrigin);
+    if (!joinMode && !designServer && !chosen.standard) {
+      setMismatchShown(true);
+      return;
+    }
+    await session.openRoom(joinMode ? codeText : null, designServer ? chosen : null, null, name, server);
+  };
+
+  const openScanner = () => {
+    homeHandoff.park({ path: location.pathname, name, server, code: codeText, joinMode });
+    void navigate("/scan");
+  };
+
+  const openRules = () => {
+    void showGameRules().then((choice) => {
+      if (choice === "tutorial" && mounted.current) void navigate("/tutorial");
+    });
+  };
+
+  if (inviteFailure !== null) {
+    return <InvitationFailurePage failure={inviteFailure} onHome={() => void navigate("/")} />;
+  }
+
+  const dark = theme.palette.mode === "dark";
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void submit();
+  };
+
+  return (
+    <PageBody maxWidth={600} decorated>
+      <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", marginBottom: "12px" }}>
+        <StatusBadge text={dark ? "NIGHT RIDE" : "DAY RIDE"} icon={dark ? <DarkModeRounded /> : <LightModeRounded />} tone={BRAND_YELLOW} />
+        <Tooltip title="Darstellung & Game Feel">
+          <IconButton aria-label="Darstellung & Game Feel" onClick={() => void showExperienceSettings()} sx={{ color: palette.text }}>
+            <TuneRounded />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+
+      <Box component="header" sx={{ marginBottom: "20px" }}>
+        <BrandLogo height={lowScreen ? 108 : 164} />
+        <Box sx={{ marginTop: "16px" }}>
+          <GameHeading text={dark ? "Die Nacht gehört euch." : "Euer Tag. Eure Runde."} />
+        </Box>
+        <Box sx={{ marginTop: "8px" }}>
+          <GameCopy text="Eine Runde. Eure Leute. Alle an Bord." centered />
+        </Box>
+      </Box>
+
+      {state.restoring ? <GameLoader text="Deine Runde wird geladen …" /> : null}
+      <SessionNotice session={session} />
+      {ageState.status === "accepted" && ageState.storageUnavailable ? (
+        <Notice text="Deine Altersbestätigung gilt nur für diese Sitzung, weil dein Gerät die dauerhafte Speicherung blockiert. Beim nächsten Start wirst du erneut gefragt." />
+      ) : null}
+      {seatSaved && state.session !== null ? (
+        <ResumeNotice roomCode={state.session.roomCode} onResume={blocked ? null : () => void session.resume()} />
+      ) : null}
+      {showTutorialOffer ? <TutorialOffer experience={experience} onStart={() => void navigate("/tutorial")} /> : null}
+
+      <Box component="form" noValidate onSubmit={onSubmit} aria-label={BRAND_NAME} sx={{ marginBottom: "24px" }}>
+        <Stack spacing={2}>
+          <Box id="home-name-label">
+            <Label text="So nennen dich deine Mitspieler" />
+          </Box>
+          <TextField
+            fullWidth
+            placeholder="Dein Name"
+            value={name}
+            disabled={blocked}
+            error={errors.name !== null}
+            helperText={errors.name}
+            onChange={(event) => {
+              setName(limitName(event.target.value));
+              setErrors((current) => ({ ...current, name: null }));
+            }}
+            slotProps={{
+              htmlInput: {
+                name: "name",
+                "data-testid": "name",
+                "aria-labelledby": "home-name-label",
+                autoCapitalize: "words",
+                autoComplete: "nickname",
+              },
+            }}
+          />
+          {joinMode ? (
+            <TextField
+              fullWidth
+              label="Raumcode oder Einladungslink"
+              value={codeText}
+              disabled={blocked}
+              error={errors.code !== null}
+              helperText={errors.code}
+              onChange={(event) => {
+                setCodeText(event.target.value);
+                setErrors((current) => ({ ...current, code: null }));
+              }}
+              slotProps={{
+                htmlInput: { name: "code", "data-testid": "code", autoCapitalize: "characters", autoCorrect: "off", spellCheck: false },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title="QR-Code scannen">
+                        <span>
+                          <IconButton aria-label="QR-Code scannen" disabled={blocked} onClick={openScanner} edge="end">
+                            <QrCodeScannerRounded />
+                          </IconButton>
+                        </span>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          ) : null}
+          <Box data-testid="open-room">
+            <GameButton
+              label={state.busy ? "Alle an Bord …" : joinMode ? "Runde beitreten" : "Runde erstellen"}
+              onClick={blocked ? null : () => void submit()}
+            />
+          </Box>
+          <ModeSwitch joinMode={joinMode} onSwitch={blocked ? null : () => setJoinMode((current) => !current)} />
+          <Accordion
+            expanded={connectionOpen}
+            onChange={(_event, open) => setConnectionOpen(open)}
+            disableGutters
+            sx={{ background: "transparent", boxShadow: "none", "&::before": { display: "none" } }}
+            slotProps={{ transition: { unmountOnExit: false } }}
+          >
+            <AccordionSummary expandIcon={<ExpandMoreRounded />} aria-controls="home-connection" id="home-connection-summary">
+              <Box>
+                <Typography sx={{ fontWeight: 800 }}>Verbindung</Typography>
+                <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Adresse des Spielservers</Typography>
+              </Box>
+            </AccordionSummary>
+            <AccordionDetails id="home-connection">
+              <Stack spacing={1}>
+                <TextField
+                  fullWidth
+                  label="Serveradresse"
+                  value={server}
+                  disabled={blocked}
+                  error={errors.server !== null}
+                  helperText={errors.server}
+                  onChange={(event) => {
+                    setServer(event.target.value);
+                    setErrors((current) => ({ ...current, server: null }));
+                  }}
+                  slotProps={{
+                    htmlInput: {
+                      name: "server",
+                      "data-testid": "server",
+                      inputMode: "url",
+                      autoCapitalize: "none",
+                      autoCorrect: "off",
+                      autoComplete: "off",
+                      spellCheck: false,
+                    },
+                  }}
+                />
+                <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Am Handy: die lokale Netzwerkadresse des PCs verwenden.</Typography>
+              </Stack>
+            </AccordionDetails>
+          </Accordion>
+        </Stack>
+      </Box>
+
+      <Stack spacing={0.5} sx={{ marginBottom: "20px" }}>
+        <GameCopy text="Bitte spiele verantwortungsvoll. Niemand muss Alkohol trinken." centered />
+        <GameCopy text="Auch vollständig alkoholfrei spielbar." centered />
+      </Stack>
+      {!design.standard ? (
+        <Box sx={{ marginBottom: "16px" }}>
+          <GameCopy text="Dein gewähltes Design wird vom Server für die ganze Runde geprüft." centered />
+        </Box>
+      ) : null}
+      <Stack spacing={1} sx={{ alignItems: "center" }}>
+        <Button variant="text" startIcon={<MenuBookRounded />} onClick={openRules}>
+          Spielregeln
+        </Button>
+        <LegalLinks origin={webOrigin} />
+      </Stack>
+
+      <GameRulesHost />
+      <Snackbar open={mismatchShown} autoHideDuration={4000} onClose={() => setMismatchShown(false)} message={DESIGN_SERVER_MISMATCH} />
+    </PageBody>
+  );
+}
