@@ -1,0 +1,145 @@
+/**
+ * A seat as the room shows it: the avatar (initial, status dot) and the chip of a lobby row.
+ */
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
+import MoreHorizRounded from "@mui/icons-material/MoreHorizRounded";
+import WifiOffRounded from "@mui/icons-material/WifiOffRounded";
+import { BRAND_ORANGE, BRAND_YELLOW, panelGradient } from "../design/game_palette";
+import { withOpacity } from "../design/game_tokens";
+import { DriverIcon } from "../design/game_widgets";
+import { useGamePalette } from "../theme";
+
+export interface PlayerAvatarProps {
+  name: string;
+  /** Edge length in px. */
+  size: number;
+  highlighted?: boolean;
+  connected: boolean;
+}
+
+/** The first character of a name in upper case, "?" for an empty name. */
+export function avatarInitial(name: string): string {
+  const first = Array.from(name.trim())[0];
+  return first === undefined ? "?" : first.toUpperCase();
+}
+
+export function PlayerAvatar({ name, size, highlighted = false, connected }: PlayerAvatarProps) {
+  const palette = useGamePalette();
+  return (
+    <Box
+      aria-hidden="true"
+      data-highlighted={highlighted ? "true" : undefined}
+      sx={{
+        position: "relative",
+        flex: "none",
+        width: size,
+        height: size,
+        borderRadius: `${size * 0.3}px`,
+        background: highlighted ? `linear-gradient(to bottom right, ${BRAND_YELLOW}, ${BRAND_ORANGE})` : panelGradient(palette),
+        border: `1px solid ${highlighted ? "transparent" : palette.outline}`,
+        boxSizing: "border-box",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: highlighted ? "#101E32" : palette.text,
+        fontSize: size * 0.39,
+        fontWeight: 900,
+        lineHeight: 1,
+      }}
+    >
+      {avatarInitial(name)}
+      <Box
+        data-testid="avatar-status"
+        data-connected={connected ? "true" : "false"}
+        sx={{
+          position: "absolute",
+          right: -2,
+          bottom: -2,
+          width: 11,
+          height: 11,
+          borderRadius: "50%",
+          backgroundColor: connected ? palette.positive : palette.textMuted,
+          border: `2px solid ${palette.background}`,
+          boxSizing: "border-box",
+        }}
+      />
+    </Box>
+  );
+}
+
+export interface PlayerChipProps {
+  title: string;
+  subtitle: string;
+  isHost: boolean;
+  connected: boolean;
+  ready: boolean;
+  isMe: boolean;
+}
+
+/** Waiting, ready or gone: what the chip's end icon says, also to screen readers. */
+function stateOf(connected: boolean, ready: boolean): "ready" | "waiting" | "offline" {
+  if (!connected) return "offline";
+  return ready ? "ready" : "waiting";
+}
+
+const STATE_LABEL = { ready: "bereit", waiting: "wartet", offline: "nicht verbunden" } as const;
+
+export function PlayerChip({ title, subtitle, isHost, connected, ready, isMe }: PlayerChipProps) {
+  const palette = useGamePalette();
+  const state = stateOf(connected, ready);
+  const icon =
+    state === "ready" ? (
+      <CheckCircleRounded sx={{ color: palette.positive }} />
+    ) : state === "waiting" ? (
+      <MoreHorizRounded sx={{ color: palette.textMuted }} />
+    ) : (
+      <WifiOffRounded sx={{ color: palette.textMuted }} />
+    );
+  return (
+    <Box
+      data-state={state}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: "12px",
+        padding: "12px 14px",
+        borderRadius: "18px",
+        background: panelGradient(palette),
+        border: `${isMe ? 2 : 1}px solid ${isMe ? BRAND_YELLOW : palette.outline}`,
+        boxShadow: isMe ? `0 0 0 3px ${withOpacity(BRAND_YELLOW, 0.12)}` : "none",
+        color: palette.text,
+      }}
+    >
+      <PlayerAvatar name={title} size={44} highlighted={isMe} connected={connected} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="div"
+          sx={{
+            fontSize: 16,
+            fontWeight: 800,
+            lineHeight: 1.3,
+            color: palette.text,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {title}
+        </Typography>
+        <Typography component="div" sx={{ fontSize: 13, lineHeight: 1.4, color: palette.textMuted }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      {isHost ? (
+        <DriverIcon aria-label="Host" titleAccess="Host" sx={{ color: palette.accent, fontSize: 22 }} />
+      ) : null}
+      <Box component="span" role="img" aria-label={STATE_LABEL[state]} sx={{ display: "inline-flex", "& svg": { fontSize: 24 } }}>
+        {icon}
+      </Box>
+    </Box>
+  );
+}
