@@ -3,6 +3,10 @@
  */
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { lazy } from "react";
+import { useApp } from "./app_context";
+
+const TutorialPage = lazy(() => import("./features/tutorial_page").then((m) => ({ default: m.TutorialPage })));
 
 // Screens not built yet show the home placeholder.
 export function HomeScreen({ code }: { code: string | null }) {
@@ -18,5 +22,8 @@ export function HomeScreen({ code }: { code: string | null }) {
 }
 export const LobbyScreen = () => <HomeScreen code={null} />;
 export const RoomClosedScreen = () => <HomeScreen code={null} />;
-export const TutorialScreen = () => <HomeScreen code={null} />;
+export function TutorialScreen() {
+  const { session } = useApp();
+  return <TutorialPage session={session} />;
+}
 export const ScannerScreen = () => <HomeScreen code={null} />;
