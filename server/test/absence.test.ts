@@ -84,3 +84,23 @@ it("an idle room closes with TIMEOUT and is gone a day later, also after a resta
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+it("a seat stays connected while any of its sockets is, and each change is a new version", async () => {
+  const server = await startTestServer({ clock });
+  servers.push(server);
+  const anna = await createRoom(server.url, "Anna");
+  const ben = await joinRoom(server.url, anna.code, "Ben");
+  const watcher = await SeatClient.connect(server.url, anna);
+  const phone = await SeatClient.connect(server.url, ben);
+  const tablet = await SeatClient.connect(server.url, ben);
+  const benOf = (s: typeof watcher.latest) => s.players.find((p) => p.playerId === ben.playerId)!;
+  await watcher.until((s) => benOf(s).connected);
+  const version = watcher.latest.version;
+  phone.close();
+  await waitFor(() => server.io.sockets.sockets.size === 2);
+  expect(benOf(await watcher.refresh()).connected).toBe(true);
+  expect(watcher.latest.version).toBe(version);
+  tablet.close();
+  const after = await watcher.until((s) => !benOf(s).connected);
+  expect(after.version).toBe(version + 1);
+});
