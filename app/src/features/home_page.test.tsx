@@ -86,8 +86,8 @@ async function renderHome(path: string, setup: Setup = {}) {
   }
   const router = createMemoryRouter(
     [
-      { path: "/", element: <HomePage {...deps} /> },
-      { path: "/join/:code", element: <HomePage {...deps} /> },
+      { path: "/", element: <HomePage deps={deps} /> },
+      { path: "/join/:code", element: <HomePage deps={deps} /> },
       { path: "/scan", element: <ScanStandIn /> },
       { path: "/tutorial", element: <p>tutorial page</p> },
     ],

@@ -3,7 +3,7 @@
  * opening a new room as host or joining one by code, link or scanned QR code. It never enters a
  * room itself: it asks the session controller, and the router moves on once the state holds a room.
  */
-import { useEffect, useRef, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import { useLocation, useNavigate, useParams } from "react-router";
 import Accordion from "@mui/material/Accordion";
@@ -26,6 +26,7 @@ import LightModeRounded from "@mui/icons-material/LightModeRounded";
 import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
 import QrCodeScannerRounded from "@mui/icons-material/QrCodeScannerRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";
+import { AppContext } from "../app_context";
 import { serverAddress } from "../core/models";
 import type { RoomDesign } from "../core/models";
 import type { AgeState } from "../age_gate/age_controller";
@@ -66,16 +67,26 @@ export interface HomeDeps {
   webOrigin: string;
 }
 
-export interface HomePageProps extends HomeDeps {
+export interface HomePageProps {
   /** The invitation route's code; taken from the route's "code" parameter when not given. */
   code?: string | null;
+  /** The controllers to use; the application's (`useApp`) by default. */
+  deps?: HomeDeps;
 }
 
 /** A new invitation code gives a fresh screen, as if the app had been opened with it. */
-export function HomePage(props: HomePageProps) {
+export function HomePage({ code: given, deps }: HomePageProps) {
+  const app = useContext(AppContext);
   const params = useParams();
-  const code = props.code !== undefined ? props.code : (params.code ?? null);
-  return <HomeScreen key={code ?? ""} {...props} code={code} />;
+  const resolved = deps ?? app;
+  if (!resolved) throw new Error("HomePage outside the application's state container");
+  const code = given !== undefined ? given : (params.code ?? null);
+  return <HomeScreen key={code ?? ""} {...pickDeps(resolved)} code={code} />;
+}
+
+function pickDeps(source: HomeDeps): HomeDeps {
+  const { session, roomApi, experience, age, creationDesign, guestStore, webOrigin } = source;
+  return { session, roomApi, experience, age, creationDesign, guestStore, webOrigin };
 }
 
 function HomeScreen(props: HomeDeps & { code: string | null }) {

@@ -4,7 +4,7 @@
  * Accepting is one-shot; the camera keeps reporting until the page is gone, and later reports are
  * ignored.
  */
-import { useEffect, useRef, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -13,9 +13,11 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import VideocamOffRounded from "@mui/icons-material/VideocamOffRounded";
+import { AppContext } from "../app_context";
 import { FormatError, invitationCode } from "../core/models";
 import { createQrScanner } from "../platform/scanner";
 import type { QrScanner, ScanReport } from "../platform/scanner";
+import { webOrigin as defaultWebOrigin } from "../runtime/client_identity";
 import { useGamePalette } from "../theme";
 import { homeHandoff } from "./home_draft";
 
@@ -49,14 +51,17 @@ export function judgeScanReport(report: ScanReport, hint: string | null, webOrig
 }
 
 export interface ScannerPageProps {
-  webOrigin: string;
+  /** The service's web origin, whose invitation links are accepted; the application's by default. */
+  webOrigin?: string;
   /** The camera scanner; the platform's by default. */
   scanner?: QrScanner;
 }
 
 type Camera = "starting" | "video" | "native" | "unavailable";
 
-export function ScannerPage({ webOrigin, scanner }: ScannerPageProps) {
+export function ScannerPage({ webOrigin: givenOrigin, scanner }: ScannerPageProps) {
+  const app = useContext(AppContext);
+  const webOrigin = givenOrigin ?? app?.webOrigin ?? defaultWebOrigin;
   const navigate = useNavigate();
   const location = useLocation();
   const palette = useGamePalette();
