@@ -1,0 +1,39 @@
+/**
+ * What the room's overlays and the endgame need of the session: its state and its command
+ * entry. Screens take it as a prop (tests hand in a fake) or fall back to the application's
+ * session controller.
+ */
+import { useContext } from "react";
+import { AppContext } from "../app_context";
+import type { RoomCommandRequest } from "../networking/room_commands";
+import type { ClientState } from "../session/client_state";
+import type { Watchable } from "../use_store";
+
+export interface RoomSession extends Watchable<ClientState> {
+  command(request: RoomCommandRequest): void;
+  endRoom(): Promise<void> | void;
+}
+
+/** The given session, else the application's; fails loudly when neither exists. */
+export function useRoomSession(given?: RoomSession): RoomSession {
+  const app = useContext(AppContext);
+  const session = given ?? app?.session;
+  if (session === undefined) throw new Error("No room session: pass one or render inside the application's state container");
+  return session;
+}
+
+/**
+ * Sends a command and resolves once the session is no longer busy with it, whatever the outcome
+ * (accepted, refused or left pending). A command the session declines to send resolves at once.
+ */
+export function sendAndSettle(session: RoomSession, request: RoomCommandRequest): Promise<void> {
+  session.command(request);
+  if (!session.getState().busy) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = session.subscribe(() => {
+      if (session.getState().busy) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}

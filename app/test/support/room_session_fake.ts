@@ -1,0 +1,45 @@
+/**
+ * A room session for screen tests: holds a `ClientState`, records the commands a screen sends
+ * and stays busy with each until the test settles it (optionally with the room that follows).
+ */
+import { RoomSnapshot } from "../../src/core/models";
+import { StateStore } from "../../src/core/observable";
+import { snapshotJson } from "../../src/core/test_fixtures";
+import type { JsonRecord } from "../../src/core/test_fixtures";
+import type { RoomSession } from "../../src/features/room_actions";
+import type { RoomCommandRequest } from "../../src/networking/room_commands";
+import { ClientState, LinkStatus } from "../../src/session/client_state";
+import type { ClientStateFields } from "../../src/session/client_state";
+
+export function room(overrides: JsonRecord = {}): RoomSnapshot {
+  return RoomSnapshot.fromJson(snapshotJson(overrides));
+}
+
+export class FakeRoomSession extends StateStore<ClientState> implements RoomSession {
+  readonly sent: RoomCommandRequest[] = [];
+  endRoomCalls = 0;
+
+  constructor(snapshot: RoomSnapshot | null, fields: Partial<ClientStateFields> = {}) {
+    super(new ClientState({ room: snapshot, link: LinkStatus.connected, ...fields }));
+  }
+
+  command(request: RoomCommandRequest): void {
+    if (!this.getState().canAct) return;
+    this.sent.push(request);
+    this.setState(this.getState().copyWith({ busy: true }));
+  }
+
+  endRoom(): void {
+    this.endRoomCalls++;
+  }
+
+  /** The running command completes; a new room stands for its accepted outcome. */
+  settle(next?: RoomSnapshot): void {
+    this.setState(next === undefined ? this.getState().copyWith({ busy: false }) : this.getState().copyWith({ busy: false, room: next }));
+  }
+
+  replace(fields: Partial<ClientStateFields>): void {
+    const state = this.getState();
+    this.setState(new ClientState({ ...state, ...fields }));
+  }
+}
