@@ -31,7 +31,7 @@ import { useGamePalette } from "../theme";
 import { RoomDesign } from "../core/models";
 import type { PlayingCard } from "../core/models";
 import { PlayingCardView } from "./playing_card_view";
-import { TutorialAvatar } from "./tutorial_avatar";
+import { PlayerAvatar } from "./player_chip";
 import {
   driverCandidates,
   fiveTasks,
@@ -159,7 +159,7 @@ function AllocationRow({ name, points, pointsLeft, onMinus, onPlus }: { name: st
   const plus = `Punkt an ${name}`;
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
-      <TutorialAvatar name={name} size={44} />
+      <PlayerAvatar name={name} size={44} connected />
       <Typography sx={{ flex: 1, fontSize: 17, fontWeight: 800, color: palette.text }}>{name}</Typography>
       <Tooltip title={minus}>
         <span>
@@ -218,7 +218,7 @@ function AcknowledgeStep({ model, change }: TutorialStageProps) {
   return (
     <Stack>
       <Centered gap={8}>
-        <TutorialAvatar name="Ben" size={60} />
+        <PlayerAvatar name="Ben" size={60} connected />
         <Typography sx={{ fontSize: 16, fontWeight: 700, color: palette.text }}>Ben gibt dir</Typography>
         <AnimatedCounter value={2} unit="BEISPIELPUNKTE" />
         <div aria-hidden="true">
