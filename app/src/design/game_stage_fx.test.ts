@@ -58,6 +58,7 @@ describe("chooseStageEffect", () => {
     ["a reconnect with a new player", on({}, "connecting"), on({ players: fourPlayers }), choice("connected", null)],
     // 6: a new player only sounds
     ["a player joins", on({ phase: "LOBBY", pyramid: null }), on({ phase: "LOBBY", pyramid: null, players: fourPlayers }), choice(null, "join")],
+    ["seats caught up on while offline", on({}, "offline"), on({ players: fourPlayers }, "offline"), none],
     ["a player leaves", on({ players: fourPlayers }), on({}), none],
     ["nothing changed", on({}), on({}), none],
     // another room is a fresh start, not a change of this one

@@ -80,7 +80,10 @@ export function chooseStageEffect(old: StageInputs, next: StageInputs): StageCho
     return { effect: "connected", driverName: null, feedback: null };
   }
 
-  if (now.players.length > before.players.length) return { effect: null, driverName: null, feedback: "join" };
+  // A seat list caught up on while the link was down is no one arriving now.
+  if (next.link === LinkStatus.connected && now.players.length > before.players.length) {
+    return { effect: null, driverName: null, feedback: "join" };
+  }
   return null;
 }
 
