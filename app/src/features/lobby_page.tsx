@@ -43,6 +43,7 @@ import { GameButton, GamePress } from "../design/game_button";
 import { EventHeader, GameCopy, GameHeading, GamePanelSurface, Label, Notice } from "../design/game_widgets";
 import { PageBody } from "../design/page_body";
 import { showExperienceSettings } from "../design/experience_settings";
+import { useReducedMotion } from "../design/game_motion";
 import { useKeepAwake } from "../platform/keep_awake";
 import { createClipboard } from "../platform/clipboard";
 import type { TextClipboard } from "../platform/clipboard";
@@ -155,6 +156,7 @@ interface TitleBarProps {
 function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, onEnd }: TitleBarProps) {
   const palette = useGamePalette();
   const navigate = useNavigate();
+  const reduced = useReducedMotion();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const closeMenu = () => setMenuAnchor(null);
   return (
@@ -172,7 +174,11 @@ function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, onEnd }: 
         <BarAction title="Raum-Menü" id="room-menu-button" expanded={menuAnchor !== null} onClick={setMenuAnchor}>
           <MoreVertRounded />
         </BarAction>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu} slotProps={{ list: { "aria-labelledby": "room-menu-button" } }}>
+        <Menu
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={closeMenu}
+          transitionDuration={reduced ? 0 : "auto"} slotProps={{ list: { "aria-labelledby": "room-menu-button" } }}>
           <MenuItem
             data-value="leave"
             onClick={() => {
@@ -251,8 +257,9 @@ function BottomBar({ onDrinks, onZoom }: { onDrinks: () => void; onZoom: () => v
 // ---------------------------------------------------------------------------------------------
 
 function InvitationDialog({ open, link, code, onClose }: { open: boolean; link: string; code: string; onClose: () => void }) {
+  const reduced = useReducedMotion();
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="invite-title">
+    <Dialog open={open} onClose={onClose} aria-labelledby="invite-title" transitionDuration={reduced ? 0 : undefined}>
       <DialogTitle id="invite-title">Mitspieler einladen</DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "16px" }}>
         <Box sx={{ padding: "12px", backgroundColor: "#FFFFFF", borderRadius: "16px" }}>

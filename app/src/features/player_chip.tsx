@@ -116,6 +116,7 @@ export function PlayerChip({ title, subtitle, isHost, connected, ready, isMe }: 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           component="div"
+          data-part="title"
           sx={{
             fontSize: 16,
             fontWeight: 800,
@@ -130,7 +131,7 @@ export function PlayerChip({ title, subtitle, isHost, connected, ready, isMe }: 
         >
           {title}
         </Typography>
-        <Typography component="div" sx={{ fontSize: 13, lineHeight: 1.4, color: palette.textMuted }}>
+        <Typography component="div" data-part="subtitle" sx={{ fontSize: 13, lineHeight: 1.4, color: palette.textMuted }}>
           {subtitle}
         </Typography>
       </Box>

@@ -12,6 +12,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import StopCircleRounded from "@mui/icons-material/StopCircleRounded";
 import { GamePress } from "../design/game_button";
+import { useReducedMotion } from "../design/game_motion";
 import { useGamePalette } from "../theme";
 
 export const END_ROOM_TITLE = "Raum wirklich beenden?";
@@ -31,8 +32,9 @@ export interface EndRoomDialogProps {
 
 export function EndRoomDialog({ open, variant, onAnswer }: EndRoomDialogProps) {
   const palette = useGamePalette();
+  const reduced = useReducedMotion();
   return (
-    <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="end-room-title" aria-describedby="end-room-text">
+    <Dialog open={open} onClose={() => onAnswer(false)} transitionDuration={reduced ? 0 : undefined} aria-labelledby="end-room-title" aria-describedby="end-room-text">
       {variant === "button" ? (
         <Box sx={{ display: "flex", justifyContent: "center", paddingTop: "20px" }}>
           <StopCircleRounded aria-hidden="true" sx={{ fontSize: 36, color: palette.danger }} />
