@@ -301,6 +301,10 @@ export function keptSelection(previous: RoomSnapshot, next: RoomSnapshot, ids: r
   return kept.length === ids.length ? ids : kept;
 }
 
+function inHandOrder(hand: readonly PlayingCard[], ids: readonly string[]): string[] {
+  return hand.filter((card) => ids.includes(card.id)).map((card) => card.id);
+}
+
 export interface CardChoiceProps {
   room: RoomSnapshot;
   canAct: boolean;
@@ -429,7 +433,7 @@ export function CardChoice({ room, canAct, measureTarget, available, session: gi
             {`${selected.length} gewählt · ${product} ${sips(product)} verteilen`}
           </Typography>
           <Box data-testid="play-cards">
-            <GameButton label="Ausgewählte Karten ablegen" onClick={canAct && selected.length > 0 ? () => void play(selected) : null} />
+            <GameButton label="Ausgewählte Karten ablegen" onClick={canAct && selected.length > 0 ? () => void play(inHandOrder(hand, selected)) : null} />
           </Box>
           <Box sx={{ display: "flex", justifyContent: "center" }}>
             <GamePress enabled={canAct}>
@@ -442,7 +446,7 @@ export function CardChoice({ room, canAct, measureTarget, available, session: gi
       )}
       {flights.length > 0 &&
         createPortal(
-          <div aria-hidden="true" style={{ position: "fixed", inset: 0, pointerEvents: "none", zIndex: 1400 }}>
+          <div data-testid="card-flights" aria-hidden="true" style={{ position: "fixed", inset: 0, pointerEvents: "none", zIndex: 1400 }}>
             {flights.map((flight) => (
               <CardFlight
                 key={flight.id}
