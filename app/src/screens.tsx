@@ -6,6 +6,7 @@ import Typography from "@mui/material/Typography";
 import { lazy } from "react";
 import { useApp } from "./app_context";
 
+const RoomClosedPage = lazy(() => import("./features/room_closed_page").then((m) => ({ default: m.RoomClosedPage })));
 const TutorialPage = lazy(() => import("./features/tutorial_page").then((m) => ({ default: m.TutorialPage })));
 
 // Screens not built yet show the home placeholder.
@@ -21,7 +22,7 @@ export function HomeScreen({ code }: { code: string | null }) {
   );
 }
 export const LobbyScreen = () => <HomeScreen code={null} />;
-export const RoomClosedScreen = () => <HomeScreen code={null} />;
+export const RoomClosedScreen = () => <RoomClosedPage />;
 export function TutorialScreen() {
   const { session } = useApp();
   return <TutorialPage session={session} />;
