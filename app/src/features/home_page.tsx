@@ -35,7 +35,7 @@ import type { ExperienceController } from "../design/experience_preferences";
 import { showExperienceSettings } from "../design/experience_settings";
 import { GameButton } from "../design/game_button";
 import { BRAND_YELLOW } from "../design/game_palette";
-import { BRAND_NAME, BrandLogo, GameCopy, GameHeading, GameLoader, Label, LegalLinks, Notice, StatusBadge } from "../design/game_widgets";
+import { BrandLogo, GameCopy, GameHeading, GameLoader, Label, LegalLinks, Notice, StatusBadge } from "../design/game_widgets";
 import { PageBody } from "../design/page_body";
 import type { RoomApi } from "../networking/room_api";
 import { RoomFailure } from "../session/room_failure";
@@ -230,7 +230,7 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
       ) : null}
       {showTutorialOffer ? <TutorialOffer experience={experience} onStart={() => void navigate("/tutorial")} /> : null}
 
-      <Box component="form" noValidate onSubmit={onSubmit} aria-label={BRAND_NAME} sx={{ marginBottom: "24px" }}>
+      <Box component="form" noValidate onSubmit={onSubmit} sx={{ marginBottom: "24px" }}>
         <Stack spacing={2}>
           <Box id="home-name-label">
             <Label text="So nennen dich deine Mitspieler" />
@@ -287,9 +287,11 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
             />
           ) : null}
           <Box data-testid="open-room">
+            {/* A submit button, so the keyboard's Go key submits the form as a tap does. */}
             <GameButton
+              type="submit"
               label={state.busy ? "Alle an Bord …" : joinMode ? "Runde beitreten" : "Runde erstellen"}
-              onClick={blocked ? null : () => void submit()}
+              onClick={blocked ? null : () => undefined}
             />
           </Box>
           <ModeSwitch joinMode={joinMode} onSwitch={blocked ? null : () => setJoinMode((current) => !current)} />
