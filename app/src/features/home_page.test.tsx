@@ -297,6 +297,8 @@ describe("home screen: notices", () => {
     await renderHome("/", { session });
     expect(screen.getByText("Fehlertext")).toBeTruthy();
     expect(screen.getAllByRole("button", { name: /Verbindung speichern|Übertragung prüfen/ })).toHaveLength(1);
+    // An unconfirmed command blocks the form until it is resolved.
+    expect(input("name").disabled).toBe(true);
     await click(label);
     expect(session[operation]).toHaveBeenCalledTimes(1);
     session.set({ ...fields, error: "Fehlertext", busy: true });
