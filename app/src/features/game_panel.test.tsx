@@ -3,11 +3,12 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RoomSnapshot } from "../core/models";
 import { StateStore } from "../core/observable";
-import { cardJson, playerJson, pyramidJson, snapshotJson, type JsonRecord } from "../core/test_fixtures";
+import { cardJson, endgameJson, playerJson, pyramidJson, snapshotJson, type JsonRecord } from "../core/test_fixtures";
 import { gameFeedback } from "../design/game_feedback";
 import type { RoomCommand, RoomCommandRequest } from "../networking/room_commands";
 import { ClientState, LinkStatus } from "../session/client_state";
-import { GamePanel, handCardsPerRow, handEntranceOffset, pyramidLayout, type RoundSession } from "./game_panel";
+import { GamePanel, handCardsPerRow, handEntranceOffset, pyramidLayout } from "./game_panel";
+import type { RoomSession } from "./room_actions";
 
 vi.mock("../design/game_feedback", () => ({ gameFeedback: vi.fn(() => Promise.resolve()) }));
 const feedback = vi.mocked(gameFeedback);
@@ -18,7 +19,7 @@ const setViewport = (size: { width?: number; height?: number }) =>
 const roomOf = (overrides: JsonRecord = {}) => RoomSnapshot.fromJson(snapshotJson(overrides));
 
 /** The session as the round screen sees it: a sent command keeps it busy until the test settles it. */
-class FakeSession extends StateStore<ClientState> implements RoundSession {
+class FakeSession extends StateStore<ClientState> implements RoomSession {
   readonly sent: RoomCommandRequest[] = [];
 
   constructor(room: RoomSnapshot, link: LinkStatus = LinkStatus.connected) {
@@ -31,6 +32,8 @@ class FakeSession extends StateStore<ClientState> implements RoundSession {
     const pending = { ...request.payload, type: request.type, actionId: "a", expectedVersion: 7 } as RoomCommand;
     this.setState(this.getState().copyWith({ busy: true, pending }));
   }
+
+  endRoom(): void {}
 
   accept(room: RoomSnapshot) {
     this.setState(this.getState().copyWith({ room, busy: false, clearPending: true, clearError: true }));
@@ -298,6 +301,13 @@ describe("table and assignments", () => {
     // Choosing is over: no choice controls.
     expect(screen.queryByTestId("play-cards")).toBeNull();
   });
+});
+
+it.each(["ENDGAME", "ROUND_DONE"])("shows the endgame screen instead of the pyramid in %s", (phase) => {
+  const finished = phase === "ROUND_DONE" ? { status: "finished", stage: 4 } : {};
+  renderPanel(roomOf({ phase, driver: { playerId: "p2" }, endgame: endgameJson(finished) }));
+  expect(screen.queryByTestId("pyramid-scroll")).toBeNull();
+  expect(screen.getByTestId("endgame-total")).toBeTruthy();
 });
 
 describe("card special", () => {

@@ -4,7 +4,7 @@
  * special, the players at the table and the sip assignments. In the endgame phases it shows the
  * endgame screen instead.
  */
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -14,33 +14,21 @@ import MoreHorizRounded from "@mui/icons-material/MoreHorizRounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
 import WifiOffRounded from "@mui/icons-material/WifiOffRounded";
 import type { DrinkTotals, PlayingCard, RoomPlayer, RoomSnapshot } from "../core/models";
-import { AppContext } from "../app_context";
 import { CardArtwork, cardAsset } from "../design/card_artwork";
 import { GamePress, GameButton } from "../design/game_button";
 import { gameFeedback } from "../design/game_feedback";
 import { useReducedMotion } from "../design/game_motion";
 import { GameCopy, GameHeading, GamePanelSurface, Label, Notice, StatusBadge } from "../design/game_widgets";
 import { Commands, type RoomCommandRequest } from "../networking/room_commands";
-import type { ClientState } from "../session/client_state";
 import { useGamePalette } from "../theme";
 import { useCardSpecial } from "./card_special";
 import { CardFlight, PlayingCardView, type FlightRect } from "./playing_card_view";
 import { drinkProgress } from "./drink_overview";
+import { EndgamePanel } from "./endgame_panel";
+import { useRoomSession, type RoomSession } from "./room_actions";
 
-/** What the round screens need of the session controller. */
-export interface RoundSession {
-  readonly getState: () => ClientState;
-  readonly subscribe: (listener: () => void) => () => void;
-  command(request: RoomCommandRequest): void;
-}
-
-/** The session passed in, else the application's one. */
-export function useRoundSession(session?: RoundSession): RoundSession {
-  const app = useContext(AppContext);
-  const chosen = session ?? app?.session;
-  if (!chosen) throw new Error("Round screen without a session");
-  return chosen;
-}
+/** What the round screen's own pieces need of the session. */
+export type RoundSession = Pick<RoomSession, "getState" | "subscribe" | "command">;
 
 const sips = (n: number) => (n === 1 ? "Schluck" : "Schlücke");
 const cards = (n: number) => (n === 1 ? "Karte" : "Karten");
@@ -311,12 +299,11 @@ export interface CardChoiceProps {
   /** The screen rectangle of the active pyramid card, the target of the card flight. */
   measureTarget: () => FlightRect | null;
   available: number;
-  session?: RoundSession;
+  session: RoundSession;
 }
 
 /** The player's hand with the choice of matching cards. */
-export function CardChoice({ room, canAct, measureTarget, available, session: given }: CardChoiceProps) {
-  const session = useRoundSession(given);
+export function CardChoice({ room, canAct, measureTarget, available, session }: CardChoiceProps) {
   const palette = useGamePalette();
   const reduced = useReducedMotion();
   const mounted = useMounted();
@@ -577,23 +564,19 @@ function AssignmentsList({ room }: { room: RoomSnapshot }) {
 // The screen
 // ---------------------------------------------------------------------------------------------
 
-/** Stand-in until the endgame screen lands. */
-function EndgamePanel({ room }: { room: RoomSnapshot; canAct: boolean }) {
-  return <GameCopy centered text={`Kutschpartie · Runde ${room.roundNumber}`} />;
-}
 
 export interface GamePanelProps {
   room: RoomSnapshot;
   canAct: boolean;
   /** The session controller; the application's one by default. */
-  session?: RoundSession;
+  session?: RoomSession;
 }
 
 export function GamePanel({ room, canAct, session }: GamePanelProps) {
   if (room.phase === "ENDGAME" || room.phase === "ROUND_DONE") {
     return (
       <Box sx={{ maxWidth: 760, marginX: "auto", width: "100%" }}>
-        <EndgamePanel room={room} canAct={canAct} />
+        <EndgamePanel room={room} canAct={canAct} {...(session ? { session } : {})} />
       </Box>
     );
   }
@@ -601,7 +584,7 @@ export function GamePanel({ room, canAct, session }: GamePanelProps) {
 }
 
 function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
-  const session = useRoundSession(given);
+  const session = useRoomSession(given);
   const palette = useGamePalette();
   const [measure, width] = useMeasuredWidth();
   const cellElements = useRef(new Map<number, HTMLElement>());
