@@ -14,6 +14,8 @@ import { SessionController } from "../session/session_controller";
 import { ReducedMotionProvider } from "../design/game_motion";
 import { gameTheme } from "../theme";
 import { FakeChannel, FakeRoomApi, MemorySessionStore, ackOk, seat } from "../../test/support/session_fakes";
+import { CardZoomHost } from "./card_zoom";
+import { DrinkOverviewHost } from "./drink_overview";
 import { LeaveGameDialog, LeaveGamePrompt } from "./leave_game";
 import { LobbyPage, skipAnnouncement } from "./lobby_page";
 import { HostEndRoomButton } from "./room_end";
@@ -80,6 +82,8 @@ async function openLobby(json: JsonRecord, link: LinkStatus = "connected", playe
         <ReducedMotionProvider reduceMotion>
           <RouterProvider router={router} />
           <LeaveGameDialog />
+          <DrinkOverviewHost session={session} />
+          <CardZoomHost session={session} />
         </ReducedMotionProvider>
       </ThemeProvider>
     </AppContext.Provider>,
@@ -319,13 +323,31 @@ describe("connection line", () => {
 describe("room frame", () => {
   it("shows the lobby with its title in the lobby, and the round with the bottom bar otherwise", async () => {
     const h = await openLobby(lobbyJson());
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Alle an Bord");
+    expect(within(screen.getByRole("banner")).getByRole("heading").textContent).toBe("Alle an Bord");
     expect(screen.queryByTestId("drink-overview")).toBeNull();
     await act(async () => h.channel.push(RoomSnapshot.fromJson(snapshotJson({ version: 9, phase: "PYRAMID_REVEAL" }))));
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Kutschbold");
+    expect(within(screen.getByRole("banner")).getByRole("heading").textContent).toBe("Kutschbold");
     expect(screen.getByTestId("drink-overview").textContent).toBe("Schlücke");
-    expect((screen.getByTestId("card-zoom") as HTMLButtonElement).disabled).toBe(false);
     expect(screen.queryByTestId("ready")).toBeNull();
+    fireEvent.click(screen.getByTestId("drink-overview"));
+    expect(await screen.findByText("Schlücke am Tisch")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Schließen" }));
+    await dialogsGone();
+    fireEvent.click(screen.getByTestId("card-zoom"));
+    expect(await screen.findByRole("dialog", { name: "Kartenlupe" })).toBeTruthy();
+  });
+
+  it("lays the sip overlay over the whole page and keeps the page from input meanwhile", async () => {
+    const h = await openLobby(snapshotJson());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const toMe = { id: "a-2", cellIndex: 0, fromPlayerId: "p2", toPlayerId: "p1", amount: 3, confirmed: false };
+    await act(async () => h.channel.push(RoomSnapshot.fromJson(snapshotJson({ version: 8, assignments: [toMe] }))));
+    const overlay = screen.getByRole("dialog", { name: "Deine Zuteilung" });
+    expect(within(overlay).getByText("Ben gibt dir")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Zur Startseite" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Schlücke" })).toBeNull();
+    expect(screen.getByTestId("drink-overview").closest("[inert]")).not.toBeNull();
+    expect(screen.getByText("Live verbunden").closest("[inert]")).not.toBeNull();
   });
 
   it("back arrow and system back ask the leave prompt; the seat is paused only on Verlassen", async () => {

@@ -55,6 +55,12 @@ import { PlayerChip } from "./player_chip";
 import { QrCode } from "./qr_code";
 import { EndRoomDialog } from "./room_end";
 import { RulesSheet, rulesSummary } from "./lobby_rules";
+import { GamePanel } from "./game_panel";
+import { showDrinkOverview } from "./drink_overview";
+import { showCardZoom } from "./card_zoom";
+import { RoomActionOverlay, roomAction } from "./sip_distribution";
+import { ConnectionOverlay, GameStageEffects } from "../design/game_stage_fx";
+import { HostSkipNotice } from "../design/host_skip_notice";
 
 export { HostEndRoomButton } from "./room_end";
 export { PlayerAvatar, PlayerChip } from "./player_chip";
@@ -454,20 +460,6 @@ function LobbyContent({ room, canAct, link, onCopy, onReady, onStart, onSettings
 }
 
 // ---------------------------------------------------------------------------------------------
-// Stand-ins for pieces that land separately
-// ---------------------------------------------------------------------------------------------
-
-/** Round screen stand-in until the game panel is wired in. */
-function GamePanelStandIn({ room }: { room: RoomSnapshot; canAct: boolean }) {
-  return <GameCopy text={`Runde ${room.roundNumber}`} centered />;
-}
-
-/** Effects layer stand-in until the stage effects are wired in. */
-function StageEffectsStandIn({ children }: { room: RoomSnapshot; link: LinkStatus; children: ReactNode }) {
-  return <>{children}</>;
-}
-
-// ---------------------------------------------------------------------------------------------
 // The page
 // ---------------------------------------------------------------------------------------------
 
@@ -475,6 +467,18 @@ export interface LobbyPageProps {
   /** Device services; the platform's own by default. */
   clipboard?: TextClipboard;
   systemBack?: SystemBack;
+}
+
+/**
+ * The sip overlay over the whole screen: the effects layer gives it the topmost place, the fixed
+ * frame the full size, and it takes pointer input only while it shows something.
+ */
+function ActionLayer() {
+  return (
+    <Box sx={{ position: "fixed", inset: 0, pointerEvents: "none" }}>
+      <RoomActionOverlay />
+    </Box>
+  );
 }
 
 let defaultClipboard: TextClipboard | null = null;
@@ -551,48 +555,62 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
     );
   };
 
+  // While the sip overlay asks something, the page under it takes no input and is not read out.
+  const acting = roomAction(room).kind !== "none";
+  const under = acting ? { inert: true, "aria-hidden": true } : {};
+
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <TitleBar
-        title={lobby ? "Alle an Bord" : "Kutschbold"}
-        busy={state.busy}
-        connected={state.link === LinkStatus.connected}
-        isHost={room.isHost}
-        onBack={leave}
-        onRefresh={() => void session.refresh()}
-        onEnd={() => setEnding(true)}
-      />
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <StageEffectsStandIn room={room} link={state.link}>
-          <PageBody maxWidth={lobby ? 600 : 1120}>
-            {design.event !== null ? <EventHeader event={design.event} compact={!lobby} /> : null}
-            {lobby && design.lobbyNote !== "" ? <Notice text={design.lobbyNote} /> : null}
-            <ConnectionLine link={state.link} isHost={room.isHost} />
-            <SessionNotice session={session} />
-            {state.link === LinkStatus.offline ? (
-              <Box sx={{ marginBottom: "16px" }}>
-                <GameButton label="Erneut verbinden" secondary onClick={state.busy ? null : () => void session.resume()} />
-              </Box>
-            ) : null}
-            {lobby ? (
-              <LobbyContent
-                room={room}
-                canAct={canAct}
-                link={link}
-                onCopy={copy}
-                onReady={(ready) => session.command(Commands.ready(ready))}
-                onStart={() => session.command(Commands.startRound())}
-                onSettings={(settings) => {
-                  if (mounted.current) session.command(Commands.settings(settings));
-                }}
-              />
-            ) : (
-              <GamePanelStandIn room={room} canAct={canAct} />
-            )}
-          </PageBody>
-        </StageEffectsStandIn>
+      <Box {...under}>
+        <TitleBar
+          title={lobby ? "Alle an Bord" : "Kutschbold"}
+          busy={state.busy}
+          connected={state.link === LinkStatus.connected}
+          isHost={room.isHost}
+          onBack={leave}
+          onRefresh={() => void session.refresh()}
+          onEnd={() => setEnding(true)}
+        />
       </Box>
-      {lobby ? null : <BottomBar onDrinks={() => undefined} onZoom={() => undefined} />}
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <GameStageEffects room={room} link={state.link} overlay={<ActionLayer />}>
+          <Box {...under} sx={{ height: "100%" }}>
+            <PageBody maxWidth={lobby ? 600 : 1120}>
+              {room.isHost ? <HostSkipNotice key={`skip-notice-${room.code}-${room.roundNumber}`} room={room} /> : null}
+              {design.event !== null ? <EventHeader event={design.event} compact={!lobby} /> : null}
+              {lobby && design.lobbyNote !== "" ? <Notice text={design.lobbyNote} /> : null}
+              <ConnectionLine link={state.link} isHost={room.isHost} />
+              <ConnectionOverlay link={state.link} />
+              <SessionNotice session={session} />
+              {state.link === LinkStatus.offline ? (
+                <Box sx={{ marginBottom: "16px" }}>
+                  <GameButton label="Erneut verbinden" secondary onClick={state.busy ? null : () => void session.resume()} />
+                </Box>
+              ) : null}
+              {lobby ? (
+                <LobbyContent
+                  room={room}
+                  canAct={canAct}
+                  link={link}
+                  onCopy={copy}
+                  onReady={(ready) => session.command(Commands.ready(ready))}
+                  onStart={() => session.command(Commands.startRound())}
+                  onSettings={(settings) => {
+                    if (mounted.current) session.command(Commands.settings(settings));
+                  }}
+                />
+              ) : (
+                <GamePanel room={room} canAct={canAct} />
+              )}
+            </PageBody>
+          </Box>
+        </GameStageEffects>
+      </Box>
+      {lobby ? null : (
+        <Box {...under}>
+          <BottomBar onDrinks={() => void showDrinkOverview(room)} onZoom={() => void showCardZoom(room)} />
+        </Box>
+      )}
       <EndRoomDialog
         open={ending}
         variant="menu"
