@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { RoomDesign } from "../core/models";
 import { playerJson, pyramidJson } from "../core/test_fixtures";
 import type { JsonRecord } from "../core/test_fixtures";
@@ -24,10 +24,10 @@ function assignment(id: string, overrides: JsonRecord = {}): JsonRecord {
   return { id, cellIndex: 0, fromPlayerId: "p2", toPlayerId: "p1", amount: 3, confirmed: false, ...overrides };
 }
 
-function show(session: FakeRoomSession) {
+function show(session: FakeRoomSession, reduceMotion = true) {
   return render(
     <ThemeProvider theme={gameTheme(RoomDesign.standardDesign)}>
-      <ReducedMotionProvider reduceMotion>
+      <ReducedMotionProvider reduceMotion={reduceMotion}>
         <RoomActionOverlay session={session}>
           <button type="button">Seite darunter</button>
         </RoomActionOverlay>
@@ -156,5 +156,24 @@ describe("sip receipt", () => {
     expect(screen.getByRole("status").textContent).toBe(`${amount}${amount} ${unit}`);
     expect(screen.queryByTestId("skip-a-1") !== null).toBe(skip);
     expect(screen.queryByText("Der Host wird über das Überspringen informiert. Ohne zusätzliche Strafe.") !== null).toBe(skip);
+  });
+});
+
+describe("room action overlay", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("cross-fades: the leaving receipt takes no input and is gone after 220 ms", () => {
+    vi.useFakeTimers();
+    const session = new FakeRoomSession(table({ me: { pendingSips: 2 }, assignments: [assignment("a-8")] }));
+    show(session, false);
+    act(() => session.replace({ room: table({ me: { pendingSips: 2 }, assignments: [assignment("a-8", { confirmed: true })] }) }));
+    screen.getByRole("dialog", { name: "Schlücke verteilen" });
+    expect(screen.getByTestId("confirm-a-8").closest("[inert]")).not.toBeNull();
+    expect(screen.queryByRole("button", { name: "Erledigt bestätigen" })).toBeNull();
+    act(() => vi.advanceTimersByTime(220));
+    expect(screen.queryByTestId("confirm-a-8")).toBeNull();
+    expect(button("plus-p2").disabled).toBe(false);
   });
 });
