@@ -1,30 +1,25 @@
 /**
- * The route screens, each loaded on first use so the first screen's script stays small.
+ * The route screens. The home screen is the first one most players see and comes with the main
+ * script; every other screen is loaded on first use so that script stays small.
  */
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { lazy } from "react";
 import { useApp } from "./app_context";
+import { HomePage } from "./features/home_page";
 
 const RoomClosedPage = lazy(() => import("./features/room_closed_page").then((m) => ({ default: m.RoomClosedPage })));
 const TutorialPage = lazy(() => import("./features/tutorial_page").then((m) => ({ default: m.TutorialPage })));
+const ScannerPage = lazy(() => import("./features/scanner_page").then((m) => ({ default: m.ScannerPage })));
 
-// Screens not built yet show the home placeholder.
 export function HomeScreen({ code }: { code: string | null }) {
-  return (
-    <Box component="main" sx={{ p: 3, textAlign: "center" }}>
-      <Typography variant="h4" component="h1">
-        Kutschbold – Das Zechwerk
-      </Typography>
-      <Typography sx={{ mt: 2 }}>Das Kartenspiel für den Tisch. Auch ganz ohne Alkohol spielbar.</Typography>
-      {code ? <Typography sx={{ mt: 2 }}>{code.toUpperCase()}</Typography> : null}
-    </Box>
-  );
+  return <HomePage code={code} />;
 }
-export const LobbyScreen = () => <HomeScreen code={null} />;
+
+// The room screen arrives with the lobby; until then a held room shows the home screen.
+export const LobbyScreen = () => <HomePage code={null} />;
 export const RoomClosedScreen = () => <RoomClosedPage />;
+export const ScannerScreen = () => <ScannerPage />;
+
 export function TutorialScreen() {
   const { session } = useApp();
   return <TutorialPage session={session} />;
 }
-export const ScannerScreen = () => <HomeScreen code={null} />;
