@@ -499,6 +499,7 @@ function NoRoom() {
 
 export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   const app = useApp();
+  const reduced = useReducedMotion();
   const session: RoomSession = app.session;
   const state = useStore(session);
   const room = state.room;
@@ -624,6 +625,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
         open={message !== null}
         message={message?.text}
         autoHideDuration={MESSAGE_MS}
+        transitionDuration={reduced ? 0 : undefined}
         onClose={(_, reason) => {
           if (reason !== "clickaway") setMessage(null);
         }}
