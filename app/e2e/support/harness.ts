@@ -87,3 +87,75 @@ export async function newPhone(browser: Browser, baseURL: string, options: Brows
   const page = await context.newPage();
   return { context, page };
 }
+
+/** Deterministic randomness for the server: the same deal, ids and driver tie-breaks on every run. */
+export function seededRng(seed: number): NonNullable<GameServerOptions["rng"]> {
+  let state = seed >>> 0;
+  const next = () => {
+    // mulberry32
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const hex = (n: number) => Array.from({ length: n }, () => Math.floor(next() * 16).toString(16)).join("");
+  return {
+    int: (maxExclusive: number) => Math.floor(next() * maxExclusive),
+    uuid: () => `${hex(8)}-${hex(4)}-4${hex(3)}-${"89ab"[Math.floor(next() * 4)]}${hex(3)}-${hex(12)}`,
+  };
+}
+
+/** All browsers of a test share 127.0.0.1, so the per-address limits would throttle the table. */
+export const noRateLimits: GameServerOptions = { rateLimits: { roomsPerMinute: 0, commandsPerSecond: 0 } };
+
+/** Opens `path` on a fresh device and answers the age question with yes. */
+export async function passAgeGate(page: Page, path = "/"): Promise<void> {
+  await page.goto(path);
+  await page.getByRole("button", { name: "Ja, ich bin mindestens 18" }).click();
+  await page.waitForURL((url) => !url.pathname.startsWith("/age"));
+}
+
+export async function readRoomCode(page: Page): Promise<string> {
+  const code = (await page.getByTestId("room-code").textContent({ timeout: 15_000 }))?.trim() ?? "";
+  if (!/^[A-HJ-NP-Z2-9]{6}$/.test(code)) throw new Error(`no room code on the page: "${code}"`);
+  return code;
+}
+
+async function enterLobby(page: Page): Promise<void> {
+  await page.waitForURL((url) => url.pathname === "/lobby", { timeout: 15_000 });
+  await page.getByText("Live verbunden").waitFor({ timeout: 15_000 });
+}
+
+/** Creates a room from the home screen; returns its code. */
+export async function createRoom(page: Page, name: string): Promise<string> {
+  await passAgeGate(page, "/");
+  await page.getByTestId("name").fill(name);
+  await page.getByTestId("open-room").getByRole("button", { name: "Runde erstellen" }).click();
+  await enterLobby(page);
+  return readRoomCode(page);
+}
+
+/** Joins by typing the code on the home screen. */
+export async function joinByCode(page: Page, name: string, code: string): Promise<void> {
+  await passAgeGate(page, "/");
+  await page.getByTestId("name").fill(name);
+  await page.getByRole("button", { name: "Runde beitreten" }).click();
+  await page.getByTestId("code").fill(code.toLowerCase());
+  await page.getByTestId("open-room").getByRole("button", { name: "Runde beitreten" }).click();
+  await enterLobby(page);
+}
+
+/** Joins by opening the invitation path "/join/<code>". */
+export async function joinByLink(page: Page, name: string, code: string): Promise<void> {
+  await passAgeGate(page, `/join/${code.toLowerCase()}`);
+  await page.getByTestId("name").fill(name);
+  const join = page.getByTestId("open-room").getByRole("button", { name: "Runde beitreten" });
+  // The invitation check keeps the form disabled until the server has answered.
+  await join.and(page.locator(":enabled")).waitFor();
+  await join.click();
+  await enterLobby(page);
+}
+
+/** The button inside a wrapper that carries the stable identifier. */
+export const button = (page: Page, testId: string) => page.getByTestId(testId).getByRole("button");
