@@ -8,14 +8,14 @@ import { HomePage } from "./features/home_page";
 
 const RoomClosedPage = lazy(() => import("./features/room_closed_page").then((m) => ({ default: m.RoomClosedPage })));
 const TutorialPage = lazy(() => import("./features/tutorial_page").then((m) => ({ default: m.TutorialPage })));
+const RoomScreen = lazy(() => import("./features/room_screen").then((m) => ({ default: m.RoomScreen })));
 const ScannerPage = lazy(() => import("./features/scanner_page").then((m) => ({ default: m.ScannerPage })));
 
 export function HomeScreen({ code }: { code: string | null }) {
   return <HomePage code={code} />;
 }
 
-// The room screen arrives with the lobby; until then a held room shows the home screen.
-export const LobbyScreen = () => <HomePage code={null} />;
+export const LobbyScreen = () => <RoomScreen />;
 export const RoomClosedScreen = () => <RoomClosedPage />;
 export const ScannerScreen = () => <ScannerPage />;
 

@@ -1,0 +1,16 @@
+/** The room route: the room page with the sheets its buttons open, loaded together on first use. */
+import { useApp } from "../app_context";
+import { CardZoomHost } from "./card_zoom";
+import { DrinkOverviewHost } from "./drink_overview";
+import { LobbyPage } from "./lobby_page";
+
+export function RoomScreen() {
+  const { session } = useApp();
+  return (
+    <>
+      <LobbyPage />
+      <DrinkOverviewHost session={session} />
+      <CardZoomHost session={session} />
+    </>
+  );
+}
