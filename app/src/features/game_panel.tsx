@@ -191,9 +191,15 @@ function Pyramid({ room, available, onReveal, registerCell }: PyramidProps) {
   const layout = pyramidLayout(available, rows);
   const highlightedCell = onReveal ? next : (room.pyramid?.activeCell ?? -1);
   const rowNumbers = Array.from({ length: rows }, (_, i) => i + 1);
+  // A pyramid wider than the screen starts centred on its apex.
+  const scroller = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element && layout.scrolls) element.scrollLeft = (element.scrollWidth - element.clientWidth) / 2;
+  }, [layout.scrolls, layout.width]);
   return (
     <Box>
-      <Box data-testid="pyramid-scroll" sx={{ overflowX: layout.scrolls ? "auto" : "hidden", overflowY: "hidden" }}>
+      <Box ref={scroller} data-testid="pyramid-scroll" sx={{ overflowX: layout.scrolls ? "auto" : "hidden", overflowY: "hidden" }}>
         <Box
           sx={{
             width: layout.width,
