@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RoomState } from "../src/rules/index.js";
 import { MemoryRoomStorage } from "../src/storage/memory.js";
@@ -103,6 +104,69 @@ describe.each(kinds)("RoomStorage (%s)", (_name, make) => {
     // A room later created again under the same code starts without the old seats.
     await s.save({ state: room("OLDOLD", 0) });
     expect((await s.loadRooms()).find((r) => r.state.code === "OLDOLD")!.seats).toEqual([]);
+    await s.close();
+  });
+});
+
+describe("SqliteRoomStorage outcome ring", () => {
+  const V1_SCHEMA = `
+    CREATE TABLE rooms (code TEXT PRIMARY KEY, state TEXT NOT NULL, version INTEGER NOT NULL, closed_at INTEGER, updated_at INTEGER NOT NULL);
+    CREATE TABLE seats (room_code TEXT NOT NULL REFERENCES rooms(code) ON DELETE CASCADE, player_id TEXT NOT NULL, token_hash TEXT NOT NULL, PRIMARY KEY (room_code, player_id));
+    CREATE TABLE outcomes (room_code TEXT NOT NULL REFERENCES rooms(code) ON DELETE CASCADE, player_id TEXT NOT NULL, action_id TEXT NOT NULL, seq INTEGER NOT NULL, outcome TEXT NOT NULL, PRIMARY KEY (room_code, player_id, action_id));
+    CREATE INDEX outcomes_by_seat ON outcomes (room_code, player_id, seq);
+    CREATE INDEX rooms_closed ON rooms (closed_at) WHERE closed_at IS NOT NULL;
+    CREATE TABLE probe (id INTEGER PRIMARY KEY CHECK (id = 1), at INTEGER NOT NULL);
+    PRAGMA user_version = 1;`;
+
+  const ids = (outcomes: { playerId: string; actionId: string }[], playerId: string) =>
+    outcomes.filter((o) => o.playerId === playerId).map((o) => o.actionId);
+
+  it("migrates a first-schema database and keeps evicting the oldest outcome after a reopen", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kb-store-"));
+    dirs.push(dir);
+    const old = new Database(join(dir, "kutschbold.sqlite"));
+    old.exec(V1_SCHEMA);
+    old.prepare("INSERT INTO rooms VALUES ('AAAAAA', ?, 3, NULL, 0)").run(JSON.stringify(room("AAAAAA", 3)));
+    old.prepare("INSERT INTO seats VALUES ('AAAAAA', 'p1', ?)").run("ab".repeat(32));
+    const put = old.prepare("INSERT INTO outcomes VALUES ('AAAAAA', ?, ?, ?, ?)");
+    // More than a seat keeps, out of insertion order: the migration keeps the newest by seq.
+    for (let i = OUTCOMES_PER_SEAT + 3; i >= 1; i--) put.run("p1", `a${i}`, 10 * i, JSON.stringify({ ok: true }));
+    put.run("p2", "b1", 5, JSON.stringify({ ok: false, code: "STALE_STATE" }));
+    old.close();
+
+    const first = new SqliteRoomStorage(dir);
+    const [migrated] = await first.loadRooms();
+    expect(migrated!.state).toEqual(room("AAAAAA", 3));
+    expect(ids(migrated!.outcomes, "p1")).toEqual(Array.from({ length: OUTCOMES_PER_SEAT }, (_, i) => `a${i + 4}`));
+    expect(migrated!.outcomes.find((o) => o.playerId === "p2")).toEqual({ playerId: "p2", actionId: "b1", seq: 5, outcome: { ok: false, code: "STALE_STATE" } });
+    await first.save({ state: room("AAAAAA", 4), outcome: { playerId: "p1", actionId: "n1", seq: 10_000, outcome: { ok: true } } });
+    await first.close();
+
+    // A fresh instance finds the ring position from the stored rows.
+    const second = new SqliteRoomStorage(dir);
+    await second.save({ state: room("AAAAAA", 5), outcome: { playerId: "p1", actionId: "n2", seq: 10_001, outcome: { ok: true } } });
+    const p1 = ids((await second.loadRooms())[0]!.outcomes, "p1");
+    expect(p1).toHaveLength(OUTCOMES_PER_SEAT);
+    expect(p1.slice(0, 2)).toEqual(["a6", "a7"]);
+    expect(p1.slice(-2)).toEqual(["n1", "n2"]);
+    await second.close();
+  });
+
+  it("a failed write does not use up a ring slot", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kb-store-"));
+    dirs.push(dir);
+    const s = new SqliteRoomStorage(dir);
+    for (let i = 1; i <= OUTCOMES_PER_SEAT; i++) {
+      await s.save({ state: room("AAAAAA", i), outcome: { playerId: "p1", actionId: `a${i}`, seq: i, outcome: { ok: true } } });
+    }
+    // A state that cannot be encoded fails inside the transaction.
+    const broken = { ...room("AAAAAA", 100), loop: 1n } as unknown as RoomState;
+    await expect(s.save({ state: broken, outcome: { playerId: "p1", actionId: "lost", seq: 100, outcome: { ok: true } } })).rejects.toThrow();
+    await s.save({ state: room("AAAAAA", 101), outcome: { playerId: "p1", actionId: "kept", seq: 101, outcome: { ok: true } } });
+    const p1 = ids((await s.loadRooms())[0]!.outcomes, "p1");
+    expect(p1[0]).toBe("a2");
+    expect(p1.at(-1)).toBe("kept");
+    expect(p1).not.toContain("lost");
     await s.close();
   });
 });

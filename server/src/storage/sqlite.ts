@@ -34,6 +34,23 @@ const MIGRATIONS: string[] = [
    CREATE INDEX outcomes_by_seat ON outcomes (room_code, player_id, seq);
    CREATE INDEX rooms_closed ON rooms (closed_at) WHERE closed_at IS NOT NULL;
    CREATE TABLE probe (id INTEGER PRIMARY KEY CHECK (id = 1), at INTEGER NOT NULL);`,
+  // Remembered outcomes move into a ring of OUTCOMES_PER_SEAT slots per seat: a new outcome
+  // overwrites the seat's oldest slot in place, instead of a random-key insert into two indexes
+  // plus a trimming delete on every command.
+  `CREATE TABLE outcome_slots (
+     room_code TEXT NOT NULL REFERENCES rooms(code) ON DELETE CASCADE,
+     player_id TEXT NOT NULL,
+     slot INTEGER NOT NULL,
+     action_id TEXT NOT NULL,
+     seq INTEGER NOT NULL,
+     outcome TEXT NOT NULL,
+     PRIMARY KEY (room_code, player_id, slot)
+   ) WITHOUT ROWID;
+   INSERT INTO outcome_slots (room_code, player_id, slot, action_id, seq, outcome)
+     SELECT room_code, player_id, ROW_NUMBER() OVER (PARTITION BY room_code, player_id ORDER BY seq) - 1, action_id, seq, outcome
+     FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY room_code, player_id ORDER BY seq DESC) AS newest FROM outcomes)
+     WHERE newest <= ${OUTCOMES_PER_SEAT};
+   DROP TABLE outcomes;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -42,15 +59,17 @@ export class SqliteRoomStorage implements RoomStorage {
   private readonly db: Db;
   private readonly upsertRoom: Statement;
   private readonly insertSeat: Statement;
-  private readonly upsertOutcome: Statement;
-  private readonly trimSeat: Statement;
+  private readonly putOutcome: Statement;
+  private readonly newestSlot: Statement;
   private readonly selectRooms: Statement;
   private readonly selectSeats: Statement;
   private readonly selectOutcomes: Statement;
   private readonly selectClosed: Statement;
   private readonly deleteRoom: Statement;
   private readonly touchProbe: Statement;
-  private readonly writeTx: (write: RoomWrite) => void;
+  private readonly writeTx: (write: RoomWrite, slot: number) => void;
+  /** Per room and seat, the ring slot that the seat's next outcome goes to; filled on first use. */
+  private readonly nextSlots = new Map<string, Map<string, number>>();
 
   /** `dataDir` is a folder (created when missing) or ":memory:". */
   constructor(dataDir: string) {
@@ -70,22 +89,19 @@ export class SqliteRoomStorage implements RoomStorage {
        WHERE excluded.version >= rooms.version`,
     );
     this.insertSeat = this.db.prepare(`INSERT OR IGNORE INTO seats (room_code, player_id, token_hash) VALUES (?, ?, ?)`);
-    this.upsertOutcome = this.db.prepare(
-      `INSERT INTO outcomes (room_code, player_id, action_id, seq, outcome) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (room_code, player_id, action_id) DO UPDATE SET seq = excluded.seq, outcome = excluded.outcome`,
+    this.putOutcome = this.db.prepare(
+      `INSERT INTO outcome_slots (room_code, player_id, slot, action_id, seq, outcome) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (room_code, player_id, slot) DO UPDATE SET action_id = excluded.action_id, seq = excluded.seq, outcome = excluded.outcome`,
     );
-    this.trimSeat = this.db.prepare(
-      `DELETE FROM outcomes WHERE room_code = @code AND player_id = @player AND seq < (
-         SELECT MIN(seq) FROM (SELECT seq FROM outcomes WHERE room_code = @code AND player_id = @player ORDER BY seq DESC LIMIT @keep))`,
-    );
+    this.newestSlot = this.db.prepare(`SELECT slot FROM outcome_slots WHERE room_code = ? AND player_id = ? ORDER BY seq DESC LIMIT 1`).pluck();
     this.selectRooms = this.db.prepare(`SELECT code, state FROM rooms ORDER BY code`);
     this.selectSeats = this.db.prepare(`SELECT room_code, player_id, token_hash FROM seats ORDER BY rowid`);
-    this.selectOutcomes = this.db.prepare(`SELECT room_code, player_id, action_id, seq, outcome FROM outcomes ORDER BY seq`);
+    this.selectOutcomes = this.db.prepare(`SELECT room_code, player_id, action_id, seq, outcome FROM outcome_slots ORDER BY seq`);
     this.selectClosed = this.db.prepare(`SELECT code FROM rooms WHERE closed_at IS NOT NULL AND closed_at < ?`);
     this.deleteRoom = this.db.prepare(`DELETE FROM rooms WHERE code = ?`);
     this.touchProbe = this.db.prepare(`INSERT INTO probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at`);
 
-    this.writeTx = this.db.transaction((write: RoomWrite) => {
+    this.writeTx = this.db.transaction((write: RoomWrite, slot: number) => {
       const { state } = write;
       this.upsertRoom.run({
         code: state.code,
@@ -96,10 +112,7 @@ export class SqliteRoomStorage implements RoomStorage {
       });
       for (const seat of write.newSeats ?? []) this.insertSeat.run(state.code, seat.playerId, seat.tokenHash);
       const o = write.outcome;
-      if (o) {
-        this.upsertOutcome.run(state.code, o.playerId, o.actionId, o.seq, JSON.stringify(o.outcome));
-        this.trimSeat.run({ code: state.code, player: o.playerId, keep: OUTCOMES_PER_SEAT });
-      }
+      if (o) this.putOutcome.run(state.code, o.playerId, slot, o.actionId, o.seq, JSON.stringify(o.outcome));
     });
   }
 
@@ -111,20 +124,45 @@ export class SqliteRoomStorage implements RoomStorage {
     for (const row of this.selectSeats.all() as { room_code: string; player_id: string; token_hash: string }[]) {
       rooms.get(row.room_code)?.seats.push({ playerId: row.player_id, tokenHash: row.token_hash });
     }
+    // Rows come oldest first, so a repeated actionId ends up with its newest outcome.
+    const seen = new Map<string, RememberedOutcome>();
     for (const row of this.selectOutcomes.all() as { room_code: string; player_id: string; action_id: string; seq: number; outcome: string }[]) {
+      const key = JSON.stringify([row.room_code, row.player_id, row.action_id]);
+      const earlier = seen.get(key);
+      if (earlier) {
+        earlier.seq = row.seq;
+        earlier.outcome = JSON.parse(row.outcome) as StoredOutcome;
+        continue;
+      }
       const outcome: RememberedOutcome = {
         playerId: row.player_id,
         actionId: row.action_id,
         seq: row.seq,
         outcome: JSON.parse(row.outcome) as StoredOutcome,
       };
+      seen.set(key, outcome);
       rooms.get(row.room_code)?.outcomes.push(outcome);
     }
+    for (const room of rooms.values()) room.outcomes.sort((a, b) => a.seq - b.seq);
     return [...rooms.values()];
   }
 
   async save(write: RoomWrite): Promise<void> {
-    this.writeTx(write);
+    const o = write.outcome;
+    if (!o) {
+      this.writeTx(write, 0);
+      return;
+    }
+    let seats = this.nextSlots.get(write.state.code);
+    let slot = seats?.get(o.playerId);
+    if (slot === undefined) {
+      const newest = this.newestSlot.get(write.state.code, o.playerId) as number | undefined;
+      slot = newest === undefined ? 0 : (newest + 1) % OUTCOMES_PER_SEAT;
+    }
+    this.writeTx(write, slot);
+    // Only a committed write moves the ring on; after a failed one the slot is used again.
+    if (!seats) this.nextSlots.set(write.state.code, (seats = new Map()));
+    seats.set(o.playerId, (slot + 1) % OUTCOMES_PER_SEAT);
   }
 
   async deleteClosedBefore(cutoff: number): Promise<string[]> {
@@ -132,6 +170,7 @@ export class SqliteRoomStorage implements RoomStorage {
     this.db.transaction(() => {
       for (const code of codes) this.deleteRoom.run(code);
     })();
+    for (const code of codes) this.nextSlots.delete(code);
     return codes;
   }
 
