@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { KutschboldApp } from "./app";
 import { createAppServices } from "./app_context";
 import { registerLicense } from "./licenses";
+import { registerServiceWorker } from "./platform/pwa";
 
 registerLicense({
   packageName: "Kutschbold-Karten: Roboto-Schriftkonturen",
@@ -18,3 +19,4 @@ createRoot(rootElement).render(
     <KutschboldApp services={services} />
   </StrictMode>,
 );
+void registerServiceWorker();
