@@ -14,6 +14,8 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
     captureInput: false,
+    // From Android 15 the web view would reach under the system bars; keep it between them.
+    adjustMarginsForEdgeToEdge: "auto",
     webContentsDebuggingEnabled: false,
   },
 };
