@@ -11,7 +11,8 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import { startGameServer } from "../../../server/src/server.js";
 import type { GameServer, GameServerOptions } from "../../../server/src/server.js";
 
-export const clientDir = fileURLToPath(new URL("../../dist", import.meta.url));
+/** The built client; E2E_CLIENT_DIR serves another build (for instance one made with other settings). */
+export const clientDir = process.env.E2E_CLIENT_DIR ?? fileURLToPath(new URL("../../dist", import.meta.url));
 
 /** Chromium from CHROMIUM_PATH or PATH; users' browsers live in different places. */
 export function chromiumPath(): string {
@@ -157,5 +158,6 @@ export async function joinByLink(page: Page, name: string, code: string): Promis
   await enterLobby(page);
 }
 
-/** The button inside a wrapper that carries the stable identifier. */
-export const button = (page: Page, testId: string) => page.getByTestId(testId).getByRole("button");
+/** The button carrying the stable identifier, or the one inside a wrapper that carries it. */
+export const button = (page: Page, testId: string) =>
+  page.locator(`[data-testid="${testId}"]:is(button, [role=button]), [data-testid="${testId}"] :is(button, [role=button])`).first();

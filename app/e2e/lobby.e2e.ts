@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { button, createRoom, joinByCode, joinByLink, launchBrowser, newPhone, noRateLimits, passAgeGate, startTestServer } from "./support/harness";
+import type { TestServer } from "./support/harness";
+import { endRoomFromMenu, markReady, readyCount, seesClosedPage, setRules } from "./support/table";
+
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer(noRateLimits);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function phone(): Promise<Page> {
+  const { context, page } = await newPhone(browser, server.url);
+  contexts.push(context);
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  return page;
+}
+
+async function closeAll(): Promise<void> {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  expect(pageErrors.splice(0)).toEqual([]);
+}
+
+const tiles = (page: Page) => page.getByRole("list", { name: "Spieler" }).getByRole("listitem");
+
+async function seesPlayers(page: Page, expected: string[]): Promise<void> {
+  await tiles(page).nth(expected.length - 1).waitFor();
+  expect((await tiles(page).allTextContents()).length).toBe(expected.length);
+  for (const [index, text] of expected.entries()) expect(await tiles(page).nth(index).textContent()).toContain(text);
+}
+
+describe("lobby with two phones", () => {
+  it("join by typed code: players, readiness, start rule, settings clear readiness, host ends the room", async () => {
+    try {
+      const host = await phone();
+      const guest = await phone();
+      const code = await createRoom(host, "Hanna");
+      await host.getByText("Noch niemand da – teile deinen QR-Code.").waitFor();
+      expect(await button(host, "start").isDisabled()).toBe(true);
+
+      await joinByCode(guest, "Gustav", code);
+      await seesPlayers(host, ["Hanna (du)Host", "GustavMitspieler"]);
+      await seesPlayers(guest, ["HannaHost", "Gustav (du)Mitspieler"]);
+      await guest.getByText("Der Host startet, sobald alle bereit sind.").waitFor();
+      expect(await guest.getByTestId("start").count()).toBe(0);
+      await readyCount(host, "0/2 bereit");
+
+      await markReady(host);
+      await readyCount(guest, "1/2 bereit");
+      expect(await button(host, "start").isDisabled()).toBe(true);
+      await markReady(guest);
+      await readyCount(host, "2/2 bereit");
+      await button(host, "start").and(host.locator(":enabled")).waitFor();
+
+      // A rules change clears everybody's readiness, so the start is locked again.
+      await setRules(host, { rows: 3, variant: 2 });
+      await guest.getByTestId("rules-summary").filter({ hasText: "3 Reihen · 2 Decks" }).filter({ hasText: "Endgame Fünf Aufgaben" }).waitFor();
+      await readyCount(host, "0/2 bereit");
+      await readyCount(guest, "0/2 bereit");
+      await button(guest, "ready").filter({ hasText: "Ich bin bereit" }).waitFor();
+      expect(await button(host, "start").isDisabled()).toBe(true);
+      expect(server.server.service.state(code)?.settings).toMatchObject({ rows: 3, endgameVariant: 2 });
+
+      await endRoomFromMenu(host);
+      await Promise.all([seesClosedPage(host), seesClosedPage(guest)]);
+    } finally {
+      await closeAll();
+    }
+  });
+
+  it("join by invitation path; an unknown invitation shows the failure page", async () => {
+    try {
+      const host = await phone();
+      const guest = await phone();
+      const code = await createRoom(host, "Ida");
+      await joinByLink(guest, "Jonas", code);
+      await seesPlayers(host, ["Ida (du)", "Jonas"]);
+      await seesPlayers(guest, ["Ida", "Jonas (du)"]);
+      expect(server.server.service.state(code)?.seats.map((seat) => seat.name)).toEqual(["Ida", "Jonas"]);
+
+      const stranger = await phone();
+      await passAgeGate(stranger, "/join/zzzzzz");
+      await stranger.getByText("Diese Einladung ist abgelaufen oder nicht verfügbar.").waitFor();
+    } finally {
+      await closeAll();
+    }
+  });
+});
