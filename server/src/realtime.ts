@@ -3,13 +3,14 @@
 import type { Server as HttpServer } from "node:http";
 import { Server } from "socket.io";
 import type { Socket } from "socket.io";
-import { snapshotFor } from "./rules/index.js";
+import { snapshotJson } from "./rules/index.js";
 import type { RoomState } from "./rules/index.js";
 import { clientAddress, MAX_BODY_BYTES } from "./http.js";
 import type { RateLimiter } from "./rate_limit.js";
 import type { RoomEvents, RoomService } from "./room_service.js";
 import { ServiceError } from "./room_service.js";
 import type { Runtime } from "./runtime.js";
+import { JsonText, wireParser } from "./wire.js";
 
 interface SeatData {
   code: string;
@@ -29,7 +30,7 @@ export class RealtimeEvents implements RoomEvents {
     for (const seat of state.seats) {
       const room = seatRoom(state.code, seat.playerId);
       if (!io.sockets.adapter.rooms.get(room)?.size) continue;
-      io.to(room).emit("room:snapshot", snapshotFor(state, seat.playerId));
+      io.to(room).emit("room:snapshot", new JsonText(snapshotJson(state, seat.playerId)));
     }
   }
 
@@ -64,6 +65,7 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     pingTimeout: 10_000,
     maxHttpBufferSize: MAX_BODY_BYTES,
     serveClient: false,
+    parser: wireParser,
   });
   events.io = io;
 
@@ -102,7 +104,7 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       const ack = lastAck(args);
       if (!ack) return;
       try {
-        ack(service.snapshot(code, playerId));
+        ack(new JsonText(service.snapshotJson(code, playerId)));
       } catch {
         ack({ error: { code: "ROOM_NOT_FOUND" } });
       }
@@ -113,9 +115,9 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       if (!ack) return;
       const command = args.length > 1 ? args[0] : undefined;
       if (!deps.commandLimiter.take(address)) {
-        let snapshot: Record<string, unknown> | undefined;
+        let snapshot: JsonText | undefined;
         try {
-          snapshot = service.snapshot(code, playerId);
+          snapshot = new JsonText(service.snapshotJson(code, playerId));
         } catch {
           snapshot = undefined;
         }
@@ -123,7 +125,17 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
         return;
       }
       service.command(code, playerId, command).then(
-        (answer) => ack(answer.ok ? { ok: true, snapshot: answer.snapshot } : { ok: false, error: { code: answer.code }, snapshot: answer.snapshot }),
+        (answer) => {
+          let snapshot: JsonText;
+          try {
+            // The same text as this seat's push of that state, encoded once for both.
+            snapshot = new JsonText(snapshotJson(answer.state, playerId));
+          } catch {
+            ack({ ok: false, error: { code: "ROOM_NOT_FOUND" } });
+            return;
+          }
+          ack(answer.ok ? { ok: true, snapshot } : { ok: false, error: { code: answer.code }, snapshot });
+        },
         (err: unknown) => ack({ ok: false, error: { code: err instanceof ServiceError ? err.code : "INVALID_REQUEST" } }),
       );
     });

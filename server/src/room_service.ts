@@ -11,6 +11,7 @@ import {
   roomSummary,
   setConnected,
   snapshotFor,
+  snapshotJson,
 } from "./rules/index.js";
 import type { Design, Rng, RoomState, Settings } from "./rules/index.js";
 import type { Clock, Runtime } from "./runtime.js";
@@ -52,7 +53,8 @@ export interface JoinedSeat {
 export interface CommandAnswer {
   ok: boolean;
   code?: string;
-  snapshot: Record<string, unknown>;
+  /** The room as it stands after the command; the answer carries the seat's snapshot of it. */
+  state: RoomState;
 }
 
 export interface RoomServiceOptions {
@@ -219,6 +221,11 @@ export class RoomService {
     return snapshotFor(this.entry(code).state, playerId);
   }
 
+  /** The same snapshot as JSON text, as the real-time channel sends it. */
+  snapshotJson(code: string, playerId: string): string {
+    return snapshotJson(this.entry(code).state, playerId);
+  }
+
   state(code: string): RoomState | null {
     return this.rooms.get(code)?.state ?? null;
   }
@@ -229,7 +236,7 @@ export class RoomService {
       const answer = (ok: boolean, refusal?: string): CommandAnswer => ({
         ok,
         ...(refusal === undefined ? {} : { code: refusal }),
-        snapshot: snapshotFor(entry.state, playerId),
+        state: entry.state,
       });
       if (this.o.runtime.isRestarting) return answer(false, "SERVER_RESTARTING");
       const actionId = typeof command === "object" && command !== null ? (command as Record<string, unknown>).actionId : undefined;

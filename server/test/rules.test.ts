@@ -433,7 +433,9 @@ describe("hostile command input", () => {
 describe("snapshots", () => {
   it("carry the shape the client reads, with the design keys directly in capabilities", () => {
     const s = cmd(lobby(2), "p1", "round:start");
-    const snap = snapshotFor({ ...s, design: { ...s.design, themeId: "salon", event: { name: "Feier", primary: "#111", secondary: "#222", accent: "#333", logoAssetId: null, backgroundAssetId: "bg1" } } }, "p2");
+    const designed = { ...s, design: { ...s.design, themeId: "salon", lobbyNote: 'Tür "hinten" \\ links', event: { name: "Feier", primary: "#111", secondary: "#222", accent: "#333", logoAssetId: null, backgroundAssetId: "bg1" } } };
+    const snap = snapshotFor(designed, "p2");
+    checkSnapshots(designed);
     expect(Object.keys(snap)).toEqual(["code", "version", "hostPlayerId", "phase", "roundNumber", "settings", "me", "players", "pyramid", "assignments", "supportsAssignmentSkip", "skippedAssignments", "driver", "endgame", "capabilities"]);
     expect(snap["settings"]).toEqual({ rows: 4, deckCopies: 2, endgameVariant: 1, cardSpecial: false });
     expect(snap["capabilities"]).toMatchObject({ themeId: "salon", cardPackId: "standard", event: { name: "Feier", backgroundAssetId: "bg1", logoAssetId: null } });

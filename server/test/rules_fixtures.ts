@@ -11,6 +11,7 @@ import {
   joinRoom,
   setConnected,
   snapshotFor,
+  snapshotJson,
 } from "../src/rules/index.js";
 import type { Card, Outcome, RefusalCode, Rng, RoomState, Settings } from "../src/rules/index.js";
 
@@ -74,13 +75,16 @@ export function refusal(s: RoomState, playerId: string, type: string, payload: R
 
 export const card = (id: string, rank: number, suit: Card["suit"] = "hearts"): Card => ({ id, rank, suit });
 
-/** Reads every seat's snapshot with the client's reader and checks no other seat's card leaks. */
+/**
+ * Reads every seat's snapshot as it goes over the wire with the client's reader, checks that it is
+ * exactly the snapshot object encoded, and that no other seat's card leaks.
+ */
 export function checkSnapshots(s: RoomState): void {
   for (const seat of s.seats) {
-    const json = JSON.parse(JSON.stringify(snapshotFor(s, seat.playerId))) as Record<string, unknown>;
-    const snap = RoomSnapshot.fromJson(json);
+    const text = snapshotJson(s, seat.playerId);
+    expect(text).toBe(JSON.stringify(snapshotFor(s, seat.playerId)));
+    const snap = RoomSnapshot.fromJson(JSON.parse(text));
     expect(snap.playerId).toBe(seat.playerId);
-    const text = JSON.stringify(json);
     for (const other of s.seats) {
       if (other === seat) continue;
       for (const c of other.hand) expect(text.includes(`"${c.id}"`), `${seat.playerId} sees ${other.playerId}'s ${c.id}`).toBe(false);

@@ -5,9 +5,56 @@ import type { Card, RoomState } from "./types.js";
 const cardJson = (c: Card) => ({ id: c.id, rank: c.rank, suit: c.suit });
 
 export function snapshotFor(s: RoomState, playerId: string): Record<string, unknown> {
+  return { ...head(s), me: meOf(s, playerId), ...tail(s) };
+}
+
+/**
+ * The same snapshot as JSON text, as it goes over the wire. Everything but "me" is the same for
+ * every seat, so it is encoded once per room state and only the seat's own part per seat.
+ */
+export function snapshotJson(s: RoomState, playerId: string): string {
+  let shared = encoded.get(s);
+  if (shared === undefined) {
+    const h = JSON.stringify(head(s));
+    const t = JSON.stringify(tail(s));
+    shared = { head: h.slice(0, -1) + ',"me":', tail: "," + t.slice(1) };
+    encoded.set(s, shared);
+  }
+  return shared.head + JSON.stringify(meOf(s, playerId)) + shared.tail;
+}
+
+/** Room states are never changed in place, so an encoding stays valid while its state lives. */
+const encoded = new WeakMap<RoomState, { head: string; tail: string }>();
+
+function meOf(s: RoomState, playerId: string): Record<string, unknown> {
   const me = s.seats.find((seat) => seat.playerId === playerId);
   if (me === undefined) throw new Error("snapshot for a player without a seat");
   const inPyramid = s.phase === "PYRAMID_REVEAL" || s.phase === "PYRAMID_RESOLVE";
+  return {
+    playerId: me.playerId,
+    hand: me.hand.map(cardJson),
+    pendingSips: me.pendingSips,
+    canUseCardSpecial: s.settings.cardSpecial && inPyramid && me.inRound && !me.specialUsed && me.hand.length > 0,
+  };
+}
+
+function head(s: RoomState) {
+  return {
+    code: s.code,
+    version: s.version,
+    hostPlayerId: s.hostPlayerId,
+    phase: s.phase,
+    roundNumber: s.roundNumber,
+    settings: {
+      rows: s.settings.rows,
+      deckCopies: s.settings.deckCopies,
+      endgameVariant: s.settings.endgameVariant,
+      cardSpecial: s.settings.cardSpecial,
+    },
+  };
+}
+
+function tail(s: RoomState) {
   const pyramid =
     s.pyramid === null || s.phase === "LOBBY"
       ? null
@@ -21,23 +68,6 @@ export function snapshotFor(s: RoomState, playerId: string): Record<string, unkn
         };
   const e = s.endgame;
   return {
-    code: s.code,
-    version: s.version,
-    hostPlayerId: s.hostPlayerId,
-    phase: s.phase,
-    roundNumber: s.roundNumber,
-    settings: {
-      rows: s.settings.rows,
-      deckCopies: s.settings.deckCopies,
-      endgameVariant: s.settings.endgameVariant,
-      cardSpecial: s.settings.cardSpecial,
-    },
-    me: {
-      playerId: me.playerId,
-      hand: me.hand.map(cardJson),
-      pendingSips: me.pendingSips,
-      canUseCardSpecial: s.settings.cardSpecial && inPyramid && me.inRound && !me.specialUsed && me.hand.length > 0,
-    },
     players: s.seats.map((seat) => ({
       playerId: seat.playerId,
       name: seat.name,
