@@ -5,6 +5,7 @@
  *
  * The shell renders one `CardZoomHost`; `showCardZoom` opens it from the room page.
  */
+import { OpenRequests } from "../core/open_requests";
 import { useEffect, useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -16,7 +17,6 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import type { PlayingCard, RoomSnapshot } from "../core/models";
-import { StateStore } from "../core/observable";
 import { CardArtwork, cardAsset } from "../design/card_artwork";
 import type { ClientState } from "../session/client_state";
 import { useGamePalette } from "../theme";
@@ -203,26 +203,7 @@ function Message({ text }: { text: string }) {
   );
 }
 
-/** Whether the magnifier is wanted open, for which seat, and who waits for it to close. */
-class ZoomRequests extends StateStore<CardZoomTarget | null> {
-  #waiting: (() => void)[] = [];
-
-  open(target: CardZoomTarget): Promise<void> {
-    return new Promise((resolve) => {
-      this.#waiting.push(resolve);
-      this.setState(target);
-    });
-  }
-
-  close(): void {
-    this.setState(null);
-    const waiting = this.#waiting;
-    this.#waiting = [];
-    for (const resolve of waiting) resolve();
-  }
-}
-
-const requests = new ZoomRequests(null);
+const requests = new OpenRequests<CardZoomTarget>();
 
 /** Opens the magnifier for this room and seat; resolves when it is closed. */
 export function showCardZoom(room: Pick<RoomSnapshot, "code" | "playerId">): Promise<void> {

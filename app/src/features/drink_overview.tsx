@@ -5,6 +5,7 @@
  *
  * The shell mounts one `DrinkOverviewHost`; `showDrinkOverview` opens it from the room page.
  */
+import { OpenRequests } from "../core/open_requests";
 import { useEffect, useRef } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -12,7 +13,6 @@ import Drawer from "@mui/material/Drawer";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { DrinkTotals, RoomSnapshot } from "../core/models";
-import { StateStore } from "../core/observable";
 import { useReducedMotion } from "../design/game_motion";
 import type { ClientState } from "../session/client_state";
 import { useGamePalette } from "../theme";
@@ -40,25 +40,7 @@ export interface DrinkOverviewTarget {
   readonly playerId: string;
 }
 
-class OverviewRequests extends StateStore<DrinkOverviewTarget | null> {
-  #waiting: (() => void)[] = [];
-
-  open(target: DrinkOverviewTarget): Promise<void> {
-    return new Promise((resolve) => {
-      this.#waiting.push(resolve);
-      this.setState(target);
-    });
-  }
-
-  close(): void {
-    this.setState(null);
-    const waiting = this.#waiting;
-    this.#waiting = [];
-    for (const resolve of waiting) resolve();
-  }
-}
-
-const requests = new OverviewRequests(null);
+const requests = new OpenRequests<DrinkOverviewTarget>();
 
 /** Opens the overview for this room and seat; resolves when it is closed. */
 export function showDrinkOverview(room: RoomSnapshot): Promise<void> {
