@@ -125,7 +125,6 @@ export function ExperienceSettingsSheet({ open, onClose, ...props }: SettingsPro
       transitionDuration={reduced ? 0 : undefined}
       slotProps={{ paper: { "aria-label": "Deine Einstellungen", role: "dialog", "aria-modal": true } }}
     >
-      <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: "12px", mb: "8px" }} />
       <ExperienceSettingsContent {...props} />
     </Drawer>
   );

@@ -135,7 +135,6 @@ export function DrinkOverviewHost({ session }: { session: Watchable<ClientState>
       transitionDuration={reduced ? 0 : undefined}
       slotProps={{ paper: { "aria-label": "Schlücke am Tisch", role: "dialog", "aria-modal": true } }}
     >
-      <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: "12px", mb: "8px" }} />
       {shown !== null ? <DrinkOverviewContent room={overviewRoom(state, shown)} onClose={close} /> : null}
     </Drawer>
   );

@@ -294,7 +294,6 @@ function PileSheet({ pile, index, onClose }: { pile: readonly PlayingCard[] | nu
       transitionDuration={reduced ? 0 : undefined}
       slotProps={{ paper: { "aria-label": title, role: "dialog", "aria-modal": true, sx: { height: 440 } } }}
     >
-      <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: "12px", mb: "8px", flex: "none" }} />
       <Typography component="h2" sx={{ px: "20px", fontSize: 20, fontWeight: 900, color: palette.text, margin: 0, flex: "none" }}>
         {title}
       </Typography>

@@ -105,7 +105,6 @@ export function GameRulesSheet({ open, onClose, onTutorial }: { open: boolean; o
         },
       }}
     >
-      <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: "12px", mb: "8px", flex: "none" }} />
       <GameRulesContent onTutorial={onTutorial} />
     </Drawer>
   );

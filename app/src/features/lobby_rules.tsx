@@ -128,7 +128,6 @@ export function RulesSheet({ open, settings, onApply, onDismiss }: RulesSheetPro
       transitionDuration={reduced ? 0 : undefined}
       slotProps={{ paper: { role: "dialog", "aria-modal": true, "aria-labelledby": "rules-sheet-title" } }}
     >
-      <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: "12px", mb: "8px" }} />
       {/* Mounted only while open, so every opening starts from the room's current rules. */}
       {open ? <RulesForm initial={settings} onApply={onApply} /> : null}
     </Drawer>
