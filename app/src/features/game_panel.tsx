@@ -199,7 +199,12 @@ function Pyramid({ room, available, onReveal, registerCell }: PyramidProps) {
   }, [layout.scrolls, layout.width]);
   return (
     <Box>
-      <Box ref={scroller} data-testid="pyramid-scroll" sx={{ overflowX: layout.scrolls ? "auto" : "hidden", overflowY: "hidden" }}>
+      {/* The scroller clips both axes, so it leaves room for the highlighted card's lift and glow. */}
+      <Box
+        ref={scroller}
+        data-testid="pyramid-scroll"
+        sx={{ overflowX: layout.scrolls ? "auto" : "hidden", overflowY: "hidden", paddingTop: "10px", paddingBottom: "16px" }}
+      >
         <Box
           sx={{
             width: layout.width,
