@@ -1,4 +1,5 @@
-// The server under load runs in its own process, so that its memory is measured without the bots.
+// The server under load runs in its own process, so that its memory and CPU are measured without
+// the bots. It listens on loopback only.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,9 +14,11 @@ const server = await startGameServer({
 });
 
 function memory() {
+  // CPU before the collection, which is the benchmark's own doing.
+  const cpu = process.cpuUsage();
   (globalThis as { gc?: () => void }).gc?.();
   const m = process.memoryUsage();
-  return { rss: m.rss, heapUsed: m.heapUsed, rooms: server.service.roomCount };
+  return { rss: m.rss, heapUsed: m.heapUsed, rooms: server.service.roomCount, cpuMicros: cpu.user + cpu.system };
 }
 
 process.on("message", (message: unknown) => {

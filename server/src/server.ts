@@ -24,6 +24,7 @@ import { realTimers, Runtime } from "./runtime.js";
 import type { Clock } from "./runtime.js";
 import { MemoryRoomStorage } from "./storage/memory.js";
 import { SqliteRoomStorage } from "./storage/sqlite.js";
+import { openSqliteStorage } from "./storage/threaded.js";
 import type { RoomStorage } from "./storage/storage.js";
 
 export interface GameServerOptions extends Partial<Config> {
@@ -59,7 +60,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const config: Config = { ...loadConfig(), ...overrides } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
   const rng = givenRng ?? cryptoRng;
-  const storage = givenStorage ?? new SqliteRoomStorage(config.dataDir);
+  const storage = givenStorage ?? openSqliteStorage(config.dataDir);
 
   let server: GameServer | null = null;
   const runtime = new Runtime(config.android, clock, realTimers, () => {
@@ -77,7 +78,13 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     absentMs: config.absentSeconds * 1000,
     idleMs: config.roomIdleHours * 3600 * 1000,
   });
-  await service.load();
+  try {
+    await service.load();
+  } catch (err) {
+    // A store opened here is closed here; its thread must not keep the process alive.
+    if (!givenStorage) await storage.close().catch(() => undefined);
+    throw err;
+  }
 
   const http = createServer();
   const handler = createRequestHandler({

@@ -3,12 +3,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { RoomState } from "../src/rules/index.js";
 import { MemoryRoomStorage } from "../src/storage/memory.js";
-import { SqliteRoomStorage } from "../src/storage/sqlite.js";
+import { encodeState, SqliteRoomStorage } from "../src/storage/sqlite.js";
 import { OUTCOMES_PER_SEAT } from "../src/storage/storage.js";
 import type { RoomStorage } from "../src/storage/storage.js";
+import { lobby, playBots, seededRng } from "./rules_fixtures.js";
+import { loadThreadedStorage } from "./support/storage_thread.js";
 
 // The store treats the state as opaque JSON apart from these fields.
 function room(code: string, version: number, closedAt: number | null = null): RoomState {
@@ -24,6 +26,14 @@ function room(code: string, version: number, closedAt: number | null = null): Ro
 }
 
 const dirs: string[] = [];
+const scratchDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), "kb-store-"));
+  dirs.push(dir);
+  return dir;
+};
+const thread = await loadThreadedStorage();
+afterAll(() => thread.dispose());
+
 const kinds: [string, () => { open(): RoomStorage }][] = [
   ["memory", () => { const s = new MemoryRoomStorage(); return { open: () => s }; }],
   [
@@ -32,6 +42,13 @@ const kinds: [string, () => { open(): RoomStorage }][] = [
       const dir = mkdtempSync(join(tmpdir(), "kb-store-"));
       dirs.push(dir);
       return { open: () => new SqliteRoomStorage(dir) };
+    },
+  ],
+  [
+    "sqlite on its own thread",
+    () => {
+      const dir = scratchDir();
+      return { open: () => new thread.Threaded(dir) };
     },
   ],
 ];
@@ -167,6 +184,43 @@ describe("SqliteRoomStorage outcome ring", () => {
     expect(p1[0]).toBe("a2");
     expect(p1.at(-1)).toBe("kept");
     expect(p1).not.toContain("lost");
+    await s.close();
+  });
+});
+
+it("encodes every state of a played round exactly as JSON.stringify does, parts shared between states included", () => {
+  const played = playBots(lobby(4, { rows: 3, deckCopies: 1, cardSpecial: true }), seededRng(5), (s) => s.phase === "ROUND_DONE");
+  expect(played.state.phase).toBe("ROUND_DONE");
+  for (const { before, after } of played.log) {
+    expect(encodeState(before)).toBe(JSON.stringify(before));
+    expect(encodeState(after)).toBe(JSON.stringify(after));
+  }
+});
+
+describe("SQLite on its own thread", () => {
+  it("writes arriving together commit together, and a bad one fails alone", async () => {
+    const s = new thread.Threaded(scratchDir());
+    const bad = { ...room("BADBAD", 1), version: null } as unknown as RoomState;
+    const results = await Promise.allSettled([
+      s.save({ state: room("AAAAAA", 1), outcome: { playerId: "p1", actionId: "a1", seq: 1, outcome: { ok: true } } }),
+      s.save({ state: bad }),
+      s.save({ state: room("BBBBBB", 2) }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    const rooms = await s.loadRooms();
+    expect(rooms.map((r) => r.state.code).sort()).toEqual(["AAAAAA", "BBBBBB"]);
+    expect(rooms.find((r) => r.state.code === "AAAAAA")!.outcomes.map((o) => o.actionId)).toEqual(["a1"]);
+    await s.close();
+    await expect(s.save({ state: room("CCCCCC", 1) })).rejects.toThrow();
+  });
+
+  it("reports a database it cannot open on the first request", async () => {
+    const dir = scratchDir();
+    const newer = new Database(join(dir, "kutschbold.sqlite"));
+    newer.pragma("user_version = 99");
+    newer.close();
+    const s = new thread.Threaded(dir);
+    await expect(s.loadRooms()).rejects.toThrow(/newer/);
     await s.close();
   });
 });

@@ -7,7 +7,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { RoomState } from "../rules/index.js";
 import { OUTCOMES_PER_SEAT } from "./storage.js";
-import type { RememberedOutcome, RoomStorage, RoomWrite, StoredOutcome, StoredRoom } from "./storage.js";
+import type { RememberedOutcome, RoomStorage, RoomWrite, SeatCredential, StoredOutcome, StoredRoom } from "./storage.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE rooms (
@@ -55,6 +55,63 @@ const MIGRATIONS: string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** A room write with its state already encoded, as it crosses over to the storage thread. */
+export interface EncodedWrite {
+  code: string;
+  version: number;
+  closedAt: number | null;
+  updatedAt: number;
+  /** The room state as JSON. */
+  state: string;
+  newSeats?: SeatCredential[];
+  outcome?: RememberedOutcome;
+}
+
+export function encodeWrite(write: RoomWrite): EncodedWrite {
+  const { state } = write;
+  return {
+    code: state.code,
+    version: state.version,
+    closedAt: state.closed?.at ?? null,
+    updatedAt: state.lastActivityAt,
+    state: encodeState(state),
+    ...(write.newSeats ? { newSeats: write.newSeats } : {}),
+    ...(write.outcome ? { outcome: write.outcome } : {}),
+  };
+}
+
+/**
+ * JSON.stringify(state), byte for byte, but quicker on the game loop: a change replaces only the
+ * parts of the state it touches and shares the rest with the state before, so the text of every
+ * part (each seat on its own) is kept while that part lives and reused by the next write. The
+ * draw pile, the biggest part, changes only a few times per round.
+ */
+export function encodeState(state: RoomState): string {
+  const parts: string[] = [];
+  for (const key of Object.keys(state)) {
+    const value: unknown = (state as unknown as Record<string, unknown>)[key];
+    if (value === undefined || typeof value === "function" || typeof value === "symbol") continue;
+    const text = key === "seats" && Array.isArray(value) ? "[" + value.map((seat) => encodePart(seat)).join(",") + "]" : encodePart(value);
+    parts.push(JSON.stringify(key) + ":" + text);
+  }
+  return "{" + parts.join(",") + "}";
+}
+
+const partTexts = new WeakMap<object, string>();
+
+function encodePart(value: unknown): string {
+  if (typeof value !== "object" || value === null) return JSON.stringify(value) ?? "null";
+  let text = partTexts.get(value);
+  if (text === undefined) partTexts.set(value, (text = JSON.stringify(value)));
+  return text;
+}
+
+function setIn(map: Map<string, Map<string, number>>, code: string, playerId: string, value: number): void {
+  let seats = map.get(code);
+  if (!seats) map.set(code, (seats = new Map()));
+  seats.set(playerId, value);
+}
+
 export class SqliteRoomStorage implements RoomStorage {
   private readonly db: Db;
   private readonly upsertRoom: Statement;
@@ -67,7 +124,7 @@ export class SqliteRoomStorage implements RoomStorage {
   private readonly selectClosed: Statement;
   private readonly deleteRoom: Statement;
   private readonly touchProbe: Statement;
-  private readonly writeTx: (write: RoomWrite, slot: number) => void;
+  private readonly writeTx: (writes: readonly EncodedWrite[], slots: readonly number[]) => void;
   /** Per room and seat, the ring slot that the seat's next outcome goes to; filled on first use. */
   private readonly nextSlots = new Map<string, Map<string, number>>();
 
@@ -83,7 +140,7 @@ export class SqliteRoomStorage implements RoomStorage {
     this.migrate();
 
     this.upsertRoom = this.db.prepare(
-      `INSERT INTO rooms (code, state, version, closed_at, updated_at) VALUES (@code, @state, @version, @closedAt, @updatedAt)
+      `INSERT INTO rooms (code, state, version, closed_at, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (code) DO UPDATE SET state = excluded.state, version = excluded.version,
          closed_at = excluded.closed_at, updated_at = excluded.updated_at
        WHERE excluded.version >= rooms.version`,
@@ -101,18 +158,13 @@ export class SqliteRoomStorage implements RoomStorage {
     this.deleteRoom = this.db.prepare(`DELETE FROM rooms WHERE code = ?`);
     this.touchProbe = this.db.prepare(`INSERT INTO probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at`);
 
-    this.writeTx = this.db.transaction((write: RoomWrite, slot: number) => {
-      const { state } = write;
-      this.upsertRoom.run({
-        code: state.code,
-        state: JSON.stringify(state),
-        version: state.version,
-        closedAt: state.closed?.at ?? null,
-        updatedAt: state.lastActivityAt,
+    this.writeTx = this.db.transaction((writes: readonly EncodedWrite[], slots: readonly number[]) => {
+      writes.forEach((w, i) => {
+        this.upsertRoom.run(w.code, w.state, w.version, w.closedAt, w.updatedAt);
+        for (const seat of w.newSeats ?? []) this.insertSeat.run(w.code, seat.playerId, seat.tokenHash);
+        const o = w.outcome;
+        if (o) this.putOutcome.run(w.code, o.playerId, slots[i], o.actionId, o.seq, JSON.stringify(o.outcome));
       });
-      for (const seat of write.newSeats ?? []) this.insertSeat.run(state.code, seat.playerId, seat.tokenHash);
-      const o = write.outcome;
-      if (o) this.putOutcome.run(state.code, o.playerId, slot, o.actionId, o.seq, JSON.stringify(o.outcome));
     });
   }
 
@@ -148,21 +200,28 @@ export class SqliteRoomStorage implements RoomStorage {
   }
 
   async save(write: RoomWrite): Promise<void> {
-    const o = write.outcome;
-    if (!o) {
-      this.writeTx(write, 0);
-      return;
+    this.writeBatch([encodeWrite(write)]);
+  }
+
+  /**
+   * Writes several room changes in one transaction: all of them or, when it throws, none. Only a
+   * committed batch moves the seats' outcome rings on; after a failed one the slots are used again.
+   */
+  writeBatch(writes: readonly EncodedWrite[]): void {
+    const slots: number[] = [];
+    const moved = new Map<string, Map<string, number>>();
+    for (const w of writes) {
+      if (!w.outcome) {
+        slots.push(-1);
+        continue;
+      }
+      const player = w.outcome.playerId;
+      const slot = moved.get(w.code)?.get(player) ?? this.nextSlots.get(w.code)?.get(player) ?? this.slotAfterNewest(w.code, player);
+      slots.push(slot);
+      setIn(moved, w.code, player, (slot + 1) % OUTCOMES_PER_SEAT);
     }
-    let seats = this.nextSlots.get(write.state.code);
-    let slot = seats?.get(o.playerId);
-    if (slot === undefined) {
-      const newest = this.newestSlot.get(write.state.code, o.playerId) as number | undefined;
-      slot = newest === undefined ? 0 : (newest + 1) % OUTCOMES_PER_SEAT;
-    }
-    this.writeTx(write, slot);
-    // Only a committed write moves the ring on; after a failed one the slot is used again.
-    if (!seats) this.nextSlots.set(write.state.code, (seats = new Map()));
-    seats.set(o.playerId, (slot + 1) % OUTCOMES_PER_SEAT);
+    this.writeTx(writes, slots);
+    for (const [code, seats] of moved) for (const [player, slot] of seats) setIn(this.nextSlots, code, player, slot);
   }
 
   async deleteClosedBefore(cutoff: number): Promise<string[]> {
@@ -180,6 +239,11 @@ export class SqliteRoomStorage implements RoomStorage {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+  }
+
+  private slotAfterNewest(code: string, playerId: string): number {
+    const newest = this.newestSlot.get(code, playerId) as number | undefined;
+    return newest === undefined ? 0 : (newest + 1) % OUTCOMES_PER_SEAT;
   }
 
   private migrate(): void {

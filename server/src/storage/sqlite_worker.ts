@@ -1,0 +1,109 @@
+// The storage thread: owns the SQLite connection, so that encoding pages, writing the WAL and
+// checkpointing happen beside the game loop rather than in it. Writes that arrive together go
+// into one transaction; every write is answered only once it is committed.
+import { parentPort, workerData } from "node:worker_threads";
+import { SqliteRoomStorage } from "./sqlite.js";
+import type { EncodedWrite } from "./sqlite.js";
+
+/** Main thread → storage thread. */
+export type StorageRequest =
+  | { id: number; op: "save"; write: EncodedWrite }
+  | { id: number; op: "load" }
+  | { id: number; op: "deleteClosedBefore"; cutoff: number }
+  | { id: number; op: "probe" }
+  | { id: number; op: "close" };
+
+/** Storage thread → main thread: the answer to one request. */
+export type StorageReply = { id: number; ok: true; value?: unknown } | { id: number; ok: false; message: string };
+
+const port = parentPort!;
+const reply = (message: StorageReply) => port.postMessage(message);
+const failure = (id: number, err: unknown): StorageReply => ({ id, ok: false, message: err instanceof Error ? err.message : String(err) });
+
+let storage: SqliteRoomStorage | null = null;
+let openError: unknown = null;
+try {
+  storage = new SqliteRoomStorage((workerData as { dataDir: string }).dataDir);
+} catch (err) {
+  openError = err;
+}
+
+const queue: StorageRequest[] = [];
+let scheduled = false;
+
+port.on("message", (request: StorageRequest) => {
+  queue.push(request);
+  if (!scheduled) {
+    scheduled = true;
+    // Messages that arrived together are all in the queue by then.
+    setImmediate(drain);
+  }
+});
+
+function drain(): void {
+  scheduled = false;
+  const requests = queue.splice(0);
+  for (let i = 0; i < requests.length; ) {
+    if (requests[i]!.op === "save") {
+      let end = i;
+      while (end < requests.length && requests[end]!.op === "save") end++;
+      saveAll(requests.slice(i, end) as Extract<StorageRequest, { op: "save" }>[]);
+      i = end;
+    } else {
+      void handle(requests[i]!);
+      i++;
+    }
+  }
+}
+
+function saveAll(saves: Extract<StorageRequest, { op: "save" }>[]): void {
+  if (!storage) {
+    for (const s of saves) reply(failure(s.id, openError));
+    return;
+  }
+  try {
+    storage.writeBatch(saves.map((s) => s.write));
+    for (const s of saves) reply({ id: s.id, ok: true });
+  } catch {
+    // One bad write must not take the others down: each on its own, with its own answer.
+    for (const s of saves) {
+      try {
+        storage.writeBatch([s.write]);
+        reply({ id: s.id, ok: true });
+      } catch (err) {
+        reply(failure(s.id, err));
+      }
+    }
+  }
+}
+
+async function handle(request: StorageRequest): Promise<void> {
+  if (!storage) {
+    reply(failure(request.id, openError));
+    if (request.op === "close") port.close();
+    return;
+  }
+  try {
+    switch (request.op) {
+      case "load":
+        reply({ id: request.id, ok: true, value: await storage.loadRooms() });
+        break;
+      case "deleteClosedBefore":
+        reply({ id: request.id, ok: true, value: await storage.deleteClosedBefore(request.cutoff) });
+        break;
+      case "probe":
+        await storage.probe();
+        reply({ id: request.id, ok: true });
+        break;
+      case "close":
+        await storage.close();
+        reply({ id: request.id, ok: true });
+        port.close();
+        break;
+      case "save":
+        break;
+    }
+  } catch (err) {
+    reply(failure(request.id, err));
+  }
+}

@@ -1,0 +1,98 @@
+// The SQLite store run on its own thread (sqlite_worker.ts). The game loop only encodes the room
+// state and hands it over; a write's promise settles once the storage thread has committed it,
+// so nothing is acknowledged before it is stored. Should the thread die, its open requests fail
+// (the room service answers ROOM_PERSISTENCE_UNAVAILABLE) and the next request starts a new one.
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import { encodeWrite, SqliteRoomStorage } from "./sqlite.js";
+import type { StorageReply, StorageRequest } from "./sqlite_worker.js";
+import type { RoomStorage, RoomWrite, StoredRoom } from "./storage.js";
+
+const WORKER = new URL("./sqlite_worker.js", import.meta.url);
+
+type Request = StorageRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
+
+interface Waiting {
+  resolve: (value: unknown) => void;
+  reject: (err: Error) => void;
+}
+
+export class ThreadedSqliteStorage implements RoomStorage {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 1;
+  private closed = false;
+
+  /** `dataDir` is the folder of the database file. */
+  constructor(
+    private readonly dataDir: string,
+    private readonly workerUrl: URL = WORKER,
+  ) {}
+
+  async loadRooms(): Promise<StoredRoom[]> {
+    return (await this.ask({ op: "load" })) as StoredRoom[];
+  }
+
+  async save(write: RoomWrite): Promise<void> {
+    // Encoded here, so that a state that cannot be encoded fails its own write only.
+    await this.ask({ op: "save", write: encodeWrite(write) });
+  }
+
+  async deleteClosedBefore(cutoff: number): Promise<string[]> {
+    return (await this.ask({ op: "deleteClosedBefore", cutoff })) as string[];
+  }
+
+  async probe(): Promise<void> {
+    await this.ask({ op: "probe" });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const worker = this.worker;
+    if (!worker) return;
+    const exited = new Promise<void>((done) => worker.once("exit", () => done()));
+    await this.ask({ op: "close" }, true).catch(() => undefined);
+    await exited;
+  }
+
+  private ask(request: Request, closing = false): Promise<unknown> {
+    if (this.closed && !closing) return Promise.reject(new Error("storage closed"));
+    const worker = this.worker ?? this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as StorageRequest);
+    });
+  }
+
+  private start(): Worker {
+    const worker = new Worker(this.workerUrl, { workerData: { dataDir: this.dataDir } });
+    worker.on("message", (reply: StorageReply) => {
+      const waiting = this.waiting.get(reply.id);
+      if (!waiting) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(new Error(reply.message));
+    });
+    const lost = (err: Error) => {
+      if (this.worker === worker) this.worker = null;
+      for (const w of this.waiting.values()) w.reject(err);
+      this.waiting.clear();
+    };
+    worker.on("error", lost);
+    worker.on("exit", (code) => lost(new Error(`storage thread exited (${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+}
+
+/**
+ * The store of a data folder: on its own thread where the compiled storage thread is at hand,
+ * otherwise (sources run directly, as in unit tests, or ":memory:") in the calling thread.
+ */
+export function openSqliteStorage(dataDir: string): RoomStorage {
+  if (dataDir === ":memory:" || !existsSync(fileURLToPath(WORKER))) return new SqliteRoomStorage(dataDir);
+  return new ThreadedSqliteStorage(dataDir);
+}
