@@ -56,6 +56,7 @@ function PageTransition({ children }: { children: ReactNode }) {
   return (
     <Box
       key={location.pathname}
+      data-page-transition={reduced ? "none" : "enter"}
       sx={{ minHeight: "100dvh", animation: reduced ? "none" : `${pageIn} 300ms cubic-bezier(0.33, 1, 0.68, 1) both` }}
     >
       {children}

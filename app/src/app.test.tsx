@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GuestStore } from "./account/guest_store";
+import { AgeController } from "./age_gate/age_controller";
+import { AGE_STORAGE_KEY, createAgeStore } from "./age_gate/age_store";
+import { KutschboldApp } from "./app";
+import type { AppServices } from "./app_context";
+import { AppearanceController } from "./design/appearance_preferences";
+import { CreationDesignController } from "./design/creation_design";
+import { EXPERIENCE_STORAGE_KEY, ExperienceController } from "./design/experience_preferences";
+import type { LifecycleListener } from "./platform/lifecycle";
+import { createMemorySecureStore } from "./platform/secure_store";
+import { RuntimeController } from "./runtime/runtime_controller";
+import { LinkStatus } from "./session/client_state";
+import { SessionController } from "./session/session_controller";
+import { FakeTimers } from "../test/support/fake_timers";
+import { FakeChannel, FakeRoomApi, MemorySessionStore, SERVER, seat, snapshot } from "../test/support/session_fakes";
+
+// The shell is under test, not the screens: each route shows a marker with what it was given.
+vi.mock("./screens", async () => {
+  const { useLocation } = await import("react-router");
+  function Where({ name, code }: { name: string; code?: string | null }) {
+    const location = useLocation();
+    return (
+      <div data-testid="page" data-screen={name} data-code={code ?? ""}>
+        {location.pathname + location.search}
+      </div>
+    );
+  }
+  return {
+    HomeScreen: ({ code }: { code: string | null }) => <Where name="home" code={code} />,
+    LobbyScreen: () => <Where name="lobby" />,
+    RoomClosedScreen: () => <Where name="room-closed" />,
+    ScannerScreen: () => <Where name="scan" />,
+    TutorialScreen: () => <Where name="tutorial" />,
+  };
+});
+
+const WEB_ORIGIN = "https://kutschbold.example";
+
+interface Shell {
+  services: AppServices;
+  api: FakeRoomApi;
+  sessionStore: MemorySessionStore;
+  channels: FakeChannel[];
+  statusChecks: string[];
+  secureStore: ReturnType<typeof createMemorySecureStore>;
+  setForeground(resumed: boolean): void;
+}
+
+function shell(records: Record<string, string>, stored: ReturnType<typeof seat> | null): Shell {
+  const secureStore = createMemorySecureStore(records);
+  const api = new FakeRoomApi();
+  const sessionStore = new MemorySessionStore();
+  sessionStore.value = stored;
+  const channels: FakeChannel[] = [];
+  const statusChecks: string[] = [];
+  const runtime = new RuntimeController({
+    api: {
+      status: (server) => {
+        statusChecks.push(server);
+        return Promise.reject(new Error("no status in this test"));
+      },
+    },
+    timers: new FakeTimers(),
+    webOrigin: WEB_ORIGIN,
+  });
+  const session = new SessionController({
+    api,
+    store: sessionStore,
+    channels: (s) => {
+      const channel = new FakeChannel(s);
+      channels.push(channel);
+      return channel;
+    },
+    runtime,
+    webOrigin: WEB_ORIGIN,
+  });
+  const listeners = new Set<LifecycleListener>();
+  const services: AppServices = {
+    webOrigin: WEB_ORIGIN,
+    secureStore,
+    roomApi: api,
+    session,
+    runtime,
+    age: new AgeController(createAgeStore(secureStore)),
+    appearance: new AppearanceController(secureStore),
+    appearanceClock: { subscribe: (listener) => (listener(new Date()), () => {}) },
+    experience: new ExperienceController({ store: secureStore, primeSound: async () => {} }),
+    creationDesign: new CreationDesignController(),
+    guestStore: new GuestStore(secureStore),
+    urlLauncher: { open: async () => false },
+    lifecycle: {
+      listen(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    systemBars: { apply: async () => {} },
+    dispose() {
+      session.dispose();
+      runtime.dispose();
+    },
+  };
+  return {
+    services,
+    api,
+    sessionStore,
+    channels,
+    statusChecks,
+    secureStore,
+    setForeground: (resumed) => act(() => listeners.forEach((listener) => listener(resumed))),
+  };
+}
+
+function start(s: Shell, path: string) {
+  window.history.replaceState(null, "", path);
+  return render(<KutschboldApp services={s.services} />);
+}
+
+const page = () => screen.getByTestId("page");
+const accepted = { [AGE_STORAGE_KEY]: "accepted:1" };
+
+const pageTransition = () => (page().closest("[data-page-transition]") as HTMLElement).dataset["pageTransition"];
+
+let systemReduce = false;
+beforeEach(() => {
+  systemReduce = false;
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: query.includes("reduced-motion") ? systemReduce : false,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  }));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("app start", () => {
+  it("reads but does not resume a stored seat of another room on a cold start by invitation link", async () => {
+    const s = shell(accepted, seat({ roomCode: "ABC234" }));
+    const read = vi.spyOn(s.sessionStore, "read");
+    start(s, "/join/xyz789");
+
+    await waitFor(() => expect(s.services.session.getState().session).not.toBeNull());
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(s.api.calls).toEqual([]);
+    expect(s.services.session.getState().room).toBeNull();
+    expect(page().dataset["screen"]).toBe("home");
+    expect(page().dataset["code"]).toBe("xyz789");
+    // The watcher starts on the web origin, then follows the seat's server.
+    expect(s.statusChecks).toEqual([WEB_ORIGIN, SERVER]);
+  });
+
+  it("restores nothing before the age answer, then restores once and lands on the remembered destination", async () => {
+    const s = shell({}, seat({ roomCode: "ABC234" }));
+    const read = vi.spyOn(s.sessionStore, "read");
+    start(s, "/join/abc234");
+
+    await screen.findByText("Bist du schon 18?");
+    expect(window.location.pathname + window.location.search).toBe("/age-check?next=%2Fjoin%2Fabc234");
+    expect(read).not.toHaveBeenCalled();
+    expect(s.statusChecks).toEqual([]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Ja, ich bin mindestens 18" }));
+    await waitFor(() => expect(s.api.calls.map((c) => c.op)).toEqual(["restore"]));
+    expect(page().dataset["code"]).toBe("abc234");
+
+    // The seat names this link's room, so it is resumed and the room pulls the player into the lobby.
+    await act(async () => s.api.answer(snapshot(3)));
+    await waitFor(() => expect(page().dataset["screen"]).toBe("lobby"));
+    act(() => s.channels[0]!.status(LinkStatus.connected));
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(s.api.calls).toHaveLength(1);
+  });
+});
+
+describe("motion", () => {
+  it.each([
+    ["nothing asks for less motion", {}, false, false, true],
+    ["the reduced-motion preference", { [EXPERIENCE_STORAGE_KEY]: '{"reduceMotion":true}' }, false, false, false],
+    ["the system setting", {}, true, false, false],
+    ["the app in the background", {}, false, true, false],
+  ])("page transition with %s", async (_name, records, system, background, animated) => {
+    systemReduce = system;
+    const s = shell({ ...accepted, ...records }, null);
+    start(s, "/");
+    await waitFor(() => expect(s.services.experience.getState().loaded).toBe(true));
+    await waitFor(() => expect(s.statusChecks).toEqual([WEB_ORIGIN]));
+    if (background) s.setForeground(false);
+    expect(pageTransition()).toBe(animated ? "enter" : "none");
+  });
+});
+
+describe("lifecycle", () => {
+  it("refreshes the room, checks the runtime status and reloads the appearance on return to the foreground", async () => {
+    const s = shell(accepted, seat());
+    start(s, "/");
+    await waitFor(() => expect(s.api.calls).toHaveLength(1));
+    await act(async () => s.api.answer(snapshot(3)));
+    act(() => s.channels[0]!.status(LinkStatus.connected));
+    await waitFor(() => expect(page().dataset["screen"]).toBe("lobby"));
+    const checksBefore = s.statusChecks.length;
+    const get = vi.spyOn(s.secureStore, "get");
+
+    s.setForeground(false);
+    expect(s.channels[0]!.refreshes).toHaveLength(0);
+    expect(s.channels[0]!.closed).toBe(false);
+    expect(s.services.session.getState().room).not.toBeNull();
+
+    s.setForeground(true);
+    expect(s.channels[0]!.refreshes).toHaveLength(1);
+    expect(s.statusChecks.length).toBe(checksBefore + 1);
+    expect(get).toHaveBeenCalledWith("kutschbold.appearance.v1");
+  });
+});
