@@ -10,6 +10,7 @@ import { AppContext } from "../app_context";
 import type { AppServices } from "../app_context";
 import type { LinkStatus } from "../session/client_state";
 import { ClientState } from "../session/client_state";
+import { RoomFailure } from "../session/room_failure";
 import { SessionController } from "../session/session_controller";
 import { ReducedMotionProvider } from "../design/game_motion";
 import { gameTheme } from "../theme";
@@ -348,6 +349,27 @@ describe("room frame", () => {
     expect(screen.queryByRole("button", { name: "Schlücke" })).toBeNull();
     expect(screen.getByTestId("drink-overview").closest("[inert]")).not.toBeNull();
     expect(screen.getByText("Live verbunden").closest("[inert]")).not.toBeNull();
+  });
+
+  it("keeps the re-send of an unconfirmed receipt and the way back online reachable on the overlay", async () => {
+    const toMe = { id: "a-2", cellIndex: 0, fromPlayerId: "p2", toPlayerId: "p1", amount: 3, confirmed: false };
+    const h = await openLobby(snapshotJson({ assignments: [toMe] }));
+    const overlay = () => screen.getByRole("dialog", { name: "Deine Zuteilung" });
+    fireEvent.click(within(screen.getByTestId("confirm-a-2")).getByRole("button"));
+    await act(async () => h.channel.commands[0]!.answer.reject(new RoomFailure("ACK_TIMEOUT")));
+    // The receipt's own buttons wait for the unconfirmed command; the re-send stands above them.
+    expect((within(screen.getByTestId("confirm-a-2")).getByRole("button") as HTMLButtonElement).disabled).toBe(true);
+    const retry = within(overlay()).getByRole("button", { name: "Übertragung prüfen" }) as HTMLButtonElement;
+    expect(retry.closest("[inert]")).toBeNull();
+    expect(within(overlay()).getByText(RoomFailure.message("ACK_TIMEOUT"))).toBeTruthy();
+    fireEvent.click(retry);
+    expect(h.sent()).toHaveLength(2);
+    expect(h.sent()[1]).toEqual(h.sent()[0]);
+
+    await act(async () => h.channel.status("offline"));
+    expect(within(overlay()).getByText("Verbindung wird wiederhergestellt …")).toBeTruthy();
+    const reconnect = within(overlay()).getByRole("button", { name: "Erneut verbinden" });
+    expect(reconnect.closest("[inert]")).toBeNull();
   });
 
   it("back arrow and system back ask the leave prompt; the seat is paused only on Verlassen", async () => {

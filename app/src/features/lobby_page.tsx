@@ -473,11 +473,26 @@ export interface LobbyPageProps {
  * The sip overlay over the whole screen: the effects layer gives it the topmost place, the fixed
  * frame the full size, and it takes pointer input only while it shows something.
  */
-function ActionLayer() {
+function ActionLayer({ status }: { status: ReactNode }) {
   return (
     <Box sx={{ position: "fixed", inset: 0, pointerEvents: "none" }}>
-      <RoomActionOverlay />
+      <RoomActionOverlay status={status} />
     </Box>
+  );
+}
+
+/** The link panel, the session's failure with its action, and the way back online. */
+function RoomNotices({ session, link, busy }: { session: RoomSession; link: LinkStatus; busy: boolean }) {
+  return (
+    <>
+      <ConnectionOverlay link={link} />
+      <SessionNotice session={session} />
+      {link === LinkStatus.offline ? (
+        <Box sx={{ marginBottom: "16px" }}>
+          <GameButton label="Erneut verbinden" secondary onClick={busy ? null : () => void session.resume()} />
+        </Box>
+      ) : null}
+    </>
   );
 }
 
@@ -574,20 +589,14 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <GameStageEffects room={room} link={state.link} overlay={<ActionLayer />}>
+        <GameStageEffects room={room} link={state.link} overlay={<ActionLayer status={<RoomNotices session={session} link={state.link} busy={state.busy} />} />}>
           <Box {...under} sx={{ height: "100%" }}>
             <PageBody maxWidth={lobby ? 600 : 1120}>
               {room.isHost ? <HostSkipNotice key={`skip-notice-${room.code}-${room.roundNumber}`} room={room} /> : null}
               {design.event !== null ? <EventHeader event={design.event} compact={!lobby} /> : null}
               {lobby && design.lobbyNote !== "" ? <Notice text={design.lobbyNote} /> : null}
               <ConnectionLine link={state.link} isHost={room.isHost} />
-              <ConnectionOverlay link={state.link} />
-              <SessionNotice session={session} />
-              {state.link === LinkStatus.offline ? (
-                <Box sx={{ marginBottom: "16px" }}>
-                  <GameButton label="Erneut verbinden" secondary onClick={state.busy ? null : () => void session.resume()} />
-                </Box>
-              ) : null}
+              <RoomNotices session={session} link={state.link} busy={state.busy} />
               {lobby ? (
                 <LobbyContent
                   room={room}

@@ -301,9 +301,15 @@ export interface RoomActionOverlayProps {
   session?: RoomSession;
   /** The room page; it is hidden from input and screen readers while the overlay is shown. */
   children?: ReactNode;
+  /**
+   * Shown above the receipt or distribution: the link and the session's failure with its action.
+   * The page below is blocked meanwhile, and a command left unconfirmed disables the overlay's own
+   * buttons, so the way to re-send it must stay reachable here.
+   */
+  status?: ReactNode;
 }
 
-export function RoomActionOverlay({ session: given, children }: RoomActionOverlayProps) {
+export function RoomActionOverlay({ session: given, children, status }: RoomActionOverlayProps) {
   const session = useRoomSession(given);
   const state = useStore(session);
   const palette = useGamePalette();
@@ -370,7 +376,8 @@ export function RoomActionOverlay({ session: given, children }: RoomActionOverla
           justifyContent: "center",
         }}
       >
-        <Box sx={{ width: "100%", maxWidth: 520, minHeight: "calc(100% - 40px)", display: "flex", alignItems: "center" }}>
+        <Box sx={{ width: "100%", maxWidth: 520, minHeight: "calc(100% - 40px)", display: "flex", flexDirection: "column", justifyContent: "center" }}>
+          {shown && status !== undefined ? <Box data-testid="room-action-status">{status}</Box> : null}
           <CrossFade contentKey={action.key} duration={duration}>
             {content}
           </CrossFade>
