@@ -115,6 +115,21 @@ describe("layout rules", () => {
     const panel = screen.queryByTestId("hand-panel");
     expect(panel !== null && within(panel).queryByTestId("card-choice") !== null).toBe(wide);
   });
+
+  it.each([
+    [360, 1280],
+    [1280, 360],
+  ])("keeps the selection when the screen changes from %i to %i px", (from, to) => {
+    setViewport({ width: from });
+    renderPanel(roomOf());
+    fireEvent.click(handCard("Herz 7"));
+    act(() => {
+      setViewport({ width: to });
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(screen.getByTestId("game-panel").dataset["layout"]).toBe(to >= 880 ? "wide" : "narrow");
+    expect(selectedIds()).toEqual(["h-7h"]);
+  });
 });
 
 describe("card choice", () => {

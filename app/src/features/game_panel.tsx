@@ -18,6 +18,8 @@ import { CardArtwork, cardAsset } from "../design/card_artwork";
 import { GamePress, GameButton } from "../design/game_button";
 import { gameFeedback } from "../design/game_feedback";
 import { useReducedMotion } from "../design/game_motion";
+import { panelGradient } from "../design/game_palette";
+import { withOpacity } from "../design/game_tokens";
 import { GameCopy, GameHeading, GamePanelSurface, Label, Notice, StatusBadge } from "../design/game_widgets";
 import { Commands, type RoomCommandRequest } from "../networking/room_commands";
 import { useGamePalette } from "../theme";
@@ -685,21 +687,39 @@ function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
     </Box>
   );
 
+  // Both layouts keep the same element tree, so crossing the breakpoint (a turned tablet, a resized
+  // window) keeps the hand's selection and does not replay the entrances.
   return (
     <Box ref={measure} data-testid="game-panel" data-layout={wide ? "wide" : "narrow"} sx={{ width: "100%" }}>
-      {wide ? (
-        <Box sx={{ display: "flex", gap: `${COLUMN_GAP}px`, alignItems: "flex-start" }}>
-          <Box sx={{ flex: "3 1 0", minWidth: 0 }}>{top}</Box>
-          <Box data-testid="hand-panel" sx={{ flex: "2 1 0", minWidth: 0 }}>
-            <GamePanelSurface padding={PANEL_PADDING}>{bottom}</GamePanelSurface>
-          </Box>
-        </Box>
-      ) : (
-        <Box sx={{ display: "flex", flexDirection: "column", gap: "22px" }}>
-          {top}
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: wide ? "row" : "column",
+          gap: wide ? `${COLUMN_GAP}px` : "22px",
+          alignItems: wide ? "flex-start" : "stretch",
+        }}
+      >
+        <Box sx={{ flex: wide ? "3 1 0" : "none", minWidth: 0 }}>{top}</Box>
+        <Box
+          data-testid={wide ? "hand-panel" : undefined}
+          sx={
+            wide
+              ? {
+                  flex: "2 1 0",
+                  minWidth: 0,
+                  background: panelGradient(palette),
+                  borderRadius: "24px",
+                  padding: `${PANEL_PADDING}px`,
+                  border: `1px solid ${palette.outline}`,
+                  boxShadow: `0 10px 24px ${withOpacity("#000000", 68 / 255)}`,
+                  color: palette.text,
+                }
+              : { flex: "none", minWidth: 0 }
+          }
+        >
           {bottom}
         </Box>
-      )}
+      </Box>
       {cardSpecial}
     </Box>
   );
