@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { ThemeProvider } from "@mui/material/styles";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { describe, expect, it, vi } from "vitest";
-import { RoomDesign, RoomSnapshot } from "../core/models";
+import { RoomDesign, RoomSettings, RoomSnapshot } from "../core/models";
 import { playerJson, snapshotJson } from "../core/test_fixtures";
 import type { Json, JsonRecord } from "../core/test_fixtures";
 import { AppContext } from "../app_context";
@@ -19,6 +19,7 @@ import { CardZoomHost } from "./card_zoom";
 import { DrinkOverviewHost } from "./drink_overview";
 import { LeaveGameDialog, LeaveGamePrompt } from "./leave_game";
 import { LobbyPage, skipAnnouncement } from "./lobby_page";
+import { rulesSummary } from "./lobby_rules";
 import { HostEndRoomButton } from "./room_end";
 
 const WEB_ORIGIN = "https://kutschbold.example";
@@ -203,6 +204,13 @@ describe("rules sheet", () => {
     fireEvent.mouseDown(screen.getByRole("combobox", { name: label }));
     fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: option }));
   };
+
+  it.each([
+    { rows: 1, deckCopies: 1, cardSpecial: false, parts: ["1 Reihe · 1 Deck", "Endgame Höher / Tiefer"] },
+    { rows: 12, deckCopies: 2, cardSpecial: true, parts: ["12 Reihen · 2 Decks", "Endgame Höher / Tiefer", "Karten-Spezial aktiv"] },
+  ])("counts $rows rows and $deckCopies decks in singular or plural", ({ parts, ...rules }) => {
+    expect(rulesSummary(new RoomSettings({ ...rules, endgameVariant: 1 }))).toEqual(parts);
+  });
 
   it("summarises the rules with the plural only for several decks", async () => {
     await openLobby(lobbyJson({ settings: { rows: 2, deckCopies: 1, endgameVariant: 1 } }));

@@ -19,10 +19,15 @@ export function endgameName(variant: number): string {
   return variant === 1 ? "Höher / Tiefer" : "Fünf Aufgaben";
 }
 
+/** "1 Reihe", "6 Reihen". */
+export function rowsText(rows: number): string {
+  return `${rows} ${rows === 1 ? "Reihe" : "Reihen"}`;
+}
+
 /** The parts of the summary line, in order: rows and decks, endgame, the special when on. */
 export function rulesSummary(settings: RoomSettings): readonly string[] {
   const parts = [
-    `${settings.rows} Reihen · ${settings.deckCopies} Deck${settings.deckCopies === 1 ? "" : "s"}`,
+    `${rowsText(settings.rows)} · ${settings.deckCopies} Deck${settings.deckCopies === 1 ? "" : "s"}`,
     `Endgame ${endgameName(settings.endgameVariant)}`,
   ];
   if (settings.cardSpecial) parts.push("Karten-Spezial aktiv");
@@ -76,7 +81,7 @@ function RulesForm({ initial, onApply }: RulesFormProps) {
         "rules-rows",
         "Pyramidenreihen",
         edited.rows,
-        ROW_CHOICES.map((n) => ({ value: n, label: `${n} Reihen` })),
+        ROW_CHOICES.map((n) => ({ value: n, label: rowsText(n) })),
         "rows",
       )}
       {numberSelect("rules-decks", "Kartendecks", edited.deckCopies, DECK_CHOICES, "deckCopies")}
