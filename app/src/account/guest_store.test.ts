@@ -11,6 +11,8 @@ describe("GuestStore", () => {
     ["a valid profile", { id: ID, playerName: "Mia" }, { id: ID, playerName: "Mia" }],
     ["a long name, cut to 30", { id: ID, playerName: "x".repeat(40) }, { id: ID, playerName: "x".repeat(30) }],
     ["a missing name", { id: ID }, { id: ID, playerName: "" }],
+    ["a null name", { id: ID, playerName: null }, { id: ID, playerName: "" }],
+    ["a name that is no text", { id: ID, playerName: 7 }, { id: FRESH, playerName: "" }],
     ["an upper-case id", { id: ID.toUpperCase(), playerName: "Mia" }, { id: FRESH, playerName: "" }],
     ["a list", [ID], { id: FRESH, playerName: "" }],
   ])("reads %s", async (_, stored, expected) => {

@@ -35,8 +35,9 @@ export class GuestStore {
         const value: unknown = JSON.parse(text);
         if (typeof value === "object" && value !== null && !Array.isArray(value)) {
           const { id, playerName } = value as Record<string, unknown>;
-          if (typeof id === "string" && GUEST_ID.test(id)) {
-            const name = typeof playerName === "string" ? playerName : "";
+          const name = playerName === undefined || playerName === null ? "" : playerName;
+          // A record with a field of the wrong type is unreadable as a whole, not half kept.
+          if (typeof id === "string" && GUEST_ID.test(id) && typeof name === "string") {
             return Object.freeze({ id, playerName: firstChars(name, MAX_NAME) });
           }
         }
