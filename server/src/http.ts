@@ -10,6 +10,7 @@ import type { RateLimiter } from "./rate_limit.js";
 import type { RoomService } from "./room_service.js";
 import { ServiceError } from "./room_service.js";
 import type { Runtime } from "./runtime.js";
+import { isCompressible, MAX_COMPRESS_BYTES, MIN_COMPRESS_BYTES, pickEncoding, StaticCompressor } from "./static_compression.js";
 
 export const MAX_BODY_BYTES = 16 * 1024;
 
@@ -182,6 +183,7 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
   const { config, service, runtime } = deps;
   const clientDir = resolve(config.clientDir);
   const allowedOrigins = new Set(config.corsOrigins);
+  const compressor = new StaticCompressor();
 
   function originAllowed(req: IncomingMessage, origin: string): boolean {
     if (allowedOrigins.has(origin)) return true;
@@ -307,8 +309,10 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
     // Only the bundler's outputs (directly in assets/, a content hash in the name) never change;
     // artwork copied into subfolders of assets/ keeps its name across versions.
     const hashed = dirname(target) === resolve(clientDir, "assets") && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i.test(target);
+    const type = TYPES[extname(target).toLowerCase()] ?? "application/octet-stream";
+    const compressible = isCompressible(type) && info.size >= MIN_COMPRESS_BYTES && info.size <= MAX_COMPRESS_BYTES;
     const headers: Record<string, string | number> = {
-      "content-type": TYPES[extname(target).toLowerCase()] ?? "application/octet-stream",
+      "content-type": type,
       "content-length": info.size,
       "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
       "last-modified": info.mtime.toUTCString(),
@@ -317,10 +321,23 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
     // Revalidation is cheap: an unchanged file answers 304 without its body.
     const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
     headers.etag = etag;
+    if (compressible) headers.vary = "Accept-Encoding";
     if (req.headers["if-none-match"] === etag) {
       delete headers["content-length"];
       res.writeHead(304, headers).end();
       return;
+    }
+    const encoding = compressible ? pickEncoding(req.headers["accept-encoding"]) : null;
+    if (encoding !== null) {
+      // Should compressing fail, the file still goes out as it is.
+      const body = await compressor.get(target, etag, encoding).catch(() => null);
+      if (body !== null) {
+        headers["content-encoding"] = encoding;
+        headers["content-length"] = body.length;
+        res.writeHead(200, headers);
+        res.end(method === "HEAD" ? undefined : body);
+        return;
+      }
     }
     res.writeHead(200, headers);
     if (method === "HEAD") {
