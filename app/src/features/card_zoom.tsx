@@ -18,6 +18,7 @@ import Typography from "@mui/material/Typography";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import type { PlayingCard, RoomSnapshot } from "../core/models";
 import { CardArtwork, cardAsset } from "../design/card_artwork";
+import { readableOn } from "../design/game_tokens";
 import type { ClientState } from "../session/client_state";
 import { useGamePalette } from "../theme";
 import { useStore, type Watchable } from "../use_store";
@@ -155,9 +156,13 @@ export function CardZoomContent({ room }: CardZoomContentProps) {
           <Chip
             key={g.id}
             label={g.label}
-            color={g.id === group.id ? "primary" : "default"}
             variant={g.id === group.id ? "filled" : "outlined"}
             aria-pressed={g.id === group.id}
+            sx={
+              g.id === group.id
+                ? { fontWeight: 800, backgroundColor: palette.accent, color: readableOn(palette.accent), "&:hover": { backgroundColor: palette.accent } }
+                : { fontWeight: 700, color: palette.text, borderColor: palette.outline }
+            }
             onClick={() => setChosen({ group: g.id, index: 0 })}
           />
         ))}
@@ -219,7 +224,15 @@ export function CardZoomHost({ session }: { session: Watchable<ClientState> }) {
   useEffect(() => () => requests.close(), []);
   const close = () => requests.close();
   return (
-    <Dialog fullScreen open={target !== null} onClose={close} transitionDuration={0} aria-labelledby="card-zoom-title">
+    <Dialog
+      fullScreen
+      open={target !== null}
+      onClose={close}
+      transitionDuration={0}
+      aria-labelledby="card-zoom-title"
+      // A full-screen page has no rounded corners or frame of its own.
+      slotProps={{ paper: { sx: { borderRadius: 0, border: "none" } } }}
+    >
       <AppBar position="sticky" elevation={0} sx={{ backgroundColor: palette.surface, color: palette.text }}>
         <Toolbar>
           <Typography id="card-zoom-title" component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
