@@ -18,7 +18,7 @@ import { AgePage } from "./age_gate/age_page";
 import { ageDestination } from "./age_gate/age_routes";
 import { isDarkAppearance, resolveAppearance } from "./design/appearance_preferences";
 import { ExperienceSettingsHost } from "./design/experience_settings";
-import { ReducedMotionProvider, useReducedMotion } from "./design/game_motion";
+import { ReducedMotionProvider, useReducedMotion, useSystemReducedMotion } from "./design/game_motion";
 import { appearanceSystemBars } from "./design/game_tokens";
 import { GameLoader } from "./design/game_widgets";
 import { ActiveCardDesignContext } from "./features/playing_card_view";
@@ -201,6 +201,8 @@ function AppFrame({ services, router }: { services: AppServices; router: DataRou
   const nextDesign = useStore(services.creationDesign);
   const time = useAppearanceTime(services, foreground);
   const systemDark = useSyncExternalStore(subscribeDark, prefersDark, () => true);
+  const systemReduced = useSystemReducedMotion();
+  const still = experience.reduceMotion || !foreground || systemReduced;
 
   const brightness = isDarkAppearance(resolveAppearance(mode, mode === "daylight" ? time : new Date()), systemDark) ? "dark" : "light";
   const design = client.room?.capabilities.design ?? nextDesign;
@@ -215,7 +217,14 @@ function AppFrame({ services, router }: { services: AppServices; router: DataRou
       <CssBaseline />
       <ReducedMotionProvider reduceMotion={experience.reduceMotion || !foreground}>
         <ActiveCardDesignContext.Provider value={design}>
-          <Box sx={{ minHeight: "100dvh", transition: "background-color 200ms linear, color 200ms linear", bgcolor: "background.default", color: "text.primary" }}>
+          <Box
+            sx={{
+              minHeight: "100dvh",
+              transition: still ? "none" : "background-color 200ms linear, color 200ms linear",
+              bgcolor: "background.default",
+              color: "text.primary",
+            }}
+          >
             <RuntimeOverlay runtime={services.runtime} launcher={services.urlLauncher}>
               <RouterProvider router={router} />
             </RuntimeOverlay>

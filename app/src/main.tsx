@@ -8,7 +8,12 @@ import { registerServiceWorker } from "./platform/pwa";
 
 registerLicense({
   packageName: "Kutschbold-Karten: Roboto-Schriftkonturen",
-  load: async () => (await fetch("/assets/card_packs/LICENSE.txt")).text(),
+  load: async () => {
+    const response = await fetch("/assets/card_packs/LICENSE.txt");
+    // An error page must not be shown as the licence text.
+    if (!response.ok) throw new Error(`licence text unavailable (${response.status})`);
+    return response.text();
+  },
 });
 
 const rootElement = document.getElementById("root");

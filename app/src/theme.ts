@@ -9,6 +9,7 @@ import "@fontsource/roboto/600.css";
 import "@fontsource/roboto/700.css";
 import "@fontsource/roboto/800.css";
 import "@fontsource/roboto/900.css";
+import { deDE } from "@mui/material/locale";
 import { createTheme, useTheme } from "@mui/material/styles";
 import type { Theme, ThemeOptions, TypographyStyle } from "@mui/material/styles";
 import {
@@ -334,7 +335,8 @@ function buildTheme(
       MuiCircularProgress: { styleOverrides: { root: { color: p.accent } } },
     },
   };
-  return createTheme(themeOptions);
+  // The toolkit's own texts (close buttons, labels of built-in controls) in German.
+  return createTheme(themeOptions, deDE);
 }
 
 /** The base theme: Kutschbold yellow on the palette of the brightness. */

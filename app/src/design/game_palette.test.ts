@@ -164,6 +164,10 @@ describe("app theme", () => {
     expect(visualsOf(base).spec).toEqual(themeSpecFor("standard", "dark"));
   });
 
+  it("carries the toolkit's German texts", () => {
+    expect(gameTheme({ themeId: "salon" }).components?.MuiAlert?.defaultProps?.closeText).toBe("Schließen");
+  });
+
   it("turns the user's reduced-motion preference into MUI's", () => {
     expect(gameTheme({ themeId: "salon" }, "dark", { reduceMotion: true }).motion.reducedMotion).toBe("always");
     expect(gameTheme({ themeId: "salon" }).motion.reducedMotion).toBe("system");
