@@ -111,4 +111,43 @@ describe("session against the game server", () => {
     await expect.poll(() => client.runtime.getState().bootId).toBe(game.server.runtime.bootId);
     expect(client.runtime.getState()).toMatchObject({ state: "RUNNING", updateRequired: false });
   });
+
+  it("pushed server status reaches the runtime watcher; while restarting, commands and handshakes are refused with a status check", async () => {
+    const own = await startTestServer();
+    try {
+      const client = phone();
+      await client.session.restore(null);
+      await client.session.openRoom(null, null, null, "Anna", own.url);
+      await until(client.session, live);
+      // Watching the seat's server, but only the channel's pushes may bring news from here on.
+      client.runtime.start(own.url);
+      client.runtime.foreground = false;
+      await expect.poll(() => client.runtime.getState().bootId).toBe(own.server.runtime.bootId);
+
+      const at = own.server.runtime.scheduleRestart(600);
+      await expect.poll(() => client.runtime.getState()).toMatchObject({ state: "RESTART_SCHEDULED", restartAt: at });
+
+      let checks = 0;
+      const check = client.runtime.check.bind(client.runtime);
+      client.runtime.check = () => {
+        checks++;
+        return check();
+      };
+      own.server.runtime.beginRestart();
+      await expect.poll(() => client.runtime.getState().paused).toBe(true);
+
+      client.session.command(Commands.ready(true));
+      const refused = await until(client.session, (s) => !s.busy && s.error !== null);
+      expect(refused).toMatchObject({ pending: null, error: RoomFailure.message("SERVER_RESTARTING") });
+      expect(checks).toBe(1);
+
+      // A new handshake is refused with the same code; the seat stays for later.
+      void client.session.resume();
+      const after = await until(client.session, (s) => s.link === "offline" && s.error === RoomFailure.message("SERVER_RESTARTING") && checks >= 2);
+      expect(after.session).not.toBeNull();
+      expect(after.closedCode).toBeNull();
+    } finally {
+      await own.close();
+    }
+  });
 });
