@@ -23,7 +23,6 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
-import AutoAwesomeRounded from "@mui/icons-material/AutoAwesomeRounded";
 import CheckCircleOutlineRounded from "@mui/icons-material/CheckCircleOutlineRounded";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
@@ -161,7 +160,6 @@ interface TitleBarProps {
 
 function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, onEnd }: TitleBarProps) {
   const palette = useGamePalette();
-  const navigate = useNavigate();
   const reduced = useReducedMotion();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const closeMenu = () => setMenuAnchor(null);
@@ -207,9 +205,6 @@ function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, onEnd }: 
             </MenuItem>
           ) : null}
         </Menu>
-        <BarAction title="Designs & Extras" onClick={() => void navigate("/designs")}>
-          <AutoAwesomeRounded />
-        </BarAction>
         <BarAction title="Aktualisieren" disabled={!connected} onClick={onRefresh}>
           <RefreshRounded />
         </BarAction>
