@@ -19,12 +19,15 @@ import { FakeChannel, FakeRoomApi, MemorySessionStore, SERVER, seat, snapshot } 
 
 // The shell is under test, not the screens: each route shows a marker with what it was given.
 vi.mock("./screens", async () => {
-  const { useLocation } = await import("react-router");
+  const { useLocation, useNavigate } = await import("react-router");
   function Where({ name, code }: { name: string; code?: string | null }) {
     const location = useLocation();
+    const navigate = useNavigate();
     return (
       <div data-testid="page" data-screen={name} data-code={code ?? ""}>
         {location.pathname + location.search}
+        <button onClick={() => void navigate("/")}>nach Hause</button>
+        <button onClick={() => void navigate("/account")}>zum Konto</button>
       </div>
     );
   }
@@ -194,14 +197,52 @@ describe("motion", () => {
   });
 });
 
+async function inLobby(s: Shell) {
+  start(s, "/");
+  await waitFor(() => expect(s.api.calls).toHaveLength(1));
+  await act(async () => s.api.answer(snapshot(3)));
+  act(() => s.channels[0]!.status(LinkStatus.connected));
+  await waitFor(() => expect(page().dataset["screen"]).toBe("lobby"));
+}
+
+describe("navigation with a room", () => {
+  it("guards leaving the lobby with the prompt, and leaving pauses the seat and goes home", async () => {
+    const s = shell(accepted, seat());
+    await inLobby(s);
+
+    fireEvent.click(screen.getByRole("button", { name: "nach Hause" }));
+    await screen.findByText("Spiel wirklich verlassen?");
+    fireEvent.click(screen.getByRole("button", { name: "Weiterspielen" }));
+    await waitFor(() => expect(screen.queryByText("Spiel wirklich verlassen?")).toBeNull());
+    expect(page().dataset["screen"]).toBe("lobby");
+
+    fireEvent.click(screen.getByRole("button", { name: "nach Hause" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Verlassen" }));
+    await waitFor(() => expect(window.location.pathname).toBe("/"));
+    expect(page().dataset["screen"]).toBe("home");
+    expect(s.channels[0]!.closed).toBe(true);
+    // The seat stays, so the home screen can offer to continue.
+    expect(s.services.session.getState().session).not.toBeNull();
+    expect(s.sessionStore.value).not.toBeNull();
+  });
+
+  it("lets the account page open from the lobby, and a closed room moves there to the closed-room page", async () => {
+    const s = shell(accepted, seat());
+    await inLobby(s);
+
+    fireEvent.click(screen.getByRole("button", { name: "zum Konto" }));
+    await waitFor(() => expect(window.location.pathname).toBe("/account"));
+    expect(screen.queryByText("Spiel wirklich verlassen?")).toBeNull();
+
+    act(() => s.channels[0]!.fail("ROOM_CLOSED_HOST_ENDED"));
+    await waitFor(() => expect(page().dataset["screen"]).toBe("room-closed"));
+  });
+});
+
 describe("lifecycle", () => {
   it("refreshes the room, checks the runtime status and reloads the appearance on return to the foreground", async () => {
     const s = shell(accepted, seat());
-    start(s, "/");
-    await waitFor(() => expect(s.api.calls).toHaveLength(1));
-    await act(async () => s.api.answer(snapshot(3)));
-    act(() => s.channels[0]!.status(LinkStatus.connected));
-    await waitFor(() => expect(page().dataset["screen"]).toBe("lobby"));
+    await inLobby(s);
     const checksBefore = s.statusChecks.length;
     const get = vi.spyOn(s.secureStore, "get");
 
