@@ -7,7 +7,9 @@ import { AGE_STORAGE_KEY, createAgeStore } from "./age_gate/age_store";
 import { KutschboldApp } from "./app";
 import type { AppServices } from "./app_context";
 import { AppearanceController } from "./design/appearance_preferences";
+import { RoomDesign } from "./core/models";
 import { CreationDesignController } from "./design/creation_design";
+import type { SystemBarStyle } from "./design/game_tokens";
 import { EXPERIENCE_STORAGE_KEY, ExperienceController } from "./design/experience_preferences";
 import type { LifecycleListener } from "./platform/lifecycle";
 import { createMemorySecureStore } from "./platform/secure_store";
@@ -49,6 +51,7 @@ interface Shell {
   channels: FakeChannel[];
   statusChecks: string[];
   secureStore: ReturnType<typeof createMemorySecureStore>;
+  bars: SystemBarStyle[];
   setForeground(resumed: boolean): void;
 }
 
@@ -81,6 +84,7 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
     webOrigin: WEB_ORIGIN,
   });
   const listeners = new Set<LifecycleListener>();
+  const bars: SystemBarStyle[] = [];
   const services: AppServices = {
     webOrigin: WEB_ORIGIN,
     secureStore,
@@ -100,7 +104,7 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
         return () => listeners.delete(listener);
       },
     },
-    systemBars: { apply: async () => {} },
+    systemBars: { apply: async (style) => void bars.push(style) },
     dispose() {
       session.dispose();
       runtime.dispose();
@@ -113,6 +117,7 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
     channels,
     statusChecks,
     secureStore,
+    bars,
     setForeground: (resumed) => act(() => listeners.forEach((listener) => listener(resumed))),
   };
 }
@@ -236,6 +241,16 @@ describe("navigation with a room", () => {
 
     act(() => s.channels[0]!.fail("ROOM_CLOSED_HOST_ENDED"));
     await waitFor(() => expect(page().dataset["screen"]).toBe("room-closed"));
+  });
+});
+
+describe("frame", () => {
+  it("colours the navigation bar like the page of the design in force", async () => {
+    const s = shell(accepted, null);
+    start(s, "/");
+    await waitFor(() => expect(s.bars.at(-1)?.navigationBarColor).toBe("#FFF7ED"));
+    act(() => s.services.creationDesign.set(RoomDesign.standardDesign.copyWith({ themeId: "salon" })));
+    await waitFor(() => expect(s.bars.at(-1)).toEqual({ statusBarIcons: "dark", navigationBarIcons: "dark", navigationBarColor: "#E3EDE1" }));
   });
 });
 

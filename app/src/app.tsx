@@ -24,7 +24,7 @@ import { GameLoader } from "./design/game_widgets";
 import { ActiveCardDesignContext } from "./features/playing_card_view";
 import { LeaveGameDialog, LeaveGamePrompt } from "./features/leave_game";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
-import { gameTheme, paletteOf } from "./theme";
+import { gameTheme } from "./theme";
 import { useStore } from "./use_store";
 import { HomeScreen, LobbyScreen, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
 
@@ -207,7 +207,8 @@ function AppFrame({ services, router }: { services: AppServices; router: DataRou
   const brightness = isDarkAppearance(resolveAppearance(mode, mode === "daylight" ? time : new Date()), systemDark) ? "dark" : "light";
   const design = client.room?.capabilities.design ?? nextDesign;
   const theme = useMemo(() => gameTheme(design, brightness, { reduceMotion: experience.reduceMotion }), [design, brightness, experience.reduceMotion]);
-  const background = paletteOf(theme).background;
+  // The navigation bar continues the page, whose background is the theme's own, not the palette's.
+  const background = theme.palette.background.default;
   useEffect(() => {
     void services.systemBars.apply(appearanceSystemBars(brightness, background));
   }, [services, brightness, background]);
