@@ -53,6 +53,7 @@ interface Shell {
   secureStore: ReturnType<typeof createMemorySecureStore>;
   bars: SystemBarStyle[];
   setForeground(resumed: boolean): void;
+  openLink(url: string): void;
 }
 
 function shell(records: Record<string, string>, stored: ReturnType<typeof seat> | null): Shell {
@@ -85,6 +86,7 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
   });
   const listeners = new Set<LifecycleListener>();
   const bars: SystemBarStyle[] = [];
+  const links = new Set<(url: string) => void>();
   const services: AppServices = {
     webOrigin: WEB_ORIGIN,
     secureStore,
@@ -104,6 +106,12 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
         return () => listeners.delete(listener);
       },
     },
+    deepLinks: {
+      listen(listener) {
+        links.add(listener);
+        return () => links.delete(listener);
+      },
+    },
     systemBars: { apply: async (style) => void bars.push(style) },
     dispose() {
       session.dispose();
@@ -119,6 +127,7 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
     secureStore,
     bars,
     setForeground: (resumed) => act(() => listeners.forEach((listener) => listener(resumed))),
+    openLink: (url) => act(() => links.forEach((listener) => listener(url))),
   };
 }
 
@@ -241,6 +250,32 @@ describe("navigation with a room", () => {
 
     act(() => s.channels[0]!.fail("ROOM_CLOSED_HOST_ENDED"));
     await waitFor(() => expect(page().dataset["screen"]).toBe("room-closed"));
+  });
+});
+
+describe("links reaching the running app", () => {
+  it("opens an invitation on the home screen and ignores links that name no room", async () => {
+    const s = shell(accepted, null);
+    start(s, "/scan");
+    await waitFor(() => expect(s.statusChecks).toEqual([WEB_ORIGIN]));
+
+    s.openLink("https://evil.example/join/XYZ789");
+    s.openLink(`${WEB_ORIGIN}/impressum/`);
+    expect(window.location.pathname).toBe("/scan");
+
+    s.openLink(`${WEB_ORIGIN}/join/xyz789`);
+    await waitFor(() => expect(page().dataset["code"]).toBe("XYZ789"));
+    expect(window.location.pathname).toBe("/join/XYZ789");
+  });
+
+  it("sends a link that arrives before the age answer through the age question", async () => {
+    const s = shell({}, null);
+    start(s, "/");
+    await screen.findByText("Bist du schon 18?");
+    s.openLink(`${WEB_ORIGIN}/join/XYZ789`);
+    await waitFor(() => expect(window.location.search).toBe("?next=%2Fjoin%2FXYZ789"));
+    fireEvent.click(screen.getByRole("button", { name: "Ja, ich bin mindestens 18" }));
+    await waitFor(() => expect(page().dataset["code"]).toBe("XYZ789"));
   });
 });
 

@@ -179,6 +179,12 @@ function useShellWiring(services: AppServices, router: DataRouter, setForeground
       void appearance.load();
       if (age.getState().status === "accepted") void session.refresh();
     });
+    // A link reaching the running app is a navigation like any other, through the age gate and
+    // the leaving guard; a link that names no room leaves the player where they are.
+    const stopLinks = services.deepLinks.listen((url) => {
+      const destination = ageDestination(url, services.webOrigin);
+      if (destination.startsWith("/join/")) void router.navigate(destination);
+    });
     // The age question is read after the first frame, so the first paint is never held up by storage.
     const frame = requestAnimationFrame(() => void age.load());
     return () => {
@@ -187,6 +193,7 @@ function useShellWiring(services: AppServices, router: DataRouter, setForeground
       unsubscribeAge();
       unsubscribeSession();
       stopLifecycle();
+      stopLinks();
       runtime.stop();
     };
   }, [services, router, setForeground]);

@@ -15,6 +15,8 @@ import { installGameFeedback, platformGameFeedbackDeps } from "./design/game_fee
 import { HttpRoomApi } from "./networking/room_api";
 import type { RoomApi } from "./networking/room_api";
 import { createRoomChannelFactory } from "./networking/room_channel";
+import { createDeepLinks } from "./platform/deep_links";
+import type { DeepLinks } from "./platform/deep_links";
 import { createAppLifecycle } from "./platform/lifecycle";
 import type { AppLifecycle } from "./platform/lifecycle";
 import { createSecureStore } from "./platform/secure_store";
@@ -42,6 +44,8 @@ export interface AppServices {
   readonly guestStore: GuestStore;
   readonly urlLauncher: UrlLauncher;
   readonly lifecycle: AppLifecycle;
+  /** Invitation links that reach the running app. */
+  readonly deepLinks: DeepLinks;
   readonly systemBars: SystemBars;
   dispose(): void;
 }
@@ -85,6 +89,7 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
     guestStore: new GuestStore(secureStore),
     urlLauncher: createUrlLauncher(),
     lifecycle: createAppLifecycle(),
+    deepLinks: createDeepLinks(),
     systemBars: systemBars(),
     dispose() {
       session.dispose();
