@@ -12,7 +12,7 @@ export interface BotSeat {
 }
 
 /** Parent → bot process. */
-export type ToBots = { kind: "seats"; url: string; seats: BotSeat[] } | { kind: "go"; ms: number };
+export type ToBots = { kind: "seats"; url: string; seats: BotSeat[] } | { kind: "go"; ms: number; thinkMs: number };
 
 /** Bot process → parent. */
 export type FromBots =
@@ -39,10 +39,13 @@ const refusals: Record<string, number> = {};
 let timeouts = 0;
 let rounds = 0;
 let running = false;
+/** Mean pause before each command, as a player looks at the table; 0 = act at once. */
+let thinkMs = 0;
 
 class Bot {
   private snapshot: Record<string, unknown> | null = null;
   private busy = false;
+  private thinking = false;
 
   constructor(private readonly socket: Socket) {
     socket.on("room:snapshot", (s: Record<string, unknown>) => this.take(s));
@@ -53,10 +56,25 @@ class Bot {
     const host = s.hostPlayerId === (s.me as { playerId: string }).playerId;
     if (running && host && this.snapshot && this.snapshot.phase !== "ROUND_DONE" && s.phase === "ROUND_DONE") rounds++;
     this.snapshot = s;
-    void this.act();
+    this.act();
   }
 
-  async act(): Promise<void> {
+  act(): void {
+    if (this.busy || this.thinking || !running || !this.snapshot) return;
+    if (thinkMs === 0) {
+      void this.send();
+      return;
+    }
+    if (chooseBotCommand(this.snapshot, rng) === null) return;
+    // Between half and one and a half times the mean; the move is chosen on the table as it is then.
+    this.thinking = true;
+    setTimeout(() => {
+      this.thinking = false;
+      void this.send();
+    }, thinkMs * (0.5 + Math.random()));
+  }
+
+  async send(): Promise<void> {
     if (this.busy || !running || !this.snapshot) return;
     const command = chooseBotCommand(this.snapshot, rng) as Record<string, unknown> | null;
     if (!command) return;
@@ -78,7 +96,7 @@ class Bot {
       this.busy = false;
     }
     // Refused or nothing new: the next push wakes the bot up again; a short pause avoids spinning.
-    setTimeout(() => void this.act(), PAUSE_MS);
+    setTimeout(() => this.act(), PAUSE_MS);
   }
 
   async wake(): Promise<void> {
@@ -106,8 +124,9 @@ async function connect(url: string, seats: BotSeat[]): Promise<void> {
   );
 }
 
-async function run(ms: number): Promise<void> {
+async function run(ms: number, think: number): Promise<void> {
   const cpu = process.cpuUsage();
+  thinkMs = think;
   running = true;
   await Promise.all(bots.map((b) => b.wake()));
   await new Promise((r) => setTimeout(r, ms));
@@ -120,7 +139,7 @@ async function run(ms: number): Promise<void> {
 process.on("message", (message: ToBots) => {
   const fail = (err: unknown) => send({ kind: "failed", message: err instanceof Error ? err.message : String(err) });
   if (message.kind === "seats") connect(message.url, message.seats).then(() => send({ kind: "connected" }), fail);
-  if (message.kind === "go") run(message.ms).catch(fail);
+  if (message.kind === "go") run(message.ms, message.thinkMs).catch(fail);
 });
 // Should the benchmark die, do not linger.
 process.on("disconnect", () => process.exit(0));

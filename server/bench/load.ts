@@ -1,7 +1,9 @@
 // Load benchmark: bots over loopback, many rooms at once, each bot playing legal moves.
-//   npm run bench:server -- --rooms 50 --bots 6 --seconds 20 [--workers 4]
+//   npm run bench:server -- --rooms 50 --bots 6 --seconds 20 [--think 0] [--workers 4]
 // The server runs in a child process of its own (memory and CPU measured without the bots); the
 // bots are spread over --workers processes so that they are not what limits the figures.
+// --think: a bot's mean pause in ms before each command, like a player looking at the table. With
+// 0 (the default) every bot acts the moment it can, which finds the server's saturation point.
 // Prints acknowledgements per second, acknowledgement latency percentiles, server memory per room
 // and the CPU use of every process. The whole run is bounded: it gives up after its duration plus
 // a minute. BENCH_CPU_PROFILE=/some/dir writes a CPU profile of the server process there.
@@ -11,16 +13,17 @@ import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import type { BotSeat, FromBots, ToBots } from "./bots.js";
 
-function flag(name: string, fallback: number): number {
+function flag(name: string, fallback: number, min = 1): number {
   const i = process.argv.indexOf(`--${name}`);
   const value = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} needs a positive whole number`);
+  if (!Number.isInteger(value) || value < min) throw new Error(`--${name} needs a whole number of at least ${min}`);
   return value;
 }
 
 const ROOMS = flag("rooms", 50);
 const BOTS = flag("bots", 6);
 const SECONDS = flag("seconds", 20);
+const THINK = flag("think", 0, 0);
 const WORKERS = Math.min(flag("workers", Math.max(1, Math.min(4, availableParallelism() - 2))), ROOMS);
 const HEADERS = { "content-type": "application/json", "x-client-platform": "android", "x-client-build": "25", "x-client-protocol": "1" };
 
@@ -69,7 +72,7 @@ async function main(): Promise<void> {
   const first = await next<ServerReport>(server);
   const url = first.url!;
   if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(url)) throw new Error(`the server must listen on loopback, not ${url}`);
-  console.log(`server ${url}; ${ROOMS} rooms × ${BOTS} bots for ${SECONDS} s, bots in ${WORKERS} processes`);
+  console.log(`server ${url}; ${ROOMS} rooms × ${BOTS} bots for ${SECONDS} s, think ${THINK} ms, bots in ${WORKERS} processes`);
 
   // Rooms are opened over HTTP as phones would; each room's seats go to one bot process.
   const seats: BotSeat[][] = Array.from({ length: WORKERS }, () => []);
@@ -87,7 +90,7 @@ async function main(): Promise<void> {
   const loaded = (await next<ServerReport>(server, "memory")).memory;
 
   const started = performance.now();
-  const results = (await Promise.all(workers.map((w) => fromBots(w, { kind: "go", ms: SECONDS * 1000 }, "done")))) as Extract<FromBots, { kind: "done" }>[];
+  const results = (await Promise.all(workers.map((w) => fromBots(w, { kind: "go", ms: SECONDS * 1000, thinkMs: THINK }, "done")))) as Extract<FromBots, { kind: "done" }>[];
   const elapsed = (performance.now() - started) / 1000;
   const after = (await next<ServerReport>(server, "memory")).memory;
 
@@ -99,7 +102,7 @@ async function main(): Promise<void> {
   const kib = (n: number) => (n / 1024).toFixed(1);
   const cores = (micros: number) => (micros / 1e6 / elapsed).toFixed(2);
   const ms = (n: number) => n.toFixed(1);
-  console.log(`rooms ${ROOMS}, bots ${ROOMS * BOTS} (${BOTS} per room), duration ${elapsed.toFixed(1)} s`);
+  console.log(`rooms ${ROOMS}, bots ${ROOMS * BOTS} (${BOTS} per room), think ${THINK} ms, duration ${elapsed.toFixed(1)} s`);
   console.log(`acknowledgements: ${acks} = ${(acks / elapsed).toFixed(0)} per second; time-outs ${results.reduce((n, r) => n + r.timeouts, 0)}; refusals ${JSON.stringify(refusals)}; rounds finished ${results.reduce((n, r) => n + r.rounds, 0)}`);
   console.log(`ack latency ms: p50 ${ms(percentile(sorted, 50))}  p95 ${ms(percentile(sorted, 95))}  p99 ${ms(percentile(sorted, 99))}  max ${ms(sorted.at(-1) ?? NaN)}`);
   console.log(`server memory: rss ${mib(first.memory.rss)} MiB empty, ${mib(loaded.rss)} MiB with rooms, ${mib(after.rss)} MiB after play; heap ${mib(first.memory.heapUsed)} → ${mib(loaded.heapUsed)} → ${mib(after.heapUsed)} MiB`);

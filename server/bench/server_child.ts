@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { writeHeapSnapshot } from "node:v8";
 import { startGameServer } from "../src/server.js";
 
 const dataDir = mkdtempSync(join(tmpdir(), "kb-bench-"));
@@ -13,6 +14,8 @@ const server = await startGameServer({
   rateLimits: { roomsPerMinute: 0, commandsPerSecond: 0 },
 });
 
+let snapshotTaken = false;
+
 function memory() {
   // CPU before the collection, which is the benchmark's own doing.
   const cpu = process.cpuUsage();
@@ -22,7 +25,15 @@ function memory() {
 }
 
 process.on("message", (message: unknown) => {
-  if (message === "memory") process.send?.({ memory: memory() });
+  if (message === "memory") {
+    const report = { memory: memory() };
+    // BENCH_HEAP_SNAPSHOT=/some/dir: a heap snapshot of the loaded server, before the play starts.
+    if (process.env.BENCH_HEAP_SNAPSHOT && !snapshotTaken) {
+      snapshotTaken = true;
+      writeHeapSnapshot(join(process.env.BENCH_HEAP_SNAPSHOT, `server-${process.pid}.heapsnapshot`));
+    }
+    process.send?.(report);
+  }
   if (message === "stop") {
     void server.close().then(() => {
       rmSync(dataDir, { recursive: true, force: true });
