@@ -160,6 +160,8 @@ export function useCardSpecial(session: RoundSession): { showCardSpecial: (room:
         open={refused}
         autoHideDuration={4000}
         message={CARD_SPECIAL_UNAVAILABLE}
+        // Above the room page's bottom bar, whose buttons it would cover.
+        sx={{ bottom: { xs: 92, sm: 100 } }}
         onClose={(_event, reason) => {
           if (reason !== "clickaway") setRefused(false);
         }}

@@ -571,7 +571,8 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   const under = acting ? { inert: true, "aria-hidden": true } : {};
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    // One screen high: the title bar stays on top, the bottom bar at the foot, the body scrolls between.
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", minHeight: 0 }}>
       <Box {...under}>
         <TitleBar
           title={lobby ? "Alle an Bord" : "Kutschbold"}
@@ -630,6 +631,8 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
         message={message?.text}
         autoHideDuration={MESSAGE_MS}
         transitionDuration={reduced ? 0 : undefined}
+        // Outside the lobby the message stands above the bottom bar instead of covering its buttons.
+        {...(lobby ? {} : { sx: { bottom: { xs: 92, sm: 100 } } })}
         onClose={(_, reason) => {
           if (reason !== "clickaway") setMessage(null);
         }}

@@ -38,18 +38,21 @@ export function RoomClosedView({ session }: { session: ClosedRoomSource }) {
     session.dismissClosed();
     void navigate("/", { replace: true });
   };
+  // One screen high, so the backdrop reaches the foot of the screen under the short content.
   return (
-    <PageBody maxWidth={480}>
-      <Box component="main" sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "20px", textAlign: "center", paddingTop: "32px" }}>
-        <GameHeading text="Runde beendet" />
-        <FlagRounded aria-hidden="true" sx={{ fontSize: 64, color: palette.accent }} />
-        <GameCopy text={closedMessage(closedCode)} centered />
-        <GameCopy text="Danke fürs Spielen!" centered />
-        <Box sx={{ width: "100%", marginTop: "8px" }}>
-          <GameButton label="Zur Startseite" onClick={goHome} />
+    <Box sx={{ height: "100dvh" }}>
+      <PageBody maxWidth={480}>
+        <Box component="main" sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "20px", textAlign: "center", paddingTop: "32px" }}>
+          <GameHeading text="Runde beendet" />
+          <FlagRounded aria-hidden="true" sx={{ fontSize: 64, color: palette.accent }} />
+          <GameCopy text={closedMessage(closedCode)} centered />
+          <GameCopy text="Danke fürs Spielen!" centered />
+          <Box sx={{ width: "100%", marginTop: "8px" }}>
+            <GameButton label="Zur Startseite" onClick={goHome} />
+          </Box>
         </Box>
-      </Box>
-    </PageBody>
+      </PageBody>
+    </Box>
   );
 }
 
