@@ -43,6 +43,7 @@ vi.mock("./screens", async () => {
 });
 
 const WEB_ORIGIN = "https://kutschbold.example";
+let clockTime = new Date(2025, 5, 1, 12, 0);
 
 interface Shell {
   services: AppServices;
@@ -54,6 +55,8 @@ interface Shell {
   bars: SystemBarStyle[];
   setForeground(resumed: boolean): void;
   openLink(url: string): void;
+  /** Subscriptions of the appearance clock. */
+  clock: Set<(time: Date) => void>;
 }
 
 function shell(records: Record<string, string>, stored: ReturnType<typeof seat> | null): Shell {
@@ -87,6 +90,7 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
   const listeners = new Set<LifecycleListener>();
   const bars: SystemBarStyle[] = [];
   const links = new Set<(url: string) => void>();
+  const clock = new Set<(time: Date) => void>();
   const services: AppServices = {
     webOrigin: WEB_ORIGIN,
     secureStore,
@@ -95,7 +99,13 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
     runtime,
     age: new AgeController(createAgeStore(secureStore)),
     appearance: new AppearanceController(secureStore),
-    appearanceClock: { subscribe: (listener) => (listener(new Date()), () => {}) },
+    appearanceClock: {
+      subscribe(listener) {
+        clock.add(listener);
+        listener(clockTime);
+        return () => clock.delete(listener);
+      },
+    },
     experience: new ExperienceController({ store: secureStore, primeSound: async () => {} }),
     creationDesign: new CreationDesignController(),
     guestStore: new GuestStore(secureStore),
@@ -128,6 +138,7 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
     bars,
     setForeground: (resumed) => act(() => listeners.forEach((listener) => listener(resumed))),
     openLink: (url) => act(() => links.forEach((listener) => listener(url))),
+    clock,
   };
 }
 
@@ -206,6 +217,9 @@ describe("motion", () => {
     start(s, "/");
     await waitFor(() => expect(s.services.experience.getState().loaded).toBe(true));
     await waitFor(() => expect(s.statusChecks).toEqual([WEB_ORIGIN]));
+    // The page after a move, not the first one the app opens on.
+    fireEvent.click(screen.getByRole("button", { name: "zum Konto" }));
+    await waitFor(() => expect(window.location.pathname).toBe("/account"));
     if (background) s.setForeground(false);
     expect(pageTransition()).toBe(animated ? "enter" : "none");
   });
@@ -286,6 +300,20 @@ describe("frame", () => {
     await waitFor(() => expect(s.bars.at(-1)?.navigationBarColor).toBe("#FFF7ED"));
     act(() => s.services.creationDesign.set(RoomDesign.standardDesign.copyWith({ themeId: "salon" })));
     await waitFor(() => expect(s.bars.at(-1)).toEqual({ statusBarIcons: "dark", navigationBarIcons: "dark", navigationBarColor: "#E3EDE1" }));
+  });
+});
+
+describe("time of day", () => {
+  it("follows the clock only in the daylight mode and switches at 07:00", async () => {
+    clockTime = new Date(2025, 5, 1, 6, 59);
+    const s = shell({ ...accepted, "kutschbold.appearance.v1": "daylight" }, null);
+    start(s, "/");
+    await waitFor(() => expect(s.bars.at(-1)?.navigationBarColor).toBe("#061123"));
+    act(() => s.clock.forEach((listener) => listener(new Date(2025, 5, 1, 7, 0))));
+    await waitFor(() => expect(s.bars.at(-1)?.navigationBarColor).toBe("#FFF7ED"));
+
+    act(() => s.services.appearance.select("system"));
+    expect(s.clock.size).toBe(0);
   });
 });
 

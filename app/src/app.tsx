@@ -38,10 +38,11 @@ function subscribeDark(listener: () => void): () => void {
 }
 const prefersDark = () => (typeof matchMedia === "function" ? matchMedia(darkQuery).matches : true);
 
-function useAppearanceTime(services: AppServices, foreground: boolean): Date {
+/** The clock behind the time-of-day mode; it runs only while that mode is chosen. */
+function useAppearanceTime(services: AppServices, active: boolean): Date {
   const [time, setTime] = useState(() => new Date());
   // Resubscribing on every return to the foreground gives a fresh time at once.
-  useEffect(() => (foreground ? services.appearanceClock.subscribe(setTime) : undefined), [services, foreground]);
+  useEffect(() => (active ? services.appearanceClock.subscribe(setTime) : undefined), [services, active]);
   return time;
 }
 
@@ -206,7 +207,7 @@ function AppFrame({ services, router }: { services: AppServices; router: DataRou
   const experience = useStore(services.experience);
   const client = useStore(services.session);
   const nextDesign = useStore(services.creationDesign);
-  const time = useAppearanceTime(services, foreground);
+  const time = useAppearanceTime(services, foreground && mode === "daylight");
   const systemDark = useSyncExternalStore(subscribeDark, prefersDark, () => true);
   const systemReduced = useSystemReducedMotion();
   const still = experience.reduceMotion || !foreground || systemReduced;
