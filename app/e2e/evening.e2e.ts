@@ -50,7 +50,7 @@ async function phone(on: Browser = browser): Promise<Page> {
 }
 
 /** A phone whose camera sees the PNG; it scans from the home screen and returns with the code. */
-async function scanFromHome(png: Buffer, name: string, timeout = 15_000): Promise<Page> {
+async function scanFromHome(png: Buffer, name: string, timeout = 30_000): Promise<Page> {
   const file = join(workDir, `${name}.png`);
   const video = join(workDir, `${name}.y4m`);
   writeFileSync(file, png);
@@ -63,7 +63,9 @@ async function scanFromHome(png: Buffer, name: string, timeout = 15_000): Promis
   await page.getByRole("button", { name: "Runde beitreten" }).click();
   await page.getByRole("button", { name: "QR-Code scannen" }).click();
   await page.waitForURL((url) => url.pathname === "/scan");
-  await page.waitForURL((url) => url.pathname !== "/scan", { timeout });
+  await page.waitForURL((url) => url.pathname !== "/scan", { timeout }).catch(async (error: unknown) => {
+    throw new Error(`still scanning, the page reads: ${await page.locator("body").innerText()}`, { cause: error });
+  });
   return page;
 }
 

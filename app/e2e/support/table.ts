@@ -17,7 +17,7 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 /** The host changes the room's rules in the rules sheet and applies them. */
 export async function setRules(host: Page, rules: Rules): Promise<void> {
   await host.getByRole("button", { name: "Einstellungen ändern" }).click();
-  if (rules.rows !== undefined) await choose(host, "Pyramidenreihen", `${rules.rows} Reihen`);
+  if (rules.rows !== undefined) await choose(host, "Pyramidenreihen", `${rules.rows} ${rules.rows === 1 ? "Reihe" : "Reihen"}`);
   if (rules.variant !== undefined) await choose(host, "Endgame", rules.variant === 1 ? "Höher / Tiefer" : "Fünf Aufgaben");
   if (rules.cardSpecial !== undefined) {
     const toggle = host.getByTestId("card-special-setting");
