@@ -4,7 +4,6 @@
  * One channel per attached seat; the session controller throws it away when the seat is paused,
  * closed or replaced.
  */
-import { io } from "socket.io-client";
 import type { ManagerOptions, Socket, SocketOptions } from "socket.io-client";
 import { CommandAck, RoomSnapshot } from "../core/models";
 import { clientHandshakeIdentity } from "../runtime/client_identity";
@@ -29,7 +28,10 @@ export interface RoomChannel {
 export type RoomChannelFactory = (session: SavedSession) => RoomChannel;
 
 export type SocketOptionsFull = Partial<ManagerOptions & SocketOptions>;
-export type SocketConnector = (url: string, options: SocketOptionsFull) => Socket;
+export type SocketConnector = (url: string, options: SocketOptionsFull) => Socket | Promise<Socket>;
+
+/** Socket.IO's client is fetched with the first channel: the start screens never need it. */
+const connectLazily: SocketConnector = async (url, options) => (await import("socket.io-client")).io(url, options);
 
 export function channelSocketOptions(session: SavedSession): SocketOptionsFull {
   return {
@@ -63,7 +65,9 @@ export interface SocketRoomChannelOptions {
 }
 
 export class SocketRoomChannel implements RoomChannel {
-  readonly #socket: Socket;
+  /** Null until the connector has delivered it. */
+  #socket: Socket | null = null;
+  #arrived: Promise<Socket | null>;
   readonly #onServerStatus: (status: Record<string, unknown>) => void;
   readonly #timers: Timers;
   readonly #ackTimeoutMs: number;
@@ -74,8 +78,16 @@ export class SocketRoomChannel implements RoomChannel {
   #retries = 0;
 
   constructor(session: SavedSession, onServerStatus: (status: Record<string, unknown>) => void, options: SocketRoomChannelOptions = {}) {
-    const connect = options.connect ?? ((url, opts) => io(url, opts));
-    this.#socket = connect(session.server, channelSocketOptions(session));
+    const made = (options.connect ?? connectLazily)(session.server, channelSocketOptions(session));
+    if (made instanceof Promise) {
+      this.#arrived = made.then(
+        (socket) => (this.#closed ? null : (this.#socket = socket)),
+        () => null,
+      );
+    } else {
+      this.#socket = made;
+      this.#arrived = Promise.resolve(made);
+    }
     this.#onServerStatus = onServerStatus;
     this.#timers = options.timers ?? systemTimers;
     this.#ackTimeoutMs = options.ackTimeoutMs ?? ACK_TIMEOUT_MS;
@@ -86,7 +98,29 @@ export class SocketRoomChannel implements RoomChannel {
   }
 
   start(onFailure: (failure: RoomFailure) => void, onSnapshot: (snapshot: RoomSnapshot) => void, onStatus: (status: LinkStatus) => void): void {
-    const socket = this.#socket;
+    if (this.#socket !== null) {
+      this._start(this.#socket, onFailure, onSnapshot, onStatus);
+      return;
+    }
+    onStatus(LinkStatus.connecting);
+    void this.#arrived.then((socket) => {
+      if (this.#closed) return;
+      if (socket !== null) this._start(socket, onFailure, onSnapshot, onStatus, true);
+      else {
+        // The client code could not be fetched (offline, or a newer deployment): like a failed dial.
+        onStatus(LinkStatus.offline);
+        onFailure(new RoomFailure("NETWORK"));
+      }
+    });
+  }
+
+  private _start(
+    socket: Socket,
+    onFailure: (failure: RoomFailure) => void,
+    onSnapshot: (snapshot: RoomSnapshot) => void,
+    onStatus: (status: LinkStatus) => void,
+    announced = false,
+  ): void {
     const live = <A extends unknown[]>(handler: (...args: A) => void) =>
       (...args: A) => {
         if (!this.#closed) handler(...args);
@@ -161,7 +195,7 @@ export class SocketRoomChannel implements RoomChannel {
       }),
     );
 
-    onStatus(LinkStatus.connecting);
+    if (!announced) onStatus(LinkStatus.connecting);
     socket.connect();
   }
 
@@ -189,9 +223,11 @@ export class SocketRoomChannel implements RoomChannel {
     if (this.#retry !== null) this.#timers.clearTimeout(this.#retry);
     this.#retry = null;
     for (const giveUp of [...this.#awaiting]) giveUp();
-    this.#socket.off();
-    this.#socket.io.off("reconnect_attempt");
-    this.#socket.disconnect();
+    const socket = this.#socket;
+    if (socket === null) return;
+    socket.off();
+    socket.io.off("reconnect_attempt");
+    socket.disconnect();
   }
 
   /** Re-dials with the same back-off as Socket.IO's own reconnection. */
@@ -201,14 +237,16 @@ export class SocketRoomChannel implements RoomChannel {
     this.#retries++;
     this.#retry = this.#timers.setTimeout(() => {
       this.#retry = null;
-      if (this.#closed || this.#socket.connected || this.#socket.active) return;
+      const socket = this.#socket;
+      if (this.#closed || socket === null || socket.connected || socket.active) return;
       onStatus(LinkStatus.connecting);
-      this.#socket.connect();
+      socket.connect();
     }, delay);
   }
 
   private _ack(event: string, payload?: unknown): Promise<unknown> {
-    if (this.#closed || !this.#socket.connected) return Promise.reject(new RoomFailure("NETWORK"));
+    const socket = this.#socket;
+    if (this.#closed || socket === null || !socket.connected) return Promise.reject(new RoomFailure("NETWORK"));
     return new Promise((resolve, reject) => {
       let settled = false;
       const settle = () => {
@@ -233,8 +271,8 @@ export class SocketRoomChannel implements RoomChannel {
         settle();
         resolve(answer);
       };
-      if (payload === undefined) this.#socket.emit(event, answered);
-      else this.#socket.emit(event, payload, answered);
+      if (payload === undefined) socket.emit(event, answered);
+      else socket.emit(event, payload, answered);
     });
   }
 }
