@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { seriousViolations } from "./support/axe";
-import { launchBrowser, newPhone, startTestServer } from "./support/harness";
+import { button, createRoom, launchBrowser, newPhone, noRateLimits, passAgeGate, seededRng, startTestServer } from "./support/harness";
 import type { TestServer } from "./support/harness";
+import { markReady, setRules, Table } from "./support/table";
 
 let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ ...noRateLimits, rng: seededRng(21) });
   browser = await launchBrowser();
 });
 
@@ -22,7 +23,7 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
 }
 
 describe("accessibility (axe-core: no serious or critical violation)", () => {
-  it("age question and tutorial", async () => {
+  it("age question, tutorial and the scanner without camera", async () => {
     const { context, page } = await newPhone(browser, server.url, { bypassCSP: true });
     try {
       await page.goto("/tutorial");
@@ -31,8 +32,68 @@ describe("accessibility (axe-core: no serious or critical violation)", () => {
       await page.getByRole("button", { name: "Ja, ich bin mindestens 18" }).click();
       await page.getByText("SCHRITT 1 / 9", { exact: true }).waitFor();
       await expectAccessible(page, "tutorial step 1");
+      // This browser has no camera: the scanner shows its fallback.
+      await page.goto("/scan");
+      await page.getByText("Die Kamera ist nicht verfügbar. Du kannst den Raumcode auch direkt eingeben.").waitFor();
+      await expectAccessible(page, "scanner without camera");
     } finally {
       await context.close();
+    }
+  });
+
+  it("home, lobby, round and endgame", async () => {
+    const host = await newPhone(browser, server.url, { bypassCSP: true });
+    const guest = await newPhone(browser, server.url, { bypassCSP: true });
+    try {
+      const hanna = { name: "Hanna", page: host.page };
+      const gustav = { name: "Gustav", page: guest.page };
+      await passAgeGate(gustav.page, "/");
+      await gustav.page.getByTestId("name").waitFor();
+      await expectAccessible(gustav.page, "home");
+      const code = await createRoom(hanna.page, hanna.name);
+      await gustav.page.getByTestId("name").fill(gustav.name);
+      await gustav.page.getByRole("button", { name: "Runde beitreten" }).click();
+      await gustav.page.getByTestId("code").fill(code);
+      await button(gustav.page, "open-room").click();
+      await gustav.page.getByText("Live verbunden").waitFor();
+      await expectAccessible(hanna.page, "lobby (host)");
+      await expectAccessible(gustav.page, "lobby (guest)");
+
+      const table = new Table(server.server, code, [hanna, gustav]);
+      await setRules(hanna.page, { rows: 1 });
+      await markReady(hanna.page);
+      await markReady(gustav.page);
+      await button(hanna.page, "start").click();
+      await table.everybodySees("Die Pyramide");
+      await expectAccessible(hanna.page, "round before the reveal");
+      await table.reveal();
+      await expectAccessible(gustav.page, "round with the card choice");
+      // Step by step, so the sip overlays are checked while they are shown.
+      const overlays = new Set<string>();
+      while (table.room().phase === "PYRAMID_RESOLVE") {
+        for (const seat of table.seats) {
+          const overlay = seat.page.getByTestId("room-action-overlay");
+          const kind = (await overlay.isVisible()) ? await overlay.getAttribute("aria-label") : null;
+          if (kind !== null && !overlays.has(kind)) {
+            overlays.add(kind);
+            await expectAccessible(seat.page, `sip overlay "${kind}"`);
+          }
+          await table.act(seat);
+        }
+      }
+      expect([...overlays].sort()).toEqual(["Deine Zuteilung", "Schlücke verteilen"]);
+
+      await table.everybodySees("Höher / Tiefer · 5 Stapel");
+      const driver = table.seatOf(table.room().driverPlayerId ?? "");
+      await driver.page.getByText("Dein Tipp").waitFor();
+      await expectAccessible(hanna.page, "endgame (host)");
+      await expectAccessible(gustav.page, "endgame (guest)");
+      await table.playEndgame({ wrongFirst: false });
+      await table.everybodySees("GESCHAFFT!");
+      await expectAccessible(hanna.page, "round done (host)");
+    } finally {
+      await host.context.close();
+      await guest.context.close();
     }
   });
 });

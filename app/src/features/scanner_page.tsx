@@ -174,7 +174,7 @@ export function ScannerPage({ webOrigin: givenOrigin, scanner }: ScannerPageProp
             sx={{ position: "absolute", inset: 0, alignItems: "center", justifyContent: "center", padding: "24px", textAlign: "center", color: "#FFFFFF" }}
           >
             <VideocamOffRounded aria-hidden sx={{ fontSize: 48 }} />
-            <Typography sx={{ fontSize: 16, lineHeight: 1.5 }}>{CAMERA_UNAVAILABLE_TEXT}</Typography>
+            <Typography sx={{ fontSize: 16, lineHeight: 1.5, color: "inherit" }}>{CAMERA_UNAVAILABLE_TEXT}</Typography>
           </Stack>
         ) : null}
       </Box>
