@@ -223,6 +223,19 @@ describe("motion", () => {
     if (background) s.setForeground(false);
     expect(pageTransition()).toBe(animated ? "enter" : "none");
   });
+
+  it("the page the app opens on, after the age answer is read, appears without the transition", async () => {
+    const s = shell(accepted, null);
+    start(s, "/");
+    await waitFor(() => expect(s.statusChecks).toEqual([WEB_ORIGIN]));
+    expect(page().dataset["screen"]).toBe("home");
+    expect(pageTransition()).toBe("none");
+    fireEvent.click(screen.getByRole("button", { name: "zum Konto" }));
+    await waitFor(() => expect(window.location.pathname).toBe("/account"));
+    fireEvent.click(screen.getByRole("button", { name: "nach Hause" }));
+    await waitFor(() => expect(window.location.pathname).toBe("/"));
+    expect(pageTransition()).toBe("enter");
+  });
 });
 
 async function inLobby(s: Shell) {

@@ -51,14 +51,15 @@ const pageIn = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
-function PageTransition({ children }: { children: ReactNode }) {
+/** `still`: the page appears in place, as the one the app starts on does. */
+function PageTransition({ children, still }: { children: ReactNode; still: boolean }) {
   const location = useLocation();
-  const reduced = useReducedMotion();
+  const animated = !useReducedMotion() && !still;
   return (
     <Box
       key={location.pathname}
-      data-page-transition={reduced ? "none" : "enter"}
-      sx={{ minHeight: "100dvh", animation: reduced ? "none" : `${pageIn} 300ms cubic-bezier(0.33, 1, 0.68, 1) both` }}
+      data-page-transition={animated ? "enter" : "none"}
+      sx={{ minHeight: "100dvh", animation: animated ? `${pageIn} 300ms cubic-bezier(0.33, 1, 0.68, 1) both` : "none" }}
     >
       {children}
     </Box>
@@ -74,6 +75,9 @@ function RootLayout() {
   const ageState = useStore(age);
   const client = useStore(session);
   const locationText = location.pathname + location.search;
+  // The first page after start (once the age answer is read) follows no other page: it shows at
+  // once instead of fading in, which would only hold back the first paint.
+  const [startPage, setStartPage] = useState<{ path: string; left: boolean } | null>(null);
 
   const previous = useRef(client);
   const locationRef = useRef(locationText);
@@ -104,8 +108,12 @@ function RootLayout() {
 
   const target = routerRedirect(ageState.status, client.room, locationText);
   if (target !== null && target !== locationText) return <Navigate to={target} replace />;
+  const settled = ageState.status !== "checking";
+  if (settled && startPage === null) setStartPage({ path: location.pathname, left: false });
+  else if (startPage !== null && !startPage.left && location.pathname !== startPage.path) setStartPage({ path: startPage.path, left: true });
+  const still = !settled || startPage === null || (!startPage.left && location.pathname === startPage.path);
   return (
-    <PageTransition>
+    <PageTransition still={still}>
       <Suspense fallback={<GameLoader text="Lädt …" />}>
         <Outlet />
       </Suspense>
