@@ -1,8 +1,25 @@
 import { defineConfig } from "vite";
+import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
+/**
+ * Roboto with font-display "optional": a face that is not there by the first text paint (a first
+ * visit on a slow network) is not swapped in later, so the page never jumps when it arrives; it is
+ * cached for the next start. Android's own sans-serif is Roboto, so the fallback looks the same.
+ */
+function fontDisplayOptional(): Plugin {
+  return {
+    name: "kutschbold:font-display-optional",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/][^?]+\.css(\?|$)/.test(id)) return null;
+      return { code: code.replace(/font-display:\s*swap/g, "font-display: optional"), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), fontDisplayOptional()],
   build: {
     outDir: "dist",
     sourcemap: true,
