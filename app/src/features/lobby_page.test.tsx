@@ -4,7 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { describe, expect, it, vi } from "vitest";
 import { RoomDesign, RoomSettings, RoomSnapshot } from "../core/models";
-import { playerJson, snapshotJson } from "../core/test_fixtures";
+import { endgameJson, playerJson, snapshotJson } from "../core/test_fixtures";
 import type { Json, JsonRecord } from "../core/test_fixtures";
 import { AppContext } from "../app_context";
 import type { AppServices } from "../app_context";
@@ -344,6 +344,20 @@ describe("room frame", () => {
     await dialogsGone();
     fireEvent.click(screen.getByTestId("card-zoom"));
     expect(await screen.findByRole("dialog", { name: "Kartenlupe" })).toBeTruthy();
+  });
+
+  it("starts a new screen of the room at its top, and keeps the place within one screen", async () => {
+    const h = await openLobby(lobbyJson({ version: 5 }));
+    const scroller = () => screen.getByTestId("page-scroll");
+    const push = (json: JsonRecord) => act(async () => h.channel.push(RoomSnapshot.fromJson(json)));
+    scroller().scrollTop = 400;
+    await push(snapshotJson({ version: 6, phase: "PYRAMID_REVEAL", assignments: [] }));
+    expect(scroller().scrollTop).toBe(0);
+    scroller().scrollTop = 300;
+    await push(snapshotJson({ version: 7, phase: "PYRAMID_RESOLVE", assignments: [] }));
+    expect(scroller().scrollTop).toBe(300);
+    await push(snapshotJson({ version: 8, phase: "ENDGAME", assignments: [], driver: { playerId: "p2" }, endgame: endgameJson() }));
+    expect(scroller().scrollTop).toBe(0);
   });
 
   it("lays the sip overlay over the whole page and keeps the page from input meanwhile", async () => {

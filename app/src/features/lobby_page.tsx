@@ -4,7 +4,7 @@
  * below it the lobby (code, invitation, players, rules, ready and start) or the round screen.
  * Everything follows the session state; the page keeps only view state of its own.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
 import AppBar from "@mui/material/AppBar";
@@ -507,6 +507,21 @@ function NoRoom() {
   );
 }
 
+/** Which screen of the room the page shows; a new one starts at the top of the page. */
+function screenOf(room: RoomSnapshot | null): string {
+  if (room === null) return "none";
+  switch (room.phase) {
+    case "LOBBY":
+      return "lobby";
+    case "ENDGAME":
+      return "endgame";
+    case "ROUND_DONE":
+      return "done";
+    default:
+      return `pyramid-${room.roundNumber}`;
+  }
+}
+
 export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   const app = useApp();
   const reduced = useReducedMotion();
@@ -524,6 +539,18 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   }, []);
 
   useKeepAwake(room !== null);
+
+  // The body keeps its scroll position across snapshots, but a new screen (the round after the
+  // lobby, the endgame after the pyramid) would otherwise open where the last one was left.
+  const body = useRef<HTMLDivElement>(null);
+  const screenKey = screenOf(room);
+  const shownScreen = useRef(screenKey);
+  useLayoutEffect(() => {
+    if (shownScreen.current === screenKey) return;
+    shownScreen.current = screenKey;
+    const scroller = body.current?.querySelector<HTMLElement>("[data-testid=page-scroll]");
+    if (scroller) scroller.scrollTop = 0;
+  }, [screenKey]);
 
   const show = useCallback((text: string) => {
     if (mounted.current) setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 }));
@@ -586,7 +613,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <GameStageEffects room={room} link={state.link} overlay={<ActionLayer status={<RoomNotices session={session} link={state.link} busy={state.busy} />} />}>
-          <Box {...under} sx={{ height: "100%" }}>
+          <Box ref={body} {...under} sx={{ height: "100%" }}>
             <PageBody maxWidth={lobby ? 600 : 1120}>
               {room.isHost ? <HostSkipNotice key={`skip-notice-${room.code}-${room.roundNumber}`} room={room} /> : null}
               {design.event !== null ? <EventHeader event={design.event} compact={!lobby} /> : null}
