@@ -6,22 +6,34 @@
 //     first visitor sees it (the age question) and once for a visitor who answered it (home).
 //
 //   npm run measure:client                     build everything, then measure
-//   npm run measure:client -- --no-build       measure the builds that are there
+//   npm run measure:client -- --no-build       measure the builds that are there (app/dist, or
+//                                              --client DIR, and server/dist)
 //   npm run measure:client -- --no-lighthouse  only the JavaScript figures
 //   npm run measure:client -- --analyze        also the biggest modules of each first-screen chunk
+//                                              and Lighthouse's long tasks
+//   npm run measure:client -- --runs 5         Lighthouse runs per page (median reported; default 3)
+//   npm run measure:client -- --reports DIR    keep every Lighthouse report (JSON) in DIR
 //
 // Chromium comes from CHROMIUM_PATH or PATH (Debian's package "chromium").
 import { spawn, spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { delimiter, dirname, join } from "node:path";
+import { delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const clientDir = join(root, "app", "dist");
-const args = new Set(process.argv.slice(2));
+const appDir = join(root, "app");
+const argv = process.argv.slice(2);
+const args = new Set(argv);
+const option = (name, fallback) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : fallback);
+const runs = Math.max(1, Number(option("--runs", "3")) || 1);
+const reportDir = option("--reports", null);
+// The build measured: our own fresh one in a temporary folder (app/dist may be rebuilt by anyone
+// while we measure), or with --no-build the one in --client (default app/dist).
+const ownBuild = !args.has("--no-build");
+const clientDir = ownBuild ? mkdtempSync(join(tmpdir(), "kutschbold-client-")) : resolve(option("--client", join(appDir, "dist")));
 const BUDGET_GZIP = 250 * 1024;
 
 function chromiumPath() {
@@ -39,8 +51,8 @@ function chromiumPath() {
   throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH.');
 }
 
-function run(cmd, cmdArgs) {
-  const result = spawnSync(cmd, cmdArgs, { cwd: root, stdio: "inherit" });
+function run(cmd, cmdArgs, cwd = root) {
+  const result = spawnSync(cmd, cmdArgs, { cwd, stdio: "inherit" });
   if (result.status !== 0) throw new Error(`${cmd} ${cmdArgs.join(" ")} failed (exit ${result.status ?? result.signal})`);
 }
 
@@ -205,11 +217,30 @@ function printModules(scripts) {
 
 // --- Lighthouse ------------------------------------------------------------------------------
 
-async function lighthouseRun(lighthouse, port, url) {
-  const result = await lighthouse(url, { port, output: "json", logLevel: "error", onlyCategories: ["performance", "accessibility"] });
-  if (!result?.lhr) throw new Error("Lighthouse gave no result");
-  const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+async function lighthouseOnce(lighthouse, port, url, label) {
+  // A trace that failed to record (NO_NAVSTART and the like) on a busy machine is tried again.
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(url, { port, output: "json", logLevel: "error", onlyCategories: ["performance", "accessibility"] });
+    const lhr = result?.lhr;
+    if (lhr && !lhr.runtimeError) {
+      if (reportDir) writeFileSync(join(reportDir, `${label}-${Date.now()}.json`), result.report);
+      return summarise(lhr);
+    }
+    const why = lhr?.runtimeError ? `${lhr.runtimeError.code} ${lhr.runtimeError.message}` : "no result";
+    if (attempt === 3) throw new Error(`Lighthouse: ${why}`);
+    console.log(`  (Lighthouse run failed: ${why}; trying again)`);
+  }
+}
+
+/** The median run by performance score, as Lighthouse advises for scores that vary run to run. */
+async function lighthouseRun(lighthouse, port, url, label) {
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await lighthouseOnce(lighthouse, port, url, label));
+  results.sort((a, b) => a.performance - b.performance);
+  return { ...results[Math.floor(results.length / 2)], all: results.map((r) => r.performance) };
+}
+
+function summarise(lhr) {
   const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const metric = (id) => lhr.audits[id]?.displayValue ?? "–";
   const failing = lhr.categories.accessibility.auditRefs
@@ -221,18 +252,20 @@ async function lighthouseRun(lighthouse, port, url) {
     finalPath: new URL(lhr.finalDisplayedUrl).pathname,
     metrics: `FCP ${metric("first-contentful-paint")}, LCP ${metric("largest-contentful-paint")}, TBT ${metric("total-blocking-time")}, CLS ${metric("cumulative-layout-shift")}, SI ${metric("speed-index")}`,
     failing,
+    longTasks: (lhr.audits["long-tasks"]?.details?.items ?? []).slice(0, 6).map((t) => `${Math.round(t.duration)} ms ${t.url}`),
   };
 }
 
 async function measureLighthouse(chromium, url) {
   const { default: lighthouse } = await import("lighthouse");
+  if (reportDir) mkdirSync(reportDir, { recursive: true });
   const chromeLauncher = await import("chrome-launcher");
   const userDataDir = mkdtempSync(join(tmpdir(), "kutschbold-lh-"));
   const chromeFlags = ["--headless=new", "--disable-gpu"];
   if (process.getuid?.() === 0) chromeFlags.push("--no-sandbox");
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags, userDataDir });
   try {
-    const first = await lighthouseRun(lighthouse, chrome.port, `${url}/`);
+    const first = await lighthouseRun(lighthouse, chrome.port, `${url}/`, "age");
     // The age answer lives sealed in IndexedDB, which Lighthouse's storage reset keeps (it clears
     // service workers, Cache Storage and the HTTP cache): answer once in this profile, then the
     // same cold load of "/" shows the home screen.
@@ -241,7 +274,7 @@ async function measureLighthouse(chromium, url) {
     await answerAgeQuestion(page, url);
     await page.close();
     await browser.close();
-    const home = await lighthouseRun(lighthouse, chrome.port, `${url}/`);
+    const home = await lighthouseRun(lighthouse, chrome.port, `${url}/`, "home");
     return { first, home };
   } finally {
     await chrome.kill();
@@ -256,27 +289,31 @@ function printLighthouse({ first, home }) {
     ["age answered (home screen)", home],
   ]) {
     console.log(`  ${label}: performance ${r.performance}, accessibility ${r.accessibility}  [ended on ${r.finalPath}]`);
-    console.log(`    ${r.metrics}`);
+    console.log(`    median of ${r.all.length} (performance ${r.all.join(", ")}): ${r.metrics}`);
+    if (args.has("--analyze")) for (const task of r.longTasks) console.log(`    long task: ${task}`);
     if (r.failing.length > 0) console.log(`    accessibility audits not passed: ${r.failing.join(", ")}`);
   }
 }
 
 async function main() {
-  if (!args.has("--no-build")) {
-    run("npm", ["run", "build", "-w", "app"]);
+  if (ownBuild) {
+    // What `npm run build -w app` does, into our own folder.
+    run("npx", ["vite", "build", "--outDir", clientDir, "--emptyOutDir"], appDir);
+    run("node", ["scripts/build_sw.mjs", clientDir], appDir);
     run("npm", ["run", "build", "-w", "server"]);
   }
-  if (!existsSync(join(clientDir, "index.html"))) throw new Error("no built client in app/dist (leave out --no-build)");
+  if (!existsSync(join(clientDir, "index.html"))) throw new Error(`no built client in ${clientDir} (leave out --no-build)`);
   const { chromium } = await import("playwright-core");
   const server = await startServer();
   try {
-    console.log(`\nServing app/dist on ${server.url}`);
+    console.log(`\nServing ${ownBuild ? "a fresh build" : clientDir} on ${server.url}`);
     const scripts = await measureScripts(chromium, server.url);
     printScripts(scripts);
     if (args.has("--analyze")) printModules(scripts);
     if (!args.has("--no-lighthouse")) printLighthouse(await measureLighthouse(chromium, server.url));
   } finally {
     await server.stop();
+    if (ownBuild) rmSync(clientDir, { recursive: true, force: true });
   }
 }
 
