@@ -12,7 +12,7 @@ export interface BotSeat {
 }
 
 /** Parent → bot process. */
-export type ToBots = { kind: "seats"; url: string; seats: BotSeat[] } | { kind: "go"; ms: number; thinkMs: number };
+export type ToBots = { kind: "seats"; url: string; seats: BotSeat[] } | { kind: "go"; ms: number; thinkMs: number } | { kind: "leave" };
 
 /** Bot process → parent. */
 export type FromBots =
@@ -133,13 +133,14 @@ async function run(ms: number, think: number): Promise<void> {
   running = false;
   const used = process.cpuUsage(cpu);
   send({ kind: "done", latencies, refusals, timeouts, rounds, cpuMicros: used.user + used.system });
-  for (const s of sockets) s.disconnect();
 }
 
 process.on("message", (message: ToBots) => {
   const fail = (err: unknown) => send({ kind: "failed", message: err instanceof Error ? err.message : String(err) });
   if (message.kind === "seats") connect(message.url, message.seats).then(() => send({ kind: "connected" }), fail);
   if (message.kind === "go") run(message.ms, message.thinkMs).catch(fail);
+  // Only once the server's figures are taken, so that the goodbyes do not count as play.
+  if (message.kind === "leave") for (const s of sockets) s.disconnect();
 });
 // Should the benchmark die, do not linger.
 process.on("disconnect", () => process.exit(0));

@@ -29,7 +29,7 @@ const HEADERS = { "content-type": "application/json", "x-client-platform": "andr
 
 interface ServerReport {
   url?: string;
-  memory: { rss: number; heapUsed: number; rooms: number; cpuMicros: number };
+  memory: { rss: number; heapUsed: number; rooms: number; cpuMicros: number; loopDelayMs: { p99: number; max: number } };
 }
 
 const children: ChildProcess[] = [];
@@ -67,7 +67,7 @@ function percentile(sorted: Float64Array, p: number): number {
 
 async function main(): Promise<void> {
   const profile = process.env.BENCH_CPU_PROFILE;
-  const server = fork(here("./server_child.js"), [], { execArgv: ["--expose-gc", ...(profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [])] });
+  const server = fork(here("./server_child.js"), [], { execArgv: ["--expose-gc", ...(process.env.BENCH_SERVER_FLAGS?.split(" ").filter(Boolean) ?? []), ...(profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [])] });
   children.push(server);
   const first = await next<ServerReport>(server);
   const url = first.url!;
@@ -93,6 +93,7 @@ async function main(): Promise<void> {
   const results = (await Promise.all(workers.map((w) => fromBots(w, { kind: "go", ms: SECONDS * 1000, thinkMs: THINK }, "done")))) as Extract<FromBots, { kind: "done" }>[];
   const elapsed = (performance.now() - started) / 1000;
   const after = (await next<ServerReport>(server, "memory")).memory;
+  for (const w of workers) w.send({ kind: "leave" } satisfies ToBots);
 
   const sorted = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   const acks = sorted.length;
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
   console.log(`server memory: rss ${mib(first.memory.rss)} MiB empty, ${mib(loaded.rss)} MiB with rooms, ${mib(after.rss)} MiB after play; heap ${mib(first.memory.heapUsed)} → ${mib(loaded.heapUsed)} → ${mib(after.heapUsed)} MiB`);
   console.log(`memory per room (${BOTS} seats connected): heap ${kib((loaded.heapUsed - first.memory.heapUsed) / ROOMS)} KiB, after play ${kib((after.heapUsed - first.memory.heapUsed) / ROOMS)} KiB; rss ${kib((after.rss - first.memory.rss) / ROOMS)} KiB`);
   console.log(`cpu (cores busy): server ${cores(after.cpuMicros - loaded.cpuMicros)}; bot processes ${results.map((r) => cores(r.cpuMicros)).join(", ")}`);
+  console.log(`server event-loop delay during play: p99 ${ms(after.loopDelayMs.p99)} ms, max ${ms(after.loopDelayMs.max)} ms`);
 
   server.send("stop");
   await new Promise((r) => server.once("exit", r));

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { writeHeapSnapshot } from "node:v8";
 import { startGameServer } from "../src/server.js";
 
@@ -15,13 +16,18 @@ const server = await startGameServer({
 });
 
 let snapshotTaken = false;
+// How long ready work waited for the game loop; reset with every report.
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
 
 function memory() {
   // CPU before the collection, which is the benchmark's own doing.
   const cpu = process.cpuUsage();
   (globalThis as { gc?: () => void }).gc?.();
   const m = process.memoryUsage();
-  return { rss: m.rss, heapUsed: m.heapUsed, rooms: server.service.roomCount, cpuMicros: cpu.user + cpu.system };
+  const delay = { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 };
+  loopDelay.reset();
+  return { rss: m.rss, heapUsed: m.heapUsed, rooms: server.service.roomCount, cpuMicros: cpu.user + cpu.system, loopDelayMs: delay };
 }
 
 process.on("message", (message: unknown) => {

@@ -13,18 +13,21 @@ export function snapshotFor(s: RoomState, playerId: string): Record<string, unkn
  * every seat, so it is encoded once per room state and only the seat's own part per seat.
  */
 export function snapshotJson(s: RoomState, playerId: string): string {
-  let shared = encoded.get(s);
-  if (shared === undefined) {
+  if (last.state !== s) {
     const h = JSON.stringify(head(s));
     const t = JSON.stringify(tail(s));
-    shared = { head: h.slice(0, -1) + ',"me":', tail: "," + t.slice(1) };
-    encoded.set(s, shared);
+    last = { state: s, head: h.slice(0, -1) + ',"me":', tail: "," + t.slice(1) };
   }
-  return shared.head + JSON.stringify(meOf(s, playerId)) + shared.tail;
+  return last.head + JSON.stringify(meOf(s, playerId)) + last.tail;
 }
 
-/** Room states are never changed in place, so an encoding stays valid while its state lives. */
-const encoded = new WeakMap<RoomState, { head: string; tail: string }>();
+/**
+ * The shared parts of the state encoded last. A change is pushed to every seat and acknowledged
+ * to the acting one right away, so one entry serves them all; keeping no more lets the text die
+ * young instead of living on in the heap with every room's state. Room states are never changed
+ * in place, so the text is valid for as long as its state is the one asked for.
+ */
+let last: { state: RoomState | null; head: string; tail: string } = { state: null, head: "", tail: "" };
 
 function meOf(s: RoomState, playerId: string): Record<string, unknown> {
   const me = s.seats.find((seat) => seat.playerId === playerId);
