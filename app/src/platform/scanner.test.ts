@@ -191,6 +191,47 @@ describe("browser scanner", () => {
   });
 });
 
+describe("browser scanner started twice on one video (a screen's effect run again)", () => {
+  const env = (stream: MediaStream): BrowserScannerEnv => ({
+    getUserMedia: async () => stream,
+    barcodeDetector: undefined,
+    frameCanvas: () => null,
+    setTimeout: () => 0,
+    clearTimeout: () => undefined,
+  });
+
+  it("an older start interrupted by the newer one leaves the newer stream on the video", async () => {
+    const first = fakeStream();
+    const second = fakeStream();
+    let interrupt: (error: Error) => void = () => undefined;
+    const video = fakeVideo(null, () => new Promise<void>((_resolve, reject) => (interrupt = reject)));
+    const older = createBrowserQrScanner(env(first.stream)).start(video as unknown as HTMLVideoElement, () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    video.play = async () => undefined;
+    const newer = await createBrowserQrScanner(env(second.stream)).start(video as unknown as HTMLVideoElement, () => undefined);
+    interrupt(new Error("AbortError"));
+    await expect(older).rejects.toBeInstanceOf(CameraUnavailable);
+    expect(video.srcObject).toBe(second.stream);
+    expect(first.track.stop).toHaveBeenCalled();
+
+    newer.stop();
+    expect(video.srcObject).toBeNull();
+    expect(second.track.stop).toHaveBeenCalled();
+  });
+
+  it("stopping the older session after a newer start keeps the newer stream on the video", async () => {
+    const first = fakeStream();
+    const second = fakeStream();
+    const video = fakeVideo(null);
+    const older = await createBrowserQrScanner(env(first.stream)).start(video as unknown as HTMLVideoElement, () => undefined);
+    await createBrowserQrScanner(env(second.stream)).start(video as unknown as HTMLVideoElement, () => undefined);
+    older.stop();
+    expect(first.track.stop).toHaveBeenCalled();
+    expect(video.srcObject).toBe(second.stream);
+    expect(video.pause).not.toHaveBeenCalled();
+  });
+});
+
 describe("native scanner", () => {
   it("relays the plugin's reports until stopped and reports a refused camera", async () => {
     let listener: ((event: { codes?: readonly { text?: string | null }[] }) => void) | null = null;

@@ -142,7 +142,8 @@ export function createBrowserQrScanner(env: BrowserScannerEnv = browserEnv()) {
       try {
         await video.play();
       } catch (error) {
-        video.srcObject = null;
+        // A newer start on the same <video> (a screen's effect run again) interrupts this one: leave its stream be.
+        if (video.srcObject === stream) video.srcObject = null;
         stopStream(stream);
         throw new CameraUnavailable(error);
       }
@@ -193,8 +194,10 @@ export function createBrowserQrScanner(env: BrowserScannerEnv = browserEnv()) {
           stopped = true;
           if (timer !== null) env.clearTimeout(timer);
           timer = null;
-          video.pause();
-          video.srcObject = null;
+          if (video.srcObject === stream) {
+            video.pause();
+            video.srcObject = null;
+          }
           stopStream(stream);
         },
       };
