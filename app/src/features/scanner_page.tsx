@@ -126,8 +126,8 @@ export function ScannerPage({ webOrigin: givenOrigin, scanner }: ScannerPageProp
       component="main"
       aria-labelledby="scanner-title"
       sx={{
-        height: "100%",
-        minHeight: "100%",
+        // One screen high, so the preview takes the upper part of the screen, not just its minimum.
+        height: "100dvh",
         display: "flex",
         flexDirection: "column",
         // The native preview lies behind the web view: the page must let it show through.
