@@ -24,17 +24,20 @@ export function inviteFailureText(code: InviteFailure): string {
 export function InvitationFailurePage({ failure, onHome }: { failure: InviteFailure; onHome: () => void }) {
   const palette = useGamePalette();
   return (
-    <PageBody maxWidth={600}>
-      <Stack spacing={3} sx={{ alignItems: "center", paddingTop: "48px", textAlign: "center" }}>
-        <GameHeading text="Einladung" />
-        <Box aria-hidden sx={{ color: palette.accent, "& svg": { fontSize: 72, width: 72, height: 72 } }}>
-          <FlagRounded />
-        </Box>
-        <GameCopy text={inviteFailureText(failure)} centered />
-        <Box sx={{ width: "100%" }}>
-          <GameButton label="Zur Startseite" onClick={onHome} />
-        </Box>
-      </Stack>
-    </PageBody>
+    // One screen high, so the backdrop reaches the foot of the screen under the short content.
+    <Box sx={{ height: "100dvh" }}>
+      <PageBody maxWidth={600}>
+        <Stack spacing={3} sx={{ alignItems: "center", paddingTop: "48px", textAlign: "center" }}>
+          <GameHeading text="Einladung" />
+          <Box aria-hidden sx={{ color: palette.accent, "& svg": { fontSize: 72, width: 72, height: 72 } }}>
+            <FlagRounded />
+          </Box>
+          <GameCopy text={inviteFailureText(failure)} centered />
+          <Box sx={{ width: "100%" }}>
+            <GameButton label="Zur Startseite" onClick={onHome} />
+          </Box>
+        </Stack>
+      </PageBody>
+    </Box>
   );
 }
