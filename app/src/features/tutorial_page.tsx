@@ -177,7 +177,7 @@ function TutorialScreen({ session }: TutorialPageProps) {
           <GamePanelSurface key={`lesson-${step}`} padding={20}>
             <TutorialStage model={model} cardWidth={cardWidth} change={change} />
           </GamePanelSurface>
-          <Box role="status" aria-live="polite" sx={{ "&:empty": { display: "none" }, "& > *": { marginBottom: 0 } }}>
+          <Box role="status" aria-live="polite" sx={{ "&:empty": { display: "none" }, "&& > *": { marginBottom: 0 } }}>
             {model.message !== null && <Notice text={model.message} />}
           </Box>
           <Typography sx={{ fontSize: 14, lineHeight: 1.5, color: palette.textMuted }}>

@@ -161,7 +161,8 @@ function AllocationRow({ name, points, pointsLeft, onMinus, onPlus }: { name: st
     <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
       <PlayerAvatar name={name} size={44} connected />
       <Typography sx={{ flex: 1, fontSize: 17, fontWeight: 800, color: palette.text }}>{name}</Typography>
-      <Tooltip title={minus}>
+      {/* Not interactive: a tooltip that stays under the pointer would cover the next row's buttons. */}
+      <Tooltip title={minus} disableInteractive>
         <span>
           <IconButton aria-label={minus} disabled={points < 1} onClick={onMinus}>
             <RemoveRounded />
@@ -175,7 +176,7 @@ function AllocationRow({ name, points, pointsLeft, onMinus, onPlus }: { name: st
           style={{ fontSize: 28, fontWeight: 900, lineHeight: 1, fontVariantNumeric: "tabular-nums", color: palette.text }}
         />
       </Box>
-      <Tooltip title={plus}>
+      <Tooltip title={plus} disableInteractive>
         <span>
           <IconButton aria-label={plus} data-testid={`tutorial-plus-${name.toLowerCase()}`} disabled={pointsLeft < 1} onClick={onPlus}>
             <AddRounded />
