@@ -115,10 +115,8 @@ describe("a four-phone evening", () => {
 });
 
 describe("the lobby's invitation QR code", () => {
-  // Known fault: the browser build takes its page origin (http, with a port) as the web origin,
-  // and the invitation reader accepts only https links without a port, so the app's own scanner
-  // refuses the QR code its lobby shows. Remove `.fails` once the reader takes such links.
-  it.fails("is read by the app's scanner and leads into the room", async () => {
+  // The local server's lobby shows a plain-http link with its port; the app must read its own code.
+  it("is read by the app's scanner and leads into the room", async () => {
     const host = await phone();
     const code = await createRoom(host, "Erik");
     const guest = await scanFromHome(await lobbyQr(host), "Fiona", 6000);

@@ -1076,6 +1076,29 @@ function hostOf(origin: string): string | null {
   }
 }
 
+/** The public form of an invitation: https on the service's host, no port. */
+function isPublicInvitation(uri: RawUri): boolean {
+  return uri.scheme === "https" && !uri.port;
+}
+
+/**
+ * A server run for a local evening serves the app on its own plain-http address with a port, and
+ * its lobby QR code carries exactly that origin; the app must be able to read its own invitation.
+ * So a link whose scheme and port are those of the web origin itself counts too.
+ */
+function isOwnOriginInvitation(uri: RawUri, webOrigin: string): boolean {
+  let origin: URL;
+  try {
+    origin = new URL(webOrigin);
+  } catch {
+    return false;
+  }
+  if (`${uri.scheme}:` !== origin.protocol) return false;
+  // An explicit default port ("…:443") is still a port the origin does not name.
+  const linkPort = uri.port ? uri.url.port || "explicit-default" : "";
+  return linkPort === origin.port;
+}
+
 const invitationMessage = "Bitte einen gültigen sechsstelligen Raumcode oder Einladungslink eingeben.";
 
 /**
@@ -1092,10 +1115,9 @@ export function invitationCode(text: string, webOrigin: string): string {
   if (
     uri !== null &&
     host !== null &&
-    uri.scheme === "https" &&
     uri.url.hostname.toLowerCase() === host &&
+    (isPublicInvitation(uri) || isOwnOriginInvitation(uri, webOrigin)) &&
     !uri.userInfo &&
-    !uri.port &&
     !uri.query &&
     !uri.fragment
   ) {

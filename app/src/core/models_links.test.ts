@@ -60,6 +60,25 @@ describe("invitationCode", () => {
     expect(refusal(() => invitationCode(text, origin)).message).toBe(codeMessage);
   });
 
+  // A server for a local evening serves the app on plain http with a port; its own QR code must read.
+  const localOrigin = "http://192.168.1.10:3000";
+  it.each([
+    ["the local server's own link", "http://192.168.1.10:3000/join/abc234", "ABC234"],
+    ["an https link on the same host without port", "https://192.168.1.10/join/ABC234", "ABC234"],
+  ])("reads %s for a local web origin", (_name, text, code) => {
+    expect(invitationCode(text, localOrigin)).toBe(code);
+  });
+
+  it.each([
+    ["another port", "http://192.168.1.10:3001/join/ABC234"],
+    ["no port", "http://192.168.1.10/join/ABC234"],
+    ["https with the local port", "https://192.168.1.10:3000/join/ABC234"],
+    ["another host", "http://192.168.1.11:3000/join/ABC234"],
+    ["a query", "http://192.168.1.10:3000/join/ABC234?x"],
+  ])("refuses %s for a local web origin", (_name, text) => {
+    expect(refusal(() => invitationCode(text, localOrigin)).message).toBe(codeMessage);
+  });
+
   it("takes the host from the given web origin", () => {
     expect(invitationCode("https://staging.kutschbold.app/join/ABC234", "https://staging.kutschbold.app")).toBe("ABC234");
     expect(refusal(() => invitationCode("https://kutschbold.app/join/ABC234", "not an origin")).message).toBe(codeMessage);
