@@ -108,7 +108,8 @@ async function main(): Promise<void> {
   console.log(`ack latency ms: p50 ${ms(percentile(sorted, 50))}  p95 ${ms(percentile(sorted, 95))}  p99 ${ms(percentile(sorted, 99))}  max ${ms(sorted.at(-1) ?? NaN)}`);
   console.log(`server memory: rss ${mib(first.memory.rss)} MiB empty, ${mib(loaded.rss)} MiB with rooms, ${mib(after.rss)} MiB after play; heap ${mib(first.memory.heapUsed)} → ${mib(loaded.heapUsed)} → ${mib(after.heapUsed)} MiB`);
   console.log(`memory per room (${BOTS} seats connected): heap ${kib((loaded.heapUsed - first.memory.heapUsed) / ROOMS)} KiB, after play ${kib((after.heapUsed - first.memory.heapUsed) / ROOMS)} KiB; rss ${kib((after.rss - first.memory.rss) / ROOMS)} KiB`);
-  console.log(`cpu (cores busy): server ${cores(after.cpuMicros - loaded.cpuMicros)}; bot processes ${results.map((r) => cores(r.cpuMicros)).join(", ")}`);
+  const serverMicros = after.cpuMicros - loaded.cpuMicros;
+  console.log(`cpu (cores busy): server ${cores(serverMicros)} (${(serverMicros / 1000 / Math.max(1, acks)).toFixed(2)} ms per acknowledgement); bot processes ${results.map((r) => cores(r.cpuMicros)).join(", ")}`);
   console.log(`server event-loop delay during play: p99 ${ms(after.loopDelayMs.p99)} ms, max ${ms(after.loopDelayMs.max)} ms`);
 
   server.send("stop");

@@ -78,6 +78,18 @@ interface Entry {
   sockets: Map<string, number>;
 }
 
+/**
+ * Every seat remembers 64 outcomes, almost all of them alike; one frozen object per outcome code
+ * keeps that memory to the actionIds themselves.
+ */
+const OUTCOMES = new Map<string | null, StoredOutcome>([[null, Object.freeze({ ok: true })]]);
+
+function sharedOutcome(refusal: string | null): StoredOutcome {
+  let outcome = OUTCOMES.get(refusal);
+  if (outcome === undefined && refusal !== null) OUTCOMES.set(refusal, (outcome = Object.freeze({ ok: false, code: refusal })));
+  return outcome!;
+}
+
 export function hashToken(token: string): Buffer {
   return createHash("sha256").update(token, "utf8").digest();
 }
@@ -100,7 +112,7 @@ export class RoomService {
       for (const r of stored.outcomes) {
         let seat = outcomes.get(r.playerId);
         if (!seat) outcomes.set(r.playerId, (seat = new Map()));
-        seat.set(r.actionId, r.outcome);
+        seat.set(r.actionId, sharedOutcome(r.outcome.ok ? null : r.outcome.code));
         seq = Math.max(seq, r.seq);
       }
       const entry: Entry = {
@@ -248,7 +260,7 @@ export class RoomService {
       if (entry.state.closed !== null) return answer(false, "ROOM_CLOSED");
       if (!rememberable) return answer(false, "INVALID_REQUEST");
       const outcome = applyCommand(entry.state, playerId, command, { now: this.o.clock.now(), rng: this.o.rng });
-      const stored: StoredOutcome = outcome.ok ? { ok: true } : { ok: false, code: outcome.code };
+      const stored = sharedOutcome(outcome.ok ? null : outcome.code);
       const remember = () => this.remember(entry, playerId, actionId, stored);
       const record = { playerId, actionId, seq: entry.seq + 1, outcome: stored };
       if (outcome.ok) {
