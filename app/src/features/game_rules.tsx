@@ -8,13 +8,14 @@ import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
 import FavoriteRounded from "@mui/icons-material/FavoriteRounded";
 import SchoolRounded from "@mui/icons-material/SchoolRounded";
 import { StateStore } from "../core/observable";
 import { GameButton } from "../design/game_button";
 import { useReducedMotion } from "../design/game_motion";
 import { GamePanelSurface, StatusBadge } from "../design/game_widgets";
-import { BRAND_ORANGE, BRAND_YELLOW } from "../design/game_palette";
+import { BRAND_YELLOW } from "../design/game_palette";
 import { useGamePalette } from "../theme";
 import { useStore } from "../use_store";
 
@@ -58,8 +59,15 @@ function RuleHeading({ text }: { text: string }) {
   );
 }
 
+/**
+ * The brand orange, darkened on light and lightened on dark sheets: the brand tone itself is too
+ * faint for the badge's small text (about 3:1 on light, 4.3:1 on dark).
+ */
+const KUTSCHBOLD_TONE = { light: "#A84F0B", dark: "#EE8A3A" } as const;
+
 export function GameRulesContent({ onTutorial }: { onTutorial: () => void }) {
   const palette = useGamePalette();
+  const mode = useTheme().palette.mode;
   return (
     <Stack spacing={2} sx={{ px: "20px", pt: "8px", pb: "28px" }}>
       <Typography id="game-rules-title" variant="headlineMedium" component="h2">
@@ -71,7 +79,7 @@ export function GameRulesContent({ onTutorial }: { onTutorial: () => void }) {
       </Box>
       <RuleText text="Gleicher Kartenwert passt. Du entscheidest freiwillig, ob und wie viele passende Handkarten du ablegst. Jede abgelegte Karte zählt so viele Schlücke wie die aktuelle Reihe." />
       <Box>
-        <StatusBadge text="KUTSCHBOLD" tone={BRAND_ORANGE} />
+        <StatusBadge text="KUTSCHBOLD" tone={KUTSCHBOLD_TONE[mode]} />
       </Box>
       <RuleText text="Nach der Pyramide fährt die Person mit den meisten Restkarten. Bei Gleichstand entscheidet das Spiel per Zufall." />
       <RuleHeading text="Höher / Tiefer" />
