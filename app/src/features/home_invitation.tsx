@@ -27,7 +27,7 @@ export function InvitationFailurePage({ failure, onHome }: { failure: InviteFail
     // One screen high, so the backdrop reaches the foot of the screen under the short content.
     <Box sx={{ height: "100dvh" }}>
       <PageBody maxWidth={600}>
-        <Stack spacing={3} sx={{ alignItems: "center", paddingTop: "48px", textAlign: "center" }}>
+        <Stack component="main" spacing={3} sx={{ alignItems: "center", paddingTop: "48px", textAlign: "center" }}>
           <GameHeading text="Einladung" />
           <Box aria-hidden sx={{ color: palette.accent, "& svg": { fontSize: 72, width: 72, height: 72 } }}>
             <FlagRounded />

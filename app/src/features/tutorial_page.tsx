@@ -140,7 +140,7 @@ function TutorialScreen({ session }: TutorialPageProps) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box ref={body} data-testid="tutorial-body" sx={{ flex: 1, overflowY: "auto" }}>
+      <Box ref={body} component="main" data-testid="tutorial-body" sx={{ flex: 1, overflowY: "auto" }}>
         <Box
           sx={{
             maxWidth: 640,
