@@ -57,7 +57,17 @@ function ensureNpm() {
   }
   console.log("• Installing npm dependencies …");
   const hasLock = existsSync(join(root, "package-lock.json"));
-  run("npm", [hasLock ? "ci" : "install", "--no-audit", "--no-fund"]);
+  if (hasLock) {
+    const clean = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+    // A dependency that asks for a moving tag ("latest") can put the lockfile behind the registry;
+    // a plain install then still gets a working tree.
+    if (clean.status !== 0) {
+      console.log("• npm ci failed; trying npm install …");
+      run("npm", ["install", "--no-audit", "--no-fund"]);
+    }
+  } else {
+    run("npm", ["install", "--no-audit", "--no-fund"]);
+  }
   writeFileSync(stamp, lockHash() + "\n");
 }
 
