@@ -200,167 +200,169 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
   };
 
   return (
-    <PageBody maxWidth={600} decorated>
-      <Box component="main">
-        <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", marginBottom: "12px" }}>
-          <StatusBadge text={dark ? "NIGHT RIDE" : "DAY RIDE"} icon={dark ? <DarkModeRounded /> : <LightModeRounded />} tone={BRAND_YELLOW} />
-          <Tooltip title="Darstellung & Game Feel">
-            <IconButton aria-label="Darstellung & Game Feel" onClick={() => void showExperienceSettings()} sx={{ color: palette.text }}>
-              <TuneRounded />
-            </IconButton>
-          </Tooltip>
-        </Stack>
+    // One screen high, so the backdrop reaches the foot of tall screens; the column scrolls inside.
+    <Box sx={{ height: "100dvh" }}>
+      <PageBody maxWidth={600} decorated>
+        <Box component="main">
+          <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", marginBottom: "12px" }}>
+            <StatusBadge text={dark ? "NIGHT RIDE" : "DAY RIDE"} icon={dark ? <DarkModeRounded /> : <LightModeRounded />} tone={BRAND_YELLOW} />
+            <Tooltip title="Darstellung & Game Feel">
+              <IconButton aria-label="Darstellung & Game Feel" onClick={() => void showExperienceSettings()} sx={{ color: palette.text }}>
+                <TuneRounded />
+              </IconButton>
+            </Tooltip>
+          </Stack>
 
-        <Box component="header" sx={{ marginBottom: "20px" }}>
-          <BrandLogo height={lowScreen ? 108 : 164} />
-          <Box sx={{ marginTop: "16px" }}>
-            <GameHeading text={dark ? "Die Nacht gehört euch." : "Euer Tag. Eure Runde."} />
-          </Box>
-          <Box sx={{ marginTop: "8px" }}>
-            <GameCopy text="Eine Runde. Eure Leute. Alle an Bord." centered />
-          </Box>
-        </Box>
-
-        {state.restoring ? <GameLoader text="Deine Runde wird geladen …" /> : null}
-        <SessionNotice session={session} />
-        {ageState.status === "accepted" && ageState.storageUnavailable ? (
-          <Notice text="Deine Altersbestätigung gilt nur für diese Sitzung, weil dein Gerät die dauerhafte Speicherung blockiert. Beim nächsten Start wirst du erneut gefragt." />
-        ) : null}
-        {seatSaved && state.session !== null ? (
-          <ResumeNotice roomCode={state.session.roomCode} onResume={blocked ? null : () => void session.resume()} />
-        ) : null}
-        {showTutorialOffer ? <TutorialOffer experience={experience} onStart={() => void navigate("/tutorial")} /> : null}
-
-        <Box component="form" noValidate onSubmit={onSubmit} sx={{ marginBottom: "24px" }}>
-          <Stack spacing={2}>
-            <Box id="home-name-label">
-              <Label text="So nennen dich deine Mitspieler" />
+          <Box component="header" sx={{ marginBottom: "20px" }}>
+            <BrandLogo height={lowScreen ? 108 : 164} />
+            <Box sx={{ marginTop: "16px" }}>
+              <GameHeading text={dark ? "Die Nacht gehört euch." : "Euer Tag. Eure Runde."} />
             </Box>
-            <TextField
-              fullWidth
-              placeholder="Dein Name"
-              value={name}
-              disabled={blocked}
-              error={errors.name !== null}
-              helperText={errors.name}
-              onChange={(event) => {
-                setName(limitName(event.target.value));
-                setErrors((current) => ({ ...current, name: null }));
-              }}
-              slotProps={{
-                htmlInput: {
-                  name: "name",
-                  "data-testid": "name",
-                  "aria-labelledby": "home-name-label",
-                  autoCapitalize: "words",
-                  autoComplete: "nickname",
-                },
-              }}
-            />
-            {joinMode ? (
+            <Box sx={{ marginTop: "8px" }}>
+              <GameCopy text="Eine Runde. Eure Leute. Alle an Bord." centered />
+            </Box>
+          </Box>
+
+          {state.restoring ? <GameLoader text="Deine Runde wird geladen …" /> : null}
+          <SessionNotice session={session} />
+          {ageState.status === "accepted" && ageState.storageUnavailable ? (
+            <Notice text="Deine Altersbestätigung gilt nur für diese Sitzung, weil dein Gerät die dauerhafte Speicherung blockiert. Beim nächsten Start wirst du erneut gefragt." />
+          ) : null}
+          {seatSaved && state.session !== null ? (
+            <ResumeNotice roomCode={state.session.roomCode} onResume={blocked ? null : () => void session.resume()} />
+          ) : null}
+          {showTutorialOffer ? <TutorialOffer experience={experience} onStart={() => void navigate("/tutorial")} /> : null}
+
+          <Box component="form" noValidate onSubmit={onSubmit} sx={{ marginBottom: "24px" }}>
+            <Stack spacing={2}>
+              <Box id="home-name-label">
+                <Label text="So nennen dich deine Mitspieler" />
+              </Box>
               <TextField
                 fullWidth
-                label="Raumcode oder Einladungslink"
-                value={codeText}
+                placeholder="Dein Name"
+                value={name}
                 disabled={blocked}
-                error={errors.code !== null}
-                helperText={errors.code}
+                error={errors.name !== null}
+                helperText={errors.name}
                 onChange={(event) => {
-                  setCodeText(event.target.value);
-                  setErrors((current) => ({ ...current, code: null }));
+                  setName(limitName(event.target.value));
+                  setErrors((current) => ({ ...current, name: null }));
                 }}
                 slotProps={{
-                  htmlInput: { name: "code", "data-testid": "code", autoCapitalize: "characters", autoCorrect: "off", spellCheck: false },
-                  input: {
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <Tooltip title="QR-Code scannen">
-                          <span>
-                            <IconButton aria-label="QR-Code scannen" disabled={blocked} onClick={openScanner} edge="end">
-                              <QrCodeScannerRounded />
-                            </IconButton>
-                          </span>
-                        </Tooltip>
-                      </InputAdornment>
-                    ),
+                  htmlInput: {
+                    name: "name",
+                    "data-testid": "name",
+                    "aria-labelledby": "home-name-label",
+                    autoCapitalize: "words",
+                    autoComplete: "nickname",
                   },
                 }}
               />
-            ) : null}
-            <Box data-testid="open-room">
-              {/* A submit button, so the keyboard's Go key submits the form as a tap does. */}
-              <GameButton
-                type="submit"
-                label={state.busy ? "Alle an Bord …" : joinMode ? "Runde beitreten" : "Runde erstellen"}
-                onClick={blocked ? null : () => undefined}
-              />
+              {joinMode ? (
+                <TextField
+                  fullWidth
+                  label="Raumcode oder Einladungslink"
+                  value={codeText}
+                  disabled={blocked}
+                  error={errors.code !== null}
+                  helperText={errors.code}
+                  onChange={(event) => {
+                    setCodeText(event.target.value);
+                    setErrors((current) => ({ ...current, code: null }));
+                  }}
+                  slotProps={{
+                    htmlInput: { name: "code", "data-testid": "code", autoCapitalize: "characters", autoCorrect: "off", spellCheck: false },
+                    input: {
+                      endAdornment: (
+                        <InputAdornment position="end">
+                          <Tooltip title="QR-Code scannen">
+                            <span>
+                              <IconButton aria-label="QR-Code scannen" disabled={blocked} onClick={openScanner} edge="end">
+                                <QrCodeScannerRounded />
+                              </IconButton>
+                            </span>
+                          </Tooltip>
+                        </InputAdornment>
+                      ),
+                    },
+                  }}
+                />
+              ) : null}
+              <Box data-testid="open-room">
+                {/* A submit button, so the keyboard's Go key submits the form as a tap does. */}
+                <GameButton
+                  type="submit"
+                  label={state.busy ? "Alle an Bord …" : joinMode ? "Runde beitreten" : "Runde erstellen"}
+                  onClick={blocked ? null : () => undefined}
+                />
+              </Box>
+              <ModeSwitch joinMode={joinMode} onSwitch={blocked ? null : () => setJoinMode((current) => !current)} />
+              <Accordion
+                expanded={connectionOpen}
+                onChange={(_event, open) => setConnectionOpen(open)}
+                disableGutters
+                sx={{ background: "transparent", boxShadow: "none", "&::before": { display: "none" } }}
+                // The section title sits under the page's h1 (the toolkit's default is an h3).
+                slotProps={{ transition: { unmountOnExit: false }, heading: { component: "h2" } }}
+              >
+                <AccordionSummary expandIcon={<ExpandMoreRounded />} aria-controls="home-connection" id="home-connection-summary">
+                  <Box>
+                    <Typography sx={{ fontWeight: 800 }}>Verbindung</Typography>
+                    <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Adresse des Spielservers</Typography>
+                  </Box>
+                </AccordionSummary>
+                <AccordionDetails id="home-connection">
+                  <Stack spacing={1}>
+                    <TextField
+                      fullWidth
+                      label="Serveradresse"
+                      value={server}
+                      disabled={blocked}
+                      error={errors.server !== null}
+                      helperText={errors.server}
+                      onChange={(event) => {
+                        setServer(event.target.value);
+                        setErrors((current) => ({ ...current, server: null }));
+                      }}
+                      slotProps={{
+                        htmlInput: {
+                          name: "server",
+                          "data-testid": "server",
+                          inputMode: "url",
+                          autoCapitalize: "none",
+                          autoCorrect: "off",
+                          autoComplete: "off",
+                          spellCheck: false,
+                        },
+                      }}
+                    />
+                    <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Am Handy: die lokale Netzwerkadresse des PCs verwenden.</Typography>
+                  </Stack>
+                </AccordionDetails>
+              </Accordion>
+            </Stack>
+          </Box>
+
+          <Stack spacing={0.5} sx={{ marginBottom: "20px" }}>
+            <GameCopy text="Bitte spiele verantwortungsvoll. Niemand muss Alkohol trinken." centered />
+            <GameCopy text="Auch vollständig alkoholfrei spielbar." centered />
+          </Stack>
+          {!design.standard ? (
+            <Box sx={{ marginBottom: "16px" }}>
+              <GameCopy text="Dein gewähltes Design wird vom Server für die ganze Runde geprüft." centered />
             </Box>
-            <ModeSwitch joinMode={joinMode} onSwitch={blocked ? null : () => setJoinMode((current) => !current)} />
-            <Accordion
-              expanded={connectionOpen}
-              onChange={(_event, open) => setConnectionOpen(open)}
-              disableGutters
-              sx={{ background: "transparent", boxShadow: "none", "&::before": { display: "none" } }}
-              // The section title sits under the page's h1 (the toolkit's default is an h3).
-              slotProps={{ transition: { unmountOnExit: false }, heading: { component: "h2" } }}
-            >
-              <AccordionSummary expandIcon={<ExpandMoreRounded />} aria-controls="home-connection" id="home-connection-summary">
-                <Box>
-                  <Typography sx={{ fontWeight: 800 }}>Verbindung</Typography>
-                  <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Adresse des Spielservers</Typography>
-                </Box>
-              </AccordionSummary>
-              <AccordionDetails id="home-connection">
-                <Stack spacing={1}>
-                  <TextField
-                    fullWidth
-                    label="Serveradresse"
-                    value={server}
-                    disabled={blocked}
-                    error={errors.server !== null}
-                    helperText={errors.server}
-                    onChange={(event) => {
-                      setServer(event.target.value);
-                      setErrors((current) => ({ ...current, server: null }));
-                    }}
-                    slotProps={{
-                      htmlInput: {
-                        name: "server",
-                        "data-testid": "server",
-                        inputMode: "url",
-                        autoCapitalize: "none",
-                        autoCorrect: "off",
-                        autoComplete: "off",
-                        spellCheck: false,
-                      },
-                    }}
-                  />
-                  <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Am Handy: die lokale Netzwerkadresse des PCs verwenden.</Typography>
-                </Stack>
-              </AccordionDetails>
-            </Accordion>
+          ) : null}
+          <Stack spacing={1} sx={{ alignItems: "center" }}>
+            <Button variant="text" startIcon={<MenuBookRounded />} onClick={openRules}>
+              Spielregeln
+            </Button>
+            <LegalLinks origin={webOrigin} />
           </Stack>
         </Box>
-
-        <Stack spacing={0.5} sx={{ marginBottom: "20px" }}>
-          <GameCopy text="Bitte spiele verantwortungsvoll. Niemand muss Alkohol trinken." centered />
-          <GameCopy text="Auch vollständig alkoholfrei spielbar." centered />
-        </Stack>
-        {!design.standard ? (
-          <Box sx={{ marginBottom: "16px" }}>
-            <GameCopy text="Dein gewähltes Design wird vom Server für die ganze Runde geprüft." centered />
-          </Box>
-        ) : null}
-        <Stack spacing={1} sx={{ alignItems: "center" }}>
-          <Button variant="text" startIcon={<MenuBookRounded />} onClick={openRules}>
-            Spielregeln
-          </Button>
-          <LegalLinks origin={webOrigin} />
-        </Stack>
-
-      </Box>
-      <GameRulesHost />
-      <Snackbar open={mismatchShown} autoHideDuration={4000} onClose={() => setMismatchShown(false)} message={DESIGN_SERVER_MISMATCH} />
-    </PageBody>
+        <GameRulesHost />
+        <Snackbar open={mismatchShown} autoHideDuration={4000} onClose={() => setMismatchShown(false)} message={DESIGN_SERVER_MISMATCH} />
+      </PageBody>
+    </Box>
   );
 }
