@@ -176,7 +176,7 @@ describe("app start", () => {
     expect(read).toHaveBeenCalledTimes(1);
     expect(s.api.calls).toEqual([]);
     expect(s.services.session.getState().room).toBeNull();
-    expect(page().dataset["screen"]).toBe("home");
+    await waitFor(() => expect(page().dataset["screen"]).toBe("home"));
     expect(page().dataset["code"]).toBe("xyz789");
     // The watcher starts on the web origin, then follows the seat's server.
     expect(s.statusChecks).toEqual([WEB_ORIGIN, SERVER]);
@@ -194,7 +194,8 @@ describe("app start", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Ja, ich bin mindestens 18" }));
     await waitFor(() => expect(s.api.calls.map((c) => c.op)).toEqual(["restore"]));
-    expect(page().dataset["code"]).toBe("abc234");
+    // The restore starts with the activation, the move to the destination may land a frame later.
+    await waitFor(() => expect(page().dataset["code"]).toBe("abc234"));
 
     // The seat names this link's room, so it is resumed and the room pulls the player into the lobby.
     await act(async () => s.api.answer(snapshot(3)));
@@ -228,7 +229,7 @@ describe("motion", () => {
     const s = shell(accepted, null);
     start(s, "/");
     await waitFor(() => expect(s.statusChecks).toEqual([WEB_ORIGIN]));
-    expect(page().dataset["screen"]).toBe("home");
+    await waitFor(() => expect(page().dataset["screen"]).toBe("home"));
     expect(pageTransition()).toBe("none");
     fireEvent.click(screen.getByRole("button", { name: "zum Konto" }));
     await waitFor(() => expect(window.location.pathname).toBe("/account"));
@@ -260,7 +261,7 @@ describe("navigation with a room", () => {
     fireEvent.click(screen.getByRole("button", { name: "nach Hause" }));
     fireEvent.click(await screen.findByRole("button", { name: "Verlassen" }));
     await waitFor(() => expect(window.location.pathname).toBe("/"));
-    expect(page().dataset["screen"]).toBe("home");
+    await waitFor(() => expect(page().dataset["screen"]).toBe("home"));
     expect(s.channels[0]!.closed).toBe(true);
     // The seat stays, so the home screen can offer to continue.
     expect(s.services.session.getState().session).not.toBeNull();
