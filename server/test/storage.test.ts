@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import type { Worker } from "node:worker_threads";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { RoomState } from "../src/rules/index.js";
 import { MemoryRoomStorage } from "../src/storage/memory.js";
@@ -212,6 +213,20 @@ describe("SQLite on its own thread", () => {
     expect(rooms.find((r) => r.state.code === "AAAAAA")!.outcomes.map((o) => o.actionId)).toEqual(["a1"]);
     await s.close();
     await expect(s.save({ state: room("CCCCCC", 1) })).rejects.toThrow();
+  });
+
+  it("when the thread dies, its open writes fail and the next request starts a new one", async () => {
+    const dir = scratchDir();
+    const s = new thread.Threaded(dir);
+    await s.save({ state: room("AAAAAA", 1) });
+    const worker = (s as unknown as { worker: Worker }).worker;
+    const stopped = worker.terminate();
+    // Sent to a thread on its way out: it never answers, so the write must fail rather than hang.
+    await expect(s.save({ state: room("AAAAAA", 2) })).rejects.toThrow(/storage thread/);
+    await stopped;
+    await s.save({ state: room("AAAAAA", 3) });
+    expect((await s.loadRooms())[0]!.state.version).toBe(3);
+    await s.close();
   });
 
   it("reports a database it cannot open on the first request", async () => {
