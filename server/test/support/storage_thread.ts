@@ -10,15 +10,21 @@ const serverRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export async function loadThreadedStorage(): Promise<{ Threaded: typeof ThreadedSqliteStorage; dispose(): void }> {
   const out = join(serverRoot, "dist", `test-storage-${process.pid}`, "storage");
-  mkdirSync(out, { recursive: true });
-  const src = join(serverRoot, "src", "storage");
-  for (const file of readdirSync(src).filter((f) => f.endsWith(".ts"))) {
-    const { outputText } = ts.transpileModule(readFileSync(join(src, file), "utf8"), {
-      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, verbatimModuleSyntax: true },
-      fileName: file,
-    });
-    writeFileSync(join(out, file.replace(/\.ts$/, ".js")), outputText);
+  const dispose = () => rmSync(dirname(out), { recursive: true, force: true });
+  try {
+    mkdirSync(out, { recursive: true });
+    const src = join(serverRoot, "src", "storage");
+    for (const file of readdirSync(src).filter((f) => f.endsWith(".ts"))) {
+      const { outputText } = ts.transpileModule(readFileSync(join(src, file), "utf8"), {
+        compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, verbatimModuleSyntax: true },
+        fileName: file,
+      });
+      writeFileSync(join(out, file.replace(/\.ts$/, ".js")), outputText);
+    }
+    const mod = (await import(pathToFileURL(join(out, "threaded.js")).href)) as { ThreadedSqliteStorage: typeof ThreadedSqliteStorage };
+    return { Threaded: mod.ThreadedSqliteStorage, dispose };
+  } catch (err) {
+    dispose();
+    throw err;
   }
-  const mod = (await import(pathToFileURL(join(out, "threaded.js")).href)) as { ThreadedSqliteStorage: typeof ThreadedSqliteStorage };
-  return { Threaded: mod.ThreadedSqliteStorage, dispose: () => rmSync(dirname(out), { recursive: true, force: true }) };
 }
