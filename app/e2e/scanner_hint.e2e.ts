@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import QRCode from "qrcode";
+import type { Browser, BrowserContext } from "playwright-core";
+import { createRoom, fakeCameraArgs, fakeCameraVideo, launchBrowser, newPhone, noRateLimits, passAgeGate, startTestServer } from "./support/harness";
+import type { TestServer } from "./support/harness";
+
+let server: TestServer;
+let browser: Browser;
+let camera: Browser | undefined;
+let workDir: string;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), "kutschbold-scan-hint-"));
+  server = await startTestServer(noRateLimits);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  await camera?.close();
+  await browser?.close();
+  await server?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+/** One Y4M video of several still QR codes, one after the other (the fake camera loops it). */
+async function videoOf(contents: string[]): Promise<string> {
+  const video = join(workDir, "camera.y4m");
+  for (const [index, content] of contents.entries()) {
+    const png = join(workDir, `qr-${index}.png`);
+    const part = join(workDir, `part-${index}.y4m`);
+    writeFileSync(png, await QRCode.toBuffer(content, { width: 360, margin: 4 }));
+    fakeCameraVideo(png, part);
+    const bytes = readFileSync(part);
+    // Same size and format throughout, so the later parts join without their stream header.
+    if (index === 0) writeFileSync(video, bytes);
+    else appendFileSync(video, bytes.subarray(bytes.indexOf(0x0a) + 1));
+  }
+  return video;
+}
+
+describe("the scanner with a code of another site", () => {
+  it("says it is no Kutschbold invitation and keeps scanning until a valid code comes", async () => {
+    const host = await newPhone(browser, server.url);
+    contexts.push(host.context);
+    const code = await createRoom(host.page, "Selma");
+
+    // A link of the right shape on a foreign host, carrying a well-formed code, must still be refused.
+    camera = await launchBrowser(fakeCameraArgs(await videoOf(["https://kutschbold.example.org/join/AB3KQ9", code])));
+    const { context, page } = await newPhone(camera, server.url);
+    contexts.push(context);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await passAgeGate(page, "/");
+    await page.getByTestId("name").fill("Theo");
+    await page.getByRole("button", { name: "Runde beitreten" }).click();
+    await page.getByRole("button", { name: "QR-Code scannen" }).click();
+    await page.waitForURL((url) => url.pathname === "/scan");
+
+    await page.getByText("Das ist keine gültige Kutschbold-Einladung.").waitFor({ timeout: 15_000 });
+    expect(await page.getByText("Scanne den QR-Code aus der Lobby deiner Mitspieler.").count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe("/scan");
+
+    await page.waitForURL((url) => url.pathname !== "/scan", { timeout: 15_000 });
+    expect(await page.getByTestId("code").inputValue()).toBe(code);
+    expect(await page.getByTestId("name").inputValue()).toBe("Theo");
+    expect(errors).toEqual([]);
+  });
+});
