@@ -68,9 +68,10 @@ describe("age gate", () => {
     await onPath(page, "/age-blocked");
     await page.getByText("Dieses Spiel ist für Erwachsene bestimmt.").waitFor();
 
+    // While the stored answer is read the gate asks; the stored no then blocks again.
     await page.reload();
+    await onPath(page, "/age-blocked");
     await page.getByText("Dieses Spiel ist für Erwachsene bestimmt.").waitFor();
-    expect(new URL(page.url()).pathname).toBe("/age-blocked");
     // Typing another address does not get past the gate either.
     await page.goto("/tutorial");
     await onPath(page, "/age-blocked");
