@@ -147,10 +147,10 @@ function UpdateScreen({ state, runtime, launcher }: { state: RuntimeState; runti
         overflowY: "auto",
         display: "flex",
         justifyContent: "center",
-        alignItems: "center",
       }}
     >
-      <Stack spacing={2.5} sx={{ width: "100%", maxWidth: 460, p: 3, boxSizing: "border-box", textAlign: "center", alignItems: "center" }}>
+      {/* Auto margins centre it vertically, yet let a screen too low for it scroll to its top. */}
+      <Stack spacing={2.5} sx={{ width: "100%", maxWidth: 460, p: 3, my: "auto", boxSizing: "border-box", textAlign: "center", alignItems: "center" }}>
         <SystemUpdateIcon aria-hidden sx={{ fontSize: 60, color: palette.accent }} />
         <Typography id="runtime-update-title" variant="headlineSmall" component="h1">
           Update erforderlich
