@@ -14,7 +14,7 @@ import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { useEffect, useReducer, useRef, type ReactNode } from "react";
 import { systemTimers, type Timers } from "../networking/timers";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { useGamePalette } from "../theme";
@@ -76,30 +76,10 @@ const Z_BLOCK = 1450;
 const Z_NOTICE = 1460;
 const Z_UPDATE = 1470;
 
-/** Reports the element's height whenever it changes, and 0 once it is gone. */
-function useHeightReport(onHeight: (height: number) => void) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    onHeight(element.offsetHeight);
-    if (typeof ResizeObserver === "undefined") return () => onHeight(0);
-    const observer = new ResizeObserver(() => onHeight(element.offsetHeight));
-    observer.observe(element);
-    return () => {
-      observer.disconnect();
-      onHeight(0);
-    };
-  }, [onHeight]);
-  return ref;
-}
-
-function NoticeBar({ text, onClose, onHeight }: { text: string; onClose: (() => void) | null; onHeight: (height: number) => void }) {
+function NoticeBar({ text, onClose }: { text: string; onClose: (() => void) | null }) {
   const palette = useGamePalette();
-  const ref = useHeightReport(onHeight);
   return (
     <Box
-      ref={ref}
       sx={{
         position: "fixed",
         top: "env(safe-area-inset-top, 0px)",
@@ -195,20 +175,11 @@ export function RuntimeOverlay({ runtime, launcher, children, now = Date.now, ti
     return () => timers.clearInterval(handle);
   }, [timers]);
 
-  // The page moves down by the notice bar's height, so the bar never hides its title bar (back
-  // arrow, menu, settings) during a countdown of up to five minutes.
-  const [noticeHeight, setNoticeHeight] = useState(0);
-
   const view = runtimeOverlayView(state, now());
   return (
     <>
       {/* A real box rather than display: contents, which some engines drop from the accessibility tree. */}
-      <Box
-        inert={view.inputBlocked}
-        aria-hidden={view.updateScreen || undefined}
-        data-testid="runtime-page"
-        sx={{ height: "100%", paddingTop: view.notice !== null ? `${noticeHeight}px` : 0 }}
-      >
+      <Box inert={view.inputBlocked} aria-hidden={view.updateScreen || undefined} sx={{ height: "100%" }}>
         {children}
       </Box>
       {view.inputBlocked && (
@@ -219,9 +190,7 @@ export function RuntimeOverlay({ runtime, launcher, children, now = Date.now, ti
           sx={{ position: "fixed", inset: 0, zIndex: Z_BLOCK, cursor: "wait", touchAction: "none" }}
         />
       )}
-      {view.notice !== null && (
-        <NoticeBar text={view.notice} onClose={view.closable ? () => runtime.dismissRestart() : null} onHeight={setNoticeHeight} />
-      )}
+      {view.notice !== null && <NoticeBar text={view.notice} onClose={view.closable ? () => runtime.dismissRestart() : null} />}
       {view.updateScreen && <UpdateScreen state={state} runtime={runtime} launcher={launcher} />}
     </>
   );
