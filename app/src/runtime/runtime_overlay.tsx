@@ -93,7 +93,8 @@ function NoticeBar({ text, onClose }: { text: string; onClose: (() => void) | nu
     >
       <Paper
         elevation={8}
-        sx={{ bgcolor: palette.surface, px: 2, py: 1.25, display: "flex", alignItems: "center", gap: 1.5, pointerEvents: "auto" }}
+        // At most a phone's width: on wide screens the title bar's corner buttons stay uncovered.
+        sx={{ bgcolor: palette.surface, px: 2, py: 1.25, display: "flex", alignItems: "center", gap: 1.5, pointerEvents: "auto", maxWidth: 600, mx: "auto" }}
       >
         <SyncIcon aria-hidden sx={{ color: palette.accent }} />
         <Typography role="status" aria-live="polite" sx={{ fontSize: 14, color: palette.text, flex: 1 }}>
