@@ -3,31 +3,28 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { button, createRoom, joinByCode, launchBrowser, newPhone, noRateLimits, seededRng, startTestServer } from "./support/harness";
+import { button, createRoom, joinByCode, launchBrowser, noRateLimits, seededRng, startTestServer, Phones } from "./support/harness";
 import type { TestServer } from "./support/harness";
 import { cardLabel, markReady, setRules, Table } from "./support/table";
 import type { Seat } from "./support/table";
 
 let browser: Browser;
-const contexts: BrowserContext[] = [];
+const phones = new Phones();
 const servers: TestServer[] = [];
-const pageErrors: string[] = [];
+const { pageErrors } = phones;
 
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
+  await phones.closeAll();
   await browser?.close();
   for (const server of servers) await server.close();
 });
 
 async function phone(server: TestServer, animated = false): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await newPhone(browser, server.url, animated ? { reducedMotion: "no-preference" } : {});
-  contexts.push(opened.context);
-  opened.page.on("pageerror", (error) => pageErrors.push(error.message));
-  return opened;
+  return phones.open(browser, server.url, animated ? { reducedMotion: "no-preference" } : {});
 }
 
 /** Host and guest in a started round of one pyramid row; the guest's phone keeps its animations. */

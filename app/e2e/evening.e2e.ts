@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import QRCode from "qrcode";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import {
   button,
   createRoom,
@@ -12,11 +12,11 @@ import {
   joinByCode,
   joinByLink,
   launchBrowser,
-  newPhone,
   noRateLimits,
   passAgeGate,
   seededRng,
   startTestServer,
+  Phones,
 } from "./support/harness";
 import type { TestServer } from "./support/harness";
 import { endRoomFromMenu, markReady, seesClosedPage, setRules, Table } from "./support/table";
@@ -25,8 +25,8 @@ let server: TestServer;
 let browser: Browser;
 const cameraBrowsers: Browser[] = [];
 let workDir: string;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
+const phones = new Phones();
+const { pageErrors } = phones;
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), "kutschbold-evening-"));
@@ -35,7 +35,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
+  await phones.closeAll();
   await Promise.all(cameraBrowsers.map((camera) => camera.close()));
   await browser?.close();
   await server?.close();
@@ -43,9 +43,7 @@ afterAll(async () => {
 });
 
 async function phone(on: Browser = browser): Promise<Page> {
-  const { context, page } = await newPhone(on, server.url);
-  contexts.push(context);
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  const { page } = await phones.open(on, server.url);
   return page;
 }
 

@@ -1,13 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { button, createRoom, joinByCode, joinByLink, launchBrowser, newPhone, noRateLimits, passAgeGate, startTestServer } from "./support/harness";
+import type { Browser, Page } from "playwright-core";
+import {
+  button,
+  createRoom,
+  joinByCode,
+  joinByLink,
+  launchBrowser,
+  noRateLimits,
+  passAgeGate,
+  startTestServer,
+  Phones,
+} from "./support/harness";
 import type { TestServer } from "./support/harness";
 import { endRoomFromMenu, markReady, readyCount, seesClosedPage, setRules } from "./support/table";
 
 let server: TestServer;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
+const phones = new Phones();
+const { pageErrors } = phones;
 
 beforeAll(async () => {
   server = await startTestServer(noRateLimits);
@@ -20,14 +30,12 @@ afterAll(async () => {
 });
 
 async function phone(): Promise<Page> {
-  const { context, page } = await newPhone(browser, server.url);
-  contexts.push(context);
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  const { page } = await phones.open(browser, server.url);
   return page;
 }
 
 async function closeAll(): Promise<void> {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await phones.closeAll();
   expect(pageErrors.splice(0)).toEqual([]);
 }
 

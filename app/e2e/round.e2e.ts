@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { button, createRoom, joinByCode, launchBrowser, newPhone, noRateLimits, seededRng, startTestServer } from "./support/harness";
+import type { Browser, Page } from "playwright-core";
+import { button, createRoom, joinByCode, launchBrowser, noRateLimits, seededRng, startTestServer, Phones } from "./support/harness";
 import type { TestServer } from "./support/harness";
 import { markReady, setRules, Table } from "./support/table";
 
 let server: TestServer;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
+const phones = new Phones();
+const { pageErrors } = phones;
 
 beforeAll(async () => {
   server = await startTestServer({ ...noRateLimits, rng: seededRng(7) });
@@ -15,15 +15,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
+  await phones.closeAll();
   await browser?.close();
   await server?.close();
 });
 
 async function phone(animated = false): Promise<Page> {
-  const { context, page } = await newPhone(browser, server.url, animated ? { reducedMotion: "no-preference" } : {});
-  contexts.push(context);
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  const { page } = await phones.open(browser, server.url, animated ? { reducedMotion: "no-preference" } : {});
   return page;
 }
 

@@ -2,15 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { createRoom, launchBrowser, newPhone, noRateLimits, passAgeGate, startTestServer } from "./support/harness";
+import type { Browser, Locator, Page } from "playwright-core";
+import { createRoom, launchBrowser, noRateLimits, passAgeGate, startTestServer, Phones } from "./support/harness";
 import type { TestServer } from "./support/harness";
 import { markReady } from "./support/table";
 
 let browser: Browser;
 const servers: TestServer[] = [];
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
+const phones = new Phones();
+const { pageErrors } = phones;
 let dataDir: string;
 
 beforeAll(async () => {
@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
+  await phones.closeAll();
   await browser?.close();
   for (const server of servers) await server.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -32,9 +32,7 @@ async function serve(options: Parameters<typeof startTestServer>[0] = {}): Promi
 }
 
 async function phone(server: TestServer): Promise<Page> {
-  const { context, page } = await newPhone(browser, server.url);
-  contexts.push(context);
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  const { page } = await phones.open(browser, server.url);
   return page;
 }
 

@@ -3,15 +3,24 @@ import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import QRCode from "qrcode";
-import type { Browser, BrowserContext } from "playwright-core";
-import { createRoom, fakeCameraArgs, fakeCameraVideo, launchBrowser, newPhone, noRateLimits, passAgeGate, startTestServer } from "./support/harness";
+import type { Browser } from "playwright-core";
+import {
+  createRoom,
+  fakeCameraArgs,
+  fakeCameraVideo,
+  launchBrowser,
+  noRateLimits,
+  passAgeGate,
+  startTestServer,
+  Phones,
+} from "./support/harness";
 import type { TestServer } from "./support/harness";
 
 let server: TestServer;
 let browser: Browser;
 let camera: Browser | undefined;
 let workDir: string;
-const contexts: BrowserContext[] = [];
+const phones = new Phones();
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), "kutschbold-scan-hint-"));
@@ -20,7 +29,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
+  await phones.closeAll();
   await camera?.close();
   await browser?.close();
   await server?.close();
@@ -45,16 +54,12 @@ async function videoOf(contents: string[]): Promise<string> {
 
 describe("the scanner with a code of another site", () => {
   it("says it is no Kutschbold invitation and keeps scanning until a valid code comes", async () => {
-    const host = await newPhone(browser, server.url);
-    contexts.push(host.context);
+    const host = await phones.open(browser, server.url);
     const code = await createRoom(host.page, "Selma");
 
     // A link of the right shape on a foreign host, carrying a well-formed code, must still be refused.
     camera = await launchBrowser(fakeCameraArgs(await videoOf(["https://kutschbold.example.org/join/AB3KQ9", code])));
-    const { context, page } = await newPhone(camera, server.url);
-    contexts.push(context);
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
+    const { page } = await phones.open(camera, server.url);
     await passAgeGate(page, "/");
     await page.getByTestId("name").fill("Theo");
     await page.getByRole("button", { name: "Runde beitreten" }).click();
@@ -68,6 +73,6 @@ describe("the scanner with a code of another site", () => {
     await page.waitForURL((url) => url.pathname !== "/scan", { timeout: 15_000 });
     expect(await page.getByTestId("code").inputValue()).toBe(code);
     expect(await page.getByTestId("name").inputValue()).toBe("Theo");
-    expect(errors).toEqual([]);
+    expect(phones.pageErrors).toEqual([]);
   });
 });

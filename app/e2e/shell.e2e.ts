@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createRoom, launchBrowser, newPhone, noRateLimits, startTestServer } from "./support/harness";
-import type { TestServer } from "./support/harness";
+import type { Browser, Page } from "playwright-core";
+import { createRoom, launchBrowser, noRateLimits, startTestServer, Phones } from "./support/harness";
+import type { TestServer , newPhone} from "./support/harness";
 
 let server: TestServer;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
+const phones = new Phones();
+const { pageErrors } = phones;
 
 beforeAll(async () => {
   server = await startTestServer(noRateLimits);
@@ -14,15 +14,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
+  await phones.closeAll();
   await browser?.close();
   await server?.close();
 });
 
 async function phone(options: Parameters<typeof newPhone>[2] = {}): Promise<Page> {
-  const { context, page } = await newPhone(browser, server.url, options);
-  contexts.push(context);
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  const { page } = await phones.open(browser, server.url, options);
   return page;
 }
 

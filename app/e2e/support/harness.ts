@@ -177,3 +177,20 @@ export const fakeCameraArgs = (video: string) => [
   "--use-fake-device-for-media-stream",
   `--use-file-for-fake-video-capture=${video}`,
 ];
+
+/** The phones a test file opens: every context is closed at the end and every page error is kept. */
+export class Phones {
+  readonly contexts: BrowserContext[] = [];
+  readonly pageErrors: string[] = [];
+
+  async open(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+    const opened = await newPhone(browser, baseURL, options);
+    this.contexts.push(opened.context);
+    opened.page.on("pageerror", (error) => this.pageErrors.push(error.message));
+    return opened;
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all(this.contexts.splice(0).map((context) => context.close()));
+  }
+}

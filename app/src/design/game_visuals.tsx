@@ -67,7 +67,7 @@ export function useEventAssetRenderer(): EventAssetRenderer | null {
 
 const LAYER: CSSProperties = { position: "relative", isolation: "isolate" };
 
-/** A painter for a theme spec that changes only when the spec's values do. */
+/** A painter for a theme's values that changes only when those values do. */
 function useTablePainter(spec: GameThemeSpec): Painter {
   const { id, background, surface, primary, secondary, woodGrain } = spec;
   return useCallback<Painter>(
