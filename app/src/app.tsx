@@ -23,6 +23,7 @@ import { appearanceSystemBars } from "./design/game_tokens";
 import { GameLoader } from "./design/game_widgets";
 import { ActiveCardDesignContext } from "./features/playing_card_view";
 import { LeaveGameDialog, LeaveGamePrompt } from "./features/leave_game";
+import { RouteError } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
 import { gameTheme } from "./theme";
 import { useStore } from "./use_store";
@@ -136,6 +137,7 @@ export function createAppRouter(): DataRouter {
   return createBrowserRouter([
     {
       element: <RootLayout />,
+      errorElement: <RouteError />,
       children: [
         { path: "/age-check", element: <AgeRoute blocked={false} /> },
         { path: "/age-blocked", element: <AgeRoute blocked /> },
