@@ -39,6 +39,7 @@ vi.mock("./screens", async () => {
     RoomClosedScreen: () => <Where name="room-closed" />,
     ScannerScreen: () => <Where name="scan" />,
     TutorialScreen: () => <Where name="tutorial" />,
+    prefetchRoomScreens: () => undefined,
   };
 });
 

@@ -27,7 +27,7 @@ import { RouteError } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
 import { gameTheme } from "./theme";
 import { useStore } from "./use_store";
-import { HomeScreen, LobbyScreen, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
+import { HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
 
 export const APP_TITLE = "Kutschbold – Das Zechwerk";
 
@@ -173,6 +173,7 @@ function useShellWiring(services: AppServices, router: DataRouter, setForeground
       const destination = ageDestination(pathname + search, services.webOrigin);
       const code = destination.startsWith("/join/") ? (destination.split("/").pop() ?? "").toUpperCase() : null;
       void session.restore(code);
+      prefetchRoomScreens();
     };
     const followSeat = () => {
       const seat = session.getState().session;

@@ -6,9 +6,27 @@ import { lazy } from "react";
 import { useApp } from "./app_context";
 import { HomePage } from "./features/home_page";
 
-const RoomClosedPage = lazy(() => import("./features/room_closed_page").then((m) => ({ default: m.RoomClosedPage })));
+const loadRoomScreen = () => import("./features/room_screen");
+const loadRoomClosed = () => import("./features/room_closed_page");
+
+const RoomClosedPage = lazy(() => loadRoomClosed().then((m) => ({ default: m.RoomClosedPage })));
 const TutorialPage = lazy(() => import("./features/tutorial_page").then((m) => ({ default: m.TutorialPage })));
-const RoomScreen = lazy(() => import("./features/room_screen").then((m) => ({ default: m.RoomScreen })));
+const RoomScreen = lazy(() => loadRoomScreen().then((m) => ({ default: m.RoomScreen })));
+
+/**
+ * Fetches the room screens a player needs next once the device is idle, so joining a room or seeing
+ * it closed never waits on the network (and a later server update cannot strand those moves).
+ */
+export function prefetchRoomScreens(): void {
+  const fetchAll = () => {
+    void loadRoomScreen().catch(() => undefined);
+    void loadRoomClosed().catch(() => undefined);
+  };
+  setTimeout(() => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(fetchAll, { timeout: 5000 });
+    else fetchAll();
+  }, 3000);
+}
 const ScannerPage = lazy(() => import("./features/scanner_page").then((m) => ({ default: m.ScannerPage })));
 
 export function HomeScreen({ code }: { code: string | null }) {
