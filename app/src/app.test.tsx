@@ -27,6 +27,7 @@ vi.mock("./screens", async () => {
     const navigate = useNavigate();
     return (
       <div data-testid="page" data-screen={name} data-code={code ?? ""}>
+        <h1>{`Seite ${name}`}</h1>
         {location.pathname + location.search}
         <button onClick={() => void navigate("/")}>nach Hause</button>
         <button onClick={() => void navigate("/account")}>zum Konto</button>
@@ -204,6 +205,18 @@ describe("app start", () => {
     act(() => s.channels[0]!.status(LinkStatus.connected));
     expect(read).toHaveBeenCalledTimes(1);
     expect(s.api.calls).toHaveLength(1);
+  });
+});
+
+describe("focus", () => {
+  it("moves to the new page's heading after a move, not on the page the app opens on", async () => {
+    const s = shell(accepted, null);
+    start(s, "/");
+    await waitFor(() => expect(page().dataset["screen"]).toBe("home"));
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.click(screen.getByRole("button", { name: "zum Konto" }));
+    await waitFor(() => expect(window.location.pathname).toBe("/account"));
+    await waitFor(() => expect(document.activeElement?.textContent).toBe("Seite home"));
   });
 });
 

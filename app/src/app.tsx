@@ -53,9 +53,30 @@ const pageIn = keyframes`
 `;
 
 /** `still`: the page appears in place, as the one the app starts on does. */
+/**
+ * After a move to another page the focused control has gone with the old page; screen-reader and
+ * keyboard users continue at the new page's heading (unless the new page focused something itself).
+ */
+function useFocusOnPageChange(path: string): void {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const target = document.querySelector<HTMLElement>("main h1, h1, main");
+    if (!target) return;
+    if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
+    target.focus({ preventScroll: true });
+  }, [path]);
+}
+
 function PageTransition({ children, still }: { children: ReactNode; still: boolean }) {
   const location = useLocation();
   const animated = !useReducedMotion() && !still;
+  useFocusOnPageChange(location.pathname);
   return (
     <Box
       key={location.pathname}
