@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AgeController, type AgeState } from "./age_controller";
 import { AGE_STORAGE_KEY, NativeAgeStore, type AgeStore } from "./age_store";
+import { deferred } from "../../test/support/deferred";
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A store kept in a map, as the secure store would keep it across starts. */
 function memoryStore(initial?: string) {

@@ -9,12 +9,7 @@ import { RoomDesign } from "../core/models";
 import { AgeController } from "./age_controller";
 import { AgePage } from "./age_page";
 import { AGE_STORAGE_KEY, NativeAgeStore, type AgeStore } from "./age_store";
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => (resolve = res));
-  return { promise, resolve };
-}
+import { deferred } from "../../test/support/deferred";
 
 const yesButton = () => within(screen.getByTestId("age-yes")).getByRole("button", { name: "Ja, ich bin mindestens 18" });
 
@@ -71,7 +66,7 @@ describe("AgePage", () => {
   });
 
   it("disables both answers while saving and shows the storage note when the write fails", async () => {
-    const write = deferred();
+    const write = deferred<void>();
     const store: AgeStore = {
       read: async () => null,
       write: async () => {

@@ -7,16 +7,8 @@ import {
   type AppearanceMode,
   type IntervalTimers,
 } from "./appearance_preferences";
+import { deferred } from "../../test/support/deferred";
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A store whose reads wait for the test and whose writes are recorded. */
 function fakeStore() {

@@ -5,16 +5,8 @@ import {
   defaultExperiencePreferences,
   type ExperiencePreferences,
 } from "./experience_preferences";
+import { deferred } from "../../test/support/deferred";
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup() {
   const read = deferred<string | null>();

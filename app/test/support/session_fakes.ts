@@ -30,21 +30,9 @@ export const ackOk = (snap: RoomSnapshot | null = null) => new CommandAck({ ok: 
 export const ackRefused = (code: string, snap: RoomSnapshot | null = null) => new CommandAck({ ok: false, snapshot: snap, code });
 
 /** A promise the test settles by hand. */
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
+import { deferred, type Deferred } from "./deferred";
 
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred };
 
 export class FakeChannel implements RoomChannel {
   closed = false;
