@@ -12,7 +12,7 @@ import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
-import { StateStore } from "../core/observable";
+import { OpenRequests } from "../core/open_requests";
 import { useGamePalette } from "../theme";
 import { useStore } from "../use_store";
 import type { AppearanceController } from "./appearance_preferences";
@@ -21,29 +21,11 @@ import type { ExperienceChanges, ExperienceController } from "./experience_prefe
 import { useReducedMotion } from "./game_motion";
 
 /** Whether the sheet is wanted open, and who waits for it to close. */
-class SheetRequests extends StateStore<boolean> {
-  #waiting: (() => void)[] = [];
-
-  open(): Promise<void> {
-    return new Promise((resolve) => {
-      this.#waiting.push(resolve);
-      this.setState(true);
-    });
-  }
-
-  close(): void {
-    this.setState(false);
-    const waiting = this.#waiting;
-    this.#waiting = [];
-    for (const resolve of waiting) resolve();
-  }
-}
-
-const requests = new SheetRequests(false);
+const requests = new OpenRequests<true>();
 
 /** Opens the settings sheet; resolves when the user closes it. */
 export function showExperienceSettings(): Promise<void> {
-  return requests.open();
+  return requests.open(true);
 }
 
 interface SettingsProps {
@@ -132,7 +114,7 @@ export function ExperienceSettingsSheet({ open, onClose, ...props }: SettingsPro
 
 /** Mounted once by the shell; shows the sheet whenever `showExperienceSettings` asks for it. */
 export function ExperienceSettingsHost(props: SettingsProps) {
-  const open = useStore(requests);
+  const open = useStore(requests) !== null;
   // Nobody is left waiting for a sheet that can no longer be shown.
   useEffect(() => () => requests.close(), []);
   return <ExperienceSettingsSheet {...props} open={open} onClose={() => requests.close()} />;
