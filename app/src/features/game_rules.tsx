@@ -11,7 +11,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import FavoriteRounded from "@mui/icons-material/FavoriteRounded";
 import SchoolRounded from "@mui/icons-material/SchoolRounded";
-import { StateStore } from "../core/observable";
+import { OpenRequests } from "../core/open_requests";
 import { GameButton } from "../design/game_button";
 import { useReducedMotion } from "../design/game_motion";
 import { GamePanelSurface, StatusBadge } from "../design/game_widgets";
@@ -21,29 +21,11 @@ import { useStore } from "../use_store";
 
 export type GameRulesChoice = "tutorial" | null;
 
-class RulesRequests extends StateStore<boolean> {
-  #waiting: ((choice: GameRulesChoice) => void)[] = [];
-
-  open(): Promise<GameRulesChoice> {
-    return new Promise((resolve) => {
-      this.#waiting.push(resolve);
-      this.setState(true);
-    });
-  }
-
-  close(choice: GameRulesChoice): void {
-    this.setState(false);
-    const waiting = this.#waiting;
-    this.#waiting = [];
-    for (const resolve of waiting) resolve(choice);
-  }
-}
-
-const requests = new RulesRequests(false);
+const requests = new OpenRequests<true, GameRulesChoice>();
 
 /** Opens the rules sheet; resolves with the player's choice once it is closed. */
 export function showGameRules(): Promise<GameRulesChoice> {
-  return requests.open();
+  return requests.open(true);
 }
 
 function RuleText({ text }: { text: string }) {
@@ -120,7 +102,7 @@ export function GameRulesSheet({ open, onClose, onTutorial }: { open: boolean; o
 
 /** Mounted by the screen that offers the rules; shows the sheet whenever `showGameRules` asks. */
 export function GameRulesHost() {
-  const open = useStore(requests);
+  const open = useStore(requests) !== null;
   useEffect(() => () => requests.close(null), []);
   return <GameRulesSheet open={open} onClose={() => requests.close(null)} onTutorial={() => requests.close("tutorial")} />;
 }
