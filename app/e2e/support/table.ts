@@ -2,6 +2,7 @@
 import type { Page } from "playwright-core";
 import type { GameServer } from "../../../server/src/server.js";
 import { button } from "./harness";
+import { EndgameGuess, PlayingCard } from "../../src/core/models";
 
 export interface Rules {
   rows?: number;
@@ -64,19 +65,9 @@ type ServerCard = ServerRoom["drawPile"][number];
 type Endgame = NonNullable<ServerRoom["endgame"]>;
 type Guess = NonNullable<Endgame["pendingGuess"]>;
 
-const SUITS: Record<string, string> = { hearts: "Herz", diamonds: "Karo", spades: "Pik", clubs: "Kreuz" };
-const RANKS: Record<number, string> = { 11: "B", 12: "D", 13: "K", 14: "A" };
-export const cardLabel = (card: ServerCard) => `${SUITS[card.suit]} ${RANKS[card.rank] ?? String(card.rank)}`;
-export const GUESS_LABEL: Record<Guess, string> = {
-  higher: "Höher",
-  lower: "Tiefer",
-  red: "Rot",
-  black: "Schwarz",
-  inside: "Innen",
-  outside: "Außen",
-  number: "Zahl",
-  picture: "Bild",
-};
+// The screens' own wording of cards and guesses (their texts are pinned by the model's tests).
+export const cardLabel = (card: ServerCard) => new PlayingCard(card).label;
+export const GUESS_LABEL = (guess: Guess) => EndgameGuess.label(guess);
 const sipWord = (n: number) => (n === 1 ? "Schluck" : "Schlücke");
 
 /** The guess that the next card makes right (an equal rank counts as "higher"). */
@@ -292,13 +283,13 @@ export class Table {
       const driver = this.seatOf(room.driverPlayerId);
       const host = this.host;
       await button(driver.page, `guess-${guess}`).click({ timeout: STEP_MS });
-      await host.page.getByTestId("pending-guess").getByText(`Tipp bestätigt: ${GUESS_LABEL[guess]}. Du kannst jetzt aufdecken.`).waitFor({ timeout: STEP_MS });
+      await host.page.getByTestId("pending-guess").getByText(`Tipp bestätigt: ${GUESS_LABEL(guess)}. Du kannst jetzt aufdecken.`).waitFor({ timeout: STEP_MS });
       const entries = endgame.history.length;
       await button(host.page, "endgame-reveal").click({ timeout: STEP_MS });
       await waitUntil(() => (this.room().endgame?.history.length ?? 0) > entries, "guess revealed");
       const event = this.room().endgame?.history.at(-1);
       if (!event) throw new Error("no endgame result");
-      const line = `Zuletzt: ${cardLabel(event.card)} · Tipp ${GUESS_LABEL[event.guess]}`;
+      const line = `Zuletzt: ${cardLabel(event.card)} · Tipp ${GUESS_LABEL(event.guess)}`;
       await this.everybodySees(line);
       if (event.outcome === "wrong") {
         await this.everybodySees(`Falsch · ${event.sips} ${event.sips === 1 ? "Strafschluck" : "Strafschlücke"}. Zurück zu Stapel 1. Die offenen Karten bleiben liegen.`);
