@@ -5,7 +5,7 @@
  * does not hold returns the very same instance, so a screen holding it in React state does not
  * re-render for a tap that changes nothing.
  */
-import { PlayingCard } from "../core/models";
+import { EndgameGuess, PlayingCard } from "../core/models";
 
 
 export type HigherLower = "higher" | "lower";
@@ -45,10 +45,10 @@ export const lessonPik3 = card("lesson-s3", 3, "spades");
 export const lessonHand: readonly PlayingCard[] = Object.freeze([lessonHerz7, lessonKreuzKoenig, lessonKaro4]);
 export const matchingHandIndex = 0;
 
-const redBlack: readonly [FiveTaskChoice, FiveTaskChoice] = [
-  { key: "red", label: "Rot" },
-  { key: "black", label: "Schwarz" },
-];
+/** The example tasks are the endgame's own guesses, worded as the game words them. */
+const choice = (key: EndgameGuess): FiveTaskChoice => ({ key, label: EndgameGuess.label(key) });
+
+const redBlack: readonly [FiveTaskChoice, FiveTaskChoice] = [choice("red"), choice("black")];
 
 export const fiveTasks: readonly FiveTask[] = Object.freeze([
   { title: "Rot oder Schwarz", card: lessonPik7, answer: "black", choices: redBlack },
@@ -56,28 +56,19 @@ export const fiveTasks: readonly FiveTask[] = Object.freeze([
     title: "Höher oder Tiefer",
     card: lessonHerz10,
     answer: "higher",
-    choices: [
-      { key: "higher", label: "Höher" },
-      { key: "lower", label: "Tiefer" },
-    ],
+    choices: [choice("higher"), choice("lower")],
   },
   {
     title: "Innen oder Außen",
     card: lessonKreuz8,
     answer: "inside",
-    choices: [
-      { key: "inside", label: "Innen" },
-      { key: "outside", label: "Außen" },
-    ],
+    choices: [choice("inside"), choice("outside")],
   },
   {
     title: "Zahl oder Bild",
     card: lessonHerzDame,
     answer: "picture",
-    choices: [
-      { key: "number", label: "Zahl" },
-      { key: "picture", label: "Bild" },
-    ],
+    choices: [choice("number"), choice("picture")],
   },
   { title: "Rot oder Schwarz", card: lessonPik3, answer: "black", choices: redBlack },
 ]);
