@@ -6,7 +6,7 @@
  * opens it from anywhere (home screen, room page) and resolves once it is closed.
  */
 import Box from "@mui/material/Box";
-import Drawer from "@mui/material/Drawer";
+import { GameSheet } from "./game_sheet";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
@@ -18,7 +18,6 @@ import { useStore } from "../use_store";
 import type { AppearanceController } from "./appearance_preferences";
 import { AppearanceSelector } from "./appearance_selector";
 import type { ExperienceChanges, ExperienceController } from "./experience_preferences";
-import { useReducedMotion } from "./game_motion";
 
 /** Whether the sheet is wanted open, and who waits for it to close. */
 const requests = new OpenRequests<true>();
@@ -98,17 +97,10 @@ export function ExperienceSettingsContent({ appearance, experience }: SettingsPr
 }
 
 export function ExperienceSettingsSheet({ open, onClose, ...props }: SettingsProps & { open: boolean; onClose: () => void }) {
-  const reduced = useReducedMotion();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      transitionDuration={reduced ? 0 : undefined}
-      slotProps={{ paper: { "aria-label": "Deine Einstellungen", role: "dialog", "aria-modal": true } }}
-    >
+    <GameSheet open={open} onClose={onClose} name={{ label: "Deine Einstellungen" }}>
       <ExperienceSettingsContent {...props} />
-    </Drawer>
+    </GameSheet>
   );
 }
 

@@ -9,11 +9,10 @@ import { OpenRequests } from "../core/open_requests";
 import { useEffect, useRef } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Drawer from "@mui/material/Drawer";
+import { GameSheet } from "../design/game_sheet";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { DrinkTotals, RoomSnapshot } from "../core/models";
-import { useReducedMotion } from "../design/game_motion";
 import type { ClientState } from "../session/client_state";
 import { useGamePalette } from "../theme";
 import { useStore } from "../use_store";
@@ -119,7 +118,6 @@ export function DrinkOverviewContent({ room, onClose }: { room: RoomSnapshot | n
 export function DrinkOverviewHost({ session }: { session: Watchable<ClientState> }) {
   const target = useStore(requests);
   const state = useStore(session);
-  const reduced = useReducedMotion();
   // The sheet keeps its content while it slides away.
   const last = useRef<DrinkOverviewTarget | null>(null);
   if (target !== null) last.current = target;
@@ -128,14 +126,8 @@ export function DrinkOverviewHost({ session }: { session: Watchable<ClientState>
   useEffect(() => () => requests.close(), []);
   const close = () => requests.close();
   return (
-    <Drawer
-      anchor="bottom"
-      open={target !== null}
-      onClose={close}
-      transitionDuration={reduced ? 0 : undefined}
-      slotProps={{ paper: { "aria-label": "Schlücke am Tisch", role: "dialog", "aria-modal": true } }}
-    >
+    <GameSheet open={target !== null} onClose={close} name={{ label: "Schlücke am Tisch" }}>
       {shown !== null ? <DrinkOverviewContent room={overviewRoom(state, shown)} onClose={close} /> : null}
-    </Drawer>
+    </GameSheet>
   );
 }

@@ -11,7 +11,7 @@ import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Drawer from "@mui/material/Drawer";
+import { GameSheet } from "../design/game_sheet";
 import Typography from "@mui/material/Typography";
 import AddRounded from "@mui/icons-material/AddRounded";
 import ArrowDownwardRounded from "@mui/icons-material/ArrowDownwardRounded";
@@ -26,7 +26,7 @@ import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
 import { EndgameGuess } from "../core/models";
 import type { EndgameEvent, EndgameOutcome, EndgameView, PlayingCard, RoomSnapshot } from "../core/models";
 import { GameButton } from "../design/game_button";
-import { useMotionDuration, useReducedMotion } from "../design/game_motion";
+import { useMotionDuration } from "../design/game_motion";
 import { BRAND_YELLOW, darkPalette } from "../design/game_palette";
 import { HighlightBurst } from "../design/game_visuals";
 import { AnimatedCounter, DriverIcon, GameHeading, GamePanelSurface, Label, Notice } from "../design/game_widgets";
@@ -283,17 +283,10 @@ function Pile({ endgame, index, current, onOpen }: PileProps) {
 
 function PileSheet({ pile, index, onClose }: { pile: readonly PlayingCard[] | null; index: number | null; onClose: () => void }) {
   const palette = useGamePalette();
-  const reduced = useReducedMotion();
   const cardsTopDown = pile === null ? [] : [...pile].reverse();
   const title = index === null ? "" : `Stapel ${index + 1} · ${cards(cardsTopDown.length)}`;
   return (
-    <Drawer
-      anchor="bottom"
-      open={index !== null}
-      onClose={onClose}
-      transitionDuration={reduced ? 0 : undefined}
-      slotProps={{ paper: { "aria-label": title, role: "dialog", "aria-modal": true, sx: { height: 440 } } }}
-    >
+    <GameSheet open={index !== null} onClose={onClose} name={{ label: title }} paperSx={{ height: 440 }}>
       <Typography component="h2" sx={{ px: "20px", fontSize: 20, fontWeight: 900, color: palette.text, margin: 0, flex: "none" }}>
         {title}
       </Typography>
@@ -310,7 +303,7 @@ function PileSheet({ pile, index, onClose }: { pile: readonly PlayingCard[] | nu
           </Box>
         ))}
       </Box>
-    </Drawer>
+    </GameSheet>
   );
 }
 

@@ -5,7 +5,7 @@
  */
 import { useEffect } from "react";
 import Box from "@mui/material/Box";
-import Drawer from "@mui/material/Drawer";
+import { GameSheet } from "../design/game_sheet";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
@@ -13,7 +13,6 @@ import FavoriteRounded from "@mui/icons-material/FavoriteRounded";
 import SchoolRounded from "@mui/icons-material/SchoolRounded";
 import { OpenRequests } from "../core/open_requests";
 import { GameButton } from "../design/game_button";
-import { useReducedMotion } from "../design/game_motion";
 import { GamePanelSurface, StatusBadge } from "../design/game_widgets";
 import { BRAND_YELLOW } from "../design/game_palette";
 import { useGamePalette } from "../theme";
@@ -79,24 +78,10 @@ export function GameRulesContent({ onTutorial }: { onTutorial: () => void }) {
 }
 
 export function GameRulesSheet({ open, onClose, onTutorial }: { open: boolean; onClose: () => void; onTutorial: () => void }) {
-  const reduced = useReducedMotion();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      transitionDuration={reduced ? 0 : undefined}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-modal": true,
-          "aria-labelledby": "game-rules-title",
-          sx: { height: "82vh", overflowY: "auto", borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-        },
-      }}
-    >
+    <GameSheet open={open} onClose={onClose} name={{ labelledBy: "game-rules-title" }} paperSx={{ height: "82vh", overflowY: "auto", borderTopLeftRadius: 24, borderTopRightRadius: 24 }}>
       <GameRulesContent onTutorial={onTutorial} />
-    </Drawer>
+    </GameSheet>
   );
 }
 

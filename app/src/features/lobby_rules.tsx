@@ -4,7 +4,7 @@
  */
 import { useState } from "react";
 import Box from "@mui/material/Box";
-import Drawer from "@mui/material/Drawer";
+import { GameSheet } from "../design/game_sheet";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
@@ -12,7 +12,6 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { RoomSettings } from "../core/models";
 import { GameButton } from "../design/game_button";
-import { useReducedMotion } from "../design/game_motion";
 import { useGamePalette } from "../theme";
 
 export function endgameName(variant: number): string {
@@ -124,17 +123,10 @@ export interface RulesSheetProps {
 }
 
 export function RulesSheet({ open, settings, onApply, onDismiss }: RulesSheetProps) {
-  const reduced = useReducedMotion();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onDismiss}
-      transitionDuration={reduced ? 0 : undefined}
-      slotProps={{ paper: { role: "dialog", "aria-modal": true, "aria-labelledby": "rules-sheet-title" } }}
-    >
+    <GameSheet open={open} onClose={onDismiss} name={{ labelledBy: "rules-sheet-title" }}>
       {/* Mounted only while open, so every opening starts from the room's current rules. */}
       {open ? <RulesForm initial={settings} onApply={onApply} /> : null}
-    </Drawer>
+    </GameSheet>
   );
 }

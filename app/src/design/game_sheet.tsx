@@ -1,0 +1,34 @@
+/**
+ * The app's bottom sheet: a modal dialog from the bottom edge, named for screen readers, that opens
+ * without its slide while animations are reduced. The theme gives it its look and drag handle.
+ */
+import Drawer from "@mui/material/Drawer";
+import type { SxProps, Theme } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import { useReducedMotion } from "./game_motion";
+
+export type GameSheetName = { readonly label: string } | { readonly labelledBy: string };
+
+export interface GameSheetProps {
+  readonly open: boolean;
+  readonly onClose: () => void;
+  readonly name: GameSheetName;
+  readonly paperSx?: SxProps<Theme>;
+  readonly children?: ReactNode;
+}
+
+export function GameSheet({ open, onClose, name, paperSx, children }: GameSheetProps) {
+  const reduced = useReducedMotion();
+  const naming = "label" in name ? { "aria-label": name.label } : { "aria-labelledby": name.labelledBy };
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      transitionDuration={reduced ? 0 : undefined}
+      slotProps={{ paper: { role: "dialog", "aria-modal": true, ...naming, ...(paperSx === undefined ? {} : { sx: paperSx }) } }}
+    >
+      {children}
+    </Drawer>
+  );
+}
