@@ -19,9 +19,29 @@ registerLicense({
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("root element missing");
 const services = createAppServices();
-createRoot(rootElement).render(
-  <StrictMode>
-    <KutschboldApp services={services} />
-  </StrictMode>,
-);
-void registerServiceWorker();
+
+/**
+ * The page's own splash (index.html) stays until the device's answers are read: the age answer,
+ * the appearance and the device preferences decide what the first screen shows and how, so the
+ * first drawn screen is the right one instead of a loader that the page then jumps away from.
+ * A store that does not answer soon holds nothing up; the screens then show their loaders.
+ */
+const STARTUP_READS_MS = 400;
+function settled(work: Promise<unknown>[]): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, STARTUP_READS_MS);
+    void Promise.allSettled(work).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+void settled([services.age.load(), services.appearance.load(), services.experience.load()]).then(() => {
+  createRoot(rootElement).render(
+    <StrictMode>
+      <KutschboldApp services={services} />
+    </StrictMode>,
+  );
+  void registerServiceWorker();
+});
