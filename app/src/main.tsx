@@ -1,47 +1,13 @@
-
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { KutschboldApp } from "./app";
-import { createAppServices } from "./app_context";
-import { registerLicense } from "./licenses";
-import { registerServiceWorker } from "./platform/pwa";
-
-registerLicense({
-  packageName: "Kutschbold-Karten: Roboto-Schriftkonturen",
-  load: async () => {
-    const response = await fetch("/assets/card_packs/LICENSE.txt");
-    // An error page must not be shown as the licence text.
-    if (!response.ok) throw new Error(`licence text unavailable (${response.status})`);
-    return response.text();
-  },
-});
-
-const rootElement = document.getElementById("root");
-if (!rootElement) throw new Error("root element missing");
-const services = createAppServices();
-
 /**
- * The page's own splash (index.html) stays until the device's answers are read: the age answer,
- * the appearance and the device preferences decide what the first screen shows and how, so the
- * first drawn screen is the right one instead of a loader that the page then jumps away from.
- * A store that does not answer soon holds nothing up; the screens then show their loaders.
+ * The page's entry. It lets the browser draw the splash of index.html first and only then starts
+ * the app, whose code the page has been fetching meanwhile (index.html preloads it).
  */
-const STARTUP_READS_MS = 400;
-function settled(work: Promise<unknown>[]): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, STARTUP_READS_MS);
-    void Promise.allSettled(work).then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
+let started = false;
+function start(): void {
+  if (started) return;
+  started = true;
+  void import("./boot");
 }
-
-void settled([services.age.load(), services.appearance.load(), services.experience.load()]).then(() => {
-  createRoot(rootElement).render(
-    <StrictMode>
-      <KutschboldApp services={services} />
-    </StrictMode>,
-  );
-  void registerServiceWorker();
-});
+requestAnimationFrame(() => setTimeout(start, 0));
+// A page opened in the background draws no frames.
+setTimeout(start, 250);
