@@ -45,37 +45,8 @@ function robotoFaces(): Plugin {
   };
 }
 
-/**
- * The entry only starts the app after the first frame (main.tsx); the page fetches the app's code
- * from the start, alongside the entry, so that waiting for that frame costs no time on the network.
- */
-function preloadApp(): Plugin {
-  return {
-    name: "kutschbold:preload-app",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html, context) {
-        const chunks = Object.values(context.bundle ?? {});
-        const boot = chunks.find((chunk) => chunk.type === "chunk" && /[\\/]src[\\/]boot\.tsx$/.test(chunk.facadeModuleId ?? ""));
-        if (boot === undefined || boot.type !== "chunk") return html;
-        const entries = new Set(chunks.filter((chunk) => chunk.type === "chunk" && chunk.isEntry).map((chunk) => chunk.fileName));
-        const files = [boot.fileName, ...boot.imports].filter((file) => !entries.has(file));
-        const styles = [...(boot.viteMetadata?.importedCss ?? [])];
-        return {
-          html,
-          tags: [
-            ...files.map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` }, injectTo: "head" as const })),
-            ...styles.map((file) => ({ tag: "link", attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${file}` }, injectTo: "head" as const })),
-          ],
-        };
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), robotoFaces(), preloadApp()],
+  plugins: [react(), robotoFaces()],
   build: {
     outDir: "dist",
     sourcemap: true,

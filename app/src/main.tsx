@@ -1,6 +1,6 @@
 /**
- * The page's entry. It lets the browser draw the splash of index.html first and only then starts
- * the app, whose code the page has been fetching meanwhile (index.html preloads it).
+ * The page's entry. The splash of index.html (logo and background only) is drawn first, with the
+ * network to itself; the app's code is fetched and started right after that first frame.
  */
 let started = false;
 function start(): void {
