@@ -199,7 +199,8 @@ function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, onEnd }: 
                 closeMenu();
                 onEnd();
               }}
-              sx={{ color: ALERT_RED }}
+              // The palette's danger red: the bright red of the dark palette is too faint on light paper.
+              sx={{ color: palette.danger }}
             >
               Raum beenden
             </MenuItem>
