@@ -24,6 +24,8 @@ export interface Config {
   dataDir: string;
   clientDir: string;
   corsOrigins: string[];
+  /** The service's web origin; browser pages of it may use the API. */
+  webOrigin: string | null;
   adminToken: string | null;
   roomIdleHours: number;
   absentSeconds: number;
@@ -108,12 +110,14 @@ export function loadConfig(env: Env = process.env): Config {
   const enforce = flag(env, "ENFORCE_UPDATE");
   const android = latestBuild === null && version === null && url === null && !enforce ? null : { latestBuild, version, url, enforce };
   const cors = text(env, "CORS_ORIGINS");
+  const webOrigin = text(env, "WEB_ORIGIN");
   return {
     port: integer(env, "PORT", 3000, 0, 65535),
     host: text(env, "HOST") ?? "0.0.0.0",
     dataDir: folder(env, "DATA_DIR", join(repoRoot, "data")),
     clientDir: folder(env, "CLIENT_DIR", join(repoRoot, "app", "dist")),
     corsOrigins: cors === null ? [...DEFAULT_CORS_ORIGINS] : cors.split(",").map((o) => o.trim().replace(/\/+$/, "")).filter(Boolean),
+    webOrigin: webOrigin?.replace(/\/+$/, "") ?? null,
     adminToken: text(env, "ADMIN_TOKEN"),
     roomIdleHours: positive(env, "ROOM_IDLE_HOURS", 12),
     absentSeconds: positive(env, "ABSENT_SECONDS", 120),
@@ -134,6 +138,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     dataDir: config.dataDir,
     clientDir: config.clientDir,
     corsOrigins: config.corsOrigins,
+    webOrigin: config.webOrigin,
     admin: config.adminToken === null ? "off" : "on",
     roomIdleHours: config.roomIdleHours,
     absentSeconds: config.absentSeconds,

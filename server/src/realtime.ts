@@ -5,7 +5,9 @@ import { Server } from "socket.io";
 import type { Socket } from "socket.io";
 import { snapshotJson } from "./rules/index.js";
 import type { RoomState } from "./rules/index.js";
-import { clientAddress, MAX_BODY_BYTES } from "./http.js";
+import { clientAddress } from "./client_address.js";
+import type { OriginPolicy } from "./http/security.js";
+import { MAX_BODY_BYTES } from "./limits.js";
 import type { RateLimiter } from "./rate_limit.js";
 import type { RoomEvents, RoomService } from "./room_service.js";
 import { ServiceError } from "./room_service.js";
@@ -46,6 +48,8 @@ export interface RealtimeDeps {
   service: RoomService;
   runtime: Runtime;
   events: RealtimeEvents;
+  /** Browser pages of other origins may not open the channel. */
+  origins: OriginPolicy;
   commandLimiter: RateLimiter;
   trustProxy: boolean;
 }
@@ -70,6 +74,7 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
   events.io = io;
 
   io.use((socket, next) => {
+    if (!deps.origins.allowsRequest(socket.request)) return next(new Error("FORBIDDEN"));
     const auth: Record<string, unknown> = typeof socket.handshake.auth === "object" && socket.handshake.auth !== null ? socket.handshake.auth : {};
     const client: Record<string, unknown> = typeof auth.client === "object" && auth.client !== null ? (auth.client as Record<string, unknown>) : {};
     if (runtime.updateRequired(client.platform, client.build, client.protocol)) return next(new Error("CLIENT_UPDATE_REQUIRED"));

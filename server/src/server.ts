@@ -15,7 +15,12 @@ import type { AddressInfo } from "node:net";
 import type { Server as IoServer } from "socket.io";
 import { loadConfig } from "./config.js";
 import type { Config } from "./config.js";
-import { createRequestHandler } from "./http.js";
+import { clientAddress } from "./client_address.js";
+import { adminRoutes } from "./http/admin_routes.js";
+import { createRequestHandler } from "./http/handler.js";
+import { roomRoutes } from "./http/room_routes.js";
+import { OriginPolicy } from "./http/security.js";
+import { staticFiles } from "./http/static_files.js";
 import { RateLimiter } from "./rate_limit.js";
 import { attachRealtime, RealtimeEvents } from "./realtime.js";
 import { cryptoRng, RoomService } from "./room_service.js";
@@ -87,19 +92,31 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }
 
   const http = createServer();
+  const origins = new OriginPolicy(config.corsOrigins, config.webOrigin);
   const handler = createRequestHandler({
-    config,
-    service,
-    runtime,
-    roomLimiter: RateLimiter.perMinute(config.rateLimits.roomsPerMinute, clock),
-    scheduleRestart: (seconds) => runtime.scheduleRestart(seconds),
-    cancelRestart: () => runtime.cancelRestart(),
+    origins,
+    files: staticFiles(config.clientDir),
+    routes: [
+      ...roomRoutes({
+        service,
+        runtime,
+        roomLimiter: RateLimiter.perMinute(config.rateLimits.roomsPerMinute, clock),
+        address: (req) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], config.trustProxy),
+      }),
+      ...adminRoutes({
+        adminToken: config.adminToken,
+        service,
+        scheduleRestart: (seconds) => runtime.scheduleRestart(seconds),
+        cancelRestart: () => runtime.cancelRestart(),
+      }),
+    ],
   });
   http.on("request", handler);
   const io = attachRealtime(http, {
     service,
     runtime,
     events,
+    origins,
     commandLimiter: RateLimiter.perSecond(config.rateLimits.commandsPerSecond, clock),
     trustProxy: config.trustProxy,
   });
