@@ -6,9 +6,10 @@ import type { Socket } from "socket.io";
 import { snapshotJson } from "./rules/index.js";
 import type { RoomState } from "./rules/index.js";
 import { clientAddress } from "./client_address.js";
+import { identityFromHandshake } from "./client_identity.js";
 import type { OriginPolicy } from "./http/security.js";
 import { MAX_BODY_BYTES } from "./limits.js";
-import type { RateLimiter } from "./rate_limit.js";
+import type { AccessLimits } from "./access_limits.js";
 import type { RoomEvents, RoomService } from "./room_service.js";
 import { ServiceError } from "./room_service.js";
 import type { Runtime } from "./runtime.js";
@@ -50,7 +51,7 @@ export interface RealtimeDeps {
   events: RealtimeEvents;
   /** Browser pages of other origins may not open the channel. */
   origins: OriginPolicy;
-  commandLimiter: RateLimiter;
+  limits: AccessLimits;
   trustProxy: boolean;
 }
 
@@ -76,18 +77,19 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
   io.use((socket, next) => {
     if (!deps.origins.allowsRequest(socket.request)) return next(new Error("FORBIDDEN"));
     const auth: Record<string, unknown> = typeof socket.handshake.auth === "object" && socket.handshake.auth !== null ? socket.handshake.auth : {};
-    const client: Record<string, unknown> = typeof auth.client === "object" && auth.client !== null ? (auth.client as Record<string, unknown>) : {};
-    if (runtime.updateRequired(client.platform, client.build, client.protocol)) return next(new Error("CLIENT_UPDATE_REQUIRED"));
+    if (runtime.updateRequired(identityFromHandshake(auth.client))) return next(new Error("CLIENT_UPDATE_REQUIRED"));
     if (runtime.isRestarting) return next(new Error("SERVER_RESTARTING"));
     if (runtime.isStorageDown) return next(new Error("ROOM_PERSISTENCE_UNAVAILABLE"));
+    const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
+    if (!deps.limits.lookup(address)) return next(new Error("RATE_LIMITED"));
     try {
       const { playerId, state } = service.authenticate(auth.roomCode, auth.token);
       if (state.closed !== null) return next(new Error("ROOM_CLOSED_" + state.closed.reason));
-      const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
       socket.data = { code: state.code, playerId, address } satisfies SeatData;
       return next();
     } catch {
       // An unknown room and a wrong token look the same from outside.
+      deps.limits.refused(address, "UNAUTHORIZED");
       return next(new Error("UNAUTHORIZED"));
     }
   });
@@ -119,7 +121,7 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       const ack = lastAck(args);
       if (!ack) return;
       const command = args.length > 1 ? args[0] : undefined;
-      if (!deps.commandLimiter.take(address)) {
+      if (!deps.limits.command(address, seatRoom(code, playerId))) {
         let snapshot: JsonText | undefined;
         try {
           snapshot = new JsonText(service.snapshotJson(code, playerId));

@@ -185,13 +185,14 @@ export class RoomService {
   /**
    * The seat that a token belongs to. Every seat's hash is compared in constant time, and all of
    * them are compared, so the time taken says nothing about which seat (if any) matched.
+   * An unknown room and a wrong token are both UNAUTHORIZED.
    */
   authenticate(code: unknown, token: unknown): { playerId: string; state: RoomState } {
-    if (typeof code !== "string" || !ROOM_CODE_PATTERN.test(code)) throw new ServiceError("ROOM_NOT_FOUND");
-    const entry = this.rooms.get(code);
-    if (!entry) throw new ServiceError("ROOM_NOT_FOUND");
+    // An unknown room answers like a wrong token, so that a token call tells no code apart.
+    const entry = typeof code === "string" && ROOM_CODE_PATTERN.test(code) ? this.rooms.get(code) : undefined;
     if (typeof token !== "string" || !TOKEN_PATTERN.test(token)) throw new ServiceError("UNAUTHORIZED");
     const hash = hashToken(token);
+    if (!entry) throw new ServiceError("UNAUTHORIZED");
     let found: string | null = null;
     for (const [playerId, stored] of entry.tokens) {
       if (stored.length === hash.length && timingSafeEqual(stored, hash) && found === null) found = playerId;

@@ -1,5 +1,6 @@
 // The server's own condition as clients read it (GET /v1/runtime and "server:status").
 import { randomUUID } from "node:crypto";
+import type { ClientIdentity } from "./client_identity.js";
 import type { AndroidPolicy } from "./config.js";
 
 export type RuntimeStateName = "RUNNING" | "RESTART_SCHEDULED" | "RESTARTING" | "STORAGE_UNAVAILABLE";
@@ -82,13 +83,12 @@ export class Runtime {
     };
   }
 
-  /** Whether a client of this platform and build must update before it may play. */
-  updateRequired(platform: unknown, build: unknown, protocol: unknown): boolean {
-    if (String(protocol) !== String(PROTOCOL)) return true;
+  /** Whether a client must update before it may play; an unreadable identity must. */
+  updateRequired(client: ClientIdentity | null): boolean {
+    if (client === null || client.protocol !== PROTOCOL) return true;
     const a = this.android;
-    if (platform !== "android" || a === null || !a.enforce || a.latestBuild === null) return false;
-    const n = typeof build === "number" ? build : Number(build);
-    return !Number.isInteger(n) || n < a.latestBuild;
+    if (client.platform !== "android" || a === null || !a.enforce || a.latestBuild === null) return false;
+    return client.build === null || client.build < a.latestBuild;
   }
 
   subscribe(listener: (status: RuntimeStatus) => void): () => void {

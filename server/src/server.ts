@@ -14,14 +14,15 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Server as IoServer } from "socket.io";
 import { loadConfig } from "./config.js";
-import type { Config } from "./config.js";
+import type { Config, RateLimits } from "./config.js";
 import { clientAddress } from "./client_address.js";
+import { capConnections } from "./connection_cap.js";
 import { adminRoutes } from "./http/admin_routes.js";
 import { createRequestHandler } from "./http/handler.js";
 import { roomRoutes } from "./http/room_routes.js";
 import { OriginPolicy } from "./http/security.js";
 import { staticFiles } from "./http/static_files.js";
-import { RateLimiter } from "./rate_limit.js";
+import { AccessLimits } from "./access_limits.js";
 import { attachRealtime, RealtimeEvents } from "./realtime.js";
 import { cryptoRng, RoomService } from "./room_service.js";
 import type { Rng } from "./rules/index.js";
@@ -32,7 +33,9 @@ import { SqliteRoomStorage } from "./storage/sqlite.js";
 import { openSqliteStorage } from "./storage/threaded.js";
 import type { RoomStorage } from "./storage/storage.js";
 
-export interface GameServerOptions extends Partial<Config> {
+export interface GameServerOptions extends Partial<Omit<Config, "rateLimits">> {
+  /** Limits to change; the others keep their configured values. */
+  rateLimits?: Partial<RateLimits>;
   port?: number;
   host?: string;
   /** A folder for the SQLite file, or ":memory:" for SQLite in memory. */
@@ -62,7 +65,8 @@ export { MemoryRoomStorage, SqliteRoomStorage };
 
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
   const { storage: givenStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, ...overrides } = options;
-  const config: Config = { ...loadConfig(), ...overrides } as Config;
+  const loaded = loadConfig();
+  const config: Config = { ...loaded, ...overrides, rateLimits: { ...loaded.rateLimits, ...overrides.rateLimits } } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
   const rng = givenRng ?? cryptoRng;
   const storage = givenStorage ?? openSqliteStorage(config.dataDir);
@@ -91,16 +95,23 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     throw err;
   }
 
-  const http = createServer();
+  const http = createServer({
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: config.requestTimeoutMs,
+    // How often those time-outs are checked; Node's default of 30 s would double them.
+    connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+  });
+  if (!config.trustProxy) capConnections(http, config.maxConnectionsPerAddress);
+  const limits = new AccessLimits(config.rateLimits, clock);
   const origins = new OriginPolicy(config.corsOrigins, config.webOrigin);
   const handler = createRequestHandler({
     origins,
-    files: staticFiles(config.clientDir),
+    files: staticFiles(config.clientDir, { sourceMaps: config.serveSourceMaps }),
     routes: [
       ...roomRoutes({
         service,
         runtime,
-        roomLimiter: RateLimiter.perMinute(config.rateLimits.roomsPerMinute, clock),
+        limits,
         address: (req) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], config.trustProxy),
       }),
       ...adminRoutes({
@@ -117,7 +128,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     runtime,
     events,
     origins,
-    commandLimiter: RateLimiter.perSecond(config.rateLimits.commandsPerSecond, clock),
+    limits,
     trustProxy: config.trustProxy,
   });
 

@@ -1,6 +1,6 @@
 // Hostile and malformed input, one table: each case gets its error code and changes nothing.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { CLIENT_AUTH, createRoom, handshake, joinRoom, request, SeatClient, startTestServer } from "./support/client.js";
+import { CLIENT_AUTH, createRoom, handshake, joinRoom, rawGet, request, SeatClient, startTestServer } from "./support/client.js";
 import type { Seat, TestServer } from "./support/client.js";
 
 let server: TestServer;
@@ -51,12 +51,22 @@ const cases: [string, () => Promise<string>, string][] = [
   ["join: name as list", rest("POST", `/v1/rooms/HOST/join`, { body: { name: ["Eve"] } }), "400 INVALID_REQUEST"],
   ["restore: token of another room", rest("GET", "/v1/session/restore", { headers: { ...bearer("foreign"), "x-room-code": "HOST" } }), "401 UNAUTHORIZED"],
   ["restore: token in a wrong format", rest("GET", "/v1/session/restore", { headers: { authorization: "Bearer ' OR 1=1 --", "x-room-code": "HOST" } }), "401 UNAUTHORIZED"],
-  ["restore: no room code", rest("GET", "/v1/session/restore", { headers: bearer("host") }), "404 ROOM_NOT_FOUND"],
+  // Unknown room and wrong token alike, so that restore is no oracle for live codes.
+  ["restore: no room code", rest("GET", "/v1/session/restore", { headers: bearer("host") }), "401 UNAUTHORIZED"],
+  ["restore: unknown room", rest("GET", "/v1/session/restore", { headers: { ...bearer("host"), "x-room-code": "ZZZZZZ" } }), "401 UNAUTHORIZED"],
+  ["end: unknown room", rest("POST", "/v1/rooms/ZZZZZZ/end", { body: { confirm: true }, headers: bearer("host") }), "401 UNAUTHORIZED"],
+  ["origin: a foreign page whose Host names its own host (DNS rebinding)", async () => `${await rawGet(server.url, "/v1/rooms/HOST", { origin: "http://evil.example:3000", host: "evil.example:3000" })}`, "403"],
+  ["origin: a foreign page", rest("POST", "/v1/rooms/HOST/join", { body: { name: "Eve" }, headers: { origin: "https://evil.example" } }), "403 FORBIDDEN"],
+  ["origin: opaque (sandboxed page)", rest("POST", "/v1/rooms/HOST/join", { body: { name: "Eve" }, headers: { origin: "null" } }), "403 FORBIDDEN"],
   ["end: without confirm", rest("POST", "/v1/rooms/HOST/end", { body: { confirm: "yes" }, headers: bearer("host") }), "400 INVALID_REQUEST"],
   ["end: another room's host token", rest("POST", "/v1/rooms/HOST/end", { body: { confirm: true }, headers: bearer("foreign") }), "401 UNAUTHORIZED"],
   ["end: guest", rest("POST", "/v1/rooms/HOST/end", { body: { confirm: true }, headers: bearer("guest") }), "403 FORBIDDEN"],
   ["channel: no auth at all", () => handshake(server.url, undefined), "CLIENT_UPDATE_REQUIRED"],
   ["channel: protocol 2", () => handshake(server.url, { roomCode: host.code, token: host.token, client: { ...CLIENT_AUTH, protocol: 2 } }), "CLIENT_UPDATE_REQUIRED"],
+  ["channel: protocol as a list", () => handshake(server.url, { roomCode: host.code, token: host.token, client: { ...CLIENT_AUTH, protocol: [1] } }), "CLIENT_UPDATE_REQUIRED"],
+  ["channel: protocol as text", () => handshake(server.url, { roomCode: host.code, token: host.token, client: { ...CLIENT_AUTH, protocol: "1" } }), "CLIENT_UPDATE_REQUIRED"],
+  ["channel: client as a list", () => handshake(server.url, { roomCode: host.code, token: host.token, client: [CLIENT_AUTH] }), "CLIENT_UPDATE_REQUIRED"],
+  ["channel: a foreign page", () => handshake(server.url, { roomCode: host.code, token: host.token, client: CLIENT_AUTH }, { origin: "https://evil.example" }), "FORBIDDEN"],
   ["channel: wrong token", () => handshake(server.url, { roomCode: host.code, token: "A".repeat(43), client: CLIENT_AUTH }), "UNAUTHORIZED"],
   ["channel: another room's token", () => handshake(server.url, { roomCode: host.code, token: foreign.token, client: CLIENT_AUTH }), "UNAUTHORIZED"],
   ["channel: token as object", () => handshake(server.url, { roomCode: host.code, token: { $ne: "" }, client: CLIENT_AUTH }), "UNAUTHORIZED"],

@@ -2,7 +2,7 @@
 // built client for every other path.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ServiceError } from "../room_service.js";
-import { HttpError, send, sendError } from "./messages.js";
+import { ClientGone, HttpError, send, sendError } from "./messages.js";
 import { matchRoute } from "./router.js";
 import type { Route } from "./router.js";
 import { applyCors, setSecurityHeaders } from "./security.js";
@@ -20,6 +20,10 @@ export function createRequestHandler(deps: HandlerDeps): (req: IncomingMessage, 
 
   function fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {
     if (res.headersSent) return;
+    if (err instanceof ClientGone) {
+      res.destroy();
+      return;
+    }
     // Do not read the rest of an oversized body: answer, then drop the connection.
     if (err instanceof HttpError && err.code === "PAYLOAD_TOO_LARGE") {
       res.setHeader("connection", "close");

@@ -10,6 +10,9 @@ export class HttpError extends Error {
   }
 }
 
+/** The client went away before its request was complete: nothing to answer, nothing to log. */
+export class ClientGone extends Error {}
+
 export function send(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
@@ -51,7 +54,10 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     };
     req.on("data", onData);
     req.once("end", () => resolveBody(Buffer.concat(chunks)));
-    req.once("error", reject);
+    req.once("error", () => reject(new ClientGone()));
+    req.once("close", () => {
+      if (!req.complete) reject(new ClientGone());
+    });
   });
 }
 

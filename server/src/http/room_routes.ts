@@ -1,8 +1,10 @@
 // The room calls and the runtime status: create, inspect, join, restore, end.
 import type { IncomingMessage } from "node:http";
 import { DEFAULT_SETTINGS, STANDARD_DESIGN, parseDesign, parseName, parseSettings } from "../rules/index.js";
-import type { RateLimiter } from "../rate_limit.js";
+import { identityFromHeaders } from "../client_identity.js";
+import type { AccessLimits } from "../access_limits.js";
 import type { RoomService } from "../room_service.js";
+import { ServiceError } from "../room_service.js";
 import type { Runtime } from "../runtime.js";
 import { bearer, HttpError, readJson, send } from "./messages.js";
 import type { Route } from "./router.js";
@@ -10,7 +12,7 @@ import type { Route } from "./router.js";
 export interface RoomRouteDeps {
   service: RoomService;
   runtime: Runtime;
-  roomLimiter: RateLimiter;
+  limits: AccessLimits;
   address(req: IncomingMessage): string;
 }
 
@@ -18,12 +20,23 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
   const { service, runtime } = deps;
 
   function checkClient(req: IncomingMessage): void {
-    const h = req.headers;
-    if (runtime.updateRequired(h["x-client-platform"], h["x-client-build"], h["x-client-protocol"])) throw new HttpError("CLIENT_UPDATE_REQUIRED");
+    if (runtime.updateRequired(identityFromHeaders(req.headers))) throw new HttpError("CLIENT_UPDATE_REQUIRED");
   }
 
-  function limitRooms(req: IncomingMessage): void {
-    if (!deps.roomLimiter.take(deps.address(req))) throw new HttpError("RATE_LIMITED");
+  function openSeat(req: IncomingMessage): void {
+    if (!deps.limits.openSeat(deps.address(req))) throw new HttpError("RATE_LIMITED");
+  }
+
+  /** A call that finds a room by its code or a seat by its token, counted as a look-up. */
+  async function lookup<T>(req: IncomingMessage, find: () => T | Promise<T>): Promise<T> {
+    const address = deps.address(req);
+    if (!deps.limits.lookup(address)) throw new HttpError("RATE_LIMITED");
+    try {
+      return await find();
+    } catch (err) {
+      if (err instanceof ServiceError) deps.limits.refused(address, err.code);
+      throw err;
+    }
   }
 
   return [
@@ -38,16 +51,16 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
         const settings = body.settings === undefined ? DEFAULT_SETTINGS : parseSettings(body.settings);
         const design = body.appearance === undefined || body.appearance === null ? STANDARD_DESIGN : parseDesign(body.appearance);
         if (name === null || settings === null || design === null) throw new HttpError("INVALID_REQUEST");
-        limitRooms(req);
+        openSeat(req);
         send(res, 201, await service.create(name, settings, design));
       },
     },
     {
       method: "GET",
       path: "rooms/:code",
-      handle({ req, res, params }) {
+      async handle({ req, res, params }) {
         checkClient(req);
-        send(res, 200, { room: service.summary(params[0]!) });
+        send(res, 200, { room: await lookup(req, () => service.summary(params[0]!)) });
       },
     },
     {
@@ -58,16 +71,19 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
         const body = await readJson(req);
         const name = parseName(body.name);
         if (name === null) throw new HttpError("INVALID_REQUEST");
-        limitRooms(req);
-        send(res, 201, await service.join(params[0]!, name));
+        const joined = await lookup(req, () => {
+          openSeat(req);
+          return service.join(params[0]!, name);
+        });
+        send(res, 201, joined);
       },
     },
     {
       method: "GET",
       path: "session/restore",
-      handle({ req, res }) {
+      async handle({ req, res }) {
         checkClient(req);
-        send(res, 200, { snapshot: service.restore(req.headers["x-room-code"], bearer(req)) });
+        send(res, 200, { snapshot: await lookup(req, () => service.restore(req.headers["x-room-code"], bearer(req))) });
       },
     },
     {
@@ -77,7 +93,7 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
         checkClient(req);
         const body = await readJson(req);
         if (body.confirm !== true) throw new HttpError("INVALID_REQUEST");
-        await service.end(params[0]!, bearer(req));
+        await lookup(req, () => service.end(params[0]!, bearer(req)));
         send(res, 200, { ok: true });
       },
     },

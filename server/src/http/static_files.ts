@@ -10,7 +10,12 @@ import { CSP } from "./security.js";
 
 export type StaticHandler = (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
 
-export function staticFiles(dir: string): StaticHandler {
+export interface StaticOptions {
+  /** Source maps show the client's whole source; they are served only when asked for. */
+  sourceMaps: boolean;
+}
+
+export function staticFiles(dir: string, options: StaticOptions): StaticHandler {
   const clientDir = resolve(dir);
   const compressor = new StaticCompressor();
 
@@ -21,7 +26,7 @@ export function staticFiles(dir: string): StaticHandler {
       return;
     }
     const segments = path.split("/").filter(Boolean);
-    const hidden = segments.some((s) => s.startsWith(".") || s.includes("\\") || s.includes("\0"));
+    const hidden = segments.some((s) => s.startsWith(".") || s.includes("\\") || s.includes("\0")) || (!options.sourceMaps && path.endsWith(".map"));
     const candidate = resolve(clientDir, "." + path);
     let target: string | null = null;
     if (!hidden && candidate.startsWith(clientDir + sep)) {
