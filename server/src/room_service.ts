@@ -10,6 +10,7 @@ import {
   joinRoom,
   roomSummary,
   setConnected,
+  settingsHold,
   snapshotFor,
   snapshotJson,
 } from "./rules/index.js";
@@ -139,6 +140,8 @@ export class RoomService {
 
   async create(name: string, settings: Settings, design: Design): Promise<JoinedSeat> {
     this.refuseWhileRestarting();
+    // The same rule as a change of settings: the cards must hold the room's players, here its host.
+    if (!settingsHold(settings, 1)) throw new ServiceError("ROOM_FULL");
     const code = this.newCode();
     const playerId = this.o.rng.uuid();
     const token = newToken();
@@ -264,14 +267,15 @@ export class RoomService {
       const stored = sharedOutcome(outcome.ok ? null : outcome.code);
       const remember = () => this.remember(entry, playerId, actionId, stored);
       const record = { playerId, actionId, seq: entry.seq + 1, outcome: stored };
-      if (outcome.ok) {
+      if (outcome.ok && outcome.state !== entry.state) {
         if (!(await this.commit(entry, outcome.state, { outcome: record }, remember))) return answer(false, "ROOM_PERSISTENCE_UNAVAILABLE");
         return answer(true);
       }
-      // A refusal changes nothing; it is remembered all the same, and written when the store works.
+      // A command that changed nothing, like a refusal, leaves the room as it is (no version,
+      // no push); its outcome is remembered all the same, and written when the store works.
       remember();
       await this.write(entry.state, { outcome: record });
-      return answer(false, outcome.code);
+      return outcome.ok ? answer(true) : answer(false, outcome.code);
     });
   }
 

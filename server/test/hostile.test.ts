@@ -43,6 +43,8 @@ const cases: [string, () => Promise<string>, string][] = [
   ["create: name as number", rest("POST", "/v1/rooms", { body: { name: 7 } }), "400 INVALID_REQUEST"],
   ["create: rows 13", rest("POST", "/v1/rooms", { body: { name: "A", settings: { rows: 13, deckCopies: 2, endgameVariant: 1 } } }), "400 INVALID_REQUEST"],
   ["create: rows as text", rest("POST", "/v1/rooms", { body: { name: "A", settings: { rows: "4", deckCopies: 2, endgameVariant: 1 } } }), "400 INVALID_REQUEST"],
+  ["create: cardSpecial as text", rest("POST", "/v1/rooms", { body: { name: "A", settings: { rows: 4, deckCopies: 2, endgameVariant: 1, cardSpecial: "yes" } } }), "400 INVALID_REQUEST"],
+  ["create: a room too small for its own host", rest("POST", "/v1/rooms", { body: { name: "A", settings: { rows: 12, deckCopies: 1, endgameVariant: 1 } } }), "409 ROOM_FULL"],
   ["create: body is a list", rest("POST", "/v1/rooms", { rawBody: "[1,2]" }), "400 INVALID_REQUEST"],
   ["create: body is not JSON", rest("POST", "/v1/rooms", { rawBody: "{name:" }), "400 INVALID_REQUEST"],
   ["create: body over 16 KiB", rest("POST", "/v1/rooms", { body: { name: "A", pad: "x".repeat(17 * 1024) } }), "413 PAYLOAD_TOO_LARGE"],
@@ -79,6 +81,8 @@ const cases: [string, () => Promise<string>, string][] = [
   ["command: expectedVersion ahead of the room", command(() => hostSocket, () => valid("room:ready", { ready: true, expectedVersion: 10_000 })), "INVALID_REQUEST"],
   ["command: ready as text", command(() => hostSocket, () => valid("room:ready", { ready: "true" })), "INVALID_REQUEST"],
   ["command: settings out of range", command(() => hostSocket, () => valid("room:settings", { settings: { rows: 99, deckCopies: 2, endgameVariant: 1 } })), "INVALID_REQUEST"],
+  ["command: settings with cardSpecial as text", command(() => hostSocket, () => valid("room:settings", { settings: { rows: 4, deckCopies: 2, endgameVariant: 1, cardSpecial: "yes" } })), "INVALID_REQUEST"],
+  ["command: settings too small for the players", command(() => hostSocket, () => valid("room:settings", { settings: { rows: 12, deckCopies: 1, endgameVariant: 1 } })), "ROOM_FULL"],
   ["command: settings by a guest", command(() => guestSocket, () => valid("room:settings", { settings: { rows: 3, deckCopies: 1, endgameVariant: 2 } })), "FORBIDDEN"],
   ["command: start by a guest", command(() => guestSocket, () => valid("round:start")), "FORBIDDEN"],
   ["command: reveal in the lobby", command(() => hostSocket, () => valid("pyramid:reveal")), "INVALID_PHASE"],
@@ -105,4 +109,26 @@ it("an oversized socket message drops only that socket; the room and process car
   const ack = await hostSocket.command("room:ready", { ready: true });
   expect(ack.ok).toBe(true);
   expect(ack.snapshot!.me.ready).toBe(true);
+});
+
+it("a command that changes nothing is answered ok with the snapshot, without a new version or a push", async () => {
+  const anna = await createRoom(server.url, "Anna");
+  const a = await SeatClient.connect(server.url, anna);
+  const b = await SeatClient.connect(server.url, await joinRoom(server.url, anna.code, "Ben"));
+  await a.until((s) => s.players.every((p) => p.connected));
+  const settings = { rows: 4, deckCopies: 2, endgameVariant: 1, cardSpecial: false };
+  const first = await a.command("room:ready", { ready: true });
+  await b.until((s) => s.version === first.snapshot!.version);
+  const pushes = b.pushed.length;
+  const again = [await a.command("room:ready", { ready: true }), await a.command("room:ready", { ready: true }), await b.command("room:ready", { ready: false })];
+  expect(again.map((ack) => [ack.ok, ack.snapshot!.version])).toEqual([[true, first.snapshot!.version], [true, first.snapshot!.version], [true, first.snapshot!.version]]);
+  expect(again[0]!.snapshot!.me.ready).toBe(true);
+  // A change still goes out: the same settings again clear the ready flag, then are a no-op.
+  const cleared = await a.command("room:settings", { settings });
+  expect(cleared.snapshot!.version).toBe(first.snapshot!.version + 1);
+  expect((await a.command("room:settings", { settings })).snapshot!.version).toBe(cleared.snapshot!.version);
+  await b.until((s) => s.version === cleared.snapshot!.version);
+  expect(b.pushed.length).toBe(pushes + 1);
+  a.close();
+  b.close();
 });

@@ -1,10 +1,10 @@
 // Validation and application of one room command. A refused command changes nothing.
-import { roomCapacity } from "./cards.js";
+import { settingsHold } from "./cards.js";
 import { isInt, isPlainObject, own, parseSettings } from "./parse.js";
 import type { JsonObject } from "./parse.js";
 import { canRecycle, choices, deal, progress, reveal, revealGuess, recycle } from "./round.js";
 import type { Step } from "./round.js";
-import { bump, seatOf, settleAssignment, updateSeat } from "./state.js";
+import { bump, sameState, seatOf, settleAssignment, updateSeat } from "./state.js";
 import type { Assignment, Guess, Outcome, Phase, RefusalCode, Rng, RoomState, SeatState, Settings } from "./types.js";
 
 type Ctx = { now: number; rng: Rng };
@@ -120,6 +120,8 @@ export function applyCommand(s: RoomState, playerId: string, command: unknown, c
   const result = run(s, seat, payload, ctx);
   if (typeof result === "string") return { ok: false, code: result };
   const after = progress(result.state, ctx.rng);
+  // Nothing changed (ready when already ready, the same settings again): no new version, no push.
+  if (sameState(after.state, s)) return { ok: true, state: s };
   const next = bump(after.state, result.turning || after.turning);
   return { ok: true, state: { ...next, lastActivityAt: ctx.now } };
 }
@@ -132,7 +134,7 @@ function run(s: RoomState, seat: SeatState, p: Payload, ctx: Ctx): Result {
     case "room:ready":
       return { state: updateSeat(s, seat.playerId, (x) => ({ ...x, ready: p.ready })), turning: false };
     case "room:settings": {
-      if (s.seats.length > roomCapacity(p.settings)) return "ROOM_FULL";
+      if (!settingsHold(p.settings, s.seats.length)) return "ROOM_FULL";
       const seats = s.seats.map((x) => ({ ...x, ready: false }));
       return { state: { ...s, settings: p.settings, seats }, turning: true };
     }

@@ -40,7 +40,10 @@ export function parseSettings(value: unknown): Settings | null {
   if (!isInt(rows) || rows < 1 || rows > 12) return null;
   if (!isInt(deckCopies) || deckCopies < 1 || deckCopies > 2) return null;
   if (!isInt(endgameVariant) || endgameVariant < 1 || endgameVariant > 2) return null;
-  return { rows, deckCopies, endgameVariant, cardSpecial: own(value, "cardSpecial") === true };
+  const given = own(value, "cardSpecial");
+  const cardSpecial = given === undefined ? false : given;
+  if (typeof cardSpecial !== "boolean") return null;
+  return { rows, deckCopies, endgameVariant, cardSpecial };
 }
 
 // Design ids end up in the clients' asset paths, so they are kept to plain identifier characters.
