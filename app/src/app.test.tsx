@@ -31,7 +31,7 @@ vi.mock("./screens", async () => {
     const location = useLocation();
     const navigate = useNavigate();
     return (
-      <div data-testid="page" data-screen={name} data-code={code ?? ""}>
+      <div data-testid="page" data-screen={name} data-code={code ?? ""} data-path={location.pathname}>
         <h1>{`Seite ${name}`}</h1>
         {location.pathname + location.search}
         <button onClick={() => void navigate("/")}>nach Hause</button>
@@ -167,6 +167,11 @@ const page = () => screen.getByTestId("page");
 const accepted = { [AGE_STORAGE_KEY]: "accepted:1" };
 
 const pageTransition = () => (page().closest("[data-page-transition]") as HTMLElement).dataset["pageTransition"];
+/**
+ * Waits until the page for `path` is rendered. The address changes before the router's render lands,
+ * and the runtime check starts before the age page gives way to home, so neither says the page is there.
+ */
+const showsPage = (path: string) => waitFor(() => expect(page().dataset["path"]).toBe(path));
 
 let systemReduce = false;
 beforeEach(() => {
@@ -246,9 +251,10 @@ describe("motion", () => {
     start(s, "/");
     await waitFor(() => expect(s.services.experience.getState().loaded).toBe(true));
     await waitFor(() => expect(s.statusChecks).toEqual([WEB_ORIGIN]));
+    await showsPage("/");
     // The page after a move, not the first one the app opens on.
     fireEvent.click(screen.getByRole("button", { name: "zum Konto" }));
-    await waitFor(() => expect(window.location.pathname).toBe("/account"));
+    await showsPage("/account");
     if (background) s.setForeground(false);
     expect(pageTransition()).toBe(animated ? "enter" : "none");
   });
@@ -260,9 +266,9 @@ describe("motion", () => {
     await waitFor(() => expect(page().dataset["screen"]).toBe("home"));
     expect(pageTransition()).toBe("none");
     fireEvent.click(screen.getByRole("button", { name: "zum Konto" }));
-    await waitFor(() => expect(window.location.pathname).toBe("/account"));
+    await showsPage("/account");
     fireEvent.click(screen.getByRole("button", { name: "nach Hause" }));
-    await waitFor(() => expect(window.location.pathname).toBe("/"));
+    await showsPage("/");
     expect(pageTransition()).toBe("enter");
   });
 });
