@@ -118,7 +118,8 @@ describe("home screen: invitation route", () => {
   it("starts in join mode with the route code, blocked until the check answers", async () => {
     let answer!: () => void;
     const { inspectInvite } = await renderHome("/join/ab3kq9", { inspectInvite: () => new Promise<void>((resolve) => (answer = resolve)) });
-    expect(input("code").value).toBe("ab3kq9");
+    // Shown as the code it is; the check asks with the link's own text.
+    expect(input("code").value).toBe("AB3KQ9");
     expect(inspectInvite).toHaveBeenCalledWith(ORIGIN, "ab3kq9");
     for (const id of ["name", "code", "server"]) expect(input(id).disabled).toBe(true);
     expect(button("QR-Code scannen")).toHaveProperty("disabled", true);
@@ -179,11 +180,19 @@ describe("home screen: form", () => {
     await click("Runde beitreten");
     type("name", "Mia");
     type("code", "  ab3kq9 ");
+    expect(input("code").value).toBe("  AB3KQ9 ");
     type("server", "http://192.168.1.10:3000/");
     await click("Runde beitreten");
-    expect(session.openRoom).toHaveBeenCalledWith("  ab3kq9 ", null, null, "Mia", "http://192.168.1.10:3000/");
+    expect(session.openRoom).toHaveBeenCalledWith("  AB3KQ9 ", null, null, "Mia", "http://192.168.1.10:3000/");
     expect(guest.rememberName).toHaveBeenCalledWith("Mia");
     expect(order).toEqual(["remember", "open"]);
+  });
+
+  it("keeps a typed invitation link as it is", async () => {
+    await renderHome("/");
+    await click("Runde beitreten");
+    type("code", "https://kutschbold.test/join/ab3kq9");
+    expect(input("code").value).toBe("https://kutschbold.test/join/ab3kq9");
   });
 
   it("cuts the name at 30 characters", async () => {

@@ -52,7 +52,7 @@ import { ModeSwitch } from "./home_mode_switch";
 import { ResumeNotice } from "./home_resume_notice";
 import { SessionNotice } from "./home_session_notice";
 import { TutorialOffer } from "./home_tutorial_offer";
-import { DESIGN_SERVER_MISMATCH, hasFormErrors, limitName, noFormErrors, sameServer, validateHomeForm } from "./home_validation";
+import { codeFieldText, DESIGN_SERVER_MISMATCH, hasFormErrors, limitName, noFormErrors, sameServer, validateHomeForm } from "./home_validation";
 import type { HomeFormErrors } from "./home_validation";
 
 export type HomeSession = Pick<SessionController, "getState" | "subscribe" | "openRoom" | "resume" | "retryPending" | "saveSession">;
@@ -109,7 +109,7 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
   const [returned] = useState(() => homeHandoff.peek(location.pathname));
   const [name, setName] = useState(returned?.draft.name ?? "");
   const [server, setServer] = useState(returned?.draft.server ?? webOrigin);
-  const [codeText, setCodeText] = useState(returned ? (returned.scanned ?? returned.draft.code) : (code ?? ""));
+  const [codeText, setCodeText] = useState(() => codeFieldText(returned ? (returned.scanned ?? returned.draft.code) : (code ?? "")));
   const [joinMode, setJoinMode] = useState(returned?.draft.joinMode ?? code !== null);
   const [inspecting, setInspecting] = useState(returned === null && code !== null);
   const [inviteFailure, setInviteFailure] = useState<InviteFailure | null>(null);
@@ -286,7 +286,15 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
                   error={errors.code !== null}
                   helperText={errors.code}
                   onChange={(event) => {
-                    setCodeText(event.target.value);
+                    const input = event.target as HTMLInputElement;
+                    const shown = codeFieldText(input.value);
+                    if (shown !== input.value) {
+                      // Same length, so the caret stays where the player is typing.
+                      const { selectionStart, selectionEnd } = input;
+                      input.value = shown;
+                      input.setSelectionRange(selectionStart, selectionEnd);
+                    }
+                    setCodeText(shown);
                     setErrors((current) => ({ ...current, code: null }));
                   }}
                   slotProps={{
