@@ -42,6 +42,14 @@ export function validateHomeForm(form: HomeForm, webOrigin: string): HomeFormErr
   });
 }
 
+/**
+ * The code field as shown: a bare room code in capitals, as codes are written; anything with
+ * the marks of a link or address stays as typed, so a pasted invitation link keeps its case.
+ */
+export function codeFieldText(text: string): string {
+  return /[/:.?#@]/.test(text) ? text : text.toUpperCase();
+}
+
 export function hasFormErrors(errors: HomeFormErrors): boolean {
   return errors.name !== null || errors.code !== null || errors.server !== null;
 }
