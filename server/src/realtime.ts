@@ -1,6 +1,7 @@
 // The Socket.IO channel: handshake by seat token, snapshots pushed per seat, commands with
 // acknowledgement, runtime status pushed to every socket.
 import type { Server as HttpServer } from "node:http";
+import type { HandshakeRefusal } from "@kutschbold/protocol";
 import { Server } from "socket.io";
 import type { Socket } from "socket.io";
 import { snapshotJson } from "./rules/index.js";
@@ -75,22 +76,24 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
   events.io = io;
 
   io.use((socket, next) => {
-    if (!deps.origins.allowsRequest(socket.request)) return next(new Error("FORBIDDEN"));
+    // The client reads the error message as the refusal's code.
+    const refuse = (code: HandshakeRefusal) => next(new Error(code));
+    if (!deps.origins.allowsRequest(socket.request)) return refuse("FORBIDDEN");
     const auth: Record<string, unknown> = typeof socket.handshake.auth === "object" && socket.handshake.auth !== null ? socket.handshake.auth : {};
-    if (runtime.updateRequired(identityFromHandshake(auth.client))) return next(new Error("CLIENT_UPDATE_REQUIRED"));
-    if (runtime.isRestarting) return next(new Error("SERVER_RESTARTING"));
-    if (runtime.isStorageDown) return next(new Error("ROOM_PERSISTENCE_UNAVAILABLE"));
+    if (runtime.updateRequired(identityFromHandshake(auth.client))) return refuse("CLIENT_UPDATE_REQUIRED");
+    if (runtime.isRestarting) return refuse("SERVER_RESTARTING");
+    if (runtime.isStorageDown) return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
     const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
-    if (!deps.limits.lookup(address)) return next(new Error("RATE_LIMITED"));
+    if (!deps.limits.lookup(address)) return refuse("RATE_LIMITED");
     try {
       const { playerId, state } = service.authenticate(auth.roomCode, auth.token);
-      if (state.closed !== null) return next(new Error("ROOM_CLOSED_" + state.closed.reason));
+      if (state.closed !== null) return refuse(`ROOM_CLOSED_${state.closed.reason}`);
       socket.data = { code: state.code, playerId, address } satisfies SeatData;
       return next();
     } catch {
       // An unknown room and a wrong token look the same from outside.
       deps.limits.refused(address, "UNAUTHORIZED");
-      return next(new Error("UNAUTHORIZED"));
+      return refuse("UNAUTHORIZED");
     }
   });
 

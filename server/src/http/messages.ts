@@ -1,11 +1,12 @@
 // JSON in and out of the API: reading a bounded request body, answers and the error envelope.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { httpStatus } from "@kutschbold/protocol";
+import type { ErrorCode } from "@kutschbold/protocol";
 import { MAX_BODY_BYTES } from "../limits.js";
-import { statusOf } from "./status.js";
 
 /** A refusal raised while handling a request; `code` goes into the error envelope. */
 export class HttpError extends Error {
-  constructor(readonly code: string) {
+  constructor(readonly code: ErrorCode) {
     super(code);
   }
 }
@@ -23,8 +24,8 @@ export function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-export function sendError(res: ServerResponse, code: string): void {
-  send(res, statusOf(code), { error: { code } });
+export function sendError(res: ServerResponse, code: ErrorCode): void {
+  send(res, httpStatus(code), { error: { code } });
 }
 
 export function bearer(req: IncomingMessage): string | null {
