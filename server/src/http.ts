@@ -83,7 +83,7 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-const ALLOWED_HEADERS = "content-type, authorization, cache-control, x-client-platform, x-client-build, x-client-protocol, x-room-code, x-account-access";
+const ALLOWED_HEADERS = "content-type, authorization, cache-control, x-client-platform, x-client-build, x-client-protocol, x-room-code, x-account-access, x-kutschbold-native";
 
 export interface HttpDeps {
   config: Config;
@@ -93,15 +93,17 @@ export interface HttpDeps {
   /** Admin restart; answers the restart time. */
   scheduleRestart(seconds: number): number;
   cancelRestart(): void;
+  /** The account service's routes under /v1/auth/ (path after it). */
+  auth?: (req: IncomingMessage, res: ServerResponse, rest: string) => Promise<void>;
 }
 
-class HttpError extends Error {
+export class HttpError extends Error {
   constructor(readonly code: string) {
     super(code);
   }
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
+export function send(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
@@ -134,14 +136,14 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-function bearer(req: IncomingMessage): string | null {
+export function bearer(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   if (typeof header !== "string") return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1]! : null;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const declared = Number(req.headers["content-length"] ?? 0);
     if (declared > MAX_BODY_BYTES) {
@@ -165,7 +167,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readBody(req);
   const type = req.headers["content-type"];
   if (body.length > 0 && typeof type === "string" && !/^application\/(.+\+)?json\b/i.test(type)) throw new HttpError("UNSUPPORTED_MEDIA_TYPE");
@@ -253,6 +255,8 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
       }
       throw unmatched();
     }
+
+    if (parts[0] === "auth" && deps.auth) return deps.auth(req, res, parts.slice(1).join("/"));
 
     checkClient(req);
     let p: string[] | null;
@@ -374,7 +378,7 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
       }
       if (req.method === "OPTIONS") {
         res.writeHead(204, {
-          "access-control-allow-methods": "GET, POST, DELETE, OPTIONS",
+          "access-control-allow-methods": "GET, POST, PATCH, DELETE, OPTIONS",
           "access-control-allow-headers": ALLOWED_HEADERS,
           "access-control-max-age": "600",
         });
