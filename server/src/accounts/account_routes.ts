@@ -1,32 +1,11 @@
 // REST of the account service under /v1/auth/. The JSON calls need no client identity headers
 // (the account client sends its own); the callback is a browser navigation from the provider.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { httpStatus } from "@kutschbold/protocol";
 import { AccountError } from "./account_service.js";
 import type { AccountService, Caller } from "./account_service.js";
 import type { JsonObject } from "./account_parse.js";
 import { CALLBACK_CSP, callbackPage } from "./callback_page.js";
-
-const STATUS: Record<string, number> = {
-  INVALID_REQUEST: 400,
-  INVALID_CODE: 400,
-  OAUTH_STATE_INVALID: 400,
-  OAUTH_FAILED: 400,
-  REAUTHENTICATION_REQUIRED: 401,
-  SESSION_EXPIRED: 401,
-  ACCOUNT_UNAVAILABLE: 404,
-  NOT_FOUND: 404,
-  METHOD_NOT_ALLOWED: 405,
-  IDENTITY_ALREADY_LINKED: 409,
-  OAUTH_EXPIRED: 410,
-  RATE_LIMITED: 429,
-  EMAIL_DELIVERY_FAILED: 502,
-  EMAIL_UNAVAILABLE: 503,
-  PROVIDER_UNAVAILABLE: 503,
-};
-
-export function accountStatus(code: string): number {
-  return STATUS[code] ?? 400;
-}
 
 export interface AuthHttp {
   readJson(req: IncomingMessage): Promise<JsonObject>;
@@ -95,7 +74,7 @@ export function createAuthRoutes(accounts: AccountService, http: AuthHttp) {
       http.send(res, 200, await handler(body, caller));
     } catch (err) {
       if (!(err instanceof AccountError)) throw err;
-      http.send(res, accountStatus(err.code), { error: { code: err.code } });
+      http.send(res, httpStatus(err.code), { error: { code: err.code } });
     }
   };
 }

@@ -2,6 +2,7 @@
 // short-lived access tokens and rotating refresh tokens, and the account's own data. Transport
 // (account_routes.ts) and storage (AccountStore) sit around it; every outside dependency (clock,
 // mail, providers, the feature accounts) comes in through its deps.
+import type { AccountCode, HttpCode } from "@kutschbold/protocol";
 import { RateLimiter } from "../rate_limit.js";
 import type { Clock } from "../runtime.js";
 import {
@@ -30,7 +31,7 @@ export const ACCESS_TTL_MS = 15 * 60_000;
 export const REFRESH_TTL_MS = 60 * 24 * 3600_000;
 
 export class AccountError extends Error {
-  constructor(readonly code: string) {
+  constructor(readonly code: AccountCode | HttpCode) {
     super(code);
   }
 }
