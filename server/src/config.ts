@@ -2,6 +2,8 @@
 // ever logged as a whole because ADMIN_TOKEN is a secret (see describeConfig for the printable part).
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { describeAccountConfig, loadAccountConfig } from "./accounts/account_config.js";
+import type { AccountConfig } from "./accounts/account_config.js";
 
 export interface AndroidPolicy {
   latestBuild: number | null;
@@ -48,6 +50,8 @@ export interface Config {
   maxConnectionsPerAddress: number;
   /** Serve the client's source maps (*.map); off, they answer 404. */
   serveSourceMaps: boolean;
+  /** Sign-in methods of the account service (SMTP, OpenID Connect providers). */
+  accounts: AccountConfig;
 }
 
 // The repository root, seen from src/ or dist/ alike: both sit one level below server/.
@@ -161,6 +165,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: Math.round(positive(env, "REQUEST_TIMEOUT_SECONDS", 30) * 1000),
     // A crowded place behind one address: dozens of phones, each with its socket and a few page loads.
     maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", 500, 0, 1_000_000),
+    accounts: loadAccountConfig(env),
   };
 }
 
@@ -182,5 +187,6 @@ export function describeConfig(config: Config): Record<string, unknown> {
     serveSourceMaps: config.serveSourceMaps,
     requestTimeoutMs: config.requestTimeoutMs,
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    accounts: describeAccountConfig(config.accounts),
   };
 }

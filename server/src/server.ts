@@ -7,10 +7,12 @@
  * Options are the fields of Config (defaults from the environment, see config.ts) plus test
  * seams: `storage` (any RoomStorage, e.g. one whose writes can be made to fail), `clock`, `rng`,
  * `tickMs` (period of the absence/idle check; 0 = only on `tick()`), and `onRestartDue`
- * (what a scheduled restart does; by default the server shuts down). This signature is relied
+ * (what a scheduled restart does; by default the server shuts down). Accounts: `accountStore`,
+ * `mailer`, `accountLimits` and `featureAccounts` replace the account service's defaults. This signature is relied
  * on by the client's integration and browser tests: keep it stable.
  */
 import { createServer } from "node:http";
+import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Server as IoServer } from "socket.io";
 import { loadConfig } from "./config.js";
@@ -23,6 +25,11 @@ import { roomRoutes } from "./http/room_routes.js";
 import { OriginPolicy } from "./http/security.js";
 import { staticFiles } from "./http/static_files.js";
 import { AccessLimits } from "./access_limits.js";
+import { createAccounts } from "./accounts/index.js";
+import type { AccountService, AccountStore, FeatureAccountLink } from "./accounts/index.js";
+import type { AccountLimits } from "./accounts/account_service.js";
+import type { Mailer } from "./accounts/mailer.js";
+import { bearer, readBody, readJson, send } from "./http/messages.js";
 import { attachRealtime, RealtimeEvents } from "./realtime.js";
 import { cryptoRng, RoomService } from "./room_service.js";
 import type { Rng } from "./rules/index.js";
@@ -45,6 +52,10 @@ export interface GameServerOptions extends Partial<Omit<Config, "rateLimits">> {
   rng?: Rng;
   tickMs?: number;
   onRestartDue?: (server: GameServer) => void;
+  accountStore?: AccountStore;
+  mailer?: Mailer;
+  accountLimits?: AccountLimits;
+  featureAccounts?: FeatureAccountLink;
 }
 
 export interface GameServer {
@@ -55,6 +66,7 @@ export interface GameServer {
   runtime: Runtime;
   service: RoomService;
   io: IoServer;
+  accounts: AccountService;
   /** Runs the periodic work (absence, idle closing, clean-up, storage probe) once, now. */
   tick(): Promise<void>;
   /** RESTARTING pushed, new commands refused, writes finished, sockets closed, storage closed. */
@@ -64,7 +76,7 @@ export interface GameServer {
 export { MemoryRoomStorage, SqliteRoomStorage };
 
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const { storage: givenStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, ...overrides } = options;
+  const { storage: givenStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, accountStore, mailer, accountLimits, featureAccounts, ...overrides } = options;
   const loaded = loadConfig();
   const config: Config = { ...loaded, ...overrides, rateLimits: { ...loaded.rateLimits, ...overrides.rateLimits } } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
@@ -95,6 +107,18 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     throw err;
   }
 
+  let ownOrigin = "";
+  const accounts = createAccounts({
+    config: config.accounts,
+    dataDir: config.dataDir,
+    clock,
+    ownOrigin: () => ownOrigin,
+    store: accountStore,
+    mailer,
+    limits: accountLimits,
+    features: featureAccounts,
+  });
+
   const http = createServer({
     requestTimeout: config.requestTimeoutMs,
     headersTimeout: config.requestTimeoutMs,
@@ -104,15 +128,19 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   if (!config.trustProxy) capConnections(http, config.maxConnectionsPerAddress);
   const limits = new AccessLimits(config.rateLimits, clock);
   const origins = new OriginPolicy(config.corsOrigins, config.webOrigin);
+  const address = (req: IncomingMessage) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], config.trustProxy);
   const handler = createRequestHandler({
     origins,
+    mounts: { auth: accounts.routes({ readJson, readBody, send, bearer, address }) },
+    // A sign-in provider sends the browser back here, by redirect or by form POST from its own site.
+    navigationPaths: ["/v1/auth/oauth/callback"],
     files: staticFiles(config.clientDir, { sourceMaps: config.serveSourceMaps }),
     routes: [
       ...roomRoutes({
         service,
         runtime,
         limits,
-        address: (req) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], config.trustProxy),
+        address,
       }),
       ...adminRoutes({
         adminToken: config.adminToken,
@@ -141,6 +169,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   });
   const port = (http.address() as AddressInfo).port;
   const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host.includes(":") ? `[${config.host}]` : config.host;
+  ownOrigin = `http://${shownHost}:${port}`;
 
   const tickMs = givenTick ?? 5000;
   let ticking = false;
@@ -167,8 +196,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       http.closeAllConnections();
       await ioClosed;
       await storage.close();
+      await accounts.service.close();
     })());
 
-  server = { url: `http://${shownHost}:${port}`, port, config, runtime, service, io, tick, close };
+  server = { url: ownOrigin, port, config, runtime, service, io, accounts: accounts.service, tick, close };
   return server;
 }
