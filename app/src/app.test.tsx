@@ -13,6 +13,11 @@ import type { SystemBarStyle } from "./design/game_tokens";
 import { EXPERIENCE_STORAGE_KEY, ExperienceController } from "./design/experience_preferences";
 import type { LifecycleListener } from "./platform/lifecycle";
 import { createMemorySecureStore } from "./platform/secure_store";
+import { featureAssetCache } from "./design/event_asset_image";
+import type { FeatureApi } from "./design/feature_api";
+import { FeatureController } from "./design/feature_controller";
+import { FeatureFailure } from "./design/feature_failure";
+import { SecureHostIdentityStore } from "./design/host_identity";
 import { RuntimeController } from "./runtime/runtime_controller";
 import { LinkStatus } from "./session/client_state";
 import { SessionController } from "./session/session_controller";
@@ -93,6 +98,12 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
   const bars: SystemBarStyle[] = [];
   const links = new Set<(url: string) => void>();
   const clock = new Set<(time: Date) => void>();
+  const featureApi: FeatureApi = {
+    request: async () => Promise.reject(new FeatureFailure("NETWORK")),
+    upload: async () => Promise.reject(new FeatureFailure("NETWORK")),
+    image: async () => Promise.reject(new FeatureFailure("NETWORK")),
+    close: () => undefined,
+  };
   const services: AppServices = {
     webOrigin: WEB_ORIGIN,
     secureStore,
@@ -110,6 +121,9 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
     },
     experience: new ExperienceController({ store: secureStore, primeSound: async () => {} }),
     creationDesign: new CreationDesignController(),
+    featureApi,
+    features: new FeatureController({ api: featureApi, identities: new SecureHostIdentityStore(secureStore), defaultServer: WEB_ORIGIN }),
+    eventAssets: featureAssetCache(featureApi),
     guestStore: new GuestStore(secureStore),
     urlLauncher: { open: async () => false },
     lifecycle: {

@@ -17,6 +17,7 @@ import { blocksLeaving, routerRedirect, sessionMove } from "./app_routes";
 import { AgePage } from "./age_gate/age_page";
 import { ageDestination, isAgeRoute } from "./age_gate/age_routes";
 import { isDarkAppearance, resolveAppearance } from "./design/appearance_preferences";
+import { EventAssetsProvider } from "./design/event_asset_image";
 import { ExperienceSettingsHost } from "./design/experience_settings";
 import { ReducedMotionProvider, useReducedMotion, useSystemReducedMotion } from "./design/game_motion";
 import { appearanceSystemBars } from "./design/game_tokens";
@@ -265,6 +266,10 @@ function AppFrame({ services, router }: { services: AppServices; router: DataRou
   const brightness = isDarkAppearance(resolveAppearance(mode, mode === "daylight" ? time : new Date()), systemDark) ? "dark" : "light";
   const design = client.room?.capabilities.design ?? nextDesign;
   const theme = useMemo(() => gameTheme(design, brightness, { reduceMotion: experience.reduceMotion }), [design, brightness, experience.reduceMotion]);
+  const assetSource = useMemo(
+    () => ({ session: services.session, features: services.features, cache: services.eventAssets }),
+    [services],
+  );
   // The navigation bar continues the page, whose background is the theme's own, not the palette's.
   const background = theme.palette.background.default;
   useEffect(() => {
@@ -276,20 +281,22 @@ function AppFrame({ services, router }: { services: AppServices; router: DataRou
       <CssBaseline />
       <ReducedMotionProvider reduceMotion={experience.reduceMotion || !foreground}>
         <ActiveCardDesignContext.Provider value={design}>
-          <Box
-            sx={{
-              minHeight: "100dvh",
-              transition: still ? "none" : "background-color 200ms linear, color 200ms linear",
-              bgcolor: "background.default",
-              color: "text.primary",
-            }}
-          >
-            <RuntimeOverlay runtime={services.runtime} launcher={services.urlLauncher}>
-              <RouterProvider router={router} />
-            </RuntimeOverlay>
-          </Box>
-          <LeaveGameDialog />
-          <ExperienceSettingsHost appearance={services.appearance} experience={services.experience} />
+          <EventAssetsProvider source={assetSource}>
+            <Box
+              sx={{
+                minHeight: "100dvh",
+                transition: still ? "none" : "background-color 200ms linear, color 200ms linear",
+                bgcolor: "background.default",
+                color: "text.primary",
+              }}
+            >
+              <RuntimeOverlay runtime={services.runtime} launcher={services.urlLauncher}>
+                <RouterProvider router={router} />
+              </RuntimeOverlay>
+            </Box>
+            <LeaveGameDialog />
+            <ExperienceSettingsHost appearance={services.appearance} experience={services.experience} />
+          </EventAssetsProvider>
         </ActiveCardDesignContext.Provider>
       </ReducedMotionProvider>
     </ThemeProvider>

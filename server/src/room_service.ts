@@ -10,23 +10,24 @@ import {
   joinRoom,
   roomSummary,
   setConnected,
+  settingsHold,
   snapshotFor,
   snapshotJson,
 } from "./rules/index.js";
 import type { Design, Rng, RoomState, Settings } from "./rules/index.js";
+import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from "@kutschbold/protocol";
+import type { JoinedSeatJson, ServiceCode, SnapshotJson } from "@kutschbold/protocol";
 import type { Clock, Runtime } from "./runtime.js";
 import type { RoomStorage, SeatCredential, StoredOutcome } from "./storage/storage.js";
 import { OUTCOMES_PER_SEAT } from "./storage/storage.js";
 
-export const ROOM_CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-export const ROOM_CODE_PATTERN = /^[A-HJ-NP-Z2-9]{6}$/;
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const CLOSED_ROOMS_KEPT_MS = 24 * 60 * 60 * 1000;
 const MAX_ACTION_ID_LENGTH = 128;
 
 /** A refusal of a room service call; `code` goes to the client in the error envelope. */
 export class ServiceError extends Error {
-  constructor(readonly code: string) {
+  constructor(readonly code: ServiceCode) {
     super(code);
   }
 }
@@ -43,12 +44,7 @@ export interface RoomEvents {
   closed(state: RoomState): void;
 }
 
-export interface JoinedSeat {
-  roomCode: string;
-  playerId: string;
-  token: string;
-  snapshot: Record<string, unknown>;
-}
+export type JoinedSeat = JoinedSeatJson;
 
 export interface CommandAnswer {
   ok: boolean;
@@ -139,6 +135,8 @@ export class RoomService {
 
   async create(name: string, settings: Settings, design: Design): Promise<JoinedSeat> {
     this.refuseWhileRestarting();
+    // The same rule as a change of settings: the cards must hold the room's players, here its host.
+    if (!settingsHold(settings, 1)) throw new ServiceError("ROOM_FULL");
     const code = this.newCode();
     const playerId = this.o.rng.uuid();
     const token = newToken();
@@ -185,13 +183,14 @@ export class RoomService {
   /**
    * The seat that a token belongs to. Every seat's hash is compared in constant time, and all of
    * them are compared, so the time taken says nothing about which seat (if any) matched.
+   * An unknown room and a wrong token are both UNAUTHORIZED.
    */
   authenticate(code: unknown, token: unknown): { playerId: string; state: RoomState } {
-    if (typeof code !== "string" || !ROOM_CODE_PATTERN.test(code)) throw new ServiceError("ROOM_NOT_FOUND");
-    const entry = this.rooms.get(code);
-    if (!entry) throw new ServiceError("ROOM_NOT_FOUND");
+    // An unknown room answers like a wrong token, so that a token call tells no code apart.
+    const entry = typeof code === "string" && ROOM_CODE_PATTERN.test(code) ? this.rooms.get(code) : undefined;
     if (typeof token !== "string" || !TOKEN_PATTERN.test(token)) throw new ServiceError("UNAUTHORIZED");
     const hash = hashToken(token);
+    if (!entry) throw new ServiceError("UNAUTHORIZED");
     let found: string | null = null;
     for (const [playerId, stored] of entry.tokens) {
       if (stored.length === hash.length && timingSafeEqual(stored, hash) && found === null) found = playerId;
@@ -200,9 +199,9 @@ export class RoomService {
     return { playerId: found, state: entry.state };
   }
 
-  restore(code: unknown, token: unknown): Record<string, unknown> {
+  restore(code: unknown, token: unknown): SnapshotJson {
     const { playerId, state } = this.authenticate(code, token);
-    if (state.closed !== null) throw new ServiceError("ROOM_CLOSED_" + state.closed.reason);
+    if (state.closed !== null) throw new ServiceError(`ROOM_CLOSED_${state.closed.reason}`);
     return snapshotFor(state, playerId);
   }
 
@@ -229,7 +228,7 @@ export class RoomService {
     });
   }
 
-  snapshot(code: string, playerId: string): Record<string, unknown> {
+  snapshot(code: string, playerId: string): SnapshotJson {
     return snapshotFor(this.entry(code).state, playerId);
   }
 
@@ -263,14 +262,15 @@ export class RoomService {
       const stored = sharedOutcome(outcome.ok ? null : outcome.code);
       const remember = () => this.remember(entry, playerId, actionId, stored);
       const record = { playerId, actionId, seq: entry.seq + 1, outcome: stored };
-      if (outcome.ok) {
+      if (outcome.ok && outcome.state !== entry.state) {
         if (!(await this.commit(entry, outcome.state, { outcome: record }, remember))) return answer(false, "ROOM_PERSISTENCE_UNAVAILABLE");
         return answer(true);
       }
-      // A refusal changes nothing; it is remembered all the same, and written when the store works.
+      // A command that changed nothing, like a refusal, leaves the room as it is (no version,
+      // no push); its outcome is remembered all the same, and written when the store works.
       remember();
       await this.write(entry.state, { outcome: record });
-      return answer(false, outcome.code);
+      return outcome.ok ? answer(true) : answer(false, outcome.code);
     });
   }
 
@@ -408,7 +408,7 @@ export class RoomService {
   private newCode(): string {
     for (;;) {
       let code = "";
-      for (let i = 0; i < 6; i++) code += ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
+      for (let i = 0; i < ROOM_CODE_LENGTH; i++) code += ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
       if (!this.rooms.has(code)) return code;
     }
   }

@@ -52,6 +52,7 @@ interface Setup {
   design?: RoomDesign;
   ageState?: AgeState;
   tutorialSeen?: boolean;
+  features?: HomeDeps["features"];
 }
 
 async function renderHome(path: string, setup: Setup = {}) {
@@ -62,12 +63,14 @@ async function renderHome(path: string, setup: Setup = {}) {
   await experience.load();
   const guest = setup.guest ?? new GuestStore(createMemorySecureStore(), () => "00000000-0000-4000-8000-000000000000");
   const creationDesign = new CreationDesignController(setup.design ?? RoomDesign.standardDesign);
+  const features = setup.features ?? { address: null, identityToken: null, refresh: vi.fn(async () => undefined) };
   const deps: HomeDeps = {
     session,
     roomApi: { inspectInvite },
     experience,
     age: new FakeAge(setup.ageState ?? { status: "accepted", saving: false, storageUnavailable: false }),
     creationDesign,
+    features,
     guestStore: guest,
     webOrigin: ORIGIN,
   };
@@ -99,7 +102,7 @@ async function renderHome(path: string, setup: Setup = {}) {
     </ThemeProvider>,
   );
   await act(async () => undefined);
-  return { session, inspectInvite, experience, router, creationDesign };
+  return { session, inspectInvite, experience, router, creationDesign, features };
 }
 
 const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
@@ -255,6 +258,21 @@ describe("home screen: design for a new room", () => {
     type("server", server);
     await click("Runde erstellen");
     expect(session.openRoom).toHaveBeenCalledWith(null, sent, null, "Mia", server);
+  });
+
+  it("follows the design service the features were refreshed for, with its host identity", async () => {
+    const features = { address: "http://192.168.1.10:3000", identityToken: "host-token", refresh: vi.fn(async () => undefined) };
+    const { session } = await renderHome("/", { design: custom, features });
+    expect(features.refresh).toHaveBeenCalledWith({ address: ORIGIN });
+    type("name", "Mia");
+    type("server", "http://192.168.1.10:3000/");
+    await click("Runde erstellen");
+    expect(session.openRoom).toHaveBeenCalledWith(null, custom, "host-token", "Mia", "http://192.168.1.10:3000/");
+    session.openRoom.mockClear();
+    type("server", ORIGIN);
+    await click("Runde erstellen");
+    expect(session.openRoom).not.toHaveBeenCalled();
+    expect(screen.getByText("Bitte das Design für den ausgewählten Server erneut prüfen.")).toBeTruthy();
   });
 });
 

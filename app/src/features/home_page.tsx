@@ -32,6 +32,7 @@ import type { RoomDesign } from "../core/models";
 import type { AgeState } from "../age_gate/age_controller";
 import type { GuestStore } from "../account/guest_store";
 import type { ExperienceController } from "../design/experience_preferences";
+import type { FeatureController } from "../design/feature_controller";
 import { showExperienceSettings } from "../design/experience_settings";
 import { GameButton } from "../design/game_button";
 import { BRAND_YELLOW } from "../design/game_palette";
@@ -62,6 +63,8 @@ export interface HomeDeps {
   experience: Pick<ExperienceController, "getState" | "subscribe" | "update">;
   age: Watchable<AgeState>;
   creationDesign: Watchable<RoomDesign>;
+  /** The design features: which server they live on, and the host identity a new room is created with. */
+  features: Pick<FeatureController, "refresh" | "address" | "identityToken">;
   guestStore: Pick<GuestStore, "read" | "rememberName">;
   /** The service's web origin: the server field's start value, the invitation links' origin and the design service. */
   webOrigin: string;
@@ -85,12 +88,12 @@ export function HomePage({ code: given, deps }: HomePageProps) {
 }
 
 function pickDeps(source: HomeDeps): HomeDeps {
-  const { session, roomApi, experience, age, creationDesign, guestStore, webOrigin } = source;
-  return { session, roomApi, experience, age, creationDesign, guestStore, webOrigin };
+  const { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = source;
+  return { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin };
 }
 
 function HomeScreen(props: HomeDeps & { code: string | null }) {
-  const { code, session, roomApi, experience, age, creationDesign, guestStore, webOrigin } = props;
+  const { code, session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = props;
   const navigate = useNavigate();
   const location = useLocation();
   const theme = useTheme();
@@ -139,6 +142,20 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
     })();
   }, [inspecting, code, roomApi, server]);
 
+  // The design features follow the server the form starts with; once, after the first frame.
+  const featuresRefreshed = useRef(false);
+  useEffect(() => {
+    if (featuresRefreshed.current) return;
+    featuresRefreshed.current = true;
+    let address: string;
+    try {
+      address = serverAddress(server);
+    } catch {
+      return;
+    }
+    void features.refresh({ address });
+  }, [features, server]);
+
   useEffect(() => {
     let live = true;
     guestStore
@@ -169,13 +186,14 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
     await guestStore.rememberName(name);
     if (!mounted.current) return;
     const chosen = creationDesign.getState();
-    // The design service runs on the service's web origin; a design chosen there means nothing elsewhere.
-    const designServer = sameServer(server, webOrigin);
+    // A design and a host identity of the design service mean nothing on another server.
+    const designServer = sameServer(server, features.address ?? webOrigin);
     if (!joinMode && !designServer && !chosen.standard) {
       setMismatchShown(true);
       return;
     }
-    await session.openRoom(joinMode ? codeText : null, designServer ? chosen : null, null, name, server);
+    const identity = designServer ? features.identityToken : null;
+    await session.openRoom(joinMode ? codeText : null, designServer ? chosen : null, identity, name, server);
   };
 
   const openScanner = () => {
