@@ -1,40 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { createMemorySecureStore } from "../platform/secure_store";
 import type { SecureStore } from "../platform/secure_store";
-import { AccountApi, refreshKey } from "./account_api";
+import { refreshKey } from "./account_api";
 import { AccountFailure } from "./account_failure";
+import { NOW, ORIGIN, service } from "../../test/support/fake_account_service";
+import type { Reply } from "../../test/support/fake_account_service";
 
-const ORIGIN = "https://kutschbold.example";
 const KEY = refreshKey(ORIGIN);
-const NOW = 1_800_000_000_000;
-
-interface Sent {
-  path: string;
-  method: string;
-  headers: Record<string, string>;
-  body: unknown;
-}
-
-type Reply = { status?: number; body: unknown } | { raw: string; status: number } | Error;
-
-/** A fake account service: answers by "METHOD path", records every request. */
-function service(replies: Record<string, Reply | ((sent: Sent) => Reply)>, store: SecureStore = createMemorySecureStore()) {
-  const sent: Sent[] = [];
-  const fetch = async (url: string, init: RequestInit) => {
-    const path = new URL(url).pathname;
-    const record: Sent = { path, method: init.method ?? "GET", headers: init.headers as Record<string, string>, body: init.body ? JSON.parse(init.body as string) : undefined };
-    sent.push(record);
-    const entry = replies[`${record.method} ${path}`];
-    const reply = typeof entry === "function" ? entry(record) : entry;
-    if (reply === undefined) throw new Error(`unexpected ${record.method} ${path}`);
-    if (reply instanceof Error) throw reply;
-    if ("raw" in reply) return new Response(reply.raw, { status: reply.status });
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
-  };
-  let now = NOW;
-  const api = new AccountApi({ server: ORIGIN + "/", store, fetch, now: () => now });
-  return { api, sent, store, setNow: (t: number) => (now = t) };
-}
 
 const tokens = (n: number, accessExpires = NOW + 15 * 60_000) => ({ tokens: { access: `access-${n}`, refresh: `refresh-${n}`, accessExpires } });
 
