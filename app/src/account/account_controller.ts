@@ -12,7 +12,8 @@ import type { TimerHandle, Timers } from "../networking/timers";
 import type { UrlLauncher } from "../platform/url_launcher";
 import type { AccountApi, Json } from "./account_api";
 import { ACCOUNT_UNREACHABLE, AccountFailure } from "./account_failure";
-import { EmailLoginStore, expiryValid, PendingEmailLogin } from "./email_login_store";
+import { expiryValid, PendingEmailLogin } from "./email_login_store";
+import type { EmailLoginStore } from "./email_login_store";
 
 export const POLL_MS = 2_000;
 export const OAUTH_DEADLINE_MS = 600_000;
