@@ -4,6 +4,8 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, extname, resolve, sep } from "node:path";
+import { httpStatus } from "@kutschbold/protocol";
+import type { ErrorCode } from "@kutschbold/protocol";
 import { DEFAULT_SETTINGS, STANDARD_DESIGN, parseDesign, parseName, parseSettings } from "./rules/index.js";
 import type { Config } from "./config.js";
 import type { RateLimiter } from "./rate_limit.js";
@@ -14,29 +16,6 @@ import { isCompressible, MAX_COMPRESS_BYTES, MIN_COMPRESS_BYTES, pickEncoding, S
 
 export const MAX_BODY_BYTES = 16 * 1024;
 
-const STATUS: Record<string, number> = {
-  INVALID_REQUEST: 400,
-  UNAUTHORIZED: 401,
-  FORBIDDEN: 403,
-  ROOM_NOT_FOUND: 404,
-  NOT_FOUND: 404,
-  METHOD_NOT_ALLOWED: 405,
-  ROOM_FULL: 409,
-  STALE_STATE: 409,
-  INVALID_PHASE: 409,
-  NOT_READY: 409,
-  PAYLOAD_TOO_LARGE: 413,
-  UNSUPPORTED_MEDIA_TYPE: 415,
-  CLIENT_UPDATE_REQUIRED: 426,
-  RATE_LIMITED: 429,
-  SERVER_RESTARTING: 503,
-  ROOM_PERSISTENCE_UNAVAILABLE: 503,
-};
-
-export function statusOf(code: string): number {
-  if (code.startsWith("ROOM_CLOSED")) return 410;
-  return STATUS[code] ?? 400;
-}
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -96,7 +75,7 @@ export interface HttpDeps {
 }
 
 class HttpError extends Error {
-  constructor(readonly code: string) {
+  constructor(readonly code: ErrorCode) {
     super(code);
   }
 }
@@ -111,8 +90,8 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-function sendError(res: ServerResponse, code: string): void {
-  send(res, statusOf(code), { error: { code } });
+function sendError(res: ServerResponse, code: ErrorCode): void {
+  send(res, httpStatus(code), { error: { code } });
 }
 
 export function clientAddress(remote: string | undefined, forwarded: string | string[] | undefined, trustProxy: boolean): string {

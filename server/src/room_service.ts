@@ -15,19 +15,19 @@ import {
   snapshotJson,
 } from "./rules/index.js";
 import type { Design, Rng, RoomState, Settings } from "./rules/index.js";
+import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from "@kutschbold/protocol";
+import type { JoinedSeatJson, ServiceCode, SnapshotJson } from "@kutschbold/protocol";
 import type { Clock, Runtime } from "./runtime.js";
 import type { RoomStorage, SeatCredential, StoredOutcome } from "./storage/storage.js";
 import { OUTCOMES_PER_SEAT } from "./storage/storage.js";
 
-export const ROOM_CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-export const ROOM_CODE_PATTERN = /^[A-HJ-NP-Z2-9]{6}$/;
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const CLOSED_ROOMS_KEPT_MS = 24 * 60 * 60 * 1000;
 const MAX_ACTION_ID_LENGTH = 128;
 
 /** A refusal of a room service call; `code` goes to the client in the error envelope. */
 export class ServiceError extends Error {
-  constructor(readonly code: string) {
+  constructor(readonly code: ServiceCode) {
     super(code);
   }
 }
@@ -44,12 +44,7 @@ export interface RoomEvents {
   closed(state: RoomState): void;
 }
 
-export interface JoinedSeat {
-  roomCode: string;
-  playerId: string;
-  token: string;
-  snapshot: Record<string, unknown>;
-}
+export type JoinedSeat = JoinedSeatJson;
 
 export interface CommandAnswer {
   ok: boolean;
@@ -201,9 +196,9 @@ export class RoomService {
     return { playerId: found, state: entry.state };
   }
 
-  restore(code: unknown, token: unknown): Record<string, unknown> {
+  restore(code: unknown, token: unknown): SnapshotJson {
     const { playerId, state } = this.authenticate(code, token);
-    if (state.closed !== null) throw new ServiceError("ROOM_CLOSED_" + state.closed.reason);
+    if (state.closed !== null) throw new ServiceError(`ROOM_CLOSED_${state.closed.reason}`);
     return snapshotFor(state, playerId);
   }
 
@@ -235,7 +230,7 @@ export class RoomService {
    * may still refuse it against the room's current design (its answer is the refusal code).
    * Written before anyone hears of it, then pushed to every seat.
    */
-  async setAppearance(code: string, token: unknown, expectedVersion: number, design: Design, check: (current: Design) => string | null): Promise<void> {
+  async setAppearance(code: string, token: unknown, expectedVersion: number, design: Design, check: (current: Design) => ServiceCode | null): Promise<void> {
     const { playerId } = this.authenticate(code, token);
     this.refuseWhileRestarting();
     const entry = this.entry(code);
@@ -255,7 +250,7 @@ export class RoomService {
     return designs;
   }
 
-  snapshot(code: string, playerId: string): Record<string, unknown> {
+  snapshot(code: string, playerId: string): SnapshotJson {
     return snapshotFor(this.entry(code).state, playerId);
   }
 
@@ -434,7 +429,7 @@ export class RoomService {
   private newCode(): string {
     for (;;) {
       let code = "";
-      for (let i = 0; i < 6; i++) code += ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
+      for (let i = 0; i < ROOM_CODE_LENGTH; i++) code += ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
       if (!this.rooms.has(code)) return code;
     }
   }

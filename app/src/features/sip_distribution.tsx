@@ -21,7 +21,7 @@ import { useMotionDuration } from "../design/game_motion";
 import { withOpacity } from "../design/game_tokens";
 import { AnimatedCounter, GamePanelSurface, Label } from "../design/game_widgets";
 import { Commands } from "../networking/room_commands";
-import type { DrinkShare } from "../networking/room_commands";
+import type { DrinkShare } from "@kutschbold/protocol";
 import { useGamePalette } from "../theme";
 import { useStore } from "../use_store";
 import { PlayerAvatar } from "./player_chip";

@@ -1,23 +1,19 @@
 // What a room's appearance may hold beyond its shape (rules/parse.ts reads the shape): ids from
 // the catalogue, colours as #RRGGBB, an event name that is not blank, a greeting of lobby size,
 // and uploaded images named by their asset ids.
+import { ASSET_ID_PATTERN, EVENT_NAME_MAX_CHARS, GREETING_MAX_CHARS, HEX_COLOR_PATTERN } from "@kutschbold/protocol";
 import type { Design } from "../rules/index.js";
 import { CARD_BACK_IDS, CARD_PACK_IDS, THEME_IDS } from "./catalogue.js";
-
-export const ASSET_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const COLOR = /^#[0-9a-fA-F]{6}$/;
-export const MAX_EVENT_NAME = 60;
-export const MAX_LOBBY_NOTE = 140;
 
 /** Null when the appearance is acceptable, else the refusal code. */
 export function appearanceProblem(design: Design): "INVALID_REQUEST" | null {
   if (!THEME_IDS.has(design.themeId) || !CARD_PACK_IDS.has(design.cardPackId) || !CARD_BACK_IDS.has(design.cardBackId)) return "INVALID_REQUEST";
-  if ([...design.lobbyNote].length > MAX_LOBBY_NOTE) return "INVALID_REQUEST";
+  if ([...design.lobbyNote].length > GREETING_MAX_CHARS) return "INVALID_REQUEST";
   const event = design.event;
   if (event === null) return null;
   const name = event.name.trim();
-  if (name.length === 0 || [...name].length > MAX_EVENT_NAME) return "INVALID_REQUEST";
-  if (![event.primary, event.secondary, event.accent].every((c) => COLOR.test(c))) return "INVALID_REQUEST";
+  if (name.length === 0 || [...name].length > EVENT_NAME_MAX_CHARS) return "INVALID_REQUEST";
+  if (![event.primary, event.secondary, event.accent].every((c) => HEX_COLOR_PATTERN.test(c))) return "INVALID_REQUEST";
   for (const id of [event.logoAssetId, event.backgroundAssetId]) if (id !== null && !ASSET_ID_PATTERN.test(id)) return "INVALID_REQUEST";
   return null;
 }

@@ -3,9 +3,11 @@
 // `RoomLookup`: a member of a room may read the images that room's design shows.
 import { randomBytes, randomUUID } from "node:crypto";
 import type { Design } from "../rules/index.js";
-import { hashToken, ServiceError, TOKEN_PATTERN } from "../room_service.js";
+import { hashToken, TOKEN_PATTERN } from "../room_service.js";
 import type { Clock } from "../runtime.js";
-import { ASSET_ID_PATTERN, assetIdsOf } from "./appearance.js";
+import { ASSET_ID_PATTERN } from "@kutschbold/protocol";
+import type { AssetJson, ErrorCode, FeatureProfileJson, FeatureSessionJson } from "@kutschbold/protocol";
+import { assetIdsOf } from "./appearance.js";
 import { catalogueJson } from "./catalogue.js";
 import type { AssetRecord, FeatureStorage } from "./feature_storage.js";
 import { ImageRefused, MAX_UPLOAD_BYTES, reencode } from "./images.js";
@@ -36,13 +38,11 @@ export interface FeatureServiceOptions {
   uuid?: () => string;
 }
 
-export interface AssetJson {
-  id: string;
-  kind: AssetKind;
-  width: number;
-  height: number;
-  size: number;
-  createdAt: number;
+/** A refusal of a feature call; `code` goes to the client in the error envelope. */
+export class FeatureError extends Error {
+  constructor(readonly code: ErrorCode) {
+    super(code);
+  }
 }
 
 const assetJson = (r: AssetRecord): AssetJson => ({ id: r.id, kind: r.kind, width: r.width, height: r.height, size: r.size, createdAt: r.createdAt });
@@ -60,7 +60,7 @@ export class FeatureService {
     this.uuid = o.uuid ?? (() => randomUUID());
   }
 
-  async createSession(): Promise<{ identityToken: string; accountId: string }> {
+  async createSession(): Promise<FeatureSessionJson> {
     const identityToken = randomBytes(32).toString("base64url");
     const accountId = this.uuid();
     await this.o.storage.createAccount(accountId, hashToken(identityToken).toString("hex"), this.o.clock.now());
@@ -73,25 +73,25 @@ export class FeatureService {
     return this.o.storage.accountByTokenHash(hashToken(token).toString("hex"));
   }
 
-  async profile(token: unknown): Promise<Record<string, unknown>> {
+  async profile(token: unknown): Promise<FeatureProfileJson> {
     return { accountId: await this.accountOf(token), ...catalogueJson() };
   }
 
   async upload(token: unknown, kind: AssetKind, bytes: Buffer): Promise<AssetJson> {
     const accountId = await this.requireAccount(token);
-    if (bytes.length > MAX_UPLOAD_BYTES[kind]) throw new ServiceError("PAYLOAD_TOO_LARGE");
+    if (bytes.length > MAX_UPLOAD_BYTES[kind]) throw new FeatureError("PAYLOAD_TOO_LARGE");
     return this.inTurn(accountId, async () => {
       const held = await this.o.storage.listAssets(accountId);
-      if (held.length >= this.quota.assets) throw new ServiceError("ASSET_QUOTA_EXCEEDED");
+      if (held.length >= this.quota.assets) throw new FeatureError("ASSET_QUOTA_EXCEEDED");
       let image;
       try {
         image = await reencode(bytes, kind);
       } catch (err) {
-        if (err instanceof ImageRefused) throw new ServiceError("INVALID_IMAGE");
+        if (err instanceof ImageRefused) throw new FeatureError("INVALID_IMAGE");
         throw err;
       }
       const used = held.reduce((sum, r) => sum + r.size, 0);
-      if (used + image.webp.length > this.quota.bytes) throw new ServiceError("ASSET_QUOTA_EXCEEDED");
+      if (used + image.webp.length > this.quota.bytes) throw new FeatureError("ASSET_QUOTA_EXCEEDED");
       const record: AssetRecord = {
         id: this.uuid(),
         accountId,
@@ -115,8 +115,8 @@ export class FeatureService {
   async remove(token: unknown, id: string): Promise<void> {
     const accountId = await this.requireAccount(token);
     const record = ASSET_ID_PATTERN.test(id) ? await this.o.storage.asset(id) : null;
-    if (record === null || record.accountId !== accountId) throw new ServiceError("FORBIDDEN");
-    if (this.inUse(id)) throw new ServiceError("ASSET_IN_USE");
+    if (record === null || record.accountId !== accountId) throw new FeatureError("FORBIDDEN");
+    if (this.inUse(id)) throw new FeatureError("ASSET_IN_USE");
     await this.o.storage.deleteAsset(id);
   }
 
@@ -125,7 +125,7 @@ export class FeatureService {
    * that room while the room's design shows it. Anyone else is refused alike.
    */
   async read(id: string, token: unknown, roomCode: unknown): Promise<Buffer> {
-    if (!ASSET_ID_PATTERN.test(id)) throw new ServiceError("FORBIDDEN");
+    if (!ASSET_ID_PATTERN.test(id)) throw new FeatureError("FORBIDDEN");
     let allowed = false;
     if (roomCode !== undefined) {
       try {
@@ -139,7 +139,7 @@ export class FeatureService {
       allowed = record !== null && record.accountId === accountId;
     }
     const bytes = allowed ? await this.o.storage.assetBytes(id) : null;
-    if (bytes === null) throw new ServiceError("FORBIDDEN");
+    if (bytes === null) throw new FeatureError("FORBIDDEN");
     return bytes;
   }
 
@@ -148,7 +148,7 @@ export class FeatureService {
    * token) or those the room already shows. The images stay reserved against deletion until
    * `release` is called, after the room change has been written or refused.
    */
-  async admitAssets(design: Design, identityToken: unknown): Promise<{ check: (current: Design | null) => string | null; release: () => void }> {
+  async admitAssets(design: Design, identityToken: unknown): Promise<{ check: (current: Design | null) => "FORBIDDEN" | null; release: () => void }> {
     const ids = assetIdsOf(design);
     for (const id of ids) this.reserved.set(id, (this.reserved.get(id) ?? 0) + 1);
     let released = false;
@@ -167,7 +167,7 @@ export class FeatureService {
       if (accountId !== null) {
         for (const id of ids) if ((await this.o.storage.asset(id))?.accountId === accountId) owned.add(id);
       }
-      const check = (current: Design | null) => {
+      const check = (current: Design | null): "FORBIDDEN" | null => {
         const shown = current === null ? [] : assetIdsOf(current);
         return ids.every((id) => owned.has(id) || shown.includes(id)) ? null : "FORBIDDEN";
       };
@@ -185,7 +185,7 @@ export class FeatureService {
 
   private async requireAccount(token: unknown): Promise<string> {
     const accountId = await this.accountOf(token);
-    if (accountId === null) throw new ServiceError("UNAUTHORIZED");
+    if (accountId === null) throw new FeatureError("UNAUTHORIZED");
     return accountId;
   }
 

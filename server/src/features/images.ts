@@ -2,14 +2,14 @@
 // signature, so nothing else, SVG above all, reaches the decoder), within a pixel budget that
 // stops decompression bombs, turned upright, scaled down to a cap and re-encoded as WebP, which
 // leaves every bit of metadata (EXIF, GPS, ICC, XMP) behind.
+import { MAX_UPLOAD_BYTES } from "@kutschbold/protocol";
+import type { AssetKindName } from "@kutschbold/protocol";
 import sharp from "sharp";
 
-export type AssetKind = "logo" | "background";
+export type AssetKind = AssetKindName;
+export { MAX_UPLOAD_BYTES };
 
 export const ASSET_KINDS: ReadonlySet<string> = new Set<AssetKind>(["logo", "background"]);
-
-/** Largest upload body per kind (bytes): 3 MiB for a logo, 6 MiB for a background. */
-export const MAX_UPLOAD_BYTES: Readonly<Record<AssetKind, number>> = { logo: 3 * 1024 * 1024, background: 6 * 1024 * 1024 };
 
 /** Largest stored edge per kind; larger pictures are scaled down to fit. */
 export const MAX_EDGE: Readonly<Record<AssetKind, number>> = { logo: 1024, background: 2560 };
