@@ -8,6 +8,9 @@ import { httpStatus } from "@kutschbold/protocol";
 import type { ErrorCode } from "@kutschbold/protocol";
 import { DEFAULT_SETTINGS, STANDARD_DESIGN, parseDesign, parseName, parseSettings } from "./rules/index.js";
 import type { Config } from "./config.js";
+import { featureRoutes, HOST_IDENTITY_HEADER } from "./features/feature_routes.js";
+import { FeatureError } from "./features/feature_service.js";
+import type { FeatureService } from "./features/feature_service.js";
 import type { RateLimiter } from "./rate_limit.js";
 import type { RoomService } from "./room_service.js";
 import { ServiceError } from "./room_service.js";
@@ -62,13 +65,15 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-const ALLOWED_HEADERS = "content-type, authorization, cache-control, x-client-platform, x-client-build, x-client-protocol, x-room-code, x-account-access";
+const ALLOWED_HEADERS = `content-type, authorization, cache-control, x-client-platform, x-client-build, x-client-protocol, x-room-code, x-account-access, ${HOST_IDENTITY_HEADER}`;
 
 export interface HttpDeps {
   config: Config;
   service: RoomService;
   runtime: Runtime;
   roomLimiter: RateLimiter;
+  /** The feature service and the budget of new feature accounts and uploads per client address. */
+  features?: { service: FeatureService; limiter: RateLimiter };
   /** Admin restart; answers the restart time. */
   scheduleRestart(seconds: number): number;
   cancelRestart(): void;
@@ -186,6 +191,19 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
     if (!deps.roomLimiter.take(address(req))) throw new HttpError("RATE_LIMITED");
   }
 
+  // The feature service's routes (features/feature_routes.ts) are tried before the room routes.
+  const featureDeps = deps.features;
+  const features = featureDeps
+    ? featureRoutes(featureDeps.service, service, {
+        send,
+        readJson,
+        bearer,
+        limit: (req) => {
+          if (!featureDeps.limiter.take(address(req))) throw new HttpError("RATE_LIMITED");
+        },
+      })
+    : null;
+
   function checkAdmin(req: IncomingMessage): void {
     if (config.adminToken === null) throw new HttpError("NOT_FOUND");
     // Behind a local reverse proxy every request comes from loopback; forwarded ones are not local.
@@ -234,6 +252,7 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
     }
 
     checkClient(req);
+    if (features !== null && (await features.handle(req, res, parts, method))) return;
     let p: string[] | null;
     if (route("POST", "rooms")) {
       const body = await readJson(req);
@@ -242,7 +261,13 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
       const design = body.appearance === undefined || body.appearance === null ? STANDARD_DESIGN : parseDesign(body.appearance);
       if (name === null || settings === null || design === null) throw new HttpError("INVALID_REQUEST");
       limitRooms(req);
-      return send(res, 201, await service.create(name, settings, design));
+      // The appearance must come from the catalogue and show only the host identity's own images.
+      const admitted = features === null ? null : await features.admitNewRoom(design, bearer(req));
+      try {
+        return send(res, 201, await service.create(name, settings, design));
+      } finally {
+        admitted?.release();
+      }
     }
     if ((p = route("GET", "rooms", ":"))) return send(res, 200, { room: service.summary(p[0]!) });
     if ((p = route("POST", "rooms", ":", "join"))) {
@@ -353,7 +378,7 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
       }
       if (req.method === "OPTIONS") {
         res.writeHead(204, {
-          "access-control-allow-methods": "GET, POST, DELETE, OPTIONS",
+          "access-control-allow-methods": "GET, POST, PUT, DELETE, OPTIONS",
           "access-control-allow-headers": ALLOWED_HEADERS,
           "access-control-max-age": "600",
         });
@@ -363,11 +388,11 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
       api(req, res, path).catch((err: unknown) => {
         if (res.headersSent) return;
         // Do not read the rest of an oversized body: answer, then drop the connection.
-        if (err instanceof HttpError && err.code === "PAYLOAD_TOO_LARGE") {
+        if ((err instanceof HttpError || err instanceof FeatureError) && err.code === "PAYLOAD_TOO_LARGE") {
           res.setHeader("connection", "close");
           res.once("finish", () => req.destroy());
         }
-        if (err instanceof HttpError || err instanceof ServiceError) sendError(res, err.code);
+        if (err instanceof HttpError || err instanceof ServiceError || err instanceof FeatureError) sendError(res, err.code);
         else {
           console.error("request failed:", err instanceof Error ? err.message : err);
           send(res, 500, { error: { code: "INTERNAL" } });

@@ -15,6 +15,9 @@ import type { AddressInfo } from "node:net";
 import type { Server as IoServer } from "socket.io";
 import { loadConfig } from "./config.js";
 import type { Config } from "./config.js";
+import { FeatureService } from "./features/feature_service.js";
+import { SqliteFeatureStorage } from "./features/feature_sqlite.js";
+import type { FeatureStorage } from "./features/feature_storage.js";
 import { createRequestHandler } from "./http.js";
 import { RateLimiter } from "./rate_limit.js";
 import { attachRealtime, RealtimeEvents } from "./realtime.js";
@@ -33,6 +36,8 @@ export interface GameServerOptions extends Partial<Config> {
   /** A folder for the SQLite file, or ":memory:" for SQLite in memory. */
   dataDir?: string;
   storage?: RoomStorage;
+  /** Feature accounts and uploaded event images; by default SQLite beside the rooms. */
+  featureStorage?: FeatureStorage;
   clock?: Clock;
   rng?: Rng;
   tickMs?: number;
@@ -46,6 +51,7 @@ export interface GameServer {
   config: Config;
   runtime: Runtime;
   service: RoomService;
+  features: FeatureService;
   io: IoServer;
   /** Runs the periodic work (absence, idle closing, clean-up, storage probe) once, now. */
   tick(): Promise<void>;
@@ -56,7 +62,7 @@ export interface GameServer {
 export { MemoryRoomStorage, SqliteRoomStorage };
 
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const { storage: givenStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, ...overrides } = options;
+  const { storage: givenStorage, featureStorage: givenFeatureStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, ...overrides } = options;
   const config: Config = { ...loadConfig(), ...overrides } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
   const rng = givenRng ?? cryptoRng;
@@ -86,12 +92,23 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     throw err;
   }
 
+  let featureStorage: FeatureStorage;
+  try {
+    featureStorage = givenFeatureStorage ?? new SqliteFeatureStorage(config.dataDir);
+  } catch (err) {
+    if (!givenStorage) await storage.close().catch(() => undefined);
+    throw err;
+  }
+  const features = new FeatureService({ storage: featureStorage, rooms: service, clock });
+
   const http = createServer();
   const handler = createRequestHandler({
     config,
     service,
     runtime,
     roomLimiter: RateLimiter.perMinute(config.rateLimits.roomsPerMinute, clock),
+    // New feature accounts and uploads per address and minute: a budget of the room creations' size.
+    features: { service: features, limiter: RateLimiter.perMinute(config.rateLimits.roomsPerMinute, clock) },
     scheduleRestart: (seconds) => runtime.scheduleRestart(seconds),
     cancelRestart: () => runtime.cancelRestart(),
   });
@@ -139,8 +156,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       http.closeAllConnections();
       await ioClosed;
       await storage.close();
+      await featureStorage.close();
     })());
 
-  server = { url: `http://${shownHost}:${port}`, port, config, runtime, service, io, tick, close };
+  server = { url: `http://${shownHost}:${port}`, port, config, runtime, service, features, io, tick, close };
   return server;
 }

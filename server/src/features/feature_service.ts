@@ -126,18 +126,7 @@ export class FeatureService {
    */
   async read(id: string, token: unknown, roomCode: unknown): Promise<Buffer> {
     if (!ASSET_ID_PATTERN.test(id)) throw new FeatureError("FORBIDDEN");
-    let allowed = false;
-    if (roomCode !== undefined) {
-      try {
-        allowed = assetIdsOf(this.o.rooms.authenticate(roomCode, token).state.design).includes(id);
-      } catch {
-        allowed = false;
-      }
-    } else {
-      const accountId = await this.accountOf(token);
-      const record = accountId === null ? null : await this.o.storage.asset(id);
-      allowed = record !== null && record.accountId === accountId;
-    }
+    const allowed = roomCode !== undefined ? this.roomShows(roomCode, token, id) : await this.owns(token, id);
     const bytes = allowed ? await this.o.storage.assetBytes(id) : null;
     if (bytes === null) throw new FeatureError("FORBIDDEN");
     return bytes;
@@ -176,6 +165,20 @@ export class FeatureService {
       release();
       throw err;
     }
+  }
+
+  private roomShows(roomCode: unknown, seatToken: unknown, id: string): boolean {
+    try {
+      return assetIdsOf(this.o.rooms.authenticate(roomCode, seatToken).state.design).includes(id);
+    } catch {
+      return false;
+    }
+  }
+
+  private async owns(identityToken: unknown, id: string): Promise<boolean> {
+    const accountId = await this.accountOf(identityToken);
+    const record = accountId === null ? null : await this.o.storage.asset(id);
+    return record !== null && record.accountId === accountId;
   }
 
   private inUse(id: string): boolean {
