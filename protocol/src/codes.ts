@@ -36,7 +36,23 @@ export type FeatureCode = "INVALID_IMAGE" | "ASSET_IN_USE" | "ASSET_QUOTA_EXCEED
 /** Codes of the HTTP layer itself. */
 export type HttpCode = "NOT_FOUND" | "METHOD_NOT_ALLOWED" | "PAYLOAD_TOO_LARGE" | "UNSUPPORTED_MEDIA_TYPE" | "INTERNAL";
 
-export type ErrorCode = ServiceCode | HttpCode | FeatureCode;
+/** Codes of the account service under /v1/auth/. */
+export type AccountCode =
+  | "INVALID_REQUEST"
+  | "RATE_LIMITED"
+  | "INVALID_CODE"
+  | "EMAIL_UNAVAILABLE"
+  | "EMAIL_DELIVERY_FAILED"
+  | "PROVIDER_UNAVAILABLE"
+  | "OAUTH_STATE_INVALID"
+  | "OAUTH_EXPIRED"
+  | "OAUTH_FAILED"
+  | "IDENTITY_ALREADY_LINKED"
+  | "REAUTHENTICATION_REQUIRED"
+  | "SESSION_EXPIRED"
+  | "ACCOUNT_UNAVAILABLE";
+
+export type ErrorCode = ServiceCode | HttpCode | AccountCode | FeatureCode;
 
 /** Why the real-time channel refuses a handshake (the error message of "connect_error"). */
 export type HandshakeRefusal =
@@ -44,6 +60,9 @@ export type HandshakeRefusal =
   | "SERVER_RESTARTING"
   | "ROOM_PERSISTENCE_UNAVAILABLE"
   | "UNAUTHORIZED"
+  | "RATE_LIMITED"
+  /** A browser page of an origin that may not use this server. */
+  | "FORBIDDEN"
   | `ROOM_CLOSED_${CloseReason}`;
 
 /** The error envelope of a REST answer and of a refused command. */
@@ -57,15 +76,22 @@ export const HTTP_STATUS: Readonly<Record<ErrorCode, number>> = {
   INVALID_DISTRIBUTION: 400,
   INVALID_GUESS: 400,
   DRAW_PILE_EMPTY: 400,
+  INVALID_CODE: 400,
+  OAUTH_STATE_INVALID: 400,
+  OAUTH_FAILED: 400,
   UNAUTHORIZED: 401,
+  REAUTHENTICATION_REQUIRED: 401,
+  SESSION_EXPIRED: 401,
   FORBIDDEN: 403,
   ROOM_NOT_FOUND: 404,
   NOT_FOUND: 404,
+  ACCOUNT_UNAVAILABLE: 404,
   METHOD_NOT_ALLOWED: 405,
   ROOM_FULL: 409,
   STALE_STATE: 409,
   INVALID_PHASE: 409,
   NOT_READY: 409,
+  IDENTITY_ALREADY_LINKED: 409,
   ROOM_CLOSED: 410,
   ROOM_CLOSED_HOST_ENDED: 410,
   ROOM_CLOSED_ADMIN_CLOSED: 410,
@@ -73,13 +99,17 @@ export const HTTP_STATUS: Readonly<Record<ErrorCode, number>> = {
   INVALID_IMAGE: 400,
   ASSET_IN_USE: 409,
   ASSET_QUOTA_EXCEEDED: 409,
+  OAUTH_EXPIRED: 410,
   PAYLOAD_TOO_LARGE: 413,
   UNSUPPORTED_MEDIA_TYPE: 415,
   CLIENT_UPDATE_REQUIRED: 426,
   RATE_LIMITED: 429,
   INTERNAL: 500,
+  EMAIL_DELIVERY_FAILED: 502,
   SERVER_RESTARTING: 503,
   ROOM_PERSISTENCE_UNAVAILABLE: 503,
+  EMAIL_UNAVAILABLE: 503,
+  PROVIDER_UNAVAILABLE: 503,
 };
 
 /** The status of a code; one this table does not know is a bad request. */

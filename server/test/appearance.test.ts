@@ -119,7 +119,8 @@ describe("PUT /v1/rooms/:code/appearance", () => {
       expect({ name, code: (answer.body.error as { code: string } | undefined)?.code }).toEqual({ name, code });
     }
     const wrongRoom = await put(base, "ZZZZZZ", host.seat.token, { expectedVersion: v, appearance: { themeId: "salon" } });
-    expect(wrongRoom).toEqual({ status: 404, body: { error: { code: "ROOM_NOT_FOUND" } } });
+    // A token call tells no room code apart: an unknown room is a wrong token.
+    expect(wrongRoom).toEqual({ status: 401, body: { error: { code: "UNAUTHORIZED" } } });
     const after = await host.refresh();
     expect(after.version).toBe(v);
     expect(after.capabilities.design.standard).toBe(true);

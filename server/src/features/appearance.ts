@@ -3,11 +3,11 @@
 // and uploaded images named by their asset ids.
 import { ASSET_ID_PATTERN, EVENT_NAME_MAX_CHARS, GREETING_MAX_CHARS, HEX_COLOR_PATTERN } from "@kutschbold/protocol";
 import type { Design } from "../rules/index.js";
-import { CARD_BACK_IDS, CARD_PACK_IDS, THEME_IDS } from "./catalogue.js";
+import { CARD_BACK_ID_SET, CARD_PACK_ID_SET, THEME_ID_SET } from "./catalogue.js";
 
 /** Null when the appearance is acceptable, else the refusal code. */
 export function appearanceProblem(design: Design): "INVALID_REQUEST" | null {
-  if (!THEME_IDS.has(design.themeId) || !CARD_PACK_IDS.has(design.cardPackId) || !CARD_BACK_IDS.has(design.cardBackId)) return "INVALID_REQUEST";
+  if (!THEME_ID_SET.has(design.themeId) || !CARD_PACK_ID_SET.has(design.cardPackId) || !CARD_BACK_ID_SET.has(design.cardBackId)) return "INVALID_REQUEST";
   if ([...design.lobbyNote].length > GREETING_MAX_CHARS) return "INVALID_REQUEST";
   const event = design.event;
   if (event === null) return null;

@@ -36,9 +36,9 @@ export const CARD_BACKS: readonly CatalogueEntry[] = Object.freeze([
 ]);
 
 const ids = (entries: readonly CatalogueEntry[]) => new Set(entries.map((e) => e.id));
-export const THEME_IDS: ReadonlySet<string> = ids(THEMES);
-export const CARD_PACK_IDS: ReadonlySet<string> = ids(CARD_PACKS);
-export const CARD_BACK_IDS: ReadonlySet<string> = ids(CARD_BACKS);
+export const THEME_ID_SET: ReadonlySet<string> = ids(THEMES);
+export const CARD_PACK_ID_SET: ReadonlySet<string> = ids(CARD_PACKS);
+export const CARD_BACK_ID_SET: ReadonlySet<string> = ids(CARD_BACKS);
 
 /** The catalogue part of the feature profile. */
 export function catalogueJson(): { themes: CatalogueEntry[]; cardPacks: CatalogueEntry[]; cardBacks: CatalogueEntry[] } {

@@ -1,12 +1,16 @@
-// REST of the feature service (/v1/features/…) and of the room's appearance
-// (PUT /v1/rooms/:code/appearance). The HTTP layer hands every /v1/ request here first; what is
-// not one of these routes goes back to it. Uploads have a body limit of their own per kind; every
-// other body is JSON under the HTTP layer's general limit.
+// REST of the feature service (mounted at /v1/features/) and of the room's appearance
+// (PUT /v1/rooms/:code/appearance, a route of the room table). Uploads have a body limit of their
+// own per kind; every other body is JSON under the HTTP layer's general limit. Refusals leave as
+// the HTTP layer's errors.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { ASSET_ID_PATTERN } from "@kutschbold/protocol";
+import { identityFromHeaders } from "../client_identity.js";
+import type { Mount } from "../http/handler.js";
+import { bearer, ClientGone, HttpError, readJson, send } from "../http/messages.js";
+import type { Route } from "../http/router.js";
 import type { Design } from "../rules/index.js";
 import { parseDesign } from "../rules/index.js";
 import type { RoomService } from "../room_service.js";
+import type { Runtime } from "../runtime.js";
 import { appearanceProblem } from "./appearance.js";
 import { FeatureError } from "./feature_service.js";
 import type { FeatureService } from "./feature_service.js";
@@ -16,19 +20,19 @@ import type { AssetKind } from "./images.js";
 /** The header naming the host's feature account on an appearance change (its identity token). */
 export const HOST_IDENTITY_HEADER = "x-host-identity";
 
-/** What the HTTP layer lends these routes. */
-export interface RouteTools {
-  send(res: ServerResponse, status: number, body: unknown): void;
-  /** A JSON object body under the general body limit; throws the HTTP layer's refusals. */
-  readJson(req: IncomingMessage): Promise<Record<string, unknown>>;
-  bearer(req: IncomingMessage): string | null;
-  /** Throws RATE_LIMITED when the caller's address has spent its budget of new accounts and uploads. */
-  limit(req: IncomingMessage): void;
+export interface FeatureRouteDeps {
+  features: FeatureService;
+  rooms: RoomService;
+  runtime: Runtime;
+  /** False when the caller's address has spent its budget of new accounts and uploads. */
+  allow(req: IncomingMessage): boolean;
 }
 
 export interface FeatureRoutes {
-  /** Answers the request when it is one of these routes; false leaves it to the caller. */
-  handle(req: IncomingMessage, res: ServerResponse, parts: readonly string[], method: string): Promise<boolean>;
+  /** Everything below /v1/features/. */
+  mount: Mount;
+  /** PUT /v1/rooms/:code/appearance. */
+  routes: Route[];
   /**
    * Checks the appearance a new room is created with (catalogue, colours, images of the bearer's
    * feature account) and keeps its images from being deleted until `release`.
@@ -62,12 +66,33 @@ function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
     };
     req.on("data", onData);
     req.once("end", () => resolveBody(Buffer.concat(chunks)));
-    req.once("error", reject);
+    req.once("error", () => reject(new ClientGone()));
+    req.once("close", () => {
+      if (!req.complete) reject(new ClientGone());
+    });
   });
 }
 
-export function featureRoutes(features: FeatureService, rooms: RoomService, tools: RouteTools): FeatureRoutes {
-  const { send, bearer } = tools;
+/** A feature refusal as the HTTP layer's error, so that it is answered like every other. */
+async function answering<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof FeatureError) throw new HttpError(err.code);
+    throw err;
+  }
+}
+
+export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
+  const { features, rooms, runtime } = deps;
+
+  function limit(req: IncomingMessage): void {
+    if (!deps.allow(req)) throw new HttpError("RATE_LIMITED");
+  }
+
+  function checkClient(req: IncomingMessage): void {
+    if (runtime.updateRequired(identityFromHeaders(req.headers))) throw new HttpError("CLIENT_UPDATE_REQUIRED");
+  }
 
   async function admitted(design: unknown, identityToken: unknown) {
     const parsed = parseDesign(design);
@@ -76,7 +101,7 @@ export function featureRoutes(features: FeatureService, rooms: RoomService, tool
   }
 
   async function appearance(req: IncomingMessage, res: ServerResponse, code: string): Promise<void> {
-    const body = await tools.readJson(req);
+    const body = await readJson(req);
     const expectedVersion = body.expectedVersion;
     if (typeof expectedVersion !== "number" || !Number.isSafeInteger(expectedVersion)) throw new FeatureError("INVALID_REQUEST");
     const { design, check, release } = await admitted(body.appearance, header(req, HOST_IDENTITY_HEADER));
@@ -94,7 +119,7 @@ export function featureRoutes(features: FeatureService, rooms: RoomService, tool
     // Who uploads is settled before the body is read; a stranger's body is never taken in.
     const token = bearer(req);
     if ((await features.accountOf(token)) === null) throw new FeatureError("UNAUTHORIZED");
-    tools.limit(req);
+    limit(req);
     const bytes = await readRaw(req, MAX_UPLOAD_BYTES[kind as AssetKind]);
     send(res, 201, { asset: await features.upload(token, kind as AssetKind, bytes) });
   }
@@ -110,50 +135,58 @@ export function featureRoutes(features: FeatureService, rooms: RoomService, tool
     res.end(req.method === "HEAD" ? undefined : webp);
   }
 
-  return {
-    async handle(req, res, parts, method) {
-      if (parts.length === 3 && parts[0] === "rooms" && parts[2] === "appearance") {
-        if (method !== "PUT") throw new FeatureError("METHOD_NOT_ALLOWED");
-        await appearance(req, res, parts[1]!);
-        return true;
-      }
-      if (parts[0] !== "features") return false;
-      const route = parts.slice(1).join("/");
-      const unmatched = () => new FeatureError("METHOD_NOT_ALLOWED");
-      if (route === "me") {
-        if (method !== "GET") throw unmatched();
-        send(res, 200, await features.profile(bearer(req)));
-      } else if (route === "session") {
-        if (method !== "POST") throw unmatched();
-        await tools.readJson(req);
-        tools.limit(req);
-        send(res, 201, await features.createSession());
-      } else if (route === "assets") {
-        if (method === "GET") send(res, 200, { assets: await features.list(bearer(req)) });
-        else if (method === "POST") await upload(req, res);
-        else throw unmatched();
-      } else if (parts.length === 3 && parts[1] === "assets") {
-        const id = parts[2]!;
-        if (!ASSET_ID_PATTERN.test(id)) throw new FeatureError(method === "GET" || method === "DELETE" ? "FORBIDDEN" : "METHOD_NOT_ALLOWED");
-        if (method === "GET" || method === "HEAD") await image(req, res, id);
-        else if (method === "DELETE") {
-          await features.remove(bearer(req), id);
-          send(res, 200, { ok: true });
-        } else throw unmatched();
-      } else {
-        throw new FeatureError("NOT_FOUND");
-      }
-      return true;
-    },
+  async function route(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
+    checkClient(req);
+    const method = req.method === "HEAD" ? "GET" : (req.method ?? "GET");
+    const parts = rest.split("/");
+    const refuse = (known: boolean) => new FeatureError(known ? "METHOD_NOT_ALLOWED" : "NOT_FOUND");
+    if (rest === "me") {
+      if (method !== "GET") throw refuse(true);
+      send(res, 200, await features.profile(bearer(req)));
+    } else if (rest === "session") {
+      if (method !== "POST") throw refuse(true);
+      await readJson(req);
+      limit(req);
+      send(res, 201, await features.createSession());
+    } else if (rest === "assets") {
+      if (method === "GET") send(res, 200, { assets: await features.list(bearer(req)) });
+      else if (method === "POST") await upload(req, res);
+      else throw refuse(true);
+    } else if (parts.length === 2 && parts[0] === "assets") {
+      const id = parts[1]!;
+      if (method === "GET") await image(req, res, id);
+      else if (method === "DELETE") {
+        await features.remove(bearer(req), id);
+        send(res, 200, { ok: true });
+      } else throw refuse(true);
+    } else {
+      throw refuse(false);
+    }
+  }
 
-    async admitNewRoom(design, identityToken) {
-      const { check, release } = await admitted(design, identityToken);
-      const refusal = check(null);
-      if (refusal !== null) {
-        release();
-        throw new FeatureError(refusal);
-      }
-      return { release };
-    },
+  return {
+    mount: (req, res, rest) => answering(() => route(req, res, rest)),
+    routes: [
+      {
+        method: "PUT",
+        path: "rooms/:code/appearance",
+        handle: ({ req, res, params }) =>
+          answering(async () => {
+            checkClient(req);
+            await appearance(req, res, params[0]!);
+          }),
+      },
+    ],
+
+    admitNewRoom: (design, identityToken) =>
+      answering(async () => {
+        const { check, release } = await admitted(design, identityToken);
+        const refusal = check(null);
+        if (refusal !== null) {
+          release();
+          throw new FeatureError(refusal);
+        }
+        return { release };
+      }),
   };
 }
