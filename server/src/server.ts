@@ -52,6 +52,8 @@ export interface GameServerOptions extends Partial<Omit<Config, "rateLimits">> {
   rng?: Rng;
   tickMs?: number;
   onRestartDue?: (server: GameServer) => void;
+  /** Where the server reports storage failures and recoveries; console by default. */
+  log?: (message: string) => void;
   accountStore?: AccountStore;
   mailer?: Mailer;
   accountLimits?: AccountLimits;
@@ -76,7 +78,7 @@ export interface GameServer {
 export { MemoryRoomStorage, SqliteRoomStorage };
 
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const { storage: givenStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, accountStore, mailer, accountLimits, featureAccounts, ...overrides } = options;
+  const { storage: givenStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, log, accountStore, mailer, accountLimits, featureAccounts, ...overrides } = options;
   const loaded = loadConfig();
   const config: Config = { ...loaded, ...overrides, rateLimits: { ...loaded.rateLimits, ...overrides.rateLimits } } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
@@ -98,6 +100,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     events,
     absentMs: config.absentSeconds * 1000,
     idleMs: config.roomIdleHours * 3600 * 1000,
+    ...(log ? { log } : {}),
   });
   try {
     await service.load();
