@@ -251,13 +251,14 @@ export class RoomService {
 
   async command(code: string, playerId: string, command: unknown): Promise<CommandAnswer> {
     const entry = this.entry(code);
+    // Refused on arrival once the server restarts; one that arrived before is still carried out.
+    if (this.o.runtime.isRestarting) return { ok: false, code: "SERVER_RESTARTING", state: entry.state };
     return this.enqueue(entry, async (): Promise<CommandAnswer> => {
       const answer = (ok: boolean, refusal?: string): CommandAnswer => ({
         ok,
         ...(refusal === undefined ? {} : { code: refusal }),
         state: entry.state,
       });
-      if (this.o.runtime.isRestarting) return answer(false, "SERVER_RESTARTING");
       const actionId = typeof command === "object" && command !== null ? (command as Record<string, unknown>).actionId : undefined;
       const rememberable = typeof actionId === "string" && actionId.length > 0 && actionId.length <= MAX_ACTION_ID_LENGTH;
       if (rememberable) {

@@ -193,7 +193,16 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     (closing ??= (async () => {
       if (timer) clearInterval(timer);
       runtime.beginRestart();
+      // Every command taken before the switch is carried out and answered before any socket closes.
+      await events.answered();
       await service.drain(true);
+      // Disconnect gently first: each connection sends what it still holds (the answers just
+      // given) before it closes, where io.close alone would discard it. A peer that does not
+      // finish the close in time is cut off below.
+      const connections = Object.values((io.engine as unknown as { clients: Record<string, { once(event: "close", done: () => void): void }> }).clients);
+      const gone = Promise.all(connections.map((c) => new Promise<void>((done) => c.once("close", done))));
+      io.disconnectSockets(true);
+      await Promise.race([gone, new Promise((done) => setTimeout(done, 3000).unref())]);
       // io.close also closes the HTTP server; open keep-alive connections must not hold it up.
       const ioClosed = new Promise<void>((done) => io.close(() => done()));
       http.closeAllConnections();

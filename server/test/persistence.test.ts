@@ -10,7 +10,7 @@ import { MemoryRoomStorage } from "../src/storage/memory.js";
 import { SqliteRoomStorage } from "../src/storage/sqlite.js";
 import { createRoom, handshake, joinRoom, request, RoomSnapshot, SeatClient, startTestServer, waitFor, CLIENT_AUTH } from "./support/client.js";
 import { playUntil, seededRng } from "./support/play.js";
-import { FaultyStorage } from "./support/storage_fault.js";
+import { FaultyStorage, GatedStorage } from "./support/storage_fault.js";
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -158,6 +158,29 @@ it("while restarting, commands, new rooms and new connections are refused SERVER
   } finally {
     await server.dispose();
   }
+});
+
+it("on shutdown every command taken before RESTARTING is answered before its socket closes, every later one SERVER_RESTARTING", async () => {
+  const storage = new GatedStorage(new MemoryRoomStorage());
+  const server = await startTestServer({ storage });
+  const host = await createRoom(server.url, "Anna");
+  const ben = await joinRoom(server.url, host.code, "Ben");
+  const [a, b] = await Promise.all([SeatClient.connect(server.url, host), SeatClient.connect(server.url, ben)]);
+  await a.until((s) => s.players.every((p) => p.connected));
+
+  storage.hold();
+  const early = [a.command("room:ready", { ready: true }), b.command("room:ready", { ready: true })];
+  await waitFor(() => storage.waiting === 1);
+  const closed = server.dispose();
+  await waitFor(() => a.statuses.at(-1)?.state === "RESTARTING");
+  // Refused at once, while the earlier ones still wait for their write.
+  expect((await b.command("room:ready", { ready: false })).code).toBe("SERVER_RESTARTING");
+  storage.release();
+
+  const answers = await Promise.all(early.map((p) => p.then((ack) => ack.code ?? "OK", (err: Error) => err.message)));
+  expect(answers).toEqual(["OK", "OK"]);
+  await closed;
+  expect(a.socket.connected || b.socket.connected).toBe(false);
 });
 
 describe("restart after SIGKILL", () => {
