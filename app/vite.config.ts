@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { protocolSource } from "../protocol/source_alias";
 
 /** What each Roboto weight is called where the system has it installed (Android: always). */
 const LOCAL_ROBOTO: Readonly<Record<string, string[]>> = {
@@ -47,6 +48,7 @@ function robotoFaces(): Plugin {
 
 export default defineConfig({
   plugins: [react(), robotoFaces()],
+  resolve: { alias: protocolSource },
   build: {
     outDir: "dist",
     sourcemap: true,

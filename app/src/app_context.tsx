@@ -3,17 +3,26 @@
  * service, created once at start and handed to screens through React context.
  */
 import { createContext, useContext } from "react";
+import { AccountApi } from "./account/account_api";
+import { AccountController } from "./account/account_controller";
+import { EmailLoginStore } from "./account/email_login_store";
 import { GuestStore } from "./account/guest_store";
 import { AgeController } from "./age_gate/age_controller";
 import { createAgeStore } from "./age_gate/age_store";
 import { AppearanceController, createAppearanceClock } from "./design/appearance_preferences";
 import type { AppearanceClock } from "./design/appearance_preferences";
 import { CreationDesignController } from "./design/creation_design";
+import { featureAssetCache } from "./design/event_asset_image";
+import type { EventAssetCache } from "./design/event_asset_cache";
+import { HttpFeatureApi } from "./design/feature_api";
+import type { FeatureApi } from "./design/feature_api";
+import { FeatureController } from "./design/feature_controller";
+import { SecureHostIdentityStore } from "./design/host_identity";
 import { primeSound } from "./design/deck_sound";
 import { ExperienceController } from "./design/experience_preferences";
 import { installGameFeedback, platformGameFeedbackDeps } from "./design/game_feedback";
 import { HttpRoomApi } from "./networking/room_api";
-import type { RoomApi } from "./networking/room_api";
+import type { AccountHeaderSource, RoomApi } from "./networking/room_api";
 import { createRoomChannelFactory } from "./networking/room_channel";
 import { createDeepLinks } from "./platform/deep_links";
 import type { DeepLinks } from "./platform/deep_links";
@@ -26,7 +35,7 @@ import type { SystemBars } from "./platform/system_bars";
 import { createUrlLauncher } from "./platform/url_launcher";
 import type { UrlLauncher } from "./platform/url_launcher";
 import { HttpRuntimeApi, RuntimeController } from "./runtime/runtime_controller";
-import { webOrigin as defaultWebOrigin } from "./runtime/client_identity";
+import { webOrigin as defaultWebOrigin } from "./networking/client_identity";
 import { SessionController } from "./session/session_controller";
 import { SecureSessionStore } from "./session/session_store";
 
@@ -41,6 +50,13 @@ export interface AppServices {
   readonly appearanceClock: AppearanceClock;
   readonly experience: ExperienceController;
   readonly creationDesign: CreationDesignController;
+  readonly featureApi: FeatureApi;
+  readonly features: FeatureController;
+  /** The one holder of account tokens. */
+  readonly accountApi: AccountApi;
+  readonly account: AccountController;
+  /** Uploaded event images shown anywhere in the app. */
+  readonly eventAssets: EventAssetCache;
   readonly guestStore: GuestStore;
   readonly urlLauncher: UrlLauncher;
   readonly lifecycle: AppLifecycle;
@@ -53,12 +69,24 @@ export interface AppServices {
 export interface AppServiceOverrides {
   readonly webOrigin?: string;
   readonly secureStore?: SecureStore;
+  /** The signed-in account's headers for a URL; by default the account API's. */
+  readonly accountHeaders?: AccountHeaderSource;
 }
 
 export function createAppServices(overrides: AppServiceOverrides = {}): AppServices {
   const webOrigin = overrides.webOrigin ?? defaultWebOrigin;
   const secureStore = overrides.secureStore ?? createSecureStore();
-  const roomApi = new HttpRoomApi({ webOrigin });
+  // The account service lives on the service's web origin; its access token goes along with the
+  // room and feature calls to that origin.
+  const accountApi = new AccountApi({ server: webOrigin, store: secureStore });
+  const accountHeaders = overrides.accountHeaders ?? ((url: string) => accountApi.headersFor(url));
+  const roomApi = new HttpRoomApi({ webOrigin, accountHeaders });
+  const featureApi = new HttpFeatureApi({ accountHeaders });
+  // The feature service lives on the account service's origin unless the home screen points it elsewhere.
+  const features = new FeatureController({ api: featureApi, identities: new SecureHostIdentityStore(secureStore), defaultServer: webOrigin });
+  const eventAssets = featureAssetCache(featureApi);
+  const urlLauncher = createUrlLauncher();
+  const account = new AccountController({ api: accountApi, logins: new EmailLoginStore(secureStore), features, launcher: urlLauncher });
   const runtime = new RuntimeController({ api: new HttpRuntimeApi(), webOrigin });
   const session = new SessionController({
     api: roomApi,
@@ -86,14 +114,25 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
     appearanceClock: createAppearanceClock(),
     experience,
     creationDesign,
+    featureApi,
+    features,
+    accountApi,
+    account,
+    eventAssets,
     guestStore: new GuestStore(secureStore),
-    urlLauncher: createUrlLauncher(),
+    urlLauncher,
     lifecycle: createAppLifecycle(),
     deepLinks: createDeepLinks(),
     systemBars: systemBars(),
     dispose() {
       session.dispose();
       runtime.dispose();
+      account.dispose();
+      accountApi.close();
+      features.dispose();
+      featureApi.close();
+      roomApi.close();
+      eventAssets.clear();
     },
   };
 }

@@ -1,5 +1,5 @@
 /**
- * The app-wide sheets and dialogs: each one's code loads the first time it is asked for (or once
+ * The shell's sheets and dialogs: each one's code loads the first time it is asked for (or once
  * the device is idle after start), since the first screens show none of them.
  */
 import { lazy } from "react";
@@ -7,17 +7,15 @@ import { OnDemand } from "./design/on_demand";
 import type { AppearanceController } from "./design/appearance_preferences";
 import type { ExperienceController } from "./design/experience_preferences";
 import { experienceSettingsRequests } from "./design/experience_settings_request";
-import { gameRulesRequests } from "./features/game_rules_request";
+import { loadGameRules } from "./features/game_rules_layer";
 import { leavePrompt } from "./features/leave_prompt";
-import { useStore } from "./use_store";
+import { useStore } from "./design/use_store";
 
 const loadSettings = () => import("./design/experience_settings");
 const loadLeaveDialog = () => import("./features/leave_game");
-const loadRules = () => import("./features/game_rules");
 
 const SettingsHost = lazy(() => loadSettings().then((m) => ({ default: m.ExperienceSettingsHost })));
 const LeaveDialog = lazy(() => loadLeaveDialog().then((m) => ({ default: m.LeaveGameDialog })));
-const RulesHost = lazy(() => loadRules().then((m) => ({ default: m.GameRulesHost })));
 
 /** The settings sheet, mounted once by the shell. */
 export function SettingsLayer(props: { appearance: AppearanceController; experience: ExperienceController }) {
@@ -39,17 +37,7 @@ export function LeaveLayer() {
   );
 }
 
-/** The rules sheet, mounted by the screen that offers the rules. */
-export function RulesLayer() {
-  const wanted = useStore(gameRulesRequests) !== null;
-  return (
-    <OnDemand wanted={wanted}>
-      <RulesHost />
-    </OnDemand>
-  );
-}
-
 /** Fetches the layers' code ahead of need, so that opening one never waits on the network. */
 export function prefetchLayers(): void {
-  for (const load of [loadSettings, loadLeaveDialog, loadRules]) void load().catch(() => undefined);
+  for (const load of [loadSettings, loadLeaveDialog, loadGameRules]) void load().catch(() => undefined);
 }

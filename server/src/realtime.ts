@@ -1,12 +1,16 @@
 // The Socket.IO channel: handshake by seat token, snapshots pushed per seat, commands with
 // acknowledgement, runtime status pushed to every socket.
 import type { Server as HttpServer } from "node:http";
+import type { HandshakeRefusal } from "@kutschbold/protocol";
 import { Server } from "socket.io";
 import type { Socket } from "socket.io";
 import { snapshotJson } from "./rules/index.js";
 import type { RoomState } from "./rules/index.js";
-import { clientAddress, MAX_BODY_BYTES } from "./http.js";
-import type { RateLimiter } from "./rate_limit.js";
+import { clientAddress } from "./client_address.js";
+import { identityFromHandshake } from "./client_identity.js";
+import type { OriginPolicy } from "./http/security.js";
+import { MAX_BODY_BYTES } from "./limits.js";
+import type { AccessLimits } from "./access_limits.js";
 import type { RoomEvents, RoomService } from "./room_service.js";
 import { ServiceError } from "./room_service.js";
 import type { Runtime } from "./runtime.js";
@@ -23,6 +27,13 @@ const seatRoom = (code: string, playerId: string) => `${code}/${playerId}`;
 /** Room events turned into pushes; bound to the Socket.IO server once it exists. */
 export class RealtimeEvents implements RoomEvents {
   io: Server | null = null;
+  /** Commands taken and not yet answered. */
+  readonly pending = new Set<Promise<void>>();
+
+  /** Resolves once every command taken so far has been answered. */
+  async answered(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
 
   changed(state: RoomState): void {
     const io = this.io;
@@ -46,7 +57,9 @@ export interface RealtimeDeps {
   service: RoomService;
   runtime: Runtime;
   events: RealtimeEvents;
-  commandLimiter: RateLimiter;
+  /** Browser pages of other origins may not open the channel. */
+  origins: OriginPolicy;
+  limits: AccessLimits;
   trustProxy: boolean;
 }
 
@@ -70,20 +83,24 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
   events.io = io;
 
   io.use((socket, next) => {
+    // The client reads the error message as the refusal's code.
+    const refuse = (code: HandshakeRefusal) => next(new Error(code));
+    if (!deps.origins.allowsRequest(socket.request)) return refuse("FORBIDDEN");
     const auth: Record<string, unknown> = typeof socket.handshake.auth === "object" && socket.handshake.auth !== null ? socket.handshake.auth : {};
-    const client: Record<string, unknown> = typeof auth.client === "object" && auth.client !== null ? (auth.client as Record<string, unknown>) : {};
-    if (runtime.updateRequired(client.platform, client.build, client.protocol)) return next(new Error("CLIENT_UPDATE_REQUIRED"));
-    if (runtime.isRestarting) return next(new Error("SERVER_RESTARTING"));
-    if (runtime.isStorageDown) return next(new Error("ROOM_PERSISTENCE_UNAVAILABLE"));
+    if (runtime.updateRequired(identityFromHandshake(auth.client))) return refuse("CLIENT_UPDATE_REQUIRED");
+    if (runtime.isRestarting) return refuse("SERVER_RESTARTING");
+    if (runtime.isStorageDown) return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
+    const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
+    if (!deps.limits.lookup(address)) return refuse("RATE_LIMITED");
     try {
       const { playerId, state } = service.authenticate(auth.roomCode, auth.token);
-      if (state.closed !== null) return next(new Error("ROOM_CLOSED_" + state.closed.reason));
-      const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
+      if (state.closed !== null) return refuse(`ROOM_CLOSED_${state.closed.reason}`);
       socket.data = { code: state.code, playerId, address } satisfies SeatData;
       return next();
     } catch {
       // An unknown room and a wrong token look the same from outside.
-      return next(new Error("UNAUTHORIZED"));
+      deps.limits.refused(address, "UNAUTHORIZED");
+      return refuse("UNAUTHORIZED");
     }
   });
 
@@ -110,21 +127,25 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       }
     });
 
+    const refuse = (ack: Ack, refusal: "RATE_LIMITED" | "SERVER_RESTARTING") => {
+      let snapshot: JsonText | undefined;
+      try {
+        snapshot = new JsonText(service.snapshotJson(code, playerId));
+      } catch {
+        snapshot = undefined;
+      }
+      ack({ ok: false, error: { code: refusal }, ...(snapshot ? { snapshot } : {}) });
+    };
+
     socket.on("room:command", (...args: unknown[]) => {
       const ack = lastAck(args);
       if (!ack) return;
       const command = args.length > 1 ? args[0] : undefined;
-      if (!deps.commandLimiter.take(address)) {
-        let snapshot: JsonText | undefined;
-        try {
-          snapshot = new JsonText(service.snapshotJson(code, playerId));
-        } catch {
-          snapshot = undefined;
-        }
-        ack({ ok: false, error: { code: "RATE_LIMITED" }, ...(snapshot ? { snapshot } : {}) });
-        return;
-      }
-      service.command(code, playerId, command).then(
+      // Decided on arrival: a command taken before the switch to RESTARTING is carried out and
+      // answered before the sockets close; one arriving after is refused at once.
+      if (runtime.isRestarting) return refuse(ack, "SERVER_RESTARTING");
+      if (!deps.limits.command(address, seatRoom(code, playerId))) return refuse(ack, "RATE_LIMITED");
+      const answered = service.command(code, playerId, command).then(
         (answer) => {
           let snapshot: JsonText;
           try {
@@ -138,6 +159,8 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
         },
         (err: unknown) => ack({ ok: false, error: { code: err instanceof ServiceError ? err.code : "INVALID_REQUEST" } }),
       );
+      events.pending.add(answered);
+      void answered.finally(() => events.pending.delete(answered));
     });
 
     socket.on("disconnect", () => {

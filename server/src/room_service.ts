@@ -5,28 +5,30 @@ import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 
 import {
   applyAbsence,
   applyCommand,
+  changeAppearance,
   closeRoom,
   createRoom,
   joinRoom,
   roomSummary,
   setConnected,
+  settingsHold,
   snapshotFor,
   snapshotJson,
 } from "./rules/index.js";
 import type { Design, Rng, RoomState, Settings } from "./rules/index.js";
+import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from "@kutschbold/protocol";
+import type { JoinedSeatJson, ServiceCode, SnapshotJson } from "@kutschbold/protocol";
 import type { Clock, Runtime } from "./runtime.js";
 import type { RoomStorage, SeatCredential, StoredOutcome } from "./storage/storage.js";
 import { OUTCOMES_PER_SEAT } from "./storage/storage.js";
 
-export const ROOM_CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-export const ROOM_CODE_PATTERN = /^[A-HJ-NP-Z2-9]{6}$/;
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const CLOSED_ROOMS_KEPT_MS = 24 * 60 * 60 * 1000;
 const MAX_ACTION_ID_LENGTH = 128;
 
 /** A refusal of a room service call; `code` goes to the client in the error envelope. */
 export class ServiceError extends Error {
-  constructor(readonly code: string) {
+  constructor(readonly code: ServiceCode) {
     super(code);
   }
 }
@@ -43,12 +45,7 @@ export interface RoomEvents {
   closed(state: RoomState): void;
 }
 
-export interface JoinedSeat {
-  roomCode: string;
-  playerId: string;
-  token: string;
-  snapshot: Record<string, unknown>;
-}
+export type JoinedSeat = JoinedSeatJson;
 
 export interface CommandAnswer {
   ok: boolean;
@@ -65,6 +62,8 @@ export interface RoomServiceOptions {
   events: RoomEvents;
   absentMs: number;
   idleMs: number;
+  /** Where the store's failures and recoveries are reported, each once; console by default. */
+  log?: (message: string) => void;
 }
 
 interface Entry {
@@ -106,6 +105,12 @@ export class RoomService {
 
   /** Loads every stored room; seats start disconnected, since no socket survived the restart. */
   async load(): Promise<void> {
+    await this.loadRooms();
+    // A store that reads but cannot write (a read-only folder) is not taken for a working one.
+    await this.probe();
+  }
+
+  private async loadRooms(): Promise<void> {
     for (const stored of await this.o.storage.loadRooms()) {
       const outcomes = new Map<string, Map<string, StoredOutcome>>();
       let seq = 0;
@@ -139,6 +144,8 @@ export class RoomService {
 
   async create(name: string, settings: Settings, design: Design): Promise<JoinedSeat> {
     this.refuseWhileRestarting();
+    // The same rule as a change of settings: the cards must hold the room's players, here its host.
+    if (!settingsHold(settings, 1)) throw new ServiceError("ROOM_FULL");
     const code = this.newCode();
     const playerId = this.o.rng.uuid();
     const token = newToken();
@@ -185,13 +192,14 @@ export class RoomService {
   /**
    * The seat that a token belongs to. Every seat's hash is compared in constant time, and all of
    * them are compared, so the time taken says nothing about which seat (if any) matched.
+   * An unknown room and a wrong token are both UNAUTHORIZED.
    */
   authenticate(code: unknown, token: unknown): { playerId: string; state: RoomState } {
-    if (typeof code !== "string" || !ROOM_CODE_PATTERN.test(code)) throw new ServiceError("ROOM_NOT_FOUND");
-    const entry = this.rooms.get(code);
-    if (!entry) throw new ServiceError("ROOM_NOT_FOUND");
+    // An unknown room answers like a wrong token, so that a token call tells no code apart.
+    const entry = typeof code === "string" && ROOM_CODE_PATTERN.test(code) ? this.rooms.get(code) : undefined;
     if (typeof token !== "string" || !TOKEN_PATTERN.test(token)) throw new ServiceError("UNAUTHORIZED");
     const hash = hashToken(token);
+    if (!entry) throw new ServiceError("UNAUTHORIZED");
     let found: string | null = null;
     for (const [playerId, stored] of entry.tokens) {
       if (stored.length === hash.length && timingSafeEqual(stored, hash) && found === null) found = playerId;
@@ -200,9 +208,9 @@ export class RoomService {
     return { playerId: found, state: entry.state };
   }
 
-  restore(code: unknown, token: unknown): Record<string, unknown> {
+  restore(code: unknown, token: unknown): SnapshotJson {
     const { playerId, state } = this.authenticate(code, token);
-    if (state.closed !== null) throw new ServiceError("ROOM_CLOSED_" + state.closed.reason);
+    if (state.closed !== null) throw new ServiceError(`ROOM_CLOSED_${state.closed.reason}`);
     return snapshotFor(state, playerId);
   }
 
@@ -229,7 +237,32 @@ export class RoomService {
     });
   }
 
-  snapshot(code: string, playerId: string): Record<string, unknown> {
+  /**
+   * The host's new look for the room, judged like a command against `expectedVersion`; `check`
+   * may still refuse it against the room's current design (its answer is the refusal code).
+   * Written before anyone hears of it, then pushed to every seat.
+   */
+  async setAppearance(code: string, token: unknown, expectedVersion: number, design: Design, check: (current: Design) => ServiceCode | null): Promise<void> {
+    const { playerId } = this.authenticate(code, token);
+    this.refuseWhileRestarting();
+    const entry = this.entry(code);
+    return this.enqueue(entry, async () => {
+      const outcome = changeAppearance(entry.state, { playerId, expectedVersion, design, now: this.o.clock.now() });
+      if (!outcome.ok) throw new ServiceError(outcome.code);
+      const refusal = check(entry.state.design);
+      if (refusal !== null) throw new ServiceError(refusal);
+      if (!(await this.commit(entry, outcome.state, {}))) throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+    });
+  }
+
+  /** The designs of every open room: what uploaded images are in use. */
+  liveDesigns(): Design[] {
+    const designs: Design[] = [];
+    for (const entry of this.rooms.values()) if (entry.state.closed === null) designs.push(entry.state.design);
+    return designs;
+  }
+
+  snapshot(code: string, playerId: string): SnapshotJson {
     return snapshotFor(this.entry(code).state, playerId);
   }
 
@@ -244,13 +277,14 @@ export class RoomService {
 
   async command(code: string, playerId: string, command: unknown): Promise<CommandAnswer> {
     const entry = this.entry(code);
+    // Refused on arrival once the server restarts; one that arrived before is still carried out.
+    if (this.o.runtime.isRestarting) return { ok: false, code: "SERVER_RESTARTING", state: entry.state };
     return this.enqueue(entry, async (): Promise<CommandAnswer> => {
       const answer = (ok: boolean, refusal?: string): CommandAnswer => ({
         ok,
         ...(refusal === undefined ? {} : { code: refusal }),
         state: entry.state,
       });
-      if (this.o.runtime.isRestarting) return answer(false, "SERVER_RESTARTING");
       const actionId = typeof command === "object" && command !== null ? (command as Record<string, unknown>).actionId : undefined;
       const rememberable = typeof actionId === "string" && actionId.length > 0 && actionId.length <= MAX_ACTION_ID_LENGTH;
       if (rememberable) {
@@ -263,14 +297,15 @@ export class RoomService {
       const stored = sharedOutcome(outcome.ok ? null : outcome.code);
       const remember = () => this.remember(entry, playerId, actionId, stored);
       const record = { playerId, actionId, seq: entry.seq + 1, outcome: stored };
-      if (outcome.ok) {
+      if (outcome.ok && outcome.state !== entry.state) {
         if (!(await this.commit(entry, outcome.state, { outcome: record }, remember))) return answer(false, "ROOM_PERSISTENCE_UNAVAILABLE");
         return answer(true);
       }
-      // A refusal changes nothing; it is remembered all the same, and written when the store works.
+      // A command that changed nothing, like a refusal, leaves the room as it is (no version,
+      // no push); its outcome is remembered all the same, and written when the store works.
       remember();
       await this.write(entry.state, { outcome: record });
-      return answer(false, outcome.code);
+      return outcome.ok ? answer(true) : answer(false, outcome.code);
     });
   }
 
@@ -297,14 +332,7 @@ export class RoomService {
    */
   async tick(): Promise<void> {
     if (this.stopping) return;
-    if (this.o.runtime.isStorageDown) {
-      try {
-        await this.o.storage.probe();
-        this.o.runtime.setStorageAvailable(true);
-      } catch {
-        return;
-      }
-    }
+    if (this.o.runtime.isStorageDown && !(await this.probe())) return;
     const now = this.o.clock.now();
     const work: Promise<unknown>[] = [];
     for (const entry of this.rooms.values()) {
@@ -381,12 +409,38 @@ export class RoomService {
   ): Promise<boolean> {
     try {
       await this.o.storage.save({ state, ...extra });
-      this.o.runtime.setStorageAvailable(true);
+      this.storageWorks();
       return true;
-    } catch {
-      this.o.runtime.setStorageAvailable(false);
+    } catch (err) {
+      this.storageFailed(err);
       return false;
     }
+  }
+
+  /** A write that touches no room; true when the store works. */
+  private async probe(): Promise<boolean> {
+    try {
+      await this.o.storage.probe();
+      this.storageWorks();
+      return true;
+    } catch (err) {
+      this.storageFailed(err);
+      return false;
+    }
+  }
+
+  private storageFailed(err: unknown): void {
+    if (!this.o.runtime.isStorageDown) this.log(`Speicher nicht verfügbar, Änderungen werden abgelehnt: ${err instanceof Error ? err.message : String(err)}`);
+    this.o.runtime.setStorageAvailable(false);
+  }
+
+  private storageWorks(): void {
+    if (this.o.runtime.isStorageDown) this.log("Speicher wieder verfügbar.");
+    this.o.runtime.setStorageAvailable(true);
+  }
+
+  private log(message: string): void {
+    (this.o.log ?? ((m: string) => console.error(m)))(message);
   }
 
   private enqueue<T>(entry: Entry, task: () => Promise<T>): Promise<T> {
@@ -408,7 +462,7 @@ export class RoomService {
   private newCode(): string {
     for (;;) {
       let code = "";
-      for (let i = 0; i < 6; i++) code += ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
+      for (let i = 0; i < ROOM_CODE_LENGTH; i++) code += ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
       if (!this.rooms.has(code)) return code;
     }
   }

@@ -7,17 +7,35 @@
  * Options are the fields of Config (defaults from the environment, see config.ts) plus test
  * seams: `storage` (any RoomStorage, e.g. one whose writes can be made to fail), `clock`, `rng`,
  * `tickMs` (period of the absence/idle check; 0 = only on `tick()`), and `onRestartDue`
- * (what a scheduled restart does; by default the server shuts down). This signature is relied
+ * (what a scheduled restart does; by default the server shuts down). Accounts: `accountStore`,
+ * `mailer`, `accountLimits` and `featureAccounts` replace the account service's defaults. This signature is relied
  * on by the client's integration and browser tests: keep it stable.
  */
 import { createServer } from "node:http";
+import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Server as IoServer } from "socket.io";
 import { loadConfig } from "./config.js";
-import type { Config } from "./config.js";
-import { createRequestHandler } from "./http.js";
-import { RateLimiter } from "./rate_limit.js";
+import type { Config, RateLimits } from "./config.js";
+import { clientAddress, limitKey } from "./client_address.js";
+import { capConnections } from "./connection_cap.js";
+import { adminRoutes } from "./http/admin_routes.js";
+import { createRequestHandler } from "./http/handler.js";
+import { roomRoutes } from "./http/room_routes.js";
+import { OriginPolicy } from "./http/security.js";
+import { staticFiles } from "./http/static_files.js";
+import { AccessLimits } from "./access_limits.js";
+import { createAccounts } from "./accounts/index.js";
+import { featureRoutes } from "./features/feature_routes.js";
+import { FeatureService } from "./features/feature_service.js";
+import { SqliteFeatureStorage } from "./features/feature_sqlite.js";
+import type { FeatureStorage } from "./features/feature_storage.js";
+import type { AccountService, AccountStore, FeatureAccountLink } from "./accounts/index.js";
+import type { AccountLimits } from "./accounts/account_service.js";
+import type { Mailer } from "./accounts/mailer.js";
+import { bearer, readBody, readJson, send } from "./http/messages.js";
 import { attachRealtime, RealtimeEvents } from "./realtime.js";
+import { RateLimiter } from "./rate_limit.js";
 import { cryptoRng, RoomService } from "./room_service.js";
 import type { Rng } from "./rules/index.js";
 import { realTimers, Runtime } from "./runtime.js";
@@ -27,16 +45,26 @@ import { SqliteRoomStorage } from "./storage/sqlite.js";
 import { openSqliteStorage } from "./storage/threaded.js";
 import type { RoomStorage } from "./storage/storage.js";
 
-export interface GameServerOptions extends Partial<Config> {
+export interface GameServerOptions extends Partial<Omit<Config, "rateLimits">> {
+  /** Limits to change; the others keep their configured values. */
+  rateLimits?: Partial<RateLimits>;
   port?: number;
   host?: string;
   /** A folder for the SQLite file, or ":memory:" for SQLite in memory. */
   dataDir?: string;
   storage?: RoomStorage;
+  /** Feature accounts and uploaded event images; by default SQLite beside the rooms. */
+  featureStorage?: FeatureStorage;
   clock?: Clock;
   rng?: Rng;
   tickMs?: number;
   onRestartDue?: (server: GameServer) => void;
+  /** Where the server reports storage failures and recoveries; console by default. */
+  log?: (message: string) => void;
+  accountStore?: AccountStore;
+  mailer?: Mailer;
+  accountLimits?: AccountLimits;
+  featureAccounts?: FeatureAccountLink;
 }
 
 export interface GameServer {
@@ -46,7 +74,9 @@ export interface GameServer {
   config: Config;
   runtime: Runtime;
   service: RoomService;
+  features: FeatureService;
   io: IoServer;
+  accounts: AccountService;
   /** Runs the periodic work (absence, idle closing, clean-up, storage probe) once, now. */
   tick(): Promise<void>;
   /** RESTARTING pushed, new commands refused, writes finished, sockets closed, storage closed. */
@@ -56,8 +86,9 @@ export interface GameServer {
 export { MemoryRoomStorage, SqliteRoomStorage };
 
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const { storage: givenStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, ...overrides } = options;
-  const config: Config = { ...loadConfig(), ...overrides } as Config;
+  const { storage: givenStorage, featureStorage: givenFeatureStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, log, accountStore, mailer, accountLimits, featureAccounts, ...overrides } = options;
+  const loaded = loadConfig();
+  const config: Config = { ...loaded, ...overrides, rateLimits: { ...loaded.rateLimits, ...overrides.rateLimits } } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
   const rng = givenRng ?? cryptoRng;
   const storage = givenStorage ?? openSqliteStorage(config.dataDir);
@@ -77,6 +108,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     events,
     absentMs: config.absentSeconds * 1000,
     idleMs: config.roomIdleHours * 3600 * 1000,
+    ...(log ? { log } : {}),
   });
   try {
     await service.load();
@@ -86,21 +118,70 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     throw err;
   }
 
-  const http = createServer();
+  let featureStorage: FeatureStorage;
+  try {
+    featureStorage = givenFeatureStorage ?? new SqliteFeatureStorage(config.dataDir);
+  } catch (err) {
+    if (!givenStorage) await storage.close().catch(() => undefined);
+    throw err;
+  }
+  const features = new FeatureService({ storage: featureStorage, rooms: service, clock });
+
+  let ownOrigin = "";
+  const accounts = createAccounts({
+    config: config.accounts,
+    dataDir: config.dataDir,
+    clock,
+    ownOrigin: () => ownOrigin,
+    store: accountStore,
+    mailer,
+    limits: accountLimits,
+    features: featureAccounts,
+  });
+
+  const http = createServer({
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: config.requestTimeoutMs,
+    // How often those time-outs are checked; Node's default of 30 s would double them.
+    connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+  });
+  if (!config.trustProxy) capConnections(http, config.maxConnectionsPerAddress);
+  const limits = new AccessLimits(config.rateLimits, clock);
+  const origins = new OriginPolicy(config.corsOrigins, config.webOrigin);
+  const address = (req: IncomingMessage) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], config.trustProxy);
+  // New feature accounts and uploads per address and minute: a budget of the room creations' size.
+  const featureLimiter = RateLimiter.perMinute(config.rateLimits.roomsPerMinute, clock);
+  const design = featureRoutes({ features, rooms: service, runtime, allow: (req) => featureLimiter.take(limitKey(address(req))) });
   const handler = createRequestHandler({
-    config,
-    service,
-    runtime,
-    roomLimiter: RateLimiter.perMinute(config.rateLimits.roomsPerMinute, clock),
-    scheduleRestart: (seconds) => runtime.scheduleRestart(seconds),
-    cancelRestart: () => runtime.cancelRestart(),
+    origins,
+    mounts: { auth: accounts.routes({ readJson, readBody, send, bearer, address }), features: design.mount },
+    // A sign-in provider sends the browser back here, by redirect or by form POST from its own site.
+    navigationPaths: ["/v1/auth/oauth/callback"],
+    files: staticFiles(config.clientDir, { sourceMaps: config.serveSourceMaps }),
+    routes: [
+      ...roomRoutes({
+        service,
+        runtime,
+        limits,
+        address,
+        admitAppearance: design.admitNewRoom,
+      }),
+      ...design.routes,
+      ...adminRoutes({
+        adminToken: config.adminToken,
+        service,
+        scheduleRestart: (seconds) => runtime.scheduleRestart(seconds),
+        cancelRestart: () => runtime.cancelRestart(),
+      }),
+    ],
   });
   http.on("request", handler);
   const io = attachRealtime(http, {
     service,
     runtime,
     events,
-    commandLimiter: RateLimiter.perSecond(config.rateLimits.commandsPerSecond, clock),
+    origins,
+    limits,
     trustProxy: config.trustProxy,
   });
 
@@ -113,6 +194,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   });
   const port = (http.address() as AddressInfo).port;
   const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host.includes(":") ? `[${config.host}]` : config.host;
+  ownOrigin = `http://${shownHost}:${port}`;
 
   const tickMs = givenTick ?? 5000;
   let ticking = false;
@@ -133,14 +215,25 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     (closing ??= (async () => {
       if (timer) clearInterval(timer);
       runtime.beginRestart();
+      // Every command taken before the switch is carried out and answered before any socket closes.
+      await events.answered();
       await service.drain(true);
+      // Disconnect gently first: each connection sends what it still holds (the answers just
+      // given) before it closes, where io.close alone would discard it. A peer that does not
+      // finish the close in time is cut off below.
+      const connections = Object.values((io.engine as unknown as { clients: Record<string, { once(event: "close", done: () => void): void }> }).clients);
+      const gone = Promise.all(connections.map((c) => new Promise<void>((done) => c.once("close", done))));
+      io.disconnectSockets(true);
+      await Promise.race([gone, new Promise((done) => setTimeout(done, 3000).unref())]);
       // io.close also closes the HTTP server; open keep-alive connections must not hold it up.
       const ioClosed = new Promise<void>((done) => io.close(() => done()));
       http.closeAllConnections();
       await ioClosed;
       await storage.close();
+      await accounts.service.close();
+      await featureStorage.close();
     })());
 
-  server = { url: `http://${shownHost}:${port}`, port, config, runtime, service, io, tick, close };
+  server = { url: ownOrigin, port, config, runtime, service, features, io, accounts: accounts.service, tick, close };
   return server;
 }

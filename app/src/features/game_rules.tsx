@@ -14,8 +14,8 @@ import SchoolRounded from "@mui/icons-material/SchoolRounded";
 import { GameButton } from "../design/game_button";
 import { GamePanelSurface, StatusBadge } from "../design/game_widgets";
 import { BRAND_YELLOW } from "../design/game_palette";
-import { useGamePalette } from "../theme";
-import { useStore } from "../use_store";
+import { useGamePalette } from "../design/theme";
+import { useStore } from "../design/use_store";
 import { gameRulesRequests, showGameRules } from "./game_rules_request";
 import type { GameRulesChoice } from "./game_rules_request";
 

@@ -3,7 +3,7 @@
  * is still the one the player was asked about.
  */
 import { StateStore } from "../core/observable";
-import type { SavedSession } from "../session/session_store";
+import type { SavedSession } from "../networking/saved_session";
 
 export const LEAVE_TITLE = "Spiel wirklich verlassen?";
 export const LEAVE_TEXT = "Du kehrst zur Startseite zurück und kannst danach wieder in dieselbe Runde einsteigen.";

@@ -36,8 +36,9 @@ import { LinkStatus } from "../session/client_state";
 import type { ClientState } from "../session/client_state";
 import type { SessionController } from "../session/session_controller";
 import { useApp } from "../app_context";
-import { useStore } from "../use_store";
-import { useGamePalette } from "../theme";
+import { STUCK_TOP_ATTRIBUTE } from "../design/scroll_focus";
+import { useStore } from "../design/use_store";
+import { useGamePalette } from "../design/theme";
 import { GameButton, GamePress } from "../design/game_button";
 import { EventHeader, GameCopy, GameHeading, GamePanelSurface, Label, Notice } from "../design/game_widgets";
 import { PageBody } from "../design/page_body";
@@ -59,10 +60,10 @@ import { showDrinkOverview } from "./drink_overview";
 import { showCardZoom } from "./card_zoom";
 import { RoomActionOverlay, roomAction } from "./sip_distribution";
 import { ConnectionOverlay, GameStageEffects } from "../design/game_stage_fx";
-import { HostSkipNotice } from "../design/host_skip_notice";
+import { HostSkipNotice, othersSkips } from "../design/host_skip_notice";
 
 export { HostEndRoomButton } from "./room_end";
-export { PlayerAvatar, PlayerChip } from "./player_chip";
+export { PlayerChip } from "./player_chip";
 
 /** The session operations this page uses. */
 export type RoomSession = Pick<
@@ -105,8 +106,8 @@ export function tileSubtitle(player: RoomPlayer, isHost: boolean): string {
 }
 
 /**
- * The host's message about assignments skipped since the previous state, or null. Only within
- * one room and one round, and only while the player is host in both states.
+ * The host's message about the others' assignments skipped since the previous state, or null.
+ * Only within one room and one round, and only while the player is host in both states.
  */
 export function skipAnnouncement(previous: ClientState, next: ClientState): string | null {
   const before = previous.room;
@@ -115,7 +116,7 @@ export function skipAnnouncement(previous: ClientState, next: ClientState): stri
   if (before.code !== after.code || before.roundNumber !== after.roundNumber) return null;
   const known = new Set(before.skippedAssignments.map((s) => s.id));
   const names: string[] = [];
-  for (const skipped of after.skippedAssignments) {
+  for (const skipped of othersSkips(after)) {
     if (known.has(skipped.id)) continue;
     const name = after.playerName(skipped.toPlayerId);
     if (!names.includes(name)) names.push(name);
@@ -199,7 +200,8 @@ function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, onEnd }: 
                 closeMenu();
                 onEnd();
               }}
-              sx={{ color: ALERT_RED }}
+              // The palette's danger red: the bright red of the dark palette is too faint on light paper.
+              sx={{ color: palette.danger }}
             >
               Raum beenden
             </MenuItem>
@@ -217,7 +219,7 @@ function ConnectionLine({ link, isHost }: { link: LinkStatus; isHost: boolean })
   const palette = useGamePalette();
   const connected = link === LinkStatus.connected;
   return (
-    <Box role="status" data-link={link} sx={{ display: "flex", alignItems: "center", gap: "10px", marginBottom: "16px" }}>
+    <Box role="status" data-testid="connection-line" data-link={link} sx={{ display: "flex", alignItems: "center", gap: "10px", marginBottom: "16px" }}>
       <Box
         aria-hidden="true"
         data-testid="link-dot"
@@ -476,11 +478,64 @@ function ActionLayer({ status }: { status: ReactNode }) {
   );
 }
 
-/** The link panel, the session's failure with its action, and the way back online. */
+/**
+ * The connection line, and the link panel while the link is down. While it is down the two stay
+ * stuck to the top of the page, so the trouble is seen wherever the page is scrolled.
+ */
+function LinkState({ link, isHost }: { link: LinkStatus; isHost: boolean }) {
+  const palette = useGamePalette();
+  const down = link !== LinkStatus.connected;
+  return (
+    <Box
+      data-testid="link-state"
+      {...(down ? { [STUCK_TOP_ATTRIBUTE]: "" } : {})}
+      sx={
+        down
+          ? {
+              // Sticks at the scroller's own edge, above its top padding; the backdrop reaches over
+              // that padding and the side margins, so nothing scrolls visibly behind it. The
+              // layout is the same as in flow, so the link going down moves nothing.
+              position: "sticky",
+              top: "-20px",
+              zIndex: 2,
+              "&::before": {
+                content: '""',
+                position: "absolute",
+                zIndex: -1,
+                top: "-20px",
+                bottom: 0,
+                left: "-24px",
+                right: "-24px",
+                backgroundColor: palette.background,
+                boxShadow: `0 8px 12px -10px ${palette.outline}`,
+              },
+            }
+          : {}
+      }
+    >
+      <ConnectionLine link={link} isHost={isHost} />
+      <ConnectionOverlay link={link} />
+    </Box>
+  );
+}
+
+/** Resets the page's scroll when a new screen of the room opens; placed before the screen, so it runs first. */
+function ScrollReset({ screen }: { screen: string }) {
+  const marker = useRef<HTMLSpanElement>(null);
+  const shown = useRef(screen);
+  useLayoutEffect(() => {
+    if (shown.current === screen) return;
+    shown.current = screen;
+    const scroller = marker.current?.closest<HTMLElement>("[data-testid=page-scroll]");
+    if (scroller) scroller.scrollTop = 0;
+  }, [screen]);
+  return <span ref={marker} hidden />;
+}
+
+/** The session's failure with its action, and the way back online. */
 function RoomNotices({ session, link, busy }: { session: RoomSession; link: LinkStatus; busy: boolean }) {
   return (
     <>
-      <ConnectionOverlay link={link} />
       <SessionNotice session={session} />
       {link === LinkStatus.offline ? (
         <Box sx={{ marginBottom: "16px" }}>
@@ -505,6 +560,15 @@ function NoRoom() {
       </Box>
     </PageBody>
   );
+}
+
+function skipNoticeInView(): boolean {
+  const notice = document.querySelector("[data-testid=skip-notice]");
+  const scroller = notice?.closest("[data-testid=page-scroll]");
+  if (!notice || !scroller) return false;
+  const box = notice.getBoundingClientRect();
+  const view = scroller.getBoundingClientRect();
+  return box.height > 0 && box.bottom > view.top && box.top < view.bottom;
 }
 
 /** Which screen of the room the page shows; a new one starts at the top of the page. */
@@ -542,15 +606,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
 
   // The body keeps its scroll position across snapshots, but a new screen (the round after the
   // lobby, the endgame after the pyramid) would otherwise open where the last one was left.
-  const body = useRef<HTMLDivElement>(null);
   const screenKey = screenOf(room);
-  const shownScreen = useRef(screenKey);
-  useLayoutEffect(() => {
-    if (shownScreen.current === screenKey) return;
-    shownScreen.current = screenKey;
-    const scroller = body.current?.querySelector<HTMLElement>("[data-testid=page-scroll]");
-    if (scroller) scroller.scrollTop = 0;
-  }, [screenKey]);
 
   const show = useCallback((text: string) => {
     if (mounted.current) setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 }));
@@ -572,7 +628,10 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
       const next = session.getState();
       const text = skipAnnouncement(last, next);
       last = next;
-      if (text !== null) requestAnimationFrame(() => show(text));
+      // While the host sees the skip notice, it already says so.
+      if (text !== null) requestAnimationFrame(() => {
+        if (!skipNoticeInView()) show(text);
+      });
     });
   }, [session, show]);
 
@@ -612,13 +671,14 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <GameStageEffects room={room} link={state.link} overlay={<ActionLayer status={<RoomNotices session={session} link={state.link} busy={state.busy} />} />}>
-          <Box ref={body} {...under} sx={{ height: "100%" }}>
+        <GameStageEffects room={room} link={state.link} overlay={<ActionLayer status={<><ConnectionOverlay link={state.link} /><RoomNotices session={session} link={state.link} busy={state.busy} /></>} />}>
+          <Box {...under} sx={{ height: "100%" }}>
             <PageBody maxWidth={lobby ? 600 : 1120}>
+              <ScrollReset screen={screenKey} />
               {room.isHost ? <HostSkipNotice key={`skip-notice-${room.code}-${room.roundNumber}`} room={room} /> : null}
               {design.event !== null ? <EventHeader event={design.event} compact={!lobby} /> : null}
               {lobby && design.lobbyNote !== "" ? <Notice text={design.lobbyNote} /> : null}
-              <ConnectionLine link={state.link} isHost={room.isHost} />
+              <LinkState link={state.link} isHost={room.isHost} />
               <RoomNotices session={session} link={state.link} busy={state.busy} />
               {lobby ? (
                 <LobbyContent

@@ -8,22 +8,21 @@
  * is still current: an open, attach, resume, pause or closing increases it and so silently voids
  * every older continuation and every callback of an older channel.
  */
+import { NAME_MAX_CHARS } from "@kutschbold/protocol";
 import { FormatError, invitationCode, RoomSettings, serverAddress } from "../core/models";
 import type { RoomDesign, RoomSnapshot } from "../core/models";
 import type { RoomApi } from "../networking/room_api";
 import type { RoomChannel, RoomChannelFactory } from "../networking/room_channel";
 import type { PayloadArgs, RoomCommand, RoomCommandRequest, RoomCommandType } from "../networking/room_commands";
 import { StateStore } from "../core/observable";
-import { webOrigin as defaultWebOrigin } from "../runtime/client_identity";
-import { ClientState, LinkStatus } from "./client_state";
-import { RoomFailure } from "./room_failure";
-import type { SavedSession, SessionStore } from "./session_store";
+import { webOrigin as defaultWebOrigin } from "../networking/client_identity";
+import { LinkStatus } from "../networking/link_status";
+import { ClientState } from "./client_state";
+import { RoomFailure } from "../networking/room_failure";
+import type { SavedSession } from "../networking/saved_session";
+import type { SessionStore } from "./session_store";
 
-export { ClientState, LinkStatus } from "./client_state";
-export { RoomFailure } from "./room_failure";
-
-export const NAME_MESSAGE = "Bitte einen Namen mit 1–30 Zeichen eingeben.";
-const MAX_NAME = 30;
+export const NAME_MESSAGE = `Bitte einen Namen mit 1–${NAME_MAX_CHARS} Zeichen eingeben.`;
 
 /** The runtime watcher, asked for a fresh status when the server says it restarts or wants an update. */
 export interface RuntimeCheck {
@@ -91,7 +90,7 @@ export class SessionController extends StateStore<ClientState> {
       const address = serverAddress(server);
       const trimmed = name.trim();
       const length = Array.from(trimmed).length;
-      if (length < 1 || length > MAX_NAME) throw new FormatError(NAME_MESSAGE);
+      if (length < 1 || length > NAME_MAX_CHARS) throw new FormatError(NAME_MESSAGE);
       const joined =
         code === null
           ? await this.#api.create(address, trimmed, RoomSettings.creation, design, identityToken)

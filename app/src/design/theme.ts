@@ -9,7 +9,7 @@ import "@fontsource/roboto/600.css";
 import "@fontsource/roboto/700.css";
 import "@fontsource/roboto/800.css";
 import "@fontsource/roboto/900.css";
-import "./design/fonts.css";
+import "./fonts.css";
 import { deDE } from "@mui/material/locale";
 import { createTheme, useTheme } from "@mui/material/styles";
 import type { Theme, ThemeOptions, TypographyStyle } from "@mui/material/styles";
@@ -19,9 +19,9 @@ import {
   defaultGameVisuals,
   paletteFor,
   themeSpecFor,
-} from "./design/game_palette";
-import type { Brightness, GamePalette, GameVisuals, ThemeDesign } from "./design/game_palette";
-import { designColor, readableOn, withOpacity } from "./design/game_tokens";
+} from "./game_palette";
+import type { Brightness, GamePalette, GameVisuals, ThemeDesign } from "./game_palette";
+import { designColor, readableOn, withOpacity } from "./game_tokens";
 
 declare module "@mui/material/styles" {
   interface Theme {
