@@ -239,7 +239,8 @@ describe("rules sheet", () => {
     openSheet();
     pick("Pyramidenreihen", "9 Reihen");
     fireEvent.keyDown(screen.getByRole("dialog", { name: "Eure Spielregeln" }), { key: "Escape" });
-    await waitFor(() => expect(screen.queryByRole("button", { name: "Einstellungen übernehmen" })).toBeNull());
+    // The sheet's content goes first; the page is reachable again once the sheet's exit has run.
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(h.sent()).toHaveLength(1);
     openSheet();
     expect(screen.getByRole("combobox", { name: "Pyramidenreihen" }).textContent).toBe("6 Reihen");
