@@ -2,7 +2,7 @@
  * The shell's sheets and dialogs: each one's code loads the first time it is asked for (or once
  * the device is idle after start), since the first screens show none of them.
  */
-import { lazy } from "react";
+import { lazy, useEffect } from "react";
 import { OnDemand } from "./design/on_demand";
 import type { AppearanceController } from "./design/appearance_preferences";
 import type { ExperienceController } from "./design/experience_preferences";
@@ -14,15 +14,17 @@ import { useStore } from "./design/use_store";
 const loadSettings = () => import("./design/experience_settings");
 const loadLeaveDialog = () => import("./features/leave_game");
 
-const SettingsHost = lazy(() => loadSettings().then((m) => ({ default: m.ExperienceSettingsHost })));
+const SettingsSheet = lazy(() => loadSettings().then((m) => ({ default: m.ExperienceSettingsSheet })));
 const LeaveDialog = lazy(() => loadLeaveDialog().then((m) => ({ default: m.LeaveGameDialog })));
 
-/** The settings sheet, mounted once by the shell. */
+/** The settings sheet, mounted once by the shell; `showExperienceSettings` opens it. */
 export function SettingsLayer(props: { appearance: AppearanceController; experience: ExperienceController }) {
-  const wanted = useStore(experienceSettingsRequests) !== null;
+  const open = useStore(experienceSettingsRequests) !== null;
+  // Nobody is left waiting for a sheet that can no longer be shown.
+  useEffect(() => () => experienceSettingsRequests.close(), []);
   return (
-    <OnDemand wanted={wanted}>
-      <SettingsHost {...props} />
+    <OnDemand wanted={open}>
+      <SettingsSheet {...props} open={open} onClose={() => experienceSettingsRequests.close()} />
     </OnDemand>
   );
 }

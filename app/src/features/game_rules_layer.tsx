@@ -1,4 +1,4 @@
-import { lazy } from "react";
+import { lazy, useEffect } from "react";
 import { OnDemand } from "../design/on_demand";
 import { useStore } from "../design/use_store";
 import { gameRulesRequests } from "./game_rules_request";
@@ -6,14 +6,15 @@ import { gameRulesRequests } from "./game_rules_request";
 /** The rules sheet's code, loaded the first time the sheet is asked for (or ahead, when idle). */
 export const loadGameRules = () => import("./game_rules");
 
-const RulesHost = lazy(() => loadGameRules().then((m) => ({ default: m.GameRulesHost })));
+const RulesSheet = lazy(() => loadGameRules().then((m) => ({ default: m.GameRulesSheet })));
 
-/** The rules sheet, mounted by the screen that offers the rules. */
+/** The rules sheet, mounted by the screen that offers the rules; `showGameRules` opens it. */
 export function RulesLayer() {
-  const wanted = useStore(gameRulesRequests) !== null;
+  const open = useStore(gameRulesRequests) !== null;
+  useEffect(() => () => gameRulesRequests.close(null), []);
   return (
-    <OnDemand wanted={wanted}>
-      <RulesHost />
+    <OnDemand wanted={open}>
+      <RulesSheet open={open} onClose={() => gameRulesRequests.close(null)} onTutorial={() => gameRulesRequests.close("tutorial")} />
     </OnDemand>
   );
 }
