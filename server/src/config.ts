@@ -31,6 +31,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy you run). */
   trustProxy: boolean;
+  /** PostgreSQL shared by several server processes instead of SQLite; null: SQLite in dataDir. */
+  databaseUrl: string | null;
 }
 
 // The repository root, seen from src/ or dist/ alike: both sit one level below server/.
@@ -123,7 +125,28 @@ export function loadConfig(env: Env = process.env): Config {
       commandsPerSecond: integer(env, "RATE_LIMIT_COMMANDS_PER_SECOND", 30, 0, 1_000_000),
     },
     trustProxy: flag(env, "TRUST_PROXY"),
+    databaseUrl: databaseUrl(text(env, "DATABASE_URL")),
   };
+}
+
+function databaseUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error("DATABASE_URL must be a postgres:// address");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") throw new Error("DATABASE_URL must be a postgres:// address");
+  return raw;
+}
+
+/** The database address as it may be printed: without its password. */
+export function shownDatabaseUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  const url = new URL(raw);
+  if (url.password) url.password = "***";
+  return url.toString();
 }
 
 /** The configuration as it may be printed: the admin token only as on/off. */
@@ -140,5 +163,6 @@ export function describeConfig(config: Config): Record<string, unknown> {
     android: config.android,
     rateLimits: config.rateLimits,
     trustProxy: config.trustProxy,
+    database: config.databaseUrl === null ? "sqlite" : shownDatabaseUrl(config.databaseUrl),
   };
 }

@@ -265,7 +265,7 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
       limitRooms(req);
       return send(res, 201, await service.create(name, settings, design));
     }
-    if ((p = route("GET", "rooms", ":"))) return send(res, 200, { room: service.summary(p[0]!) });
+    if ((p = route("GET", "rooms", ":"))) return send(res, 200, { room: await service.summary(p[0]!) });
     if ((p = route("POST", "rooms", ":", "join"))) {
       const body = await readJson(req);
       const name = parseName(body.name);
@@ -274,7 +274,7 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
       return send(res, 201, await service.join(p[0]!, name));
     }
     if (route("GET", "session", "restore")) {
-      return send(res, 200, { snapshot: service.restore(req.headers["x-room-code"], bearer(req)) });
+      return send(res, 200, { snapshot: await service.restore(req.headers["x-room-code"], bearer(req)) });
     }
     if ((p = route("POST", "rooms", ":", "end"))) {
       const body = await readJson(req);

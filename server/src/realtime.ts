@@ -2,7 +2,7 @@
 // acknowledgement, runtime status pushed to every socket.
 import type { Server as HttpServer } from "node:http";
 import { Server } from "socket.io";
-import type { Socket } from "socket.io";
+import type { ServerOptions, Socket } from "socket.io";
 import { snapshotJson } from "./rules/index.js";
 import type { RoomState } from "./rules/index.js";
 import { clientAddress, MAX_BODY_BYTES } from "./http.js";
@@ -20,17 +20,32 @@ interface SeatData {
 
 const seatRoom = (code: string, playerId: string) => `${code}/${playerId}`;
 
-/** Room events turned into pushes; bound to the Socket.IO server once it exists. */
+/** Between processes sharing a store: "this room changed to this version". */
+const CHANGED_ELSEWHERE = "kb:room-changed";
+
+/**
+ * Room events turned into pushes; bound to the Socket.IO server once it exists. With several
+ * processes (`shared`), each one pushes the snapshots to its own sockets: the process that made
+ * the change tells the others through the adapter, and they read the room from the store, so that
+ * every seat's snapshot is still cut where it leaves the server.
+ */
 export class RealtimeEvents implements RoomEvents {
   io: Server | null = null;
 
+  constructor(private readonly shared = false) {}
+
   changed(state: RoomState): void {
+    this.refreshed(state);
+    if (this.shared) this.io?.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version);
+  }
+
+  refreshed(state: RoomState): void {
     const io = this.io;
     if (!io) return;
     for (const seat of state.seats) {
       const room = seatRoom(state.code, seat.playerId);
       if (!io.sockets.adapter.rooms.get(room)?.size) continue;
-      io.to(room).emit("room:snapshot", new JsonText(snapshotJson(state, seat.playerId)));
+      io.local.to(room).emit("room:snapshot", new JsonText(snapshotJson(state, seat.playerId)));
     }
   }
 
@@ -44,6 +59,8 @@ export class RealtimeEvents implements RoomEvents {
 
 export interface RealtimeDeps {
   service: RoomService;
+  /** Socket.IO's adapter between processes that share a store. */
+  adapter?: ServerOptions["adapter"];
   runtime: Runtime;
   events: RealtimeEvents;
   commandLimiter: RateLimiter;
@@ -66,8 +83,12 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     maxHttpBufferSize: MAX_BODY_BYTES,
     serveClient: false,
     parser: wireParser,
+    ...(deps.adapter ? { adapter: deps.adapter } : {}),
   });
   events.io = io;
+  io.on(CHANGED_ELSEWHERE, (code: unknown, version: unknown) => {
+    if (typeof code === "string" && typeof version === "number") void service.changedElsewhere(code, version);
+  });
 
   io.use((socket, next) => {
     const auth: Record<string, unknown> = typeof socket.handshake.auth === "object" && socket.handshake.auth !== null ? socket.handshake.auth : {};
@@ -75,16 +96,19 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     if (runtime.updateRequired(client.platform, client.build, client.protocol)) return next(new Error("CLIENT_UPDATE_REQUIRED"));
     if (runtime.isRestarting) return next(new Error("SERVER_RESTARTING"));
     if (runtime.isStorageDown) return next(new Error("ROOM_PERSISTENCE_UNAVAILABLE"));
-    try {
-      const { playerId, state } = service.authenticate(auth.roomCode, auth.token);
-      if (state.closed !== null) return next(new Error("ROOM_CLOSED_" + state.closed.reason));
-      const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
-      socket.data = { code: state.code, playerId, address } satisfies SeatData;
-      return next();
-    } catch {
-      // An unknown room and a wrong token look the same from outside.
-      return next(new Error("UNAUTHORIZED"));
-    }
+    service.authenticate(auth.roomCode, auth.token).then(
+      ({ playerId, state }) => {
+        if (state.closed !== null) return next(new Error("ROOM_CLOSED_" + state.closed.reason));
+        const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
+        socket.data = { code: state.code, playerId, address } satisfies SeatData;
+        return next();
+      },
+      (err: unknown) => {
+        if (err instanceof ServiceError && err.code === "ROOM_PERSISTENCE_UNAVAILABLE") return next(new Error(err.code));
+        // An unknown room and a wrong token look the same from outside.
+        return next(new Error("UNAUTHORIZED"));
+      },
+    );
   });
 
   io.on("connection", (socket: Socket) => {
@@ -103,11 +127,10 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     socket.on("room:snapshot", (...args: unknown[]) => {
       const ack = lastAck(args);
       if (!ack) return;
-      try {
-        ack(new JsonText(service.snapshotJson(code, playerId)));
-      } catch {
-        ack({ error: { code: "ROOM_NOT_FOUND" } });
-      }
+      service.snapshotJson(code, playerId).then(
+        (text) => ack(new JsonText(text)),
+        () => ack({ error: { code: "ROOM_NOT_FOUND" } }),
+      );
     });
 
     socket.on("room:command", (...args: unknown[]) => {
@@ -115,13 +138,10 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       if (!ack) return;
       const command = args.length > 1 ? args[0] : undefined;
       if (!deps.commandLimiter.take(address)) {
-        let snapshot: JsonText | undefined;
-        try {
-          snapshot = new JsonText(service.snapshotJson(code, playerId));
-        } catch {
-          snapshot = undefined;
-        }
-        ack({ ok: false, error: { code: "RATE_LIMITED" }, ...(snapshot ? { snapshot } : {}) });
+        service.snapshotJson(code, playerId).then(
+          (text) => ack({ ok: false, error: { code: "RATE_LIMITED" }, snapshot: new JsonText(text) }),
+          () => ack({ ok: false, error: { code: "RATE_LIMITED" } }),
+        );
         return;
       }
       service.command(code, playerId, command).then(
@@ -145,6 +165,7 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     });
   });
 
-  runtime.subscribe((status) => io.emit("server:status", status));
+  // The status of this process, to its own sockets: another process may well be running on.
+  runtime.subscribe((status) => io.local.emit("server:status", status));
   return io;
 }

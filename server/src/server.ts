@@ -11,6 +11,7 @@
  * on by the client's integration and browser tests: keep it stable.
  */
 import { createServer } from "node:http";
+import { createAdapter } from "@socket.io/postgres-adapter";
 import type { AddressInfo } from "node:net";
 import type { Server as IoServer } from "socket.io";
 import { loadConfig } from "./config.js";
@@ -24,6 +25,7 @@ import { realTimers, Runtime } from "./runtime.js";
 import type { Clock } from "./runtime.js";
 import { MemoryRoomStorage } from "./storage/memory.js";
 import { SqliteRoomStorage } from "./storage/sqlite.js";
+import { PostgresRoomStorage } from "./storage/postgres.js";
 import { openSqliteStorage } from "./storage/threaded.js";
 import type { RoomStorage } from "./storage/storage.js";
 
@@ -60,7 +62,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const config: Config = { ...loadConfig(), ...overrides } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
   const rng = givenRng ?? cryptoRng;
-  const storage = givenStorage ?? openSqliteStorage(config.dataDir);
+  const storage = givenStorage ?? (config.databaseUrl === null ? openSqliteStorage(config.dataDir) : new PostgresRoomStorage(config.databaseUrl));
 
   let server: GameServer | null = null;
   const runtime = new Runtime(config.android, clock, realTimers, () => {
@@ -68,7 +70,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     if (onRestartDue) onRestartDue(server);
     else void server.close();
   });
-  const events = new RealtimeEvents();
+  const events = new RealtimeEvents(storage.shared !== undefined);
   const service = new RoomService({
     storage,
     runtime,
@@ -100,6 +102,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     service,
     runtime,
     events,
+    ...(storage instanceof PostgresRoomStorage ? { adapter: createAdapter(storage.adapterPool()) } : {}),
     commandLimiter: RateLimiter.perSecond(config.rateLimits.commandsPerSecond, clock),
     trustProxy: config.trustProxy,
   });
@@ -112,6 +115,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     });
   });
   const port = (http.address() as AddressInfo).port;
+  if (storage instanceof PostgresRoomStorage) await storage.adapterListening();
   const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host.includes(":") ? `[${config.host}]` : config.host;
 
   const tickMs = givenTick ?? 5000;
