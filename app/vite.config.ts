@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { protocolSource } from "../protocol/source_alias";
 
 /**
  * Roboto with font-display "optional": a face that is not there by the first text paint (a first
@@ -20,6 +21,7 @@ function fontDisplayOptional(): Plugin {
 
 export default defineConfig({
   plugins: [react(), fontDisplayOptional()],
+  resolve: { alias: protocolSource },
   build: {
     outDir: "dist",
     sourcemap: true,

@@ -2,6 +2,8 @@
 // ever logged as a whole because ADMIN_TOKEN is a secret (see describeConfig for the printable part).
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { describeAccountConfig, loadAccountConfig } from "./accounts/account_config.js";
+import type { AccountConfig } from "./accounts/account_config.js";
 
 export interface AndroidPolicy {
   latestBuild: number | null;
@@ -33,6 +35,8 @@ export interface Config {
   trustProxy: boolean;
   /** PostgreSQL shared by several server processes instead of SQLite; null: SQLite in dataDir. */
   databaseUrl: string | null;
+  /** Sign-in methods of the account service (SMTP, OpenID Connect providers). */
+  accounts: AccountConfig;
 }
 
 // The repository root, seen from src/ or dist/ alike: both sit one level below server/.
@@ -126,6 +130,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     trustProxy: flag(env, "TRUST_PROXY"),
     databaseUrl: databaseUrl(text(env, "DATABASE_URL")),
+    accounts: loadAccountConfig(env),
   };
 }
 
@@ -164,5 +169,6 @@ export function describeConfig(config: Config): Record<string, unknown> {
     rateLimits: config.rateLimits,
     trustProxy: config.trustProxy,
     database: config.databaseUrl === null ? "sqlite" : shownDatabaseUrl(config.databaseUrl),
+    accounts: describeAccountConfig(config.accounts),
   };
 }

@@ -52,6 +52,7 @@ interface Setup {
   design?: RoomDesign;
   ageState?: AgeState;
   tutorialSeen?: boolean;
+  features?: HomeDeps["features"];
 }
 
 async function renderHome(path: string, setup: Setup = {}) {
@@ -62,12 +63,14 @@ async function renderHome(path: string, setup: Setup = {}) {
   await experience.load();
   const guest = setup.guest ?? new GuestStore(createMemorySecureStore(), () => "00000000-0000-4000-8000-000000000000");
   const creationDesign = new CreationDesignController(setup.design ?? RoomDesign.standardDesign);
+  const features = setup.features ?? { address: null, identityToken: null, refresh: vi.fn(async () => undefined) };
   const deps: HomeDeps = {
     session,
     roomApi: { inspectInvite },
     experience,
     age: new FakeAge(setup.ageState ?? { status: "accepted", saving: false, storageUnavailable: false }),
     creationDesign,
+    features,
     guestStore: guest,
     webOrigin: ORIGIN,
   };
@@ -99,7 +102,7 @@ async function renderHome(path: string, setup: Setup = {}) {
     </ThemeProvider>,
   );
   await act(async () => undefined);
-  return { session, inspectInvite, experience, router, creationDesign };
+  return { session, inspectInvite, experience, router, creationDesign, features };
 }
 
 const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
@@ -115,7 +118,8 @@ describe("home screen: invitation route", () => {
   it("starts in join mode with the route code, blocked until the check answers", async () => {
     let answer!: () => void;
     const { inspectInvite } = await renderHome("/join/ab3kq9", { inspectInvite: () => new Promise<void>((resolve) => (answer = resolve)) });
-    expect(input("code").value).toBe("ab3kq9");
+    // Shown as the code it is; the check asks with the link's own text.
+    expect(input("code").value).toBe("AB3KQ9");
     expect(inspectInvite).toHaveBeenCalledWith(ORIGIN, "ab3kq9");
     for (const id of ["name", "code", "server"]) expect(input(id).disabled).toBe(true);
     expect(button("QR-Code scannen")).toHaveProperty("disabled", true);
@@ -176,11 +180,19 @@ describe("home screen: form", () => {
     await click("Runde beitreten");
     type("name", "Mia");
     type("code", "  ab3kq9 ");
+    expect(input("code").value).toBe("  AB3KQ9 ");
     type("server", "http://192.168.1.10:3000/");
     await click("Runde beitreten");
-    expect(session.openRoom).toHaveBeenCalledWith("  ab3kq9 ", null, null, "Mia", "http://192.168.1.10:3000/");
+    expect(session.openRoom).toHaveBeenCalledWith("  AB3KQ9 ", null, null, "Mia", "http://192.168.1.10:3000/");
     expect(guest.rememberName).toHaveBeenCalledWith("Mia");
     expect(order).toEqual(["remember", "open"]);
+  });
+
+  it("keeps a typed invitation link as it is", async () => {
+    await renderHome("/");
+    await click("Runde beitreten");
+    type("code", "https://kutschbold.test/join/ab3kq9");
+    expect(input("code").value).toBe("https://kutschbold.test/join/ab3kq9");
   });
 
   it("cuts the name at 30 characters", async () => {
@@ -246,6 +258,21 @@ describe("home screen: design for a new room", () => {
     type("server", server);
     await click("Runde erstellen");
     expect(session.openRoom).toHaveBeenCalledWith(null, sent, null, "Mia", server);
+  });
+
+  it("follows the design service the features were refreshed for, with its host identity", async () => {
+    const features = { address: "http://192.168.1.10:3000", identityToken: "host-token", refresh: vi.fn(async () => undefined) };
+    const { session } = await renderHome("/", { design: custom, features });
+    expect(features.refresh).toHaveBeenCalledWith({ address: ORIGIN });
+    type("name", "Mia");
+    type("server", "http://192.168.1.10:3000/");
+    await click("Runde erstellen");
+    expect(session.openRoom).toHaveBeenCalledWith(null, custom, "host-token", "Mia", "http://192.168.1.10:3000/");
+    session.openRoom.mockClear();
+    type("server", ORIGIN);
+    await click("Runde erstellen");
+    expect(session.openRoom).not.toHaveBeenCalled();
+    expect(screen.getByText("Bitte das Design für den ausgewählten Server erneut prüfen.")).toBeTruthy();
   });
 });
 

@@ -32,6 +32,7 @@ import type { RoomDesign } from "../core/models";
 import type { AgeState } from "../age_gate/age_controller";
 import type { GuestStore } from "../account/guest_store";
 import type { ExperienceController } from "../design/experience_preferences";
+import type { FeatureController } from "../design/feature_controller";
 import { showExperienceSettings } from "../design/experience_settings";
 import { GameButton } from "../design/game_button";
 import { BRAND_YELLOW } from "../design/game_palette";
@@ -51,7 +52,7 @@ import { ModeSwitch } from "./home_mode_switch";
 import { ResumeNotice } from "./home_resume_notice";
 import { SessionNotice } from "./home_session_notice";
 import { TutorialOffer } from "./home_tutorial_offer";
-import { DESIGN_SERVER_MISMATCH, hasFormErrors, limitName, noFormErrors, sameServer, validateHomeForm } from "./home_validation";
+import { codeFieldText, DESIGN_SERVER_MISMATCH, hasFormErrors, limitName, noFormErrors, sameServer, validateHomeForm } from "./home_validation";
 import type { HomeFormErrors } from "./home_validation";
 
 export type HomeSession = Pick<SessionController, "getState" | "subscribe" | "openRoom" | "resume" | "retryPending" | "saveSession">;
@@ -62,6 +63,8 @@ export interface HomeDeps {
   experience: Pick<ExperienceController, "getState" | "subscribe" | "update">;
   age: Watchable<AgeState>;
   creationDesign: Watchable<RoomDesign>;
+  /** The design features: which server they live on, and the host identity a new room is created with. */
+  features: Pick<FeatureController, "refresh" | "address" | "identityToken">;
   guestStore: Pick<GuestStore, "read" | "rememberName">;
   /** The service's web origin: the server field's start value, the invitation links' origin and the design service. */
   webOrigin: string;
@@ -85,12 +88,12 @@ export function HomePage({ code: given, deps }: HomePageProps) {
 }
 
 function pickDeps(source: HomeDeps): HomeDeps {
-  const { session, roomApi, experience, age, creationDesign, guestStore, webOrigin } = source;
-  return { session, roomApi, experience, age, creationDesign, guestStore, webOrigin };
+  const { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = source;
+  return { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin };
 }
 
 function HomeScreen(props: HomeDeps & { code: string | null }) {
-  const { code, session, roomApi, experience, age, creationDesign, guestStore, webOrigin } = props;
+  const { code, session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = props;
   const navigate = useNavigate();
   const location = useLocation();
   const theme = useTheme();
@@ -106,7 +109,7 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
   const [returned] = useState(() => homeHandoff.peek(location.pathname));
   const [name, setName] = useState(returned?.draft.name ?? "");
   const [server, setServer] = useState(returned?.draft.server ?? webOrigin);
-  const [codeText, setCodeText] = useState(returned ? (returned.scanned ?? returned.draft.code) : (code ?? ""));
+  const [codeText, setCodeText] = useState(() => codeFieldText(returned ? (returned.scanned ?? returned.draft.code) : (code ?? "")));
   const [joinMode, setJoinMode] = useState(returned?.draft.joinMode ?? code !== null);
   const [inspecting, setInspecting] = useState(returned === null && code !== null);
   const [inviteFailure, setInviteFailure] = useState<InviteFailure | null>(null);
@@ -139,6 +142,20 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
     })();
   }, [inspecting, code, roomApi, server]);
 
+  // The design features follow the server the form starts with; once, after the first frame.
+  const featuresRefreshed = useRef(false);
+  useEffect(() => {
+    if (featuresRefreshed.current) return;
+    featuresRefreshed.current = true;
+    let address: string;
+    try {
+      address = serverAddress(server);
+    } catch {
+      return;
+    }
+    void features.refresh({ address });
+  }, [features, server]);
+
   useEffect(() => {
     let live = true;
     guestStore
@@ -169,13 +186,14 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
     await guestStore.rememberName(name);
     if (!mounted.current) return;
     const chosen = creationDesign.getState();
-    // The design service runs on the service's web origin; a design chosen there means nothing elsewhere.
-    const designServer = sameServer(server, webOrigin);
+    // A design and a host identity of the design service mean nothing on another server.
+    const designServer = sameServer(server, features.address ?? webOrigin);
     if (!joinMode && !designServer && !chosen.standard) {
       setMismatchShown(true);
       return;
     }
-    await session.openRoom(joinMode ? codeText : null, designServer ? chosen : null, null, name, server);
+    const identity = designServer ? features.identityToken : null;
+    await session.openRoom(joinMode ? codeText : null, designServer ? chosen : null, identity, name, server);
   };
 
   const openScanner = () => {
@@ -268,7 +286,15 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
                   error={errors.code !== null}
                   helperText={errors.code}
                   onChange={(event) => {
-                    setCodeText(event.target.value);
+                    const input = event.target as HTMLInputElement;
+                    const shown = codeFieldText(input.value);
+                    if (shown !== input.value) {
+                      // Same length, so the caret stays where the player is typing.
+                      const { selectionStart, selectionEnd } = input;
+                      input.value = shown;
+                      input.setSelectionRange(selectionStart, selectionEnd);
+                    }
+                    setCodeText(shown);
                     setErrors((current) => ({ ...current, code: null }));
                   }}
                   slotProps={{
