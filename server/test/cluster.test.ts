@@ -2,11 +2,17 @@
 // commands racing through different processes, timed work with a process gone, SIGTERM.
 // Each server here is a whole server of its own (own pool, own Socket.IO adapter, own lease);
 // they share the test's process only so that a fake clock can drive their timed work.
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LEASE_MS, RECONNECT_GRACE_MS } from "../src/room_service.js";
 import { PostgresRoomStorage } from "../src/storage/postgres.js";
 import { createRoom, joinRoom, request, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { RoomSnapshot, Seat, TestServer } from "./support/client.js";
+import { buildServer } from "./support/build.js";
 import { playUntil, seededRng } from "./support/play.js";
 import { startPostgres } from "./support/postgres.js";
 import type { TestPostgres } from "./support/postgres.js";
@@ -35,8 +41,8 @@ async function cluster(n: number, options: { absentSeconds?: number } = {}): Pro
   return { servers: started, stores };
 }
 
-async function connect(server: TestServer, seat: Seat): Promise<SeatClient> {
-  const client = await SeatClient.connect(server.url, seat);
+async function connect(at: { url: string }, seat: Seat): Promise<SeatClient> {
+  const client = await SeatClient.connect(at.url, seat);
   clients.push(client);
   return client;
 }
@@ -156,4 +162,75 @@ it("SIGTERM of one process: its seats reconnect to another and go on at the same
   expect((await again.refresh()).version).toBe(held);
   expect((await again.command("room:ready", { ready: true }, { expectedVersion: held })).ok).toBe(true);
   await b.until((s) => s.version === held + 1 && s.players.every((p) => p.connected));
+});
+
+describe("three real processes", () => {
+  const outDir = join(dirname(fileURLToPath(import.meta.url)), "..", "dist", `test-cluster-${process.pid}`);
+  const children: ChildProcess[] = [];
+  beforeAll(() => buildServer(outDir), 120_000);
+  afterAll(() => {
+    for (const c of children) c.kill("SIGKILL");
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  async function launch(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
+    const child = spawn(process.execPath, [join(outDir, "main.js")], {
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE_URL: databaseUrl, CLIENT_DIR: join(outDir, "none"), RATE_LIMIT_ROOMS_PER_MINUTE: "0", RATE_LIMIT_COMMANDS_PER_SECOND: "0" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    children.push(child);
+    let out = "";
+    const port = await new Promise<string>((resolve, reject) => {
+      child.stdout!.on("data", (d: Buffer) => {
+        out += d.toString();
+        const m = /localhost:(\d+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.stderr!.on("data", (d: Buffer) => (out += d.toString()));
+      child.once("exit", (code) => reject(new Error(`server exited ${code}: ${out}`)));
+    });
+    return { url: `http://127.0.0.1:${port}`, child };
+  }
+
+  it("one process SIGKILLed mid-round: its seat carries on through another, nothing acknowledged lost", async () => {
+    const databaseUrl = await postgres.database();
+    const procs = await Promise.all([0, 1, 2].map(() => launch(databaseUrl)));
+    const host = await createRoom(procs[0]!.url, "Anna", { rows: 3, deckCopies: 1, endgameVariant: 2 });
+    const seats = [host, await joinRoom(procs[1]!.url, host.code, "Ben"), await joinRoom(procs[2]!.url, host.code, "Cleo")];
+    const [anna, ben, cleo] = await Promise.all(seats.map((s, i) => connect(procs[i]!, s)));
+    await anna!.until((s) => s.players.length === 3 && s.players.every((p) => p.connected));
+    await playUntil([anna!, ben!, cleo!], seededRng(8), () => anna!.latest.phase === "PYRAMID_RESOLVE");
+    const last = await ben!.command("pyramid:play-cards", { cellIndex: ben!.latest.pyramid!.activeCell, cardIds: [] }, { actionId: "before-kill" });
+    expect(last.ok).toBe(true);
+    const held = last.snapshot!;
+
+    procs[1]!.child.kill("SIGKILL");
+    await new Promise((r) => procs[1]!.child.once("exit", r));
+    ben!.close();
+    // Ben's phone dials again and lands on another process.
+    const benAgain = await connect(procs[2]!, { ...seats[1]!, snapshot: held });
+    const now = await benAgain.refresh();
+    expect(now.version).toBeGreaterThanOrEqual(held.version);
+    expect(now.me.resolved).toBe(true);
+    expect(now.hand.map((c) => c.id)).toEqual(held.hand.map((c) => c.id));
+    const repeat = await benAgain.command("pyramid:play-cards", { cellIndex: held.pyramid!.activeCell, cardIds: [] }, { actionId: "before-kill", expectedVersion: held.version });
+    expect(repeat.ok).toBe(true);
+    expect(repeat.snapshot!.version).toBe(now.version);
+
+    const table = [anna!, benAgain, cleo!];
+    await playUntil(
+      table,
+      seededRng(9),
+      () => anna!.latest.phase === "ROUND_DONE",
+      ({ command, ack }) => expect(ack.ok, `${command.type} refused ${ack.code}`).toBe(true),
+    );
+    const final = anna!.latest.version;
+    for (const c of table) await c.until((s) => s.version === final && s.phase === "ROUND_DONE");
+    expect(checkSecrecy(table)).toBeGreaterThan(20);
+    for (const p of [procs[0]!, procs[2]!]) {
+      const exit = new Promise<number | null>((r) => p.child.once("exit", (code) => r(code)));
+      p.child.kill("SIGTERM");
+      expect(await exit).toBe(0);
+    }
+  });
 });
