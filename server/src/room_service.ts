@@ -16,6 +16,7 @@ import {
   joinRoom,
   roomSummary,
   setConnected,
+  settingsHold,
   snapshotFor,
   snapshotJson,
 } from "./rules/index.js";
@@ -103,6 +104,12 @@ function sharedOutcome(refusal: string | null): StoredOutcome {
   return outcome!;
 }
 
+/** A room that is not stored counts as none; other failures stay failures. */
+function unlessUnknown(err: unknown): undefined {
+  if (err instanceof ServiceError && err.code === "ROOM_NOT_FOUND") return undefined;
+  throw err;
+}
+
 /** The seat whose stored hash matches, comparing every seat in constant time. */
 function matchToken(entry: Entry, hash: Buffer): string | null {
   let found: string | null = null;
@@ -173,6 +180,8 @@ export class RoomService {
 
   async create(name: string, settings: Settings, design: Design): Promise<JoinedSeat> {
     this.refuseWhileRestarting();
+    // The same rule as a change of settings: the cards must hold the room's players, here its host.
+    if (!settingsHold(settings, 1)) throw new ServiceError("ROOM_FULL");
     if (this.shared) return this.createShared(this.shared, name, settings, design);
     const code = this.newCode();
     const playerId = this.o.rng.uuid();
@@ -243,17 +252,21 @@ export class RoomService {
   /**
    * The seat that a token belongs to. Every seat's hash is compared in constant time, and all of
    * them are compared, so the time taken says nothing about which seat (if any) matched.
+   * An unknown room and a wrong token are both UNAUTHORIZED.
    */
   async authenticate(code: unknown, token: unknown): Promise<{ playerId: string; state: RoomState }> {
-    if (typeof code !== "string" || !ROOM_CODE_PATTERN.test(code)) throw new ServiceError("ROOM_NOT_FOUND");
-    let entry = this.shared ? await this.entryOf(code) : this.rooms.get(code);
-    if (!entry) throw new ServiceError("ROOM_NOT_FOUND");
+    // An unknown room answers like a wrong token, so that a token call tells no code apart.
+    const shared = this.shared;
+    let entry: Entry | undefined;
+    if (typeof code === "string" && ROOM_CODE_PATTERN.test(code)) entry = shared ? await this.entryOf(code).catch(unlessUnknown) : this.rooms.get(code);
     if (typeof token !== "string" || !TOKEN_PATTERN.test(token)) throw new ServiceError("UNAUTHORIZED");
     const hash = hashToken(token);
+    if (!entry) throw new ServiceError("UNAUTHORIZED");
     let found = matchToken(entry, hash);
-    if (this.shared && found === null) {
+    if (shared && found === null) {
       // The seat may have joined through another process.
-      entry = await this.reload(this.shared, entry);
+      entry = await this.reload(shared, entry).catch(unlessUnknown);
+      if (!entry) throw new ServiceError("UNAUTHORIZED");
       found = matchToken(entry, hash);
     }
     if (found === null || !entry.state.seats.some((s) => s.playerId === found)) throw new ServiceError("UNAUTHORIZED");
@@ -326,14 +339,15 @@ export class RoomService {
       const stored = sharedOutcome(outcome.ok ? null : outcome.code);
       const remember = () => this.remember(entry, playerId, actionId, stored);
       const record = { playerId, actionId, seq: entry.seq + 1, outcome: stored };
-      if (outcome.ok) {
+      if (outcome.ok && outcome.state !== entry.state) {
         if (!(await this.commit(entry, outcome.state, { outcome: record }, remember))) return answer(false, "ROOM_PERSISTENCE_UNAVAILABLE");
         return answer(true);
       }
-      // A refusal changes nothing; it is remembered all the same, and written when the store works.
+      // A command that changed nothing, like a refusal, leaves the room as it is (no version,
+      // no push); its outcome is remembered all the same, and written when the store works.
       remember();
       await this.write(entry, entry.state, { outcome: record });
-      return answer(false, outcome.code);
+      return outcome.ok ? answer(true) : answer(false, outcome.code);
     };
     if (!this.shared) return this.enqueue(entry, task);
     return this.run(entry, task, lookup ? { lookup } : {}).catch((err: unknown) => {
