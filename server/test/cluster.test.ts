@@ -116,16 +116,24 @@ it("timed work runs once while processes race for it, also for the seats of a pr
   await stores[2]!.pool.end();
   await three[2]!.close().catch(() => undefined);
   const ticks = () => Promise.all([three[0]!.tick(), three[1]!.tick(), three[0]!.tick(), three[1]!.tick()]);
+  // Time passes as it does for processes that live: each renews its lease on every tick, long
+  // before it runs out. Only the dead one's lease runs out.
+  const pass = async (ms: number) => {
+    for (let left = ms; left > 0; left -= LEASE_MS / 3) {
+      now += Math.min(left, LEASE_MS / 3);
+      await ticks();
+    }
+  };
   await ticks();
   expect((await anna!.refresh()).version).toBe(v);
 
-  now += LEASE_MS + 1;
-  await ticks();
+  await pass(LEASE_MS / 2);
+  expect((await anna!.refresh()).version).toBe(v);
+  await pass(LEASE_MS / 2 + 1);
   const gone = await anna!.until((s) => !s.players.find((p) => p.playerId === seats[2]!.playerId)!.connected);
   expect(gone.version).toBe(v + 1);
 
-  now += 31_000;
-  await ticks();
+  await pass(31_000);
   const settled = await ben!.until((s) => s.players.find((p) => p.playerId === seats[2]!.playerId)!.resolved);
   expect(settled.version).toBe(v + 2);
   await ticks();
