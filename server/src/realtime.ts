@@ -35,6 +35,13 @@ const CHANGED_ELSEWHERE = "kb:room-changed";
  */
 export class RealtimeEvents implements RoomEvents {
   io: Server | null = null;
+  /** Commands taken and not yet answered. */
+  readonly pending = new Set<Promise<void>>();
+
+  /** Resolves once every command taken so far has been answered. */
+  async answered(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
 
   constructor(private readonly shared = false) {}
 
@@ -143,18 +150,22 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       );
     });
 
+    const refuse = (ack: Ack, refusal: "RATE_LIMITED" | "SERVER_RESTARTING") => {
+      service.snapshotJson(code, playerId).then(
+        (text) => ack({ ok: false, error: { code: refusal }, snapshot: new JsonText(text) }),
+        () => ack({ ok: false, error: { code: refusal } }),
+      );
+    };
+
     socket.on("room:command", (...args: unknown[]) => {
       const ack = lastAck(args);
       if (!ack) return;
       const command = args.length > 1 ? args[0] : undefined;
-      if (!deps.limits.command(address, seatRoom(code, playerId))) {
-        service.snapshotJson(code, playerId).then(
-          (text) => ack({ ok: false, error: { code: "RATE_LIMITED" }, snapshot: new JsonText(text) }),
-          () => ack({ ok: false, error: { code: "RATE_LIMITED" } }),
-        );
-        return;
-      }
-      service.command(code, playerId, command).then(
+      // Decided on arrival: a command taken before the switch to RESTARTING is carried out and
+      // answered before the sockets close; one arriving after is refused at once.
+      if (runtime.isRestarting) return refuse(ack, "SERVER_RESTARTING");
+      if (!deps.limits.command(address, seatRoom(code, playerId))) return refuse(ack, "RATE_LIMITED");
+      const answered = service.command(code, playerId, command).then(
         (answer) => {
           let snapshot: JsonText;
           try {
@@ -168,6 +179,8 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
         },
         (err: unknown) => ack({ ok: false, error: { code: err instanceof ServiceError ? err.code : "INVALID_REQUEST" } }),
       );
+      events.pending.add(answered);
+      void answered.finally(() => events.pending.delete(answered));
     });
 
     socket.on("disconnect", () => {

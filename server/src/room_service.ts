@@ -11,6 +11,7 @@ import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 
 import {
   applyAbsence,
   applyCommand,
+  changeAppearance,
   closeRoom,
   createRoom,
   joinRoom,
@@ -75,6 +76,8 @@ export interface RoomServiceOptions {
   events: RoomEvents;
   absentMs: number;
   idleMs: number;
+  /** Where the store's failures and recoveries are reported, each once; console by default. */
+  log?: (message: string) => void;
 }
 
 interface Entry {
@@ -145,8 +148,14 @@ export class RoomService {
     if (this.shared) {
       const now = this.o.clock.now();
       await this.shared.heartbeat(now, now + LEASE_MS);
-      return;
+    } else {
+      await this.loadRooms();
     }
+    // A store that reads but cannot write (a read-only folder) is not taken for a working one.
+    await this.probe();
+  }
+
+  private async loadRooms(): Promise<void> {
     for (const stored of await this.o.storage.loadRooms()) {
       const outcomes = new Map<string, Map<string, StoredOutcome>>();
       let seq = 0;
@@ -303,6 +312,31 @@ export class RoomService {
     });
   }
 
+  /**
+   * The host's new look for the room, judged like a command against `expectedVersion`; `check`
+   * may still refuse it against the room's current design (its answer is the refusal code).
+   * Written before anyone hears of it, then pushed to every seat.
+   */
+  async setAppearance(code: string, token: unknown, expectedVersion: number, design: Design, check: (current: Design) => ServiceCode | null): Promise<void> {
+    const { playerId } = await this.authenticate(code, token);
+    this.refuseWhileRestarting();
+    const entry = await this.entryOf(code);
+    return this.run(entry, async () => {
+      const outcome = changeAppearance(entry.state, { playerId, expectedVersion, design, now: this.o.clock.now() });
+      if (!outcome.ok) throw new ServiceError(outcome.code);
+      const refusal = check(entry.state.design);
+      if (refusal !== null) throw new ServiceError(refusal);
+      if (!(await this.commit(entry, outcome.state, {}))) throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+    });
+  }
+
+  /** The designs of every open room: what uploaded images are in use. */
+  liveDesigns(): Design[] {
+    const designs: Design[] = [];
+    for (const entry of this.rooms.values()) if (entry.state.closed === null) designs.push(entry.state.design);
+    return designs;
+  }
+
   snapshot(code: string, playerId: string): SnapshotJson {
     return snapshotFor(this.entry(code).state, playerId);
   }
@@ -325,10 +359,10 @@ export class RoomService {
       ...(refusal === undefined ? {} : { code: refusal }),
       state: entry.state,
     });
-    if (this.shared && this.o.runtime.isRestarting) return answer(false, "SERVER_RESTARTING");
+    // Refused on arrival once the server restarts; one that arrived before is still carried out.
+    if (this.o.runtime.isRestarting) return answer(false, "SERVER_RESTARTING");
     const lookup = rememberable ? { playerId, actionId } : undefined;
     const task = async (): Promise<CommandAnswer> => {
-      if (this.o.runtime.isRestarting) return answer(false, "SERVER_RESTARTING");
       if (rememberable) {
         const seen = entry.tx ? entry.tx.seen : entry.outcomes.get(playerId)?.get(actionId);
         if (seen) return seen.ok ? answer(true) : answer(false, seen.code);
@@ -413,14 +447,7 @@ export class RoomService {
    */
   async tick(): Promise<void> {
     if (this.stopping) return;
-    if (this.o.runtime.isStorageDown) {
-      try {
-        await this.o.storage.probe();
-        this.o.runtime.setStorageAvailable(true);
-      } catch {
-        return;
-      }
-    }
+    if (this.o.runtime.isStorageDown && !(await this.probe())) return;
     const now = this.o.clock.now();
     if (this.shared) return this.tickShared(this.shared, now);
     const work: Promise<unknown>[] = [];
@@ -570,12 +597,12 @@ export class RoomService {
     try {
       if (entry.tx) await entry.tx.save({ state, ...extra, dueAt: this.dueAt(state, -Infinity) });
       else await this.o.storage.save({ state, ...extra });
-      this.o.runtime.setStorageAvailable(true);
+      this.storageWorks();
       return true;
-    } catch {
+    } catch (err) {
       // Whatever the transaction wrote before is rolled back with it: read the room again next time.
       if (entry.tx) entry.verified = false;
-      this.o.runtime.setStorageAvailable(false);
+      this.storageFailed(err);
       return false;
     }
   }
@@ -685,6 +712,32 @@ export class RoomService {
 
   private newEntry(state: RoomState, tokens: [string, Buffer][]): Entry {
     return { state, tokens: new Map(tokens), outcomes: new Map(), seq: 0, queue: Promise.resolve(), sockets: new Map(), verified: true };
+  }
+
+  /** A write that touches no room; true when the store works. */
+  private async probe(): Promise<boolean> {
+    try {
+      await this.o.storage.probe();
+      this.storageWorks();
+      return true;
+    } catch (err) {
+      this.storageFailed(err);
+      return false;
+    }
+  }
+
+  private storageFailed(err: unknown): void {
+    if (!this.o.runtime.isStorageDown) this.log(`Speicher nicht verfügbar, Änderungen werden abgelehnt: ${err instanceof Error ? err.message : String(err)}`);
+    this.o.runtime.setStorageAvailable(false);
+  }
+
+  private storageWorks(): void {
+    if (this.o.runtime.isStorageDown) this.log("Speicher wieder verfügbar.");
+    this.o.runtime.setStorageAvailable(true);
+  }
+
+  private log(message: string): void {
+    (this.o.log ?? ((m: string) => console.error(m)))(message);
   }
 
   private enqueue<T>(entry: Entry, task: () => Promise<T>): Promise<T> {

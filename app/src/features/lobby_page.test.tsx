@@ -10,10 +10,10 @@ import { AppContext } from "../app_context";
 import type { AppServices } from "../app_context";
 import type { LinkStatus } from "../session/client_state";
 import { ClientState } from "../session/client_state";
-import { RoomFailure } from "../session/room_failure";
+import { RoomFailure } from "../networking/room_failure";
 import { SessionController } from "../session/session_controller";
 import { ReducedMotionProvider } from "../design/game_motion";
-import { gameTheme } from "../theme";
+import { gameTheme } from "../design/theme";
 import { FakeChannel, FakeRoomApi, MemorySessionStore, ackOk, seat } from "../../test/support/session_fakes";
 import { CardZoomHost } from "./card_zoom";
 import { DrinkOverviewHost } from "./drink_overview";
@@ -455,6 +455,7 @@ describe("skip announcement", () => {
     { name: "a new round says nothing", next: { roundNumber: 2, skippedAssignments: [skip("s1", "p2")] }, text: null },
     { name: "another room says nothing", next: { code: "XYZ789", skippedAssignments: [skip("s1", "p2")] }, text: null },
     { name: "no new ids say nothing", next: { skippedAssignments: [skip("s0", "p3")] }, text: null },
+    { name: "the host's own skip says nothing", next: { skippedAssignments: [skip("s0", "p3"), skip("s1", "p1")] }, text: null },
   ])("$name", ({ next, text }) => {
     const previous = state({ skippedAssignments: [skip("s0", "p3")] });
     expect(skipAnnouncement(previous, state(next))).toBe(text);
