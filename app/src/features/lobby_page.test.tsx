@@ -455,6 +455,7 @@ describe("skip announcement", () => {
     { name: "a new round says nothing", next: { roundNumber: 2, skippedAssignments: [skip("s1", "p2")] }, text: null },
     { name: "another room says nothing", next: { code: "XYZ789", skippedAssignments: [skip("s1", "p2")] }, text: null },
     { name: "no new ids say nothing", next: { skippedAssignments: [skip("s0", "p3")] }, text: null },
+    { name: "the host's own skip says nothing", next: { skippedAssignments: [skip("s0", "p3"), skip("s1", "p1")] }, text: null },
   ])("$name", ({ next, text }) => {
     const previous = state({ skippedAssignments: [skip("s0", "p3")] });
     expect(skipAnnouncement(previous, state(next))).toBe(text);
