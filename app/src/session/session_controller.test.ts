@@ -72,6 +72,8 @@ describe("SessionController.openRoom", () => {
   it.each([
     ["a 31-character name", null, "x".repeat(31), SERVER, NAME_MESSAGE],
     ["a blank name", null, "   ", SERVER, NAME_MESSAGE],
+    ["a name of zero-width characters", null, "\u200b\u200d", SERVER, NAME_MESSAGE],
+    ["a name with a bidirectional override", null, "\u202enna", SERVER, NAME_MESSAGE],
     ["a code with I", "ABI234", "Ben", SERVER, "Bitte einen gültigen sechsstelligen Raumcode oder Einladungslink eingeben."],
     ["a server with a path", null, "Ben", `${SERVER}/rooms`, "Bitte eine Serveradresse wie http://192.168.1.10:3000 eingeben."],
   ])("refuses %s before any request", async (_, code, name, server, message) => {

@@ -8,7 +8,7 @@
  * is still current: an open, attach, resume, pause or closing increases it and so silently voids
  * every older continuation and every callback of an older channel.
  */
-import { NAME_MAX_CHARS } from "@kutschbold/protocol";
+import { NAME_MAX_CHARS, playerName } from "@kutschbold/protocol";
 import { FormatError, invitationCode, RoomSettings, serverAddress } from "../core/models";
 import type { RoomDesign, RoomSnapshot } from "../core/models";
 import type { RoomApi } from "../networking/room_api";
@@ -89,9 +89,9 @@ export class SessionController extends StateStore<ClientState> {
     this._publish(before.copyWith({ busy: true, clearError: true }));
     try {
       const address = serverAddress(server);
-      const trimmed = name.trim();
-      const length = Array.from(trimmed).length;
-      if (length < 1 || length > NAME_MAX_CHARS) throw new FormatError(NAME_MESSAGE);
+      // The server's own rule, so that a name it would refuse is never sent.
+      const trimmed = playerName(name);
+      if (trimmed === null) throw new FormatError(NAME_MESSAGE);
       const joined =
         code === null
           ? await this.#api.create(address, trimmed, RoomSettings.creation, design, identityToken)
