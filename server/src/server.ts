@@ -125,7 +125,14 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     if (!givenStorage) await storage.close().catch(() => undefined);
     throw err;
   }
-  const features = new FeatureService({ storage: featureStorage, rooms: service, clock });
+  // The account service comes next; signed-in callers are looked up there once it exists.
+  let users: { userIdFor(access: unknown): Promise<string | null> } | null = null;
+  const features = new FeatureService({
+    storage: featureStorage,
+    rooms: service,
+    clock,
+    users: { userIdFor: (access) => users?.userIdFor(access) ?? Promise.resolve(null) },
+  });
 
   let ownOrigin = "";
   const accounts = createAccounts({
@@ -136,8 +143,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     store: accountStore,
     mailer,
     limits: accountLimits,
-    features: featureAccounts,
+    features: featureAccounts ?? features,
   });
+  users = accounts.service;
 
   const http = createServer({
     requestTimeout: config.requestTimeoutMs,
