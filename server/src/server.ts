@@ -23,7 +23,7 @@ import { capConnections } from "./connection_cap.js";
 import { adminRoutes } from "./http/admin_routes.js";
 import { createRequestHandler } from "./http/handler.js";
 import { roomRoutes } from "./http/room_routes.js";
-import { OriginPolicy } from "./http/security.js";
+import { OriginPolicy } from "./origin_policy.js";
 import { staticFiles } from "./http/static_files.js";
 import { AccessLimits } from "./access_limits.js";
 import { createAccounts } from "./accounts/index.js";
@@ -127,7 +127,14 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     if (!givenStorage) await storage.close().catch(() => undefined);
     throw err;
   }
-  const features = new FeatureService({ storage: featureStorage, rooms: service, clock });
+  // The account service comes next; signed-in callers are looked up there once it exists.
+  let users: { userIdFor(access: unknown): Promise<string | null> } | null = null;
+  const features = new FeatureService({
+    storage: featureStorage,
+    rooms: service,
+    clock,
+    users: { userIdFor: (access) => users?.userIdFor(access) ?? Promise.resolve(null) },
+  });
 
   let ownOrigin = "";
   const accounts = createAccounts({
@@ -138,8 +145,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     store: accountStore,
     mailer,
     limits: accountLimits,
-    features: featureAccounts,
+    features: featureAccounts ?? features,
   });
+  users = accounts.service;
 
   const http = createServer({
     requestTimeout: config.requestTimeoutMs,

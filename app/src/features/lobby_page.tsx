@@ -37,6 +37,7 @@ import type { ClientState } from "../session/client_state";
 import type { SessionController } from "../session/session_controller";
 import { useApp } from "../app_context";
 import { STUCK_TOP_ATTRIBUTE } from "../design/scroll_focus";
+import { closeTopLayer } from "../design/back_layers";
 import { useStore } from "../design/use_store";
 import { useGamePalette } from "../design/theme";
 import { GameButton, GamePress } from "../design/game_button";
@@ -618,7 +619,10 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
 
   useEffect(() => {
     const back = systemBack ?? (defaultSystemBack ??= createSystemBack());
-    return back.intercept(leave);
+    // Back closes the topmost sheet, dialog or menu first; only on the bare page does it ask to leave.
+    return back.intercept(() => {
+      if (!closeTopLayer()) leave();
+    });
   }, [systemBack, leave]);
 
   // Every change of the session state, not only the rendered ones, so no skip goes unannounced.
