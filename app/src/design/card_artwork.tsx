@@ -78,6 +78,8 @@ export interface CardArtworkProps {
   fullResolution?: boolean;
   /** The width the image is shown at, logical pixels; omitted when unbounded. */
   width?: number;
+  /** Loads only when near the screen (long grids of cards). */
+  lazy?: boolean;
   style?: CSSProperties;
 }
 
@@ -116,7 +118,7 @@ export function artworkPath(path: string): string {
  * One card image. The parent keys it by path, so a new path starts again from the loading
  * placeholder; an image that is already in the cache is shown at once.
  */
-export function CardArtwork({ path, fit = "fill", fullResolution = false, width, style }: CardArtworkProps) {
+export function CardArtwork({ path, fit = "fill", fullResolution = false, width, lazy = false, style }: CardArtworkProps) {
   const normal = artworkPath(path);
   const src = assetUrl(fullResolution ? largeCardAsset(normal) : normal);
   const [loaded, setLoaded] = useState<{ src: string; state: LoadState }>({ src, state: "loading" });
@@ -141,6 +143,7 @@ export function CardArtwork({ path, fit = "fill", fullResolution = false, width,
           aria-hidden="true"
           draggable={false}
           decoding="async"
+          loading={lazy ? "lazy" : undefined}
           data-decode-width={decode}
           onLoad={() => setLoaded({ src, state: "ready" })}
           onError={() => setLoaded({ src, state: "failed" })}

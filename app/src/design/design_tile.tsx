@@ -1,0 +1,30 @@
+/**
+ * One option of the design catalogue as a tile: a theme as its preview card, a card pack as its
+ * collection tile, whose "Alle Karten ansehen" opens the pack's gallery.
+ */
+import { CardCollectionTile } from "../features/playing_card_view";
+import { showCardDeckGallery } from "./card_deck_gallery";
+import { ThemePreviewCard } from "./theme_preview";
+
+/** An entry of the design catalogue. */
+export interface DesignOptionView {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+}
+
+export interface DesignTileProps {
+  option: DesignOptionView;
+  selected: boolean;
+  /** True for a table theme, false for a card pack. */
+  theme: boolean;
+  onSelect: () => void;
+}
+
+export function DesignTile({ option, selected, theme, onSelect }: DesignTileProps) {
+  return theme ? (
+    <ThemePreviewCard themeId={option.id} name={option.name} selected={selected} onSelect={onSelect} />
+  ) : (
+    <CardCollectionTile option={option} selected={selected} onSelect={onSelect} onOpenGallery={() => void showCardDeckGallery(option)} />
+  );
+}
