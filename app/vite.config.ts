@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { thirdPartyLicenses } from "./scripts/third_party_licenses";
 
 /**
  * Roboto with font-display "optional": a face that is not there by the first text paint (a first
@@ -19,7 +20,7 @@ function fontDisplayOptional(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), fontDisplayOptional()],
+  plugins: [react(), fontDisplayOptional(), thirdPartyLicenses()],
   build: {
     outDir: "dist",
     sourcemap: true,
