@@ -110,7 +110,7 @@ function SceneBody({ height }: { height: number }) {
   return (
     <Box ref={ref} sx={{ padding: "12px", height: "100%", boxSizing: "border-box", display: "flex", flexDirection: "column", color: palette.text }}>
       <GameHUD label="Reihe" value="2" detail="2 Punkte" />
-      <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", margin: "6px 0" }}>
+      <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", margin: "2px 0" }}>
         <Box sx={{ ...muted, fontSize: "9px", letterSpacing: "1px" }}>BEISPIELANSICHT</Box>
         <PeopleAltRounded sx={{ fontSize: "16px", color: palette.textMuted }} />
       </Box>

@@ -19,6 +19,8 @@ import { kutschboldTheme } from "../theme";
 import { HomePage } from "./home_page";
 import type { HomeDeps } from "./home_page";
 import { homeHandoff } from "./home_draft";
+import { studioReturn } from "../design/studio_return";
+import { EventDesign } from "../core/models";
 
 const ORIGIN = "https://kutschbold.example";
 
@@ -84,8 +86,26 @@ async function renderHome(path: string, setup: Setup = {}) {
       </button>
     );
   }
+  function StudioStandIn() {
+    const navigate = useNavigate();
+    return (
+      <>
+        <button
+          onClick={() => {
+            creationDesign.set(RoomDesign.standardDesign.copyWith({ event: new EventDesign({ name: "Sommerfest", primary: "#103D42", secondary: "#F9EAD5", accent: "#F6AD72" }) }));
+            studioReturn.deliver("start-event");
+            void navigate(-1);
+          }}
+        >
+          Event-Raum starten
+        </button>
+        <button onClick={() => void navigate(-1)}>studio back</button>
+      </>
+    );
+  }
   const router = createMemoryRouter(
     [
+      { path: "/designs", element: <StudioStandIn /> },
       { path: "/", element: <HomePage deps={deps} /> },
       { path: "/join/:code", element: <HomePage deps={deps} /> },
       { path: "/scan", element: <ScanStandIn /> },
@@ -337,5 +357,34 @@ describe("home screen: rules and scanner", () => {
     expect(input("name").value).toBe("Mia");
     expect(input("server").value).toBe("http://10.0.0.2:3000");
     expect(homeHandoff.waiting).toBe(false);
+  });
+
+  it("opens the room at once when the studio comes back with \"Event-Raum starten\", keeping the typed name", async () => {
+    const { router, session } = await renderHome("/");
+    type("name", "Mia");
+    await click("Designs & Extras");
+    expect(router.state.location.pathname).toBe("/designs");
+    await click("Event-Raum starten");
+    await waitFor(() => expect(session.openRoom).toHaveBeenCalledTimes(1));
+    const [code, design, , name] = session.openRoom.mock.calls[0]!;
+    expect(code).toBeNull();
+    expect((design as RoomDesign).event?.name).toBe("Sommerfest");
+    expect(name).toBe("Mia");
+  });
+
+  it("switching the event mode on opens the studio on the event; coming back without it opens nothing", async () => {
+    const { router, session, creationDesign } = await renderHome("/");
+    await click(/Design für eure Runde/);
+    const eventMode = await screen.findByRole("switch", { name: "Eventmodus" });
+    await act(async () => {
+      fireEvent.click(eventMode);
+    });
+    expect(router.state.location.pathname + router.state.location.search).toBe("/designs?event=1");
+    await click("studio back");
+    expect(router.state.location.pathname).toBe("/");
+    // The section is open again, as it was left, and nothing changed.
+    expect(await screen.findByRole("switch", { name: "Eventmodus" })).toHaveProperty("checked", false);
+    expect(creationDesign.getState().standard).toBe(true);
+    expect(session.openRoom).not.toHaveBeenCalled();
   });
 });
