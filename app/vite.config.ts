@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { protocolSource } from "../protocol/source_alias";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses";
 
 /**
@@ -21,6 +22,7 @@ function fontDisplayOptional(): Plugin {
 
 export default defineConfig({
   plugins: [react(), fontDisplayOptional(), thirdPartyLicenses()],
+  resolve: { alias: protocolSource },
   build: {
     outDir: "dist",
     sourcemap: true,

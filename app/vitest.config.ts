@@ -1,10 +1,12 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { protocolSource } from "../protocol/source_alias";
 
 // Unit and component tests run in node; DOM tests opt in with `// @vitest-environment happy-dom`.
 // Browser tests (e2e/) drive Debian's Chromium against the real server and the built client.
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: protocolSource },
   test: {
     setupFiles: ["./test/setup.ts"],
     projects: [

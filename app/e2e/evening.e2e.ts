@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import QRCode from "qrcode";
@@ -7,8 +7,6 @@ import type { Browser, Page } from "playwright-core";
 import {
   button,
   createRoom,
-  fakeCameraArgs,
-  fakeCameraVideo,
   joinByCode,
   joinByLink,
   launchBrowser,
@@ -19,6 +17,7 @@ import {
   Phones,
 } from "./support/harness";
 import type { TestServer } from "./support/harness";
+import { fakeCameraArgs, writeFakeCameraVideo } from "./support/fake_camera";
 import { endRoomFromMenu, markReady, seesClosedPage, setRules, Table } from "./support/table";
 
 let server: TestServer;
@@ -49,10 +48,8 @@ async function phone(on: Browser = browser): Promise<Page> {
 
 /** A phone whose camera sees the PNG; it scans from the home screen and returns with the code. */
 async function scanFromHome(png: Buffer, name: string, timeout = 30_000): Promise<Page> {
-  const file = join(workDir, `${name}.png`);
   const video = join(workDir, `${name}.y4m`);
-  writeFileSync(file, png);
-  fakeCameraVideo(file, video);
+  await writeFakeCameraVideo([png], video);
   const camera = await launchBrowser(fakeCameraArgs(video));
   cameraBrowsers.push(camera);
   const page = await phone(camera);

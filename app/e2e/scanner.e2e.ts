@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import QRCode from "qrcode";
 import { build } from "vite";
 import type { Browser } from "playwright-core";
+import { fakeCameraArgs, writeFakeCameraVideo } from "./support/fake_camera";
 import { launchBrowser } from "./support/harness";
 
 const LINK = "https://kutschbold.example/join/ab3kq9";
@@ -36,18 +36,9 @@ beforeAll(async () => {
   const png = join(workDir, "qr.png");
   const video = join(workDir, "qr.y4m");
   await QRCode.toFile(png, LINK, { errorCorrectionLevel: "M", width: 360, margin: 4 });
-  // A two-second still of the code on white, as the fake camera's video.
-  execFileSync("ffmpeg", [
-    "-loglevel", "error", "-y", "-loop", "1", "-i", png,
-    "-vf", "pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p", "-r", "15", "-t", "2",
-    "-f", "yuv4mpegpipe", video,
-  ]);
+  await writeFakeCameraVideo([png], video);
   probeScript = await bundleProbe();
-  browser = await launchBrowser([
-    "--use-fake-ui-for-media-stream",
-    "--use-fake-device-for-media-stream",
-    `--use-file-for-fake-video-capture=${video}`,
-  ]);
+  browser = await launchBrowser(fakeCameraArgs(video));
 });
 
 afterAll(async () => {

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import QRCode from "qrcode";
 import type { Browser } from "playwright-core";
 import {
   createRoom,
-  fakeCameraArgs,
-  fakeCameraVideo,
   launchBrowser,
   noRateLimits,
   passAgeGate,
@@ -15,6 +13,7 @@ import {
   Phones,
 } from "./support/harness";
 import type { TestServer } from "./support/harness";
+import { fakeCameraArgs, writeFakeCameraVideo } from "./support/fake_camera";
 
 let server: TestServer;
 let browser: Browser;
@@ -36,19 +35,11 @@ afterAll(async () => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
-/** One Y4M video of several still QR codes, one after the other (the fake camera loops it). */
+/** One video of several still QR codes, one after the other (the fake camera loops it). */
 async function videoOf(contents: string[]): Promise<string> {
   const video = join(workDir, "camera.y4m");
-  for (const [index, content] of contents.entries()) {
-    const png = join(workDir, `qr-${index}.png`);
-    const part = join(workDir, `part-${index}.y4m`);
-    writeFileSync(png, await QRCode.toBuffer(content, { width: 360, margin: 4 }));
-    fakeCameraVideo(png, part);
-    const bytes = readFileSync(part);
-    // Same size and format throughout, so the later parts join without their stream header.
-    if (index === 0) writeFileSync(video, bytes);
-    else appendFileSync(video, bytes.subarray(bytes.indexOf(0x0a) + 1));
-  }
+  const pngs = await Promise.all(contents.map((content) => QRCode.toBuffer(content, { width: 360, margin: 4 })));
+  await writeFakeCameraVideo(pngs, video);
   return video;
 }
 

@@ -51,10 +51,22 @@ describe("age gate", () => {
     const guest = await phone();
     await guest.goto(`/join/${code.toLowerCase()}`);
     await guest.waitForURL((url) => url.pathname === "/age-check" && url.searchParams.get("next") === `/join/${code.toLowerCase()}`);
+    // Every frame from the answer until the home screen shows something: the answered question
+    // stays until its destination has rendered.
+    await guest.evaluate(() => {
+      const probe = window as unknown as { blankFrames: number };
+      probe.blankFrames = 0;
+      const frame = () => {
+        if (document.body.innerText.trim() === "") probe.blankFrames++;
+        if (document.querySelector('[data-testid="code"]') === null) requestAnimationFrame(frame);
+      };
+      document.addEventListener("click", () => requestAnimationFrame(frame), { capture: true, once: true });
+    });
     await guest.getByRole("button", { name: "Ja, ich bin mindestens 18" }).click();
     await onPath(guest, `/join/${code.toLowerCase()}`);
-    // The link's text is kept as it came; the room is read from it when joining.
-    await expect.poll(async () => (await guest.getByTestId("code").inputValue()).toUpperCase()).toBe(code);
+    // Shown as the code it is, whatever the case of the link.
+    await expect.poll(() => guest.getByTestId("code").inputValue()).toBe(code);
+    expect(await guest.evaluate(() => (window as unknown as { blankFrames: number }).blankFrames)).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 

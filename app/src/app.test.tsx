@@ -13,6 +13,11 @@ import type { SystemBarStyle } from "./design/game_tokens";
 import { EXPERIENCE_STORAGE_KEY, ExperienceController } from "./design/experience_preferences";
 import type { LifecycleListener } from "./platform/lifecycle";
 import { createMemorySecureStore } from "./platform/secure_store";
+import { featureAssetCache } from "./design/event_asset_image";
+import type { FeatureApi } from "./design/feature_api";
+import { FeatureController } from "./design/feature_controller";
+import { FeatureFailure } from "./design/feature_failure";
+import { SecureHostIdentityStore } from "./design/host_identity";
 import { RuntimeController } from "./runtime/runtime_controller";
 import { LinkStatus } from "./session/client_state";
 import { SessionController } from "./session/session_controller";
@@ -26,7 +31,7 @@ vi.mock("./screens", async () => {
     const location = useLocation();
     const navigate = useNavigate();
     return (
-      <div data-testid="page" data-screen={name} data-code={code ?? ""}>
+      <div data-testid="page" data-screen={name} data-code={code ?? ""} data-path={location.pathname}>
         <h1>{`Seite ${name}`}</h1>
         {location.pathname + location.search}
         <button onClick={() => void navigate("/")}>nach Hause</button>
@@ -93,6 +98,12 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
   const bars: SystemBarStyle[] = [];
   const links = new Set<(url: string) => void>();
   const clock = new Set<(time: Date) => void>();
+  const featureApi: FeatureApi = {
+    request: async () => Promise.reject(new FeatureFailure("NETWORK")),
+    upload: async () => Promise.reject(new FeatureFailure("NETWORK")),
+    image: async () => Promise.reject(new FeatureFailure("NETWORK")),
+    close: () => undefined,
+  };
   const services: AppServices = {
     webOrigin: WEB_ORIGIN,
     secureStore,
@@ -110,6 +121,9 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
     },
     experience: new ExperienceController({ store: secureStore, primeSound: async () => {} }),
     creationDesign: new CreationDesignController(),
+    featureApi,
+    features: new FeatureController({ api: featureApi, identities: new SecureHostIdentityStore(secureStore), defaultServer: WEB_ORIGIN }),
+    eventAssets: featureAssetCache(featureApi),
     guestStore: new GuestStore(secureStore),
     urlLauncher: { open: async () => false },
     lifecycle: {
@@ -153,6 +167,11 @@ const page = () => screen.getByTestId("page");
 const accepted = { [AGE_STORAGE_KEY]: "accepted:1" };
 
 const pageTransition = () => (page().closest("[data-page-transition]") as HTMLElement).dataset["pageTransition"];
+/**
+ * Waits until the page for `path` is rendered. The address changes before the router's render lands,
+ * and the runtime check starts before the age page gives way to home, so neither says the page is there.
+ */
+const showsPage = (path: string) => waitFor(() => expect(page().dataset["path"]).toBe(path));
 
 let systemReduce = false;
 beforeEach(() => {
@@ -232,9 +251,10 @@ describe("motion", () => {
     start(s, "/");
     await waitFor(() => expect(s.services.experience.getState().loaded).toBe(true));
     await waitFor(() => expect(s.statusChecks).toEqual([WEB_ORIGIN]));
+    await showsPage("/");
     // The page after a move, not the first one the app opens on.
     fireEvent.click(screen.getByRole("button", { name: "zum Konto" }));
-    await waitFor(() => expect(window.location.pathname).toBe("/account"));
+    await showsPage("/account");
     if (background) s.setForeground(false);
     expect(pageTransition()).toBe(animated ? "enter" : "none");
   });
@@ -246,9 +266,9 @@ describe("motion", () => {
     await waitFor(() => expect(page().dataset["screen"]).toBe("home"));
     expect(pageTransition()).toBe("none");
     fireEvent.click(screen.getByRole("button", { name: "zum Konto" }));
-    await waitFor(() => expect(window.location.pathname).toBe("/account"));
+    await showsPage("/account");
     fireEvent.click(screen.getByRole("button", { name: "nach Hause" }));
-    await waitFor(() => expect(window.location.pathname).toBe("/"));
+    await showsPage("/");
     expect(pageTransition()).toBe("enter");
   });
 });

@@ -15,8 +15,9 @@ import { AppContext, useApp } from "./app_context";
 import type { AppServices } from "./app_context";
 import { blocksLeaving, routerRedirect, sessionMove } from "./app_routes";
 import { AgePage } from "./age_gate/age_page";
-import { ageDestination } from "./age_gate/age_routes";
+import { ageDestination, isAgeRoute } from "./age_gate/age_routes";
 import { isDarkAppearance, resolveAppearance } from "./design/appearance_preferences";
+import { EventAssetsProvider } from "./design/event_asset_image";
 import { ExperienceSettingsHost } from "./design/experience_settings";
 import { ReducedMotionProvider, useReducedMotion, useSystemReducedMotion } from "./design/game_motion";
 import { appearanceSystemBars } from "./design/game_tokens";
@@ -129,18 +130,36 @@ function RootLayout() {
   }, [blocker, session]);
 
   const target = routerRedirect(ageState.status, client.room, locationText);
-  if (target !== null && target !== locationText) return <Navigate to={target} replace />;
+  const redirecting = target !== null && target !== locationText;
+  // The question the player has just answered stays on screen until its destination has
+  // rendered: a bare redirect would leave the screen blank while the router moves on. (A stored
+  // answer read at start redirects at once: the question was never shown.)
+  const answeredHere = ageState.status === "accepted" && isAgeRoute(location.pathname) && startPage !== null;
+  if (redirecting && !answeredHere) return <Navigate to={target} replace />;
   const settled = ageState.status !== "checking";
-  if (settled && startPage === null) setStartPage({ path: location.pathname, left: false });
-  else if (startPage !== null && !startPage.left && location.pathname !== startPage.path) setStartPage({ path: startPage.path, left: true });
+  // A page being redirected from was never where the app opened.
+  if (!redirecting) {
+    if (settled && startPage === null) setStartPage({ path: location.pathname, left: false });
+    else if (startPage !== null && !startPage.left && location.pathname !== startPage.path) setStartPage({ path: startPage.path, left: true });
+  }
   const still = !settled || startPage === null || (!startPage.left && location.pathname === startPage.path);
-  return (
+  const page = (
     <PageTransition still={still}>
       <Suspense fallback={<GameLoader text="Lädt …" />}>
         <Outlet />
       </Suspense>
     </PageTransition>
   );
+  return redirecting ? <RedirectFrom page={page} to={target} /> : page;
+}
+
+/** Moves on to `to` while the current page stays shown. */
+function RedirectFrom({ page, to }: { page: ReactNode; to: string }) {
+  const navigate = useNavigate();
+  useEffect(() => {
+    void navigate(to, { replace: true });
+  }, [navigate, to]);
+  return page;
 }
 
 function AgeRoute({ blocked }: { blocked: boolean }) {
@@ -247,6 +266,10 @@ function AppFrame({ services, router }: { services: AppServices; router: DataRou
   const brightness = isDarkAppearance(resolveAppearance(mode, mode === "daylight" ? time : new Date()), systemDark) ? "dark" : "light";
   const design = client.room?.capabilities.design ?? nextDesign;
   const theme = useMemo(() => gameTheme(design, brightness, { reduceMotion: experience.reduceMotion }), [design, brightness, experience.reduceMotion]);
+  const assetSource = useMemo(
+    () => ({ session: services.session, features: services.features, cache: services.eventAssets }),
+    [services],
+  );
   // The navigation bar continues the page, whose background is the theme's own, not the palette's.
   const background = theme.palette.background.default;
   useEffect(() => {
@@ -258,20 +281,22 @@ function AppFrame({ services, router }: { services: AppServices; router: DataRou
       <CssBaseline />
       <ReducedMotionProvider reduceMotion={experience.reduceMotion || !foreground}>
         <ActiveCardDesignContext.Provider value={design}>
-          <Box
-            sx={{
-              minHeight: "100dvh",
-              transition: still ? "none" : "background-color 200ms linear, color 200ms linear",
-              bgcolor: "background.default",
-              color: "text.primary",
-            }}
-          >
-            <RuntimeOverlay runtime={services.runtime} launcher={services.urlLauncher}>
-              <RouterProvider router={router} />
-            </RuntimeOverlay>
-          </Box>
-          <LeaveGameDialog />
-          <ExperienceSettingsHost appearance={services.appearance} experience={services.experience} />
+          <EventAssetsProvider source={assetSource}>
+            <Box
+              sx={{
+                minHeight: "100dvh",
+                transition: still ? "none" : "background-color 200ms linear, color 200ms linear",
+                bgcolor: "background.default",
+                color: "text.primary",
+              }}
+            >
+              <RuntimeOverlay runtime={services.runtime} launcher={services.urlLauncher}>
+                <RouterProvider router={router} />
+              </RuntimeOverlay>
+            </Box>
+            <LeaveGameDialog />
+            <ExperienceSettingsHost appearance={services.appearance} experience={services.experience} />
+          </EventAssetsProvider>
         </ActiveCardDesignContext.Provider>
       </ReducedMotionProvider>
     </ThemeProvider>

@@ -9,11 +9,17 @@ import { createAgeStore } from "./age_gate/age_store";
 import { AppearanceController, createAppearanceClock } from "./design/appearance_preferences";
 import type { AppearanceClock } from "./design/appearance_preferences";
 import { CreationDesignController } from "./design/creation_design";
+import { featureAssetCache } from "./design/event_asset_image";
+import type { EventAssetCache } from "./design/event_asset_cache";
+import { HttpFeatureApi } from "./design/feature_api";
+import type { FeatureApi } from "./design/feature_api";
+import { FeatureController } from "./design/feature_controller";
+import { SecureHostIdentityStore } from "./design/host_identity";
 import { primeSound } from "./design/deck_sound";
 import { ExperienceController } from "./design/experience_preferences";
 import { installGameFeedback, platformGameFeedbackDeps } from "./design/game_feedback";
 import { HttpRoomApi } from "./networking/room_api";
-import type { RoomApi } from "./networking/room_api";
+import type { AccountHeaderSource, RoomApi } from "./networking/room_api";
 import { createRoomChannelFactory } from "./networking/room_channel";
 import { createDeepLinks } from "./platform/deep_links";
 import type { DeepLinks } from "./platform/deep_links";
@@ -41,6 +47,10 @@ export interface AppServices {
   readonly appearanceClock: AppearanceClock;
   readonly experience: ExperienceController;
   readonly creationDesign: CreationDesignController;
+  readonly featureApi: FeatureApi;
+  readonly features: FeatureController;
+  /** Uploaded event images shown anywhere in the app. */
+  readonly eventAssets: EventAssetCache;
   readonly guestStore: GuestStore;
   readonly urlLauncher: UrlLauncher;
   readonly lifecycle: AppLifecycle;
@@ -53,12 +63,19 @@ export interface AppServices {
 export interface AppServiceOverrides {
   readonly webOrigin?: string;
   readonly secureStore?: SecureStore;
+  /** The signed-in account's headers for a URL; none until the account API provides them. */
+  readonly accountHeaders?: AccountHeaderSource;
 }
 
 export function createAppServices(overrides: AppServiceOverrides = {}): AppServices {
   const webOrigin = overrides.webOrigin ?? defaultWebOrigin;
   const secureStore = overrides.secureStore ?? createSecureStore();
-  const roomApi = new HttpRoomApi({ webOrigin });
+  const accountHeaders = overrides.accountHeaders;
+  const roomApi = new HttpRoomApi({ webOrigin, ...(accountHeaders ? { accountHeaders } : {}) });
+  const featureApi = new HttpFeatureApi(accountHeaders ? { accountHeaders } : {});
+  // The feature service lives on the account service's origin unless the home screen points it elsewhere.
+  const features = new FeatureController({ api: featureApi, identities: new SecureHostIdentityStore(secureStore), defaultServer: webOrigin });
+  const eventAssets = featureAssetCache(featureApi);
   const runtime = new RuntimeController({ api: new HttpRuntimeApi(), webOrigin });
   const session = new SessionController({
     api: roomApi,
@@ -86,6 +103,9 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
     appearanceClock: createAppearanceClock(),
     experience,
     creationDesign,
+    featureApi,
+    features,
+    eventAssets,
     guestStore: new GuestStore(secureStore),
     urlLauncher: createUrlLauncher(),
     lifecycle: createAppLifecycle(),
@@ -94,6 +114,10 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
     dispose() {
       session.dispose();
       runtime.dispose();
+      features.dispose();
+      featureApi.close();
+      roomApi.close();
+      eventAssets.clear();
     },
   };
 }

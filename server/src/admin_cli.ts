@@ -5,6 +5,8 @@
 //   npm run admin -w server -- close ABCDEF     close a room (reason ADMIN_CLOSED)
 // Needs ADMIN_TOKEN (the same as the server's) and optionally ADMIN_URL (default http://127.0.0.1:PORT).
 
+import { ROOM_CODE_PATTERN } from "@kutschbold/protocol";
+
 async function runAdmin(argv: string[], env: Record<string, string | undefined>): Promise<{ status: number; text: string }> {
   const token = env.ADMIN_TOKEN?.trim();
   if (!token) return { status: 2, text: "ADMIN_TOKEN fehlt." };
@@ -19,7 +21,7 @@ async function runAdmin(argv: string[], env: Record<string, string | undefined>)
   } else if (command === "cancel-restart") {
     method = "DELETE";
     path = "/v1/admin/restart";
-  } else if (command === "close" && arg !== undefined && /^[A-HJ-NP-Z2-9]{6}$/.test(arg.toUpperCase())) {
+  } else if (command === "close" && arg !== undefined && ROOM_CODE_PATTERN.test(arg.toUpperCase())) {
     path = `/v1/admin/rooms/${arg.toUpperCase()}/close`;
   } else {
     return { status: 2, text: "Aufruf: admin restart SEKUNDEN | admin cancel-restart | admin close RAUMCODE" };

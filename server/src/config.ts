@@ -2,6 +2,8 @@
 // ever logged as a whole because ADMIN_TOKEN is a secret (see describeConfig for the printable part).
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { describeAccountConfig, loadAccountConfig } from "./accounts/account_config.js";
+import type { AccountConfig } from "./accounts/account_config.js";
 
 export interface AndroidPolicy {
   latestBuild: number | null;
@@ -31,6 +33,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy you run). */
   trustProxy: boolean;
+  /** Sign-in methods of the account service (SMTP, OpenID Connect providers). */
+  accounts: AccountConfig;
 }
 
 // The repository root, seen from src/ or dist/ alike: both sit one level below server/.
@@ -123,6 +127,7 @@ export function loadConfig(env: Env = process.env): Config {
       commandsPerSecond: integer(env, "RATE_LIMIT_COMMANDS_PER_SECOND", 30, 0, 1_000_000),
     },
     trustProxy: flag(env, "TRUST_PROXY"),
+    accounts: loadAccountConfig(env),
   };
 }
 
@@ -140,5 +145,6 @@ export function describeConfig(config: Config): Record<string, unknown> {
     android: config.android,
     rateLimits: config.rateLimits,
     trustProxy: config.trustProxy,
+    accounts: describeAccountConfig(config.accounts),
   };
 }

@@ -4,6 +4,8 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, extname, resolve, sep } from "node:path";
+import { httpStatus } from "@kutschbold/protocol";
+import type { ErrorCode } from "@kutschbold/protocol";
 import { DEFAULT_SETTINGS, STANDARD_DESIGN, parseDesign, parseName, parseSettings } from "./rules/index.js";
 import type { Config } from "./config.js";
 import type { RateLimiter } from "./rate_limit.js";
@@ -14,29 +16,6 @@ import { isCompressible, MAX_COMPRESS_BYTES, MIN_COMPRESS_BYTES, pickEncoding, S
 
 export const MAX_BODY_BYTES = 16 * 1024;
 
-const STATUS: Record<string, number> = {
-  INVALID_REQUEST: 400,
-  UNAUTHORIZED: 401,
-  FORBIDDEN: 403,
-  ROOM_NOT_FOUND: 404,
-  NOT_FOUND: 404,
-  METHOD_NOT_ALLOWED: 405,
-  ROOM_FULL: 409,
-  STALE_STATE: 409,
-  INVALID_PHASE: 409,
-  NOT_READY: 409,
-  PAYLOAD_TOO_LARGE: 413,
-  UNSUPPORTED_MEDIA_TYPE: 415,
-  CLIENT_UPDATE_REQUIRED: 426,
-  RATE_LIMITED: 429,
-  SERVER_RESTARTING: 503,
-  ROOM_PERSISTENCE_UNAVAILABLE: 503,
-};
-
-export function statusOf(code: string): number {
-  if (code.startsWith("ROOM_CLOSED")) return 410;
-  return STATUS[code] ?? 400;
-}
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -83,7 +62,7 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-const ALLOWED_HEADERS = "content-type, authorization, cache-control, x-client-platform, x-client-build, x-client-protocol, x-room-code, x-account-access";
+const ALLOWED_HEADERS = "content-type, authorization, cache-control, x-client-platform, x-client-build, x-client-protocol, x-room-code, x-account-access, x-kutschbold-native";
 
 export interface HttpDeps {
   config: Config;
@@ -93,15 +72,17 @@ export interface HttpDeps {
   /** Admin restart; answers the restart time. */
   scheduleRestart(seconds: number): number;
   cancelRestart(): void;
+  /** The account service's routes under /v1/auth/ (path after it). */
+  auth?: (req: IncomingMessage, res: ServerResponse, rest: string) => Promise<void>;
 }
 
-class HttpError extends Error {
-  constructor(readonly code: string) {
+export class HttpError extends Error {
+  constructor(readonly code: ErrorCode) {
     super(code);
   }
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
+export function send(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
@@ -111,8 +92,8 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-function sendError(res: ServerResponse, code: string): void {
-  send(res, statusOf(code), { error: { code } });
+function sendError(res: ServerResponse, code: ErrorCode): void {
+  send(res, httpStatus(code), { error: { code } });
 }
 
 export function clientAddress(remote: string | undefined, forwarded: string | string[] | undefined, trustProxy: boolean): string {
@@ -134,14 +115,14 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-function bearer(req: IncomingMessage): string | null {
+export function bearer(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   if (typeof header !== "string") return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1]! : null;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const declared = Number(req.headers["content-length"] ?? 0);
     if (declared > MAX_BODY_BYTES) {
@@ -165,7 +146,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readBody(req);
   const type = req.headers["content-type"];
   if (body.length > 0 && typeof type === "string" && !/^application\/(.+\+)?json\b/i.test(type)) throw new HttpError("UNSUPPORTED_MEDIA_TYPE");
@@ -253,6 +234,8 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
       }
       throw unmatched();
     }
+
+    if (parts[0] === "auth" && deps.auth) return deps.auth(req, res, parts.slice(1).join("/"));
 
     checkClient(req);
     let p: string[] | null;
@@ -374,7 +357,7 @@ export function createRequestHandler(deps: HttpDeps): (req: IncomingMessage, res
       }
       if (req.method === "OPTIONS") {
         res.writeHead(204, {
-          "access-control-allow-methods": "GET, POST, DELETE, OPTIONS",
+          "access-control-allow-methods": "GET, POST, PATCH, DELETE, OPTIONS",
           "access-control-allow-headers": ALLOWED_HEADERS,
           "access-control-max-age": "600",
         });

@@ -1,6 +1,7 @@
 // The Socket.IO channel: handshake by seat token, snapshots pushed per seat, commands with
 // acknowledgement, runtime status pushed to every socket.
 import type { Server as HttpServer } from "node:http";
+import type { HandshakeRefusal } from "@kutschbold/protocol";
 import { Server } from "socket.io";
 import type { Socket } from "socket.io";
 import { snapshotJson } from "./rules/index.js";
@@ -70,20 +71,22 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
   events.io = io;
 
   io.use((socket, next) => {
+    // The client reads the error message as the refusal's code.
+    const refuse = (code: HandshakeRefusal) => next(new Error(code));
     const auth: Record<string, unknown> = typeof socket.handshake.auth === "object" && socket.handshake.auth !== null ? socket.handshake.auth : {};
     const client: Record<string, unknown> = typeof auth.client === "object" && auth.client !== null ? (auth.client as Record<string, unknown>) : {};
-    if (runtime.updateRequired(client.platform, client.build, client.protocol)) return next(new Error("CLIENT_UPDATE_REQUIRED"));
-    if (runtime.isRestarting) return next(new Error("SERVER_RESTARTING"));
-    if (runtime.isStorageDown) return next(new Error("ROOM_PERSISTENCE_UNAVAILABLE"));
+    if (runtime.updateRequired(client.platform, client.build, client.protocol)) return refuse("CLIENT_UPDATE_REQUIRED");
+    if (runtime.isRestarting) return refuse("SERVER_RESTARTING");
+    if (runtime.isStorageDown) return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
     try {
       const { playerId, state } = service.authenticate(auth.roomCode, auth.token);
-      if (state.closed !== null) return next(new Error("ROOM_CLOSED_" + state.closed.reason));
+      if (state.closed !== null) return refuse(`ROOM_CLOSED_${state.closed.reason}`);
       const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
       socket.data = { code: state.code, playerId, address } satisfies SeatData;
       return next();
     } catch {
       // An unknown room and a wrong token look the same from outside.
-      return next(new Error("UNAUTHORIZED"));
+      return refuse("UNAUTHORIZED");
     }
   });
 

@@ -14,19 +14,19 @@ import {
   snapshotJson,
 } from "./rules/index.js";
 import type { Design, Rng, RoomState, Settings } from "./rules/index.js";
+import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from "@kutschbold/protocol";
+import type { JoinedSeatJson, ServiceCode, SnapshotJson } from "@kutschbold/protocol";
 import type { Clock, Runtime } from "./runtime.js";
 import type { RoomStorage, SeatCredential, StoredOutcome } from "./storage/storage.js";
 import { OUTCOMES_PER_SEAT } from "./storage/storage.js";
 
-export const ROOM_CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-export const ROOM_CODE_PATTERN = /^[A-HJ-NP-Z2-9]{6}$/;
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const CLOSED_ROOMS_KEPT_MS = 24 * 60 * 60 * 1000;
 const MAX_ACTION_ID_LENGTH = 128;
 
 /** A refusal of a room service call; `code` goes to the client in the error envelope. */
 export class ServiceError extends Error {
-  constructor(readonly code: string) {
+  constructor(readonly code: ServiceCode) {
     super(code);
   }
 }
@@ -43,12 +43,7 @@ export interface RoomEvents {
   closed(state: RoomState): void;
 }
 
-export interface JoinedSeat {
-  roomCode: string;
-  playerId: string;
-  token: string;
-  snapshot: Record<string, unknown>;
-}
+export type JoinedSeat = JoinedSeatJson;
 
 export interface CommandAnswer {
   ok: boolean;
@@ -200,9 +195,9 @@ export class RoomService {
     return { playerId: found, state: entry.state };
   }
 
-  restore(code: unknown, token: unknown): Record<string, unknown> {
+  restore(code: unknown, token: unknown): SnapshotJson {
     const { playerId, state } = this.authenticate(code, token);
-    if (state.closed !== null) throw new ServiceError("ROOM_CLOSED_" + state.closed.reason);
+    if (state.closed !== null) throw new ServiceError(`ROOM_CLOSED_${state.closed.reason}`);
     return snapshotFor(state, playerId);
   }
 
@@ -229,7 +224,7 @@ export class RoomService {
     });
   }
 
-  snapshot(code: string, playerId: string): Record<string, unknown> {
+  snapshot(code: string, playerId: string): SnapshotJson {
     return snapshotFor(this.entry(code).state, playerId);
   }
 
@@ -408,7 +403,7 @@ export class RoomService {
   private newCode(): string {
     for (;;) {
       let code = "";
-      for (let i = 0; i < 6; i++) code += ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
+      for (let i = 0; i < ROOM_CODE_LENGTH; i++) code += ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)];
       if (!this.rooms.has(code)) return code;
     }
   }

@@ -1,21 +1,11 @@
 // The server's own condition as clients read it (GET /v1/runtime and "server:status").
 import { randomUUID } from "node:crypto";
+import { PROTOCOL_VERSION } from "@kutschbold/protocol";
+import type { RuntimeStateName, RuntimeStatusJson } from "@kutschbold/protocol";
 import type { AndroidPolicy } from "./config.js";
 
-export type RuntimeStateName = "RUNNING" | "RESTART_SCHEDULED" | "RESTARTING" | "STORAGE_UNAVAILABLE";
-
-export interface RuntimeStatus {
-  schemaVersion: 1;
-  bootId: string;
-  state: RuntimeStateName;
-  restartAt: number | null;
-  policy: {
-    protocol: 1;
-    platforms: { android: { latestBuild: number | null; version: string | null; url?: string; enforce: boolean } | null };
-  };
-}
-
-export const PROTOCOL = 1;
+export type { RuntimeStateName };
+export type RuntimeStatus = RuntimeStatusJson;
 
 export interface Clock {
   now(): number;
@@ -74,7 +64,7 @@ export class Runtime {
       state: this.state,
       restartAt: this.restartAt,
       policy: {
-        protocol: PROTOCOL,
+        protocol: PROTOCOL_VERSION,
         platforms: {
           android: a === null ? null : { latestBuild: a.latestBuild, version: a.version, enforce: a.enforce, ...(a.url === null ? {} : { url: a.url }) },
         },
@@ -84,7 +74,7 @@ export class Runtime {
 
   /** Whether a client of this platform and build must update before it may play. */
   updateRequired(platform: unknown, build: unknown, protocol: unknown): boolean {
-    if (String(protocol) !== String(PROTOCOL)) return true;
+    if (String(protocol) !== String(PROTOCOL_VERSION)) return true;
     const a = this.android;
     if (platform !== "android" || a === null || !a.enforce || a.latestBuild === null) return false;
     const n = typeof build === "number" ? build : Number(build);

@@ -7,7 +7,8 @@
  * Options are the fields of Config (defaults from the environment, see config.ts) plus test
  * seams: `storage` (any RoomStorage, e.g. one whose writes can be made to fail), `clock`, `rng`,
  * `tickMs` (period of the absence/idle check; 0 = only on `tick()`), and `onRestartDue`
- * (what a scheduled restart does; by default the server shuts down). This signature is relied
+ * (what a scheduled restart does; by default the server shuts down). Accounts: `accountStore`,
+ * `mailer`, `accountLimits` and `featureAccounts` replace the account service's defaults. This signature is relied
  * on by the client's integration and browser tests: keep it stable.
  */
 import { createServer } from "node:http";
@@ -15,7 +16,11 @@ import type { AddressInfo } from "node:net";
 import type { Server as IoServer } from "socket.io";
 import { loadConfig } from "./config.js";
 import type { Config } from "./config.js";
-import { createRequestHandler } from "./http.js";
+import { createAccounts } from "./accounts/index.js";
+import type { AccountService, AccountStore, FeatureAccountLink } from "./accounts/index.js";
+import type { AccountLimits } from "./accounts/account_service.js";
+import type { Mailer } from "./accounts/mailer.js";
+import { bearer, clientAddress, createRequestHandler, readBody, readJson, send } from "./http.js";
 import { RateLimiter } from "./rate_limit.js";
 import { attachRealtime, RealtimeEvents } from "./realtime.js";
 import { cryptoRng, RoomService } from "./room_service.js";
@@ -37,6 +42,10 @@ export interface GameServerOptions extends Partial<Config> {
   rng?: Rng;
   tickMs?: number;
   onRestartDue?: (server: GameServer) => void;
+  accountStore?: AccountStore;
+  mailer?: Mailer;
+  accountLimits?: AccountLimits;
+  featureAccounts?: FeatureAccountLink;
 }
 
 export interface GameServer {
@@ -47,6 +56,7 @@ export interface GameServer {
   runtime: Runtime;
   service: RoomService;
   io: IoServer;
+  accounts: AccountService;
   /** Runs the periodic work (absence, idle closing, clean-up, storage probe) once, now. */
   tick(): Promise<void>;
   /** RESTARTING pushed, new commands refused, writes finished, sockets closed, storage closed. */
@@ -56,7 +66,7 @@ export interface GameServer {
 export { MemoryRoomStorage, SqliteRoomStorage };
 
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const { storage: givenStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, ...overrides } = options;
+  const { storage: givenStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, accountStore, mailer, accountLimits, featureAccounts, ...overrides } = options;
   const config: Config = { ...loadConfig(), ...overrides } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
   const rng = givenRng ?? cryptoRng;
@@ -86,8 +96,27 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     throw err;
   }
 
+  let ownOrigin = "";
+  const accounts = createAccounts({
+    config: config.accounts,
+    dataDir: config.dataDir,
+    clock,
+    ownOrigin: () => ownOrigin,
+    store: accountStore,
+    mailer,
+    limits: accountLimits,
+    features: featureAccounts,
+  });
+
   const http = createServer();
   const handler = createRequestHandler({
+    auth: accounts.routes({
+      readJson,
+      readBody,
+      send,
+      bearer,
+      address: (req) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], config.trustProxy),
+    }),
     config,
     service,
     runtime,
@@ -113,6 +142,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   });
   const port = (http.address() as AddressInfo).port;
   const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host.includes(":") ? `[${config.host}]` : config.host;
+  ownOrigin = `http://${shownHost}:${port}`;
 
   const tickMs = givenTick ?? 5000;
   let ticking = false;
@@ -139,8 +169,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       http.closeAllConnections();
       await ioClosed;
       await storage.close();
+      await accounts.service.close();
     })());
 
-  server = { url: `http://${shownHost}:${port}`, port, config, runtime, service, io, tick, close };
+  server = { url: ownOrigin, port, config, runtime, service, io, accounts: accounts.service, tick, close };
   return server;
 }

@@ -439,10 +439,10 @@ describe("snapshots", () => {
     expect(Object.keys(snap)).toEqual(["code", "version", "hostPlayerId", "phase", "roundNumber", "settings", "me", "players", "pyramid", "assignments", "supportsAssignmentSkip", "skippedAssignments", "driver", "endgame", "capabilities"]);
     expect(snap["settings"]).toEqual({ rows: 4, deckCopies: 2, endgameVariant: 1, cardSpecial: false });
     expect(snap["capabilities"]).toMatchObject({ themeId: "salon", cardPackId: "standard", event: { name: "Feier", backgroundAssetId: "bg1", logoAssetId: null } });
-    expect((snap["me"] as { hand: unknown[] }).hand).toHaveLength(5);
-    expect((snap["players"] as { handCount: number }[]).map((p) => p.handCount)).toEqual([5, 5]);
+    expect(snap.me.hand).toHaveLength(5);
+    expect(snap.players.map((p) => p.handCount)).toEqual([5, 5]);
     // Face-down cells show no card.
-    expect((snap["pyramid"] as { cells: { card: unknown }[] }).cells.every((c) => c.card === null)).toBe(true);
+    expect(snap.pyramid?.cells.every((c) => c.card === null)).toBe(true);
     expect(snapshotFor(lobby(2), "p1")["pyramid"]).toBeNull();
     checkSnapshots(s);
   });

@@ -2,7 +2,6 @@
  * Browser-test harness: the real game server in-process (serving the built client) and Debian's
  * Chromium driven by playwright-core.
  */
-import { execFileSync } from "node:child_process";
 import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -162,21 +161,6 @@ export async function joinByLink(page: Page, name: string, code: string): Promis
 /** The button carrying the stable identifier, or the one inside a wrapper that carries it. */
 export const button = (page: Page, testId: string) =>
   page.locator(`[data-testid="${testId}"]:is(button, [role=button]), [data-testid="${testId}"] :is(button, [role=button])`).first();
-
-/** A Y4M still video of a PNG, centred on white, for Chromium's fake camera. */
-export function fakeCameraVideo(png: string, video: string): void {
-  execFileSync("ffmpeg", [
-    "-loglevel", "error", "-y", "-loop", "1", "-i", png,
-    "-vf", "pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p", "-r", "15", "-t", "2",
-    "-f", "yuv4mpegpipe", video,
-  ]);
-}
-
-export const fakeCameraArgs = (video: string) => [
-  "--use-fake-ui-for-media-stream",
-  "--use-fake-device-for-media-stream",
-  `--use-file-for-fake-video-capture=${video}`,
-];
 
 /** The phones a test file opens: every context is closed at the end and every page error is kept. */
 export class Phones {

@@ -2,11 +2,11 @@
  * The guest profile: a stable id and the last name the player used, so the home screen can offer
  * it again. Losing it costs nothing, so no operation here ever fails.
  */
+import { NAME_MAX_CHARS } from "@kutschbold/protocol";
 import type { SecureStore } from "../platform/secure_store";
 
 export const GUEST_KEY = "kutschbold.guest.settings.v1";
 const GUEST_ID = /^[0-9a-f-]{36}$/;
-const MAX_NAME = 30;
 
 export interface GuestSettings {
   readonly id: string;
@@ -38,7 +38,7 @@ export class GuestStore {
           const name = playerName === undefined || playerName === null ? "" : playerName;
           // A record with a field of the wrong type is unreadable as a whole, not half kept.
           if (typeof id === "string" && GUEST_ID.test(id) && typeof name === "string") {
-            return Object.freeze({ id, playerName: firstChars(name, MAX_NAME) });
+            return Object.freeze({ id, playerName: firstChars(name, NAME_MAX_CHARS) });
           }
         }
       }

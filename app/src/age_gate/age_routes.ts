@@ -4,6 +4,7 @@
  * ("/join/ABCDEF?x=1", or a full link handed over by the platform), shared by the router and the
  * app shell.
  */
+import { ROOM_CODE_PATTERN } from "@kutschbold/protocol";
 import { invitationCode } from "../core/models";
 import { webOrigin as appWebOrigin } from "../runtime/client_identity";
 import type { AgeStatus } from "./age_controller";
@@ -13,7 +14,7 @@ export const AGE_BLOCKED_PATH = "/age-blocked";
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const ALLOWED_PATHS: ReadonlySet<string> = new Set(["/", "/lobby", "/scan", "/designs", "/account", "/tutorial", "/room-closed"]);
-const JOIN_PATH = /^\/join\/[A-HJ-NP-Z2-9]{6}$/i;
+const JOIN_PATH = new RegExp(`^/join/${ROOM_CODE_PATTERN.source.slice(1)}`, "i");
 
 interface RelativeLocation {
   readonly path: string;

@@ -3,9 +3,12 @@
  * JSON, the questions every screen asks of it, and the small readers of typed room codes,
  * invitation links and server addresses.
  *
- * This module has no imports and does no I/O: the game server's tests load it straight from
- * the app's sources to check that every snapshot it sends is one the client accepts.
+ * It does no I/O: the game server's tests load it straight from the app's sources to check that
+ * every snapshot it sends is one the client accepts. Each reader names the keys of the wire
+ * shape it reads, so a change of the protocol fails the type check here as well as the server's.
  */
+import { GUESSES, ROOM_CODE_PATTERN } from "@kutschbold/protocol";
+import type * as wire from "@kutschbold/protocol";
 
 // ---------------------------------------------------------------------------------------------
 // Format errors and JSON access
@@ -13,6 +16,12 @@
 
 /** Any value that came out of a JSON decoder and has not been checked yet. */
 export type JsonObject = Record<string, unknown>;
+
+declare const wireShape: unique symbol;
+/** A JSON object that is expected to have the wire shape `T`; its fields are still unchecked. */
+type Wire<T> = JsonObject & { readonly [wireShape]?: T };
+/** The keys of `T` whose values (apart from a missing or null one) are of type `V`. */
+type KeysOf<T, V> = { [K in keyof T]-?: NonNullable<T[K]> extends V ? K : never }[keyof T] & string;
 
 /**
  * The one failure of every reader in this module. Callers tell it apart from transport
@@ -51,7 +60,7 @@ export function featureObject(value: unknown): JsonObject {
   return isObject(value) ? { ...value } : {};
 }
 
-function strictObject(value: unknown): JsonObject {
+function strictObject<T>(value: unknown): Wire<T> {
   if (!isObject(value)) throw new FormatError("Expected JSON object");
   return value;
 }
@@ -75,53 +84,53 @@ function mismatch(kind: string, key: string, value: unknown): FormatError {
   return new FormatError(`Expected ${kind} for "${key}", found ${found}`);
 }
 
-function readString(json: JsonObject, key: string): string {
+function readString<T>(json: Wire<T>, key: KeysOf<T, string>): string {
   const value = field(json, key);
   if (typeof value !== "string") throw mismatch("string", key, value);
   return value;
 }
 
-function readInteger(json: JsonObject, key: string): number {
+function readInteger<T>(json: Wire<T>, key: KeysOf<T, number>): number {
   const value = field(json, key);
   if (!isInteger(value)) throw mismatch("integer", key, value);
   return value;
 }
 
-function readBoolean(json: JsonObject, key: string): boolean {
+function readBoolean<T>(json: Wire<T>, key: KeysOf<T, boolean>): boolean {
   const value = field(json, key);
   if (typeof value !== "boolean") throw mismatch("boolean", key, value);
   return value;
 }
 
-function readFlag(json: JsonObject, key: string): boolean {
+function readFlag<T>(json: Wire<T>, key: KeysOf<T, boolean>): boolean {
   return field(json, key) === true;
 }
 
-function optionalString(json: JsonObject, key: string): string | null {
+function optionalString<T>(json: Wire<T>, key: KeysOf<T, string>): string | null {
   const value = field(json, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw mismatch("string", key, value);
   return value;
 }
 
-function optionalInteger(json: JsonObject, key: string): number | null {
+function optionalInteger<T>(json: Wire<T>, key: KeysOf<T, number>): number | null {
   const value = field(json, key);
   if (value === undefined || value === null) return null;
   if (!isInteger(value)) throw mismatch("integer", key, value);
   return value;
 }
 
-function readObject(json: JsonObject, key: string): JsonObject {
+function readObject<T, K extends KeysOf<T, object>>(json: Wire<T>, key: K): Wire<NonNullable<T[K]>> {
   return strictObject(field(json, key));
 }
 
-function optionalObject(json: JsonObject, key: string): JsonObject | null {
+function optionalObject<T, K extends KeysOf<T, object>>(json: Wire<T>, key: K): Wire<NonNullable<T[K]>> | null {
   const value = field(json, key);
   if (value === undefined || value === null) return null;
   return strictObject(value);
 }
 
-function readList<T>(json: JsonObject, key: string, read: (element: unknown) => T): readonly T[] {
+function readList<T, R>(json: Wire<T>, key: KeysOf<T, readonly unknown[]>, read: (element: unknown) => R): readonly R[] {
   return Object.freeze(strictList(field(json, key)).map(read));
 }
 
@@ -157,7 +166,7 @@ export class PlayingCard {
   }
 
   static fromJson(json: unknown): PlayingCard {
-    const o = strictObject(json);
+    const o = strictObject<wire.CardJson>(json);
     return new PlayingCard({ id: readString(o, "id"), rank: readInteger(o, "rank"), suit: readString(o, "suit") });
   }
 
@@ -195,7 +204,7 @@ export class DrinkTotals {
   }
 
   static fromJson(json: unknown): DrinkTotals {
-    const o = strictObject(json);
+    const o = strictObject<wire.DrinkTotalsJson>(json);
     return new DrinkTotals({
       open: readInteger(o, "open"),
       confirmed: readInteger(o, "confirmed"),
@@ -239,7 +248,7 @@ export class RoomPlayer {
   }
 
   static fromJson(json: unknown): RoomPlayer {
-    const o = strictObject(json);
+    const o = strictObject<wire.PlayerJson>(json);
     const playerId = readString(o, "playerId");
     const name = readString(o, "name");
     const connected = readBoolean(o, "connected");
@@ -275,7 +284,7 @@ export class PyramidCell {
   }
 
   static fromJson(json: unknown): PyramidCell {
-    const o = strictObject(json);
+    const o = strictObject<wire.PyramidCellJson>(json);
     const row = readInteger(o, "row");
     readInteger(o, "column");
     const cardJson = optionalObject(o, "card");
@@ -307,7 +316,7 @@ export class PyramidView {
   }
 
   static fromJson(json: unknown): PyramidView {
-    const o = strictObject(json);
+    const o = strictObject<wire.PyramidJson>(json);
     const activeCell = optionalInteger(o, "activeCell");
     const cells = readList(o, "cells", PyramidCell.fromJson);
     return new PyramidView({ activeCell, cells });
@@ -351,7 +360,7 @@ export class SipAssignment {
   }
 
   static fromJson(json: unknown): SipAssignment {
-    const o = strictObject(json);
+    const o = strictObject<wire.AssignmentJson>(json);
     const id = readString(o, "id");
     readInteger(o, "cellIndex");
     return new SipAssignment({
@@ -382,7 +391,7 @@ export class SkippedAssignment {
   }
 
   static fromJson(json: unknown): SkippedAssignment {
-    const o = strictObject(json);
+    const o = strictObject<wire.SkippedAssignmentJson>(json);
     const id = readString(o, "id");
     const toPlayerId = readString(o, "toPlayerId");
     readInteger(o, "cellIndex");
@@ -395,7 +404,7 @@ export class SkippedAssignment {
 // ---------------------------------------------------------------------------------------------
 
 /** A guess of the endgame; its wire form is the member name itself. */
-export type EndgameGuess = "higher" | "lower" | "red" | "black" | "inside" | "outside" | "number" | "picture";
+export type EndgameGuess = wire.Guess;
 
 const guessLabels: Readonly<Record<EndgameGuess, string>> = Object.freeze({
   higher: "Höher",
@@ -409,7 +418,7 @@ const guessLabels: Readonly<Record<EndgameGuess, string>> = Object.freeze({
 });
 
 export const EndgameGuess = Object.freeze({
-  values: Object.freeze(Object.keys(guessLabels) as EndgameGuess[]) as readonly EndgameGuess[],
+  values: GUESSES as readonly EndgameGuess[],
 
   /** The text shown on buttons and in the history. */
   label(guess: EndgameGuess): string {
@@ -423,7 +432,7 @@ export const EndgameGuess = Object.freeze({
   },
 });
 
-export type EndgameOutcome = "correct" | "equal" | "wrong";
+export type EndgameOutcome = wire.GuessOutcome;
 
 export interface EndgameEventInit {
   readonly outcome: EndgameOutcome;
@@ -453,7 +462,7 @@ export class EndgameEvent {
   }
 
   static fromJson(json: unknown): EndgameEvent {
-    const o = strictObject(json);
+    const o = strictObject<wire.EndgameEventJson>(json);
     const outcome = field(o, "outcome");
     if (outcome !== "correct" && outcome !== "equal" && outcome !== "wrong") throw new FormatError("Invalid outcome");
     const stage = readInteger(o, "stage");
@@ -526,7 +535,7 @@ export class EndgameView {
   }
 
   static fromJson(json: unknown): EndgameView {
-    const o = strictObject(json);
+    const o = strictObject<wire.EndgameJson>(json);
     const variant = readInteger(o, "variant");
     const stage = readInteger(o, "stage");
     const status = readString(o, "status");
@@ -582,12 +591,7 @@ export interface RoomSettingsInit {
   readonly cardSpecial: boolean;
 }
 
-export interface RoomSettingsJson {
-  rows: number;
-  deckCopies: number;
-  endgameVariant: number;
-  cardSpecial?: true;
-}
+export type RoomSettingsJson = wire.SettingsJson;
 
 export class RoomSettings {
   /** Pyramid rows; the lobby offers 1 to 12. */
@@ -610,7 +614,7 @@ export class RoomSettings {
   }
 
   static fromJson(json: unknown): RoomSettings {
-    const o = strictObject(json);
+    const o = strictObject<wire.SettingsJson>(json);
     return new RoomSettings({
       rows: readInteger(o, "rows"),
       deckCopies: readInteger(o, "deckCopies"),
@@ -621,9 +625,8 @@ export class RoomSettings {
 
   /** The key "cardSpecial" is written only when the special is on. */
   toJson(): RoomSettingsJson {
-    const json: RoomSettingsJson = { rows: this.rows, deckCopies: this.deckCopies, endgameVariant: this.endgameVariant };
-    if (this.cardSpecial) json.cardSpecial = true;
-    return json;
+    const json = { rows: this.rows, deckCopies: this.deckCopies, endgameVariant: this.endgameVariant };
+    return this.cardSpecial ? { ...json, cardSpecial: true } : json;
   }
 }
 
@@ -636,14 +639,7 @@ export interface EventDesignInit {
   readonly backgroundAssetId?: string | null;
 }
 
-export interface EventDesignJson {
-  name: string;
-  primary: string;
-  secondary: string;
-  accent: string;
-  logoAssetId: string | null;
-  backgroundAssetId: string | null;
-}
+export type EventDesignJson = wire.EventDesignJson;
 
 /** Event branding: a name, three colour texts and optional uploaded images. */
 export class EventDesign {
@@ -665,7 +661,7 @@ export class EventDesign {
   }
 
   static fromJson(json: unknown): EventDesign {
-    const o = strictObject(json);
+    const o = strictObject<wire.EventDesignJson>(json);
     return new EventDesign({
       name: readString(o, "name"),
       primary: readString(o, "primary"),
@@ -696,13 +692,7 @@ export interface RoomDesignInit {
   readonly event?: EventDesign | null;
 }
 
-export interface RoomDesignJson {
-  themeId: string;
-  cardPackId: string;
-  cardBackId: string;
-  lobbyNote: string;
-  event: EventDesignJson | null;
-}
+export type RoomDesignJson = wire.DesignJson;
 
 export interface RoomDesignChanges {
   readonly themeId?: string;
@@ -735,7 +725,7 @@ export class RoomDesign {
   }
 
   static fromJson(json: unknown): RoomDesign {
-    const o = strictObject(json);
+    const o = strictObject<wire.DesignJson>(json);
     const themeId = optionalString(o, "themeId") ?? "standard";
     const cardPackId = optionalString(o, "cardPackId") ?? "standard";
     const cardBackId = optionalString(o, "cardBackId") ?? "standard";
@@ -872,7 +862,7 @@ export class RoomSnapshot {
   }
 
   static fromJson(json: unknown): RoomSnapshot {
-    const o = strictObject(json);
+    const o = strictObject<wire.SnapshotJson>(json);
     const code = readString(o, "code");
     const version = readInteger(o, "version");
     const hostPlayerId = readString(o, "hostPlayerId");
@@ -1007,7 +997,7 @@ export class CommandAck {
   }
 
   static fromJson(json: unknown): CommandAck {
-    const o = strictObject(json);
+    const o = strictObject<wire.CommandAckJson>(json);
     const ok = readBoolean(o, "ok");
     const snapshotJson = optionalObject(o, "snapshot");
     const snapshot = snapshotJson === null ? null : RoomSnapshot.fromJson(snapshotJson);
@@ -1021,7 +1011,7 @@ export class CommandAck {
 // Room codes and server addresses
 // ---------------------------------------------------------------------------------------------
 
-const roomCodePattern = /^[A-HJ-NP-Z2-9]{6}$/;
+const roomCodePattern = ROOM_CODE_PATTERN;
 
 /**
  * The raw parts of an absolute "scheme://authority/path?query#fragment" text. The WHATWG

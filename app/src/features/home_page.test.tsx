@@ -20,6 +20,7 @@ import { HomePage } from "./home_page";
 import type { HomeDeps } from "./home_page";
 import { homeHandoff } from "./home_draft";
 import { studioReturn } from "../design/studio_return";
+import { FeatureState } from "../design/feature_controller";
 import { EventDesign } from "../core/models";
 
 const ORIGIN = "https://kutschbold.example";
@@ -41,6 +42,10 @@ class FakeSession extends StateStore<ClientState> {
 
 class FakeAge extends StateStore<AgeState> {}
 
+function fakeFeatures(address: string | null, identityToken: string | null) {
+  return Object.assign(new StateStore(FeatureState.initial), { address, identityToken, refresh: vi.fn(async (_options?: { address?: string }) => undefined) });
+}
+
 function savedSeat(roomCode = "ABC234"): SavedSession {
   return SavedSession.fromJson({ server: "http://192.168.1.10:3000", roomCode, playerId: "p1", token: "t".repeat(43) });
 }
@@ -54,6 +59,7 @@ interface Setup {
   design?: RoomDesign;
   ageState?: AgeState;
   tutorialSeen?: boolean;
+  features?: HomeDeps["features"];
 }
 
 async function renderHome(path: string, setup: Setup = {}) {
@@ -64,12 +70,14 @@ async function renderHome(path: string, setup: Setup = {}) {
   await experience.load();
   const guest = setup.guest ?? new GuestStore(createMemorySecureStore(), () => "00000000-0000-4000-8000-000000000000");
   const creationDesign = new CreationDesignController(setup.design ?? RoomDesign.standardDesign);
+  const features = setup.features ?? fakeFeatures(null, null);
   const deps: HomeDeps = {
     session,
     roomApi: { inspectInvite },
     experience,
     age: new FakeAge(setup.ageState ?? { status: "accepted", saving: false, storageUnavailable: false }),
     creationDesign,
+    features,
     guestStore: guest,
     webOrigin: ORIGIN,
   };
@@ -119,7 +127,7 @@ async function renderHome(path: string, setup: Setup = {}) {
     </ThemeProvider>,
   );
   await act(async () => undefined);
-  return { session, inspectInvite, experience, router, creationDesign };
+  return { session, inspectInvite, experience, router, creationDesign, features };
 }
 
 const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
@@ -135,7 +143,8 @@ describe("home screen: invitation route", () => {
   it("starts in join mode with the route code, blocked until the check answers", async () => {
     let answer!: () => void;
     const { inspectInvite } = await renderHome("/join/ab3kq9", { inspectInvite: () => new Promise<void>((resolve) => (answer = resolve)) });
-    expect(input("code").value).toBe("ab3kq9");
+    // Shown as the code it is; the check asks with the link's own text.
+    expect(input("code").value).toBe("AB3KQ9");
     expect(inspectInvite).toHaveBeenCalledWith(ORIGIN, "ab3kq9");
     for (const id of ["name", "code", "server"]) expect(input(id).disabled).toBe(true);
     expect(button("QR-Code scannen")).toHaveProperty("disabled", true);
@@ -196,11 +205,19 @@ describe("home screen: form", () => {
     await click("Runde beitreten");
     type("name", "Mia");
     type("code", "  ab3kq9 ");
+    expect(input("code").value).toBe("  AB3KQ9 ");
     type("server", "http://192.168.1.10:3000/");
     await click("Runde beitreten");
-    expect(session.openRoom).toHaveBeenCalledWith("  ab3kq9 ", null, null, "Mia", "http://192.168.1.10:3000/");
+    expect(session.openRoom).toHaveBeenCalledWith("  AB3KQ9 ", null, null, "Mia", "http://192.168.1.10:3000/");
     expect(guest.rememberName).toHaveBeenCalledWith("Mia");
     expect(order).toEqual(["remember", "open"]);
+  });
+
+  it("keeps a typed invitation link as it is", async () => {
+    await renderHome("/");
+    await click("Runde beitreten");
+    type("code", "https://kutschbold.test/join/ab3kq9");
+    expect(input("code").value).toBe("https://kutschbold.test/join/ab3kq9");
   });
 
   it("cuts the name at 30 characters", async () => {
@@ -266,6 +283,21 @@ describe("home screen: design for a new room", () => {
     type("server", server);
     await click("Runde erstellen");
     expect(session.openRoom).toHaveBeenCalledWith(null, sent, null, "Mia", server);
+  });
+
+  it("follows the design service the features were refreshed for, with its host identity", async () => {
+    const features = fakeFeatures("http://192.168.1.10:3000", "host-token");
+    const { session } = await renderHome("/", { design: custom, features });
+    expect(features.refresh).toHaveBeenCalledWith({ address: ORIGIN });
+    type("name", "Mia");
+    type("server", "http://192.168.1.10:3000/");
+    await click("Runde erstellen");
+    expect(session.openRoom).toHaveBeenCalledWith(null, custom, "host-token", "Mia", "http://192.168.1.10:3000/");
+    session.openRoom.mockClear();
+    type("server", ORIGIN);
+    await click("Runde erstellen");
+    expect(session.openRoom).not.toHaveBeenCalled();
+    expect(screen.getByText("Bitte das Design für den ausgewählten Server erneut prüfen.")).toBeTruthy();
   });
 });
 

@@ -32,12 +32,13 @@ import { serverAddress } from "../core/models";
 import type { AgeState } from "../age_gate/age_controller";
 import type { GuestStore } from "../account/guest_store";
 import type { ExperienceController } from "../design/experience_preferences";
+import type { FeatureController } from "../design/feature_controller";
 import { showExperienceSettings } from "../design/experience_settings";
 import { GameButton } from "../design/game_button";
 import { BRAND_YELLOW } from "../design/game_palette";
 import { BrandLogo, GameCopy, GameHeading, GameLoader, Label, LegalLinks, Notice, StatusBadge } from "../design/game_widgets";
 import { PageBody } from "../design/page_body";
-import type { CreationDesignEditor, DesignCatalogue } from "../design/room_design_picker";
+import type { CreationDesignEditor } from "../design/room_design_picker";
 import { studioReturn } from "../design/studio_return";
 import type { RoomApi } from "../networking/room_api";
 import { RoomFailure } from "../session/room_failure";
@@ -53,7 +54,7 @@ import { ModeSwitch } from "./home_mode_switch";
 import { ResumeNotice } from "./home_resume_notice";
 import { SessionNotice } from "./home_session_notice";
 import { TutorialOffer } from "./home_tutorial_offer";
-import { DESIGN_SERVER_MISMATCH, hasFormErrors, limitName, noFormErrors, sameServer, validateHomeForm } from "./home_validation";
+import { codeFieldText, DESIGN_SERVER_MISMATCH, hasFormErrors, limitName, noFormErrors, sameServer, validateHomeForm } from "./home_validation";
 import type { HomeFormErrors } from "./home_validation";
 
 export type HomeSession = Pick<SessionController, "getState" | "subscribe" | "openRoom" | "resume" | "retryPending" | "saveSession">;
@@ -64,8 +65,11 @@ export interface HomeDeps {
   experience: Pick<ExperienceController, "getState" | "subscribe" | "update">;
   age: Watchable<AgeState>;
   creationDesign: CreationDesignEditor;
-  /** The design catalogues of the feature service; the built-in ones without it. */
-  features?: Watchable<DesignCatalogue>;
+  /**
+   * The design features: which server they live on, the host identity a new room is created with,
+   * and the catalogues the design picker offers.
+   */
+  features: Pick<FeatureController, "refresh" | "address" | "identityToken" | "getState" | "subscribe">;
   guestStore: Pick<GuestStore, "read" | "rememberName">;
   /** The service's web origin: the server field's start value, the invitation links' origin and the design service. */
   webOrigin: string;
@@ -89,21 +93,15 @@ export function HomePage({ code: given, deps }: HomePageProps) {
 }
 
 function pickDeps(source: HomeDeps): HomeDeps {
-  const { session, roomApi, experience, age, creationDesign, guestStore, webOrigin, features } = source;
-  return { session, roomApi, experience, age, creationDesign, guestStore, webOrigin, ...(features ? { features } : {}) };
+  const { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = source;
+  return { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin };
 }
 
 // The picker sits in a collapsed section: it is fetched when the section is first opened.
 const RoomDesignPicker = lazy(() => import("../design/room_design_picker").then((m) => ({ default: m.RoomDesignPicker })));
 
-const EMPTY_CATALOGUE: DesignCatalogue = Object.freeze({ profile: Object.freeze({ themes: [], cardPacks: [] }) });
-const NO_CATALOGUE: Watchable<DesignCatalogue> = {
-  getState: () => EMPTY_CATALOGUE,
-  subscribe: () => () => undefined,
-};
-
 function HomeScreen(props: HomeDeps & { code: string | null }) {
-  const { code, session, roomApi, experience, age, creationDesign, guestStore, webOrigin, features = NO_CATALOGUE } = props;
+  const { code, session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = props;
   const navigate = useNavigate();
   const location = useLocation();
   const theme = useTheme();
@@ -119,7 +117,7 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
   const [returned] = useState(() => homeHandoff.peek(location.pathname));
   const [name, setName] = useState(returned?.draft.name ?? "");
   const [server, setServer] = useState(returned?.draft.server ?? webOrigin);
-  const [codeText, setCodeText] = useState(returned ? (returned.scanned ?? returned.draft.code) : (code ?? ""));
+  const [codeText, setCodeText] = useState(() => codeFieldText(returned ? (returned.scanned ?? returned.draft.code) : (code ?? "")));
   const [joinMode, setJoinMode] = useState(returned?.draft.joinMode ?? code !== null);
   const [inspecting, setInspecting] = useState(returned === null && code !== null);
   const [inviteFailure, setInviteFailure] = useState<InviteFailure | null>(null);
@@ -155,6 +153,20 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
     })();
   }, [inspecting, code, roomApi, server]);
 
+  // The design features follow the server the form starts with; once, after the first frame.
+  const featuresRefreshed = useRef(false);
+  useEffect(() => {
+    if (featuresRefreshed.current) return;
+    featuresRefreshed.current = true;
+    let address: string;
+    try {
+      address = serverAddress(server);
+    } catch {
+      return;
+    }
+    void features.refresh({ address });
+  }, [features, server]);
+
   useEffect(() => {
     let live = true;
     guestStore
@@ -185,13 +197,14 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
     await guestStore.rememberName(name);
     if (!mounted.current) return;
     const chosen = creationDesign.getState();
-    // The design service runs on the service's web origin; a design chosen there means nothing elsewhere.
-    const designServer = sameServer(server, webOrigin);
+    // A design and a host identity of the design service mean nothing on another server.
+    const designServer = sameServer(server, features.address ?? webOrigin);
     if (!joinMode && !designServer && !chosen.standard) {
       setMismatchShown(true);
       return;
     }
-    await session.openRoom(joinMode ? codeText : null, designServer ? chosen : null, null, name, server);
+    const identity = designServer ? features.identityToken : null;
+    await session.openRoom(joinMode ? codeText : null, designServer ? chosen : null, identity, name, server);
   };
 
   const park = () => homeHandoff.park({ path: location.pathname, name, server, code: codeText, joinMode, designOpen });
@@ -201,8 +214,19 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
     void navigate("/scan");
   };
 
-  /** Opens the design studio on top; its "start-event" answer reaches the next home screen. */
-  const openStudio = (event: boolean) => {
+  /**
+   * Opens the design studio on top, with the design features of the typed server loaded first; its
+   * "start-event" answer reaches the next home screen.
+   */
+  const openStudio = async (event: boolean) => {
+    let address: string | null = null;
+    try {
+      address = serverAddress(server);
+    } catch {
+      // A half-typed address: the studio works with the service it knows.
+    }
+    if (address !== null) await features.refresh({ address });
+    if (!mounted.current) return;
     park();
     studioReturn.expect();
     void navigate(event ? "/designs?event=1" : "/designs");
@@ -303,7 +327,15 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
                   error={errors.code !== null}
                   helperText={errors.code}
                   onChange={(event) => {
-                    setCodeText(event.target.value);
+                    const input = event.target as HTMLInputElement;
+                    const shown = codeFieldText(input.value);
+                    if (shown !== input.value) {
+                      // Same length, so the caret stays where the player is typing.
+                      const { selectionStart, selectionEnd } = input;
+                      input.value = shown;
+                      input.setSelectionRange(selectionStart, selectionEnd);
+                    }
+                    setCodeText(shown);
                     setErrors((current) => ({ ...current, code: null }));
                   }}
                   slotProps={{
@@ -349,7 +381,7 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
                   </AccordionSummary>
                   <AccordionDetails id="home-design" sx={{ paddingInline: 0 }}>
                     <Suspense fallback={<GameLoader text="Designs werden geladen …" />}>
-                      <RoomDesignPicker features={features} creationDesign={creationDesign} onOpenEventStudio={() => openStudio(true)} />
+                      <RoomDesignPicker features={features} creationDesign={creationDesign} onOpenEventStudio={() => void openStudio(true)} />
                     </Suspense>
                   </AccordionDetails>
                 </Accordion>
@@ -405,7 +437,7 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
             <GameCopy text="Auch vollständig alkoholfrei spielbar." centered />
           </Stack>
           <Box sx={{ marginBottom: "16px" }}>
-            <GameButton label="Designs & Extras" icon={<PaletteRounded />} secondary onClick={() => openStudio(false)} />
+            <GameButton label="Designs & Extras" icon={<PaletteRounded />} secondary onClick={() => void openStudio(false)} />
           </Box>
           {!design.standard ? (
             <Box sx={{ marginBottom: "16px" }}>

@@ -2,11 +2,11 @@
  * The home form's checks: the fixed German messages shown under the fields, and the comparison
  * of the typed room server with the design service's server.
  */
+import { NAME_MAX_CHARS } from "@kutschbold/protocol";
 import { FormatError, invitationCode, serverAddress } from "../core/models";
 
 export const NAME_MISSING = "Bitte gib deinen Namen ein.";
 export const DESIGN_SERVER_MISMATCH = "Bitte das Design für den ausgewählten Server erneut prüfen.";
-export const MAX_NAME_CHARS = 30;
 
 export interface HomeForm {
   readonly name: string;
@@ -42,6 +42,14 @@ export function validateHomeForm(form: HomeForm, webOrigin: string): HomeFormErr
   });
 }
 
+/**
+ * The code field as shown: a bare room code in capitals, as codes are written; anything with
+ * the marks of a link or address stays as typed, so a pasted invitation link keeps its case.
+ */
+export function codeFieldText(text: string): string {
+  return /[/:.?#@]/.test(text) ? text : text.toUpperCase();
+}
+
 export function hasFormErrors(errors: HomeFormErrors): boolean {
   return errors.name !== null || errors.code !== null || errors.server !== null;
 }
@@ -49,7 +57,7 @@ export function hasFormErrors(errors: HomeFormErrors): boolean {
 /** Cuts typed text to the name's limit by characters, so an emoji at the edge is not split. */
 export function limitName(text: string): string {
   const chars = Array.from(text);
-  return chars.length <= MAX_NAME_CHARS ? text : chars.slice(0, MAX_NAME_CHARS).join("");
+  return chars.length <= NAME_MAX_CHARS ? text : chars.slice(0, NAME_MAX_CHARS).join("");
 }
 
 function originOf(address: string): string | null {

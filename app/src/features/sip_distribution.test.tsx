@@ -144,15 +144,15 @@ describe("sip receipt", () => {
     screen.getByRole("dialog", { name: "Schlücke verteilen" });
   });
 
+  // The card special's giver is the one who received the card: the receipt must not read as theirs.
   it.each([
-    [true, 1, false, "Ben gibt dir", "Schluck"],
-    [false, 5, true, "Karten-Spezial", "Schlücke"],
-  ])("skip offered %s, amount %i, special %s: title %s, unit %s", (skip, amount, special, title, unit) => {
-    const session = new FakeRoomSession(
-      table({ supportsAssignmentSkip: skip, assignments: [assignment("a-1", { amount, special, fromPlayerId: special ? "p1" : "p2" })] }),
-    );
+    [true, 1, false, "Ben gibt dir", "Schluck", "B"],
+    [false, 5, true, "Karten-Spezial", "Schlücke", "A"],
+  ])("skip offered %s, amount %i, special %s: title %s, unit %s, avatar %s", (skip, amount, special, title, unit, initial) => {
+    const session = new FakeRoomSession(table({ supportsAssignmentSkip: skip, assignments: [assignment("a-1", { amount, special })] }));
     show(session);
     screen.getByText(title);
+    expect(screen.getByRole("dialog").querySelector("[data-highlighted]")?.textContent).toBe(initial);
     expect(screen.getByRole("status").textContent).toBe(`${amount}${amount} ${unit}`);
     expect(screen.queryByTestId("skip-a-1") !== null).toBe(skip);
     expect(screen.queryByText("Der Host wird über das Überspringen informiert. Ohne zusätzliche Strafe.") !== null).toBe(skip);

@@ -21,7 +21,7 @@ import { useMotionDuration } from "../design/game_motion";
 import { withOpacity } from "../design/game_tokens";
 import { AnimatedCounter, GamePanelSurface, Label } from "../design/game_widgets";
 import { Commands } from "../networking/room_commands";
-import type { DrinkShare } from "../networking/room_commands";
+import type { DrinkShare } from "@kutschbold/protocol";
 import { useGamePalette } from "../theme";
 import { useStore } from "../use_store";
 import { PlayerAvatar } from "./player_chip";
@@ -172,6 +172,11 @@ function TargetRow({ target, amount, canLess, canMore, onChange }: TargetRowProp
 
 export interface SipReceiptProps {
   giverName: string;
+  /**
+   * Whose avatar heads the receipt: the giver's; for the card special the player's own, who took
+   * the sips (the assignment's giver there is the one who received the card).
+   */
+  avatarName: string;
   amount: number;
   special: boolean;
   canAct: boolean;
@@ -183,7 +188,7 @@ export interface SipReceiptProps {
   onSkip: () => Promise<void>;
 }
 
-export function SipReceipt({ giverName, amount, special, canAct, supportsSkip, confirmKey, skipKey, onConfirm, onSkip }: SipReceiptProps) {
+export function SipReceipt({ giverName, avatarName, amount, special, canAct, supportsSkip, confirmKey, skipKey, onConfirm, onSkip }: SipReceiptProps) {
   const palette = useGamePalette();
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
@@ -205,7 +210,7 @@ export function SipReceipt({ giverName, amount, special, canAct, supportsSkip, c
   return (
     <GamePanelSurface padding={24}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "10px", textAlign: "center" }}>
-        <PlayerAvatar name={giverName} size={54} highlighted connected />
+        <PlayerAvatar name={avatarName} size={54} highlighted connected />
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, margin: 0, color: palette.text, overflowWrap: "anywhere" }}>
           {special ? "Karten-Spezial" : `${giverName} gibt dir`}
         </Typography>
@@ -324,6 +329,7 @@ export function RoomActionOverlay({ session: given, children, status }: RoomActi
     content = (
       <SipReceipt
         giverName={room.playerName(assignment.fromPlayerId)}
+        avatarName={room.playerName(assignment.special ? assignment.toPlayerId : assignment.fromPlayerId)}
         amount={assignment.amount}
         special={assignment.special}
         canAct={state.canAct}

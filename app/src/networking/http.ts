@@ -15,6 +15,14 @@ export class TransportError extends Error {
   }
 }
 
+/** Thrown by a body reader to refuse an answer: `reason` leaves the exchange unchanged. */
+export class AnswerRefused extends Error {
+  constructor(readonly reason: unknown) {
+    super("answer refused");
+    this.name = "AnswerRefused";
+  }
+}
+
 export interface HttpAnswer {
   readonly status: number;
   /** True for a redirect answer that was not followed (browsers hide its status). */
@@ -40,6 +48,24 @@ export async function timedFetch(
   init: RequestInit,
   limits: TimeLimits,
 ): Promise<HttpAnswer> {
+  return timedExchange(fetchFn, timers, url, init, limits, async (response) => {
+    const redirect = response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
+    return { status: response.status, redirect, text: await response.text() };
+  });
+}
+
+/**
+ * The same exchange with a reader of one's own for the body (bytes, headers); `read` runs under
+ * the body's time limit and may refuse an answer without reading it.
+ */
+export async function timedExchange<T>(
+  fetchFn: FetchFunction,
+  timers: Timers,
+  url: string,
+  init: RequestInit,
+  limits: TimeLimits,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   const limit = (ms: number) => {
     let handle: unknown;
@@ -83,11 +109,14 @@ export async function timedFetch(
       second = limit(limits.bodyMs);
       bodyLimit = second.expired;
     }
-    const text = await Promise.race([response.text(), bodyLimit, cancelled]);
-    const redirect = response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
-    return { status: response.status, redirect, text };
+    return await Promise.race([read(response), bodyLimit, cancelled]);
   } catch (error) {
     if (error instanceof TransportError) throw error;
+    if (error instanceof AnswerRefused) {
+      // The unread rest of the body is not wanted.
+      controller.abort();
+      throw error.reason;
+    }
     throw new TransportError(error instanceof Error ? error.message : "transport failure");
   } finally {
     first.cancel();

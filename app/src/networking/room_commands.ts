@@ -3,50 +3,26 @@
  * payload keys that go with it. The session controller adds "type", "actionId" and
  * "expectedVersion" when it sends one.
  */
-import type { EndgameGuess, RoomSettings, RoomSettingsJson } from "../core/models";
+import type { CommandEnvelope, CommandPayloads, CommandType, DrinkShare } from "@kutschbold/protocol";
+import type { EndgameGuess, RoomSettings } from "../core/models";
 
 type NoPayload = Readonly<Record<never, never>>;
 
-export interface DrinkShare {
-  readonly toPlayerId: string;
-  readonly amount: number;
-}
-
-export interface RoomCommandPayloads {
-  "room:ready": { readonly ready: boolean };
-  "room:settings": { readonly settings: RoomSettingsJson };
-  "round:start": NoPayload;
-  "pyramid:reveal": NoPayload;
-  "pyramid:play-cards": { readonly cellIndex: number; readonly cardIds: readonly string[] };
-  "drinks:assign": { readonly cellIndex: number; readonly assignments: readonly DrinkShare[] };
-  "drinks:confirm": { readonly assignmentId: string };
-  "drinks:skip": { readonly assignmentId: string };
-  "cards:special": { readonly cardId: string; readonly toPlayerId: string };
-  "endgame:guess": { readonly guess: EndgameGuess };
-  "endgame:reveal": NoPayload;
-  "endgame:recycle": NoPayload;
-  "round:new": NoPayload;
-}
-
-export type RoomCommandType = keyof RoomCommandPayloads;
+export type RoomCommandType = CommandType;
 
 /** A command as a screen asks for it: its type and payload. */
 export type RoomCommandRequest = {
-  [K in RoomCommandType]: { readonly type: K; readonly payload: RoomCommandPayloads[K] };
+  [K in RoomCommandType]: { readonly type: K; readonly payload: CommandPayloads[K] };
 }[RoomCommandType];
 
 /** The payload argument: optional for the commands that carry none. */
 export type PayloadArgs<K extends RoomCommandType> =
-  NoPayload extends RoomCommandPayloads[K] ? [payload?: RoomCommandPayloads[K]] : [payload: RoomCommandPayloads[K]];
+  NoPayload extends CommandPayloads[K] ? [payload?: CommandPayloads[K]] : [payload: CommandPayloads[K]];
 
 /** The object that goes over the wire on "room:command". */
-export type RoomCommand = Readonly<Record<string, unknown>> & {
-  readonly type: RoomCommandType;
-  readonly actionId: string;
-  readonly expectedVersion: number;
-};
+export type RoomCommand = Readonly<Record<string, unknown>> & CommandEnvelope;
 
-const request = <K extends RoomCommandType>(type: K, payload: RoomCommandPayloads[K]) =>
+const request = <K extends RoomCommandType>(type: K, payload: CommandPayloads[K]) =>
   ({ type, payload }) as Extract<RoomCommandRequest, { type: K }>;
 
 export const Commands = Object.freeze({

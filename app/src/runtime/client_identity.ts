@@ -1,8 +1,10 @@
+import { PROTOCOL_VERSION } from "@kutschbold/protocol";
+
 // What this build tells the game server about itself. The server judges protocol and build
 // against its update policy, so these move only with a release.
 export const CLIENT_PLATFORM = "android";
 export const CLIENT_BUILD = 25;
-export const CLIENT_PROTOCOL = 1;
+export const CLIENT_PROTOCOL = PROTOCOL_VERSION;
 export const CLIENT_DISPLAY_VERSION = "0.19.6";
 
 /** The identity headers sent with every room, runtime and feature request. */

@@ -129,14 +129,20 @@ describe("RuntimeController polling", () => {
     expect(controller.getState().bootId).toBe("boot-1");
   });
 
-  it("voids an answer for a replaced address and checks the new one at once", async () => {
+  it("checks a new address once the running check ends, and voids that older answer", async () => {
     const { controller, calls } = watcher();
     controller.start(SERVER);
     controller.start("http://other:3000");
-    expect(calls.map((c) => c.server)).toEqual([SERVER, "http://other:3000"]);
+    controller.start("http://third:3000");
+    // One request at a time: the new addresses wait for the one in flight.
+    expect(calls.map((c) => c.server)).toEqual([SERVER]);
     calls[0]!.answer(status({ bootId: "old" }));
     await flush();
     expect(controller.getState().bootId).toBeNull();
+    // Only the address watched now is asked, at once, not at the next poll.
+    expect(calls.map((c) => c.server)).toEqual([SERVER, "http://third:3000"]);
+    void controller.check();
+    expect(calls).toHaveLength(2);
     calls[1]!.answer(status({ bootId: "new" }));
     await flush();
     expect(controller.getState().bootId).toBe("new");

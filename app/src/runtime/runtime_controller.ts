@@ -190,8 +190,8 @@ export class RuntimeController extends StateStore<RuntimeState> {
   readonly #webOrigin: string;
   #server: string | null = null;
   #poll: TimerHandle | null = null;
-  /** Epoch of the check in flight: a check for a replaced address must not hold up the new one. */
-  #checking: number | null = null;
+  /** One status request at a time, whichever address it is for. */
+  #checking = false;
   #foreground = true;
   #epoch = 0;
   #disposed = false;
@@ -241,16 +241,19 @@ export class RuntimeController extends StateStore<RuntimeState> {
   async check(): Promise<void> {
     const server = this.#server;
     const epoch = this.#epoch;
-    if (this.#disposed || server === null || this.#checking === epoch) return;
-    this.#checking = epoch;
+    if (this.#disposed || server === null || this.#checking) return;
+    this.#checking = true;
     try {
       const status = await this.#api.status(server);
       if (!this.#disposed && epoch === this.#epoch) this.receive(status, server);
     } catch {
       // The next poll tries again; a failed check changes nothing the player sees.
     } finally {
-      if (this.#checking === epoch) this.#checking = null;
+      this.#checking = false;
     }
+    // The address changed while this check ran and its own check was turned away: ask it now
+    // rather than at the next poll.
+    if (!this.#disposed && this.#server !== null && epoch !== this.#epoch) await this.check();
   }
 
   receive(status: unknown, server: string): void {

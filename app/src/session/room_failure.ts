@@ -2,7 +2,13 @@
  * The one error value of the room session: an upper-case code from the server, the channel or
  * the client itself, with the fixed German text the player sees for it.
  */
-const messages: Readonly<Record<string, string>> = Object.freeze({
+import type { ServiceCode } from "@kutschbold/protocol";
+
+/** Failures the client finds itself: a missing acknowledgement, storage, an unreadable answer, transport. */
+export type ClientFailureCode = "ACK_TIMEOUT" | "STORAGE" | "PROTOCOL" | "NETWORK";
+
+// Every code the server can send has its own text: a new one fails the type check here.
+const messages: Readonly<Record<ServiceCode | ClientFailureCode, string>> = Object.freeze({
   ROOM_CLOSED: "Dieser Raum wurde beendet.",
   ROOM_CLOSED_HOST_ENDED: "Dieser Raum wurde beendet.",
   ROOM_CLOSED_ADMIN_CLOSED: "Dieser Raum wurde administrativ beendet.",
@@ -41,7 +47,7 @@ export class RoomFailure extends Error {
 
   /** The German text for a code; unknown codes read as a network problem. */
   static message(code: string): string {
-    return Object.hasOwn(messages, code) ? messages[code]! : messages.NETWORK!;
+    return Object.hasOwn(messages, code) ? messages[code as keyof typeof messages] : messages.NETWORK;
   }
 
   /** Closing codes end the seat instead of being shown as an error. */

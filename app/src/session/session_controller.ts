@@ -8,6 +8,7 @@
  * is still current: an open, attach, resume, pause or closing increases it and so silently voids
  * every older continuation and every callback of an older channel.
  */
+import { NAME_MAX_CHARS } from "@kutschbold/protocol";
 import { FormatError, invitationCode, RoomSettings, serverAddress } from "../core/models";
 import type { RoomDesign, RoomSnapshot } from "../core/models";
 import type { RoomApi } from "../networking/room_api";
@@ -22,8 +23,7 @@ import type { SavedSession, SessionStore } from "./session_store";
 export { ClientState, LinkStatus } from "./client_state";
 export { RoomFailure } from "./room_failure";
 
-export const NAME_MESSAGE = "Bitte einen Namen mit 1–30 Zeichen eingeben.";
-const MAX_NAME = 30;
+export const NAME_MESSAGE = `Bitte einen Namen mit 1–${NAME_MAX_CHARS} Zeichen eingeben.`;
 
 /** The runtime watcher, asked for a fresh status when the server says it restarts or wants an update. */
 export interface RuntimeCheck {
@@ -91,7 +91,7 @@ export class SessionController extends StateStore<ClientState> {
       const address = serverAddress(server);
       const trimmed = name.trim();
       const length = Array.from(trimmed).length;
-      if (length < 1 || length > MAX_NAME) throw new FormatError(NAME_MESSAGE);
+      if (length < 1 || length > NAME_MAX_CHARS) throw new FormatError(NAME_MESSAGE);
       const joined =
         code === null
           ? await this.#api.create(address, trimmed, RoomSettings.creation, design, identityToken)

@@ -18,7 +18,9 @@ function guessChoices(e: Json): string[] {
   return [];
 }
 
-export function chooseBotCommand(snapshot: Record<string, unknown>, rng: Rng): BotCommand | null {
+/** Takes the snapshot as any decoded JSON: the benchmark hands it what came over the wire. */
+export function chooseBotCommand(wire: unknown, rng: Rng): BotCommand | null {
+  const snapshot = obj(wire);
   const me = obj(snapshot["me"]);
   const myId = me["playerId"];
   const players = list(snapshot["players"]);

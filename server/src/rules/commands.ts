@@ -1,104 +1,138 @@
 // Validation and application of one room command. A refused command changes nothing.
+import { COMMANDS } from "@kutschbold/protocol";
+import type { CommandPayloads, CommandType, DrinkShare } from "@kutschbold/protocol";
 import { roomCapacity } from "./cards.js";
 import { isInt, isPlainObject, own, parseSettings } from "./parse.js";
 import type { JsonObject } from "./parse.js";
 import { canRecycle, choices, deal, progress, reveal, revealGuess, recycle } from "./round.js";
 import type { Step } from "./round.js";
 import { bump, seatOf, settleAssignment, updateSeat } from "./state.js";
-import type { Assignment, Guess, Outcome, Phase, RefusalCode, Rng, RoomState, SeatState, Settings } from "./types.js";
+import type { Assignment, Outcome, RefusalCode, Rng, RoomState, SeatState } from "./types.js";
 
 type Ctx = { now: number; rng: Rng };
 type Result = Step | RefusalCode;
 
-type Payload =
-  | { type: "room:ready"; ready: boolean }
-  | { type: "room:settings"; settings: Settings }
-  | { type: "round:start" | "pyramid:reveal" | "endgame:reveal" | "endgame:recycle" | "round:new" }
-  | { type: "pyramid:play-cards"; cellIndex: number; cardIds: string[] }
-  | { type: "drinks:assign"; cellIndex: number; assignments: { toPlayerId: string; amount: number }[] }
-  | { type: "drinks:confirm" | "drinks:skip"; assignmentId: string }
-  | { type: "cards:special"; cardId: string; toPlayerId: string }
-  | { type: "endgame:guess"; guess: string };
+/**
+ * One record per command: the reader of its payload (null for anything malformed) and
+ * the handler that applies it. The payload a client may send, its phases and whether only the
+ * host may send it are the protocol's.
+ */
+interface CommandHandler<K extends CommandType> {
+  read(c: JsonObject): Accepted<K> | null;
+  run(s: RoomState, seat: SeatState, p: Accepted<K>, ctx: Ctx): Result;
+}
 
-const HOST_ONLY = new Set(["room:settings", "round:start", "pyramid:reveal", "endgame:reveal", "endgame:recycle", "round:new"]);
-const PYRAMID: readonly Phase[] = ["PYRAMID_REVEAL", "PYRAMID_RESOLVE"];
-const PHASES: Record<Payload["type"], readonly Phase[]> = {
-  "room:ready": ["LOBBY"],
-  "room:settings": ["LOBBY"],
-  "round:start": ["LOBBY"],
-  "pyramid:reveal": ["PYRAMID_REVEAL"],
-  "pyramid:play-cards": ["PYRAMID_RESOLVE"],
-  "drinks:assign": ["PYRAMID_RESOLVE"],
-  "drinks:confirm": PYRAMID,
-  "drinks:skip": PYRAMID,
-  "cards:special": PYRAMID,
-  "endgame:guess": ["ENDGAME"],
-  "endgame:reveal": ["ENDGAME"],
-  "endgame:recycle": ["ENDGAME"],
-  "round:new": ["ROUND_DONE"],
-};
+/**
+ * What the server accepts for a command: the protocol's payload, except that a guess may be any
+ * text, so that a guess the driver cannot make now is refused as a guess ("INVALID_GUESS").
+ */
+type Accepted<K extends CommandType> = K extends "endgame:guess" ? { guess: string } : CommandPayloads[K];
 
 const isString = (v: unknown): v is string => typeof v === "string";
+const stringList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isString);
+const isShare = (v: unknown): v is DrinkShare =>
+  isPlainObject(v) && isString(own(v, "toPlayerId")) && typeof own(v, "amount") === "number";
+const none = () => ({});
 
-function stringList(value: unknown): string[] | null {
-  return Array.isArray(value) && value.every(isString) ? (value as string[]) : null;
-}
-
-/** Reads the type and payload; null for anything malformed. */
-function readPayload(c: JsonObject): Payload | null {
-  const type = own(c, "type");
-  switch (type) {
-    case "room:ready": {
+const handlers: { readonly [K in CommandType]: CommandHandler<K> } = {
+  "room:ready": {
+    read: (c) => {
       const ready = own(c, "ready");
-      return typeof ready === "boolean" ? { type, ready } : null;
-    }
-    case "room:settings": {
+      return typeof ready === "boolean" ? { ready } : null;
+    },
+    run: (s, seat, p) => ({ state: updateSeat(s, seat.playerId, (x) => ({ ...x, ready: p.ready })), turning: false }),
+  },
+  "room:settings": {
+    read: (c) => {
       const settings = parseSettings(own(c, "settings"));
-      return settings === null ? null : { type, settings };
-    }
-    case "round:start":
-    case "pyramid:reveal":
-    case "endgame:reveal":
-    case "endgame:recycle":
-    case "round:new":
-      return { type };
-    case "pyramid:play-cards": {
+      return settings === null ? null : { settings };
+    },
+    run: (s, _seat, p) => {
+      const settings = { cardSpecial: false, ...p.settings };
+      if (s.seats.length > roomCapacity(settings)) return "ROOM_FULL";
+      const seats = s.seats.map((x) => ({ ...x, ready: false }));
+      return { state: { ...s, settings, seats }, turning: true };
+    },
+  },
+  "round:start": { read: none, run: (s, _seat, _p, ctx) => startRound(s, ctx) },
+  "round:new": { read: none, run: (s, _seat, _p, ctx) => startRound(s, ctx) },
+  "pyramid:reveal": {
+    read: none,
+    run: (s, _seat, _p, ctx) => {
+      if (s.seats.some((x) => x.drinks.open > 0 || x.pendingSips > 0)) return "NOT_READY";
+      return reveal(s, ctx.rng);
+    },
+  },
+  "pyramid:play-cards": {
+    read: (c) => {
       const cellIndex = own(c, "cellIndex");
-      const cardIds = stringList(own(c, "cardIds"));
-      return isInt(cellIndex) && cardIds !== null ? { type, cellIndex, cardIds } : null;
-    }
-    case "drinks:assign": {
+      const cardIds = own(c, "cardIds");
+      return isInt(cellIndex) && stringList(cardIds) ? { cellIndex, cardIds } : null;
+    },
+    run: (s, seat, p) => playCards(s, seat, p.cellIndex, p.cardIds),
+  },
+  "drinks:assign": {
+    read: (c) => {
       const cellIndex = own(c, "cellIndex");
       const list = own(c, "assignments");
-      if (!isInt(cellIndex) || !Array.isArray(list)) return null;
-      const assignments: { toPlayerId: string; amount: number }[] = [];
-      for (const entry of list as unknown[]) {
-        if (!isPlainObject(entry)) return null;
-        const toPlayerId = own(entry, "toPlayerId");
-        const amount = own(entry, "amount");
-        if (!isString(toPlayerId) || typeof amount !== "number") return null;
-        assignments.push({ toPlayerId, amount });
-      }
-      return { type, cellIndex, assignments };
-    }
-    case "drinks:confirm":
-    case "drinks:skip": {
-      const assignmentId = own(c, "assignmentId");
-      return isString(assignmentId) ? { type, assignmentId } : null;
-    }
-    case "cards:special": {
+      if (!isInt(cellIndex) || !Array.isArray(list) || !list.every(isShare)) return null;
+      return { cellIndex, assignments: list.map((e) => ({ toPlayerId: e.toPlayerId, amount: e.amount })) };
+    },
+    run: (s, seat, p, ctx) => assign(s, seat, p.cellIndex, p.assignments, ctx.rng),
+  },
+  "drinks:confirm": { read: (c) => readAssignmentId(c), run: (s, seat, p) => settle(s, seat, p.assignmentId, false) },
+  "drinks:skip": { read: (c) => readAssignmentId(c), run: (s, seat, p) => settle(s, seat, p.assignmentId, true) },
+  "cards:special": {
+    read: (c) => {
       const cardId = own(c, "cardId");
       const toPlayerId = own(c, "toPlayerId");
-      return isString(cardId) && isString(toPlayerId) ? { type, cardId, toPlayerId } : null;
-    }
-    case "endgame:guess": {
+      return isString(cardId) && isString(toPlayerId) ? { cardId, toPlayerId } : null;
+    },
+    run: (s, seat, p, ctx) => special(s, seat, p.cardId, p.toPlayerId, ctx.rng),
+  },
+  "endgame:guess": {
+    read: (c) => {
       const guess = own(c, "guess");
-      return isString(guess) ? { type, guess } : null;
-    }
-    default:
-      return null;
-  }
+      return isString(guess) ? { guess } : null;
+    },
+    run: (s, seat, p) => {
+      const e = s.endgame;
+      if (e === null || e.status !== "playing") return "INVALID_PHASE";
+      if (s.driverPlayerId !== seat.playerId) return "FORBIDDEN";
+      if (e.pendingGuess !== null) return "INVALID_PHASE";
+      if (s.drawPile.length === 0) return "DRAW_PILE_EMPTY";
+      const guess = choices(e).find((g) => g === p.guess);
+      if (guess === undefined) return "INVALID_GUESS";
+      return { state: { ...s, endgame: { ...e, pendingGuess: guess } }, turning: false };
+    },
+  },
+  "endgame:reveal": {
+    read: none,
+    run: (s) => {
+      const e = s.endgame;
+      if (e === null || e.pendingGuess === null) return "INVALID_PHASE";
+      if (s.drawPile.length === 0) return "DRAW_PILE_EMPTY";
+      // A drawn card changes what every guess means, so commands chosen before it are stale.
+      return { state: revealGuess(s), turning: true };
+    },
+  },
+  "endgame:recycle": {
+    read: none,
+    run: (s, _seat, _p, ctx) => {
+      const e = s.endgame;
+      if (e === null || e.status !== "playing" || e.pendingGuess !== null) return "INVALID_PHASE";
+      if (s.drawPile.length > 0 || !canRecycle(e)) return "INVALID_PHASE";
+      return { state: recycle(s, ctx.rng), turning: false };
+    },
+  },
+};
+
+function readAssignmentId(c: JsonObject): { assignmentId: string } | null {
+  const assignmentId = own(c, "assignmentId");
+  return isString(assignmentId) ? { assignmentId } : null;
 }
+
+const isCommandType = (type: unknown): type is CommandType => isString(type) && Object.hasOwn(handlers, type);
 
 export function applyCommand(s: RoomState, playerId: string, command: unknown, ctx: Ctx): Outcome {
   if (s.closed !== null) return { ok: false, code: "ROOM_CLOSED" };
@@ -107,82 +141,44 @@ export function applyCommand(s: RoomState, playerId: string, command: unknown, c
   if (!isPlainObject(command)) return { ok: false, code: "INVALID_REQUEST" };
   const actionId = own(command, "actionId");
   const expectedVersion = own(command, "expectedVersion");
-  if (!isString(actionId) || actionId.length === 0 || !isInt(expectedVersion) || expectedVersion < 0) {
+  const type = own(command, "type");
+  if (!isString(actionId) || actionId.length === 0 || !isInt(expectedVersion) || expectedVersion < 0 || !isCommandType(type)) {
     return { ok: false, code: "INVALID_REQUEST" };
   }
-  const payload = readPayload(command);
-  if (payload === null) return { ok: false, code: "INVALID_REQUEST" };
-  if (expectedVersion > s.version) return { ok: false, code: "INVALID_REQUEST" };
-  if (expectedVersion < s.stateVersion) return { ok: false, code: "STALE_STATE" };
-  if (HOST_ONLY.has(payload.type) && s.hostPlayerId !== playerId) return { ok: false, code: "FORBIDDEN" };
-  if (!PHASES[payload.type].includes(s.phase)) return { ok: false, code: "INVALID_PHASE" };
-
-  const result = run(s, seat, payload, ctx);
+  const result = dispatch(s, seat, type, command, expectedVersion, ctx);
   if (typeof result === "string") return { ok: false, code: result };
   const after = progress(result.state, ctx.rng);
   const next = bump(after.state, result.turning || after.turning);
   return { ok: true, state: { ...next, lastActivityAt: ctx.now } };
 }
 
+function dispatch<K extends CommandType>(s: RoomState, seat: SeatState, type: K, command: JsonObject, expectedVersion: number, ctx: Ctx): Result {
+  const handler: CommandHandler<K> = handlers[type];
+  const payload = handler.read(command);
+  if (payload === null) return "INVALID_REQUEST";
+  if (expectedVersion > s.version) return "INVALID_REQUEST";
+  if (expectedVersion < s.stateVersion) return "STALE_STATE";
+  const rule = COMMANDS[type];
+  if (rule.hostOnly && s.hostPlayerId !== seat.playerId) return "FORBIDDEN";
+  if (!rule.phases.includes(s.phase)) return "INVALID_PHASE";
+  return handler.run(s, seat, payload, ctx);
+}
+
 const everyoneReady = (s: RoomState) =>
   s.seats.length >= 2 && s.seats.every((seat) => seat.connected && seat.ready);
 
-function run(s: RoomState, seat: SeatState, p: Payload, ctx: Ctx): Result {
-  switch (p.type) {
-    case "room:ready":
-      return { state: updateSeat(s, seat.playerId, (x) => ({ ...x, ready: p.ready })), turning: false };
-    case "room:settings": {
-      if (s.seats.length > roomCapacity(p.settings)) return "ROOM_FULL";
-      const seats = s.seats.map((x) => ({ ...x, ready: false }));
-      return { state: { ...s, settings: p.settings, seats }, turning: true };
-    }
-    case "round:start":
-    case "round:new": {
-      if (!everyoneReady(s)) return "NOT_READY";
-      const dealt = deal(s, ctx.rng);
-      return dealt === null ? "ROOM_FULL" : { state: dealt, turning: true };
-    }
-    case "pyramid:reveal":
-      if (s.seats.some((x) => x.drinks.open > 0 || x.pendingSips > 0)) return "NOT_READY";
-      return reveal(s, ctx.rng);
-    case "pyramid:play-cards":
-      return playCards(s, seat, p.cellIndex, p.cardIds);
-    case "drinks:assign":
-      return assign(s, seat, p.cellIndex, p.assignments, ctx.rng);
-    case "drinks:confirm":
-    case "drinks:skip": {
-      const target = s.assignments.find((a) => a.id === p.assignmentId);
-      if (target === undefined) return "INVALID_SELECTION";
-      if (target.toPlayerId !== seat.playerId) return "FORBIDDEN";
-      if (target.confirmed) return "INVALID_PHASE";
-      return { state: settleAssignment(s, target.id, p.type === "drinks:skip"), turning: false };
-    }
-    case "cards:special":
-      return special(s, seat, p.cardId, p.toPlayerId, ctx.rng);
-    case "endgame:guess": {
-      const e = s.endgame;
-      if (e === null || e.status !== "playing") return "INVALID_PHASE";
-      if (s.driverPlayerId !== seat.playerId) return "FORBIDDEN";
-      if (e.pendingGuess !== null) return "INVALID_PHASE";
-      if (s.drawPile.length === 0) return "DRAW_PILE_EMPTY";
-      const guess = choices(e).find((g) => g === p.guess);
-      if (guess === undefined) return "INVALID_GUESS";
-      return { state: { ...s, endgame: { ...e, pendingGuess: guess as Guess } }, turning: false };
-    }
-    case "endgame:reveal": {
-      const e = s.endgame;
-      if (e === null || e.pendingGuess === null) return "INVALID_PHASE";
-      if (s.drawPile.length === 0) return "DRAW_PILE_EMPTY";
-      // A drawn card changes what every guess means, so commands chosen before it are stale.
-      return { state: revealGuess(s), turning: true };
-    }
-    case "endgame:recycle": {
-      const e = s.endgame;
-      if (e === null || e.status !== "playing" || e.pendingGuess !== null) return "INVALID_PHASE";
-      if (s.drawPile.length > 0 || !canRecycle(e)) return "INVALID_PHASE";
-      return { state: recycle(s, ctx.rng), turning: false };
-    }
-  }
+function startRound(s: RoomState, ctx: Ctx): Result {
+  if (!everyoneReady(s)) return "NOT_READY";
+  const dealt = deal(s, ctx.rng);
+  return dealt === null ? "ROOM_FULL" : { state: dealt, turning: true };
+}
+
+function settle(s: RoomState, seat: SeatState, assignmentId: string, skipped: boolean): Result {
+  const target = s.assignments.find((a) => a.id === assignmentId);
+  if (target === undefined) return "INVALID_SELECTION";
+  if (target.toPlayerId !== seat.playerId) return "FORBIDDEN";
+  if (target.confirmed) return "INVALID_PHASE";
+  return { state: settleAssignment(s, target.id, skipped), turning: false };
 }
 
 function activeRow(s: RoomState): number {
@@ -190,7 +186,7 @@ function activeRow(s: RoomState): number {
   return cell === null || cell === undefined ? 0 : (s.pyramid?.cells[cell]?.row ?? 0);
 }
 
-function playCards(s: RoomState, seat: SeatState, cellIndex: number, cardIds: string[]): Result {
+function playCards(s: RoomState, seat: SeatState, cellIndex: number, cardIds: readonly string[]): Result {
   const pyramid = s.pyramid;
   if (pyramid === null || pyramid.activeCell !== cellIndex) return "STALE_STATE";
   if (seat.resolved) return "INVALID_PHASE";
@@ -244,7 +240,7 @@ function assign(
   s: RoomState,
   seat: SeatState,
   cellIndex: number,
-  entries: { toPlayerId: string; amount: number }[],
+  entries: readonly DrinkShare[],
   rng: Rng,
 ): Result {
   if (s.pyramid === null || s.pyramid.activeCell !== cellIndex) return "STALE_STATE";

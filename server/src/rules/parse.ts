@@ -1,5 +1,16 @@
 // Readers of outside input (request bodies and command payloads). Only own properties of plain
 // objects are read, so a "__proto__" key or an object with a crafted prototype cannot smuggle values in.
+import {
+  DECK_COPIES_MAX,
+  DECK_COPIES_MIN,
+  DESIGN_ID_PATTERN,
+  ENDGAME_VARIANTS,
+  EVENT_TEXT_MAX_CHARS,
+  LOBBY_NOTE_MAX_CHARS,
+  NAME_MAX_CHARS,
+  ROWS_MAX,
+  ROWS_MIN,
+} from "@kutschbold/protocol";
 import type { Design, EventDesign, Settings } from "./types.js";
 
 export type JsonObject = Record<string, unknown>;
@@ -28,7 +39,7 @@ const NOTE_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f]/;
 export function parseName(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const name = value.trim();
-  if (name.length < 1 || [...name].length > 30 || CONTROL.test(name)) return null;
+  if (name.length < 1 || [...name].length > NAME_MAX_CHARS || CONTROL.test(name)) return null;
   return name;
 }
 
@@ -37,16 +48,12 @@ export function parseSettings(value: unknown): Settings | null {
   const rows = own(value, "rows");
   const deckCopies = own(value, "deckCopies");
   const endgameVariant = own(value, "endgameVariant");
-  if (!isInt(rows) || rows < 1 || rows > 12) return null;
-  if (!isInt(deckCopies) || deckCopies < 1 || deckCopies > 2) return null;
-  if (!isInt(endgameVariant) || endgameVariant < 1 || endgameVariant > 2) return null;
+  if (!isInt(rows) || rows < ROWS_MIN || rows > ROWS_MAX) return null;
+  if (!isInt(deckCopies) || deckCopies < DECK_COPIES_MIN || deckCopies > DECK_COPIES_MAX) return null;
+  if (!isInt(endgameVariant) || !ENDGAME_VARIANTS.some((v) => v === endgameVariant)) return null;
   return { rows, deckCopies, endgameVariant, cardSpecial: own(value, "cardSpecial") === true };
 }
 
-// Design ids end up in the clients' asset paths, so they are kept to plain identifier characters.
-const ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
-const MAX_NOTE = 500;
-const MAX_TEXT = 80;
 
 /** Missing or null gives the fallback; a string passing `ok` is taken; anything else fails (undefined). */
 function optionalString(obj: JsonObject, key: string, fallback: string, ok: (s: string) => boolean): string | undefined {
@@ -55,9 +62,9 @@ function optionalString(obj: JsonObject, key: string, fallback: string, ok: (s: 
   return typeof value === "string" && ok(value) ? value : undefined;
 }
 
-const isId = (s: string) => ID.test(s);
-const isLine = (s: string) => s.length <= MAX_TEXT && !CONTROL.test(s);
-const isNote = (s: string) => s.length <= MAX_NOTE && !NOTE_CONTROL.test(s);
+const isId = (s: string) => DESIGN_ID_PATTERN.test(s);
+const isLine = (s: string) => s.length <= EVENT_TEXT_MAX_CHARS && !CONTROL.test(s);
+const isNote = (s: string) => s.length <= LOBBY_NOTE_MAX_CHARS && !NOTE_CONTROL.test(s);
 
 function parseEvent(value: unknown): EventDesign | null {
   if (!isPlainObject(value)) return null;

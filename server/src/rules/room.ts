@@ -2,7 +2,7 @@
 import { roomCapacity } from "./cards.js";
 import { parseName } from "./parse.js";
 import { bump } from "./state.js";
-import type { Design, Outcome, Phase, RoomState, SeatState, Settings } from "./types.js";
+import type { CloseReason, Design, Outcome, Phase, RoomState, SeatState, Settings } from "./types.js";
 
 function newSeat(playerId: string, name: string, now: number, sittingOut: boolean): SeatState {
   return {
@@ -66,7 +66,7 @@ export function setConnected(s: RoomState, playerId: string, connected: boolean,
   return { ...bump(s, false), seats };
 }
 
-export function closeRoom(s: RoomState, reason: string, now: number): RoomState {
+export function closeRoom(s: RoomState, reason: CloseReason, now: number): RoomState {
   if (s.closed !== null) return s;
   return { ...bump(s, false), closed: { reason, at: now } };
 }

@@ -1,10 +1,15 @@
 // The one place where per-seat secrets are stripped: a seat sees its own hand and nobody else's.
+import type { CardJson, MeJson, SnapshotJson } from "@kutschbold/protocol";
 import { canRecycle } from "./round.js";
 import type { Card, RoomState } from "./types.js";
 
-const cardJson = (c: Card) => ({ id: c.id, rank: c.rank, suit: c.suit });
+const cardJson = (c: Card): CardJson => ({ id: c.id, rank: c.rank, suit: c.suit });
 
-export function snapshotFor(s: RoomState, playerId: string): Record<string, unknown> {
+/** The keys before "me", and those after it: the two parts every seat shares. */
+type Head = Pick<SnapshotJson, "code" | "version" | "hostPlayerId" | "phase" | "roundNumber" | "settings">;
+type Tail = Omit<SnapshotJson, keyof Head | "me">;
+
+export function snapshotFor(s: RoomState, playerId: string): SnapshotJson {
   return { ...head(s), me: meOf(s, playerId), ...tail(s) };
 }
 
@@ -29,7 +34,7 @@ export function snapshotJson(s: RoomState, playerId: string): string {
  */
 let last: { state: RoomState | null; head: string; tail: string } = { state: null, head: "", tail: "" };
 
-function meOf(s: RoomState, playerId: string): Record<string, unknown> {
+function meOf(s: RoomState, playerId: string): MeJson {
   const me = s.seats.find((seat) => seat.playerId === playerId);
   if (me === undefined) throw new Error("snapshot for a player without a seat");
   const inPyramid = s.phase === "PYRAMID_REVEAL" || s.phase === "PYRAMID_RESOLVE";
@@ -41,7 +46,7 @@ function meOf(s: RoomState, playerId: string): Record<string, unknown> {
   };
 }
 
-function head(s: RoomState) {
+function head(s: RoomState): Head {
   return {
     code: s.code,
     version: s.version,
@@ -57,7 +62,7 @@ function head(s: RoomState) {
   };
 }
 
-function tail(s: RoomState) {
+function tail(s: RoomState): Tail {
   const pyramid =
     s.pyramid === null || s.phase === "LOBBY"
       ? null

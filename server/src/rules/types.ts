@@ -1,7 +1,8 @@
 // Room state of the rules core: plain JSON data only, so storage can write it with JSON.stringify
-// and read it back unchanged.
+// and read it back unchanged. The words it shares with the wire come from the protocol.
+import type { CardJson, CloseReason, EndgameVariant, FieldStatus, Guess, GuessOutcome, Phase, RefusalCode } from "@kutschbold/protocol";
 
-export type Phase = "LOBBY" | "PYRAMID_REVEAL" | "PYRAMID_RESOLVE" | "ENDGAME" | "ROUND_DONE";
+export type { CloseReason, FieldStatus, Guess, GuessOutcome, Phase, RefusalCode, Suit } from "@kutschbold/protocol";
 
 export interface Settings {
   rows: number;
@@ -33,30 +34,9 @@ export interface Rng {
   uuid(): string;
 }
 
-export type RefusalCode =
-  | "INVALID_REQUEST"
-  | "FORBIDDEN"
-  | "INVALID_PHASE"
-  | "STALE_STATE"
-  | "NOT_READY"
-  | "ROOM_FULL"
-  | "INVALID_SELECTION"
-  | "INVALID_DISTRIBUTION"
-  | "INVALID_GUESS"
-  | "DRAW_PILE_EMPTY"
-  | "ROOM_CLOSED";
-
 export type Outcome = { ok: true; state: RoomState } | { ok: false; code: RefusalCode };
 
-export type Suit = "hearts" | "diamonds" | "spades" | "clubs";
-
-export interface Card {
-  id: string;
-  rank: number;
-  suit: Suit;
-}
-
-export type FieldStatus = "waiting" | "needs-distribution" | "awaiting-confirmation" | "done";
+export type Card = CardJson;
 
 export interface DrinkTotals {
   open: number;
@@ -110,9 +90,6 @@ export interface SkippedAssignmentState {
   cellIndex: number;
 }
 
-export type Guess = "higher" | "lower" | "red" | "black" | "inside" | "outside" | "number" | "picture";
-export type GuessOutcome = "correct" | "equal" | "wrong";
-
 export interface EndgameEventState {
   outcome: GuessOutcome;
   stage: number;
@@ -122,7 +99,7 @@ export interface EndgameEventState {
 }
 
 export interface EndgameState {
-  variant: 1 | 2;
+  variant: EndgameVariant;
   stage: number;
   status: "playing" | "finished";
   piles: Card[][];
@@ -143,7 +120,7 @@ export interface RoomState {
   seats: SeatState[];
   createdAt: number;
   lastActivityAt: number;
-  closed: { reason: string; at: number } | null;
+  closed: { reason: CloseReason; at: number } | null;
   pyramid: PyramidState | null;
   drawPile: Card[];
   /** Assignments of the current pyramid card (and special assignments made meanwhile). */

@@ -1,0 +1,26 @@
+// Limits both halves judge input by: the client to say what is wrong before it sends, the
+// server to refuse what a client should never have sent.
+
+/** A display name: 1 to this many characters (code points) after trimming. */
+export const NAME_MAX_CHARS = 30;
+
+/** Room codes: six characters of an alphabet without I, O, 0 and 1, which are easily misread. */
+export const ROOM_CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+export const ROOM_CODE_LENGTH = 6;
+export const ROOM_CODE_PATTERN = /^[A-HJ-NP-Z2-9]{6}$/;
+
+/** Pyramid rows a room may be set to. */
+export const ROWS_MIN = 1;
+export const ROWS_MAX = 12;
+/** Decks shuffled together. */
+export const DECK_COPIES_MIN = 1;
+export const DECK_COPIES_MAX = 2;
+/** 1 = "Höher / Tiefer", 2 = "Fünf Aufgaben". */
+export const ENDGAME_VARIANTS = [1, 2] as const;
+
+/** Design ids end up in asset paths, so they are plain identifier characters. */
+export const DESIGN_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
+export const LOBBY_NOTE_MAX_CHARS = 500;
+/** An event's name and colour texts. */
+export const EVENT_TEXT_MAX_CHARS = 80;
+

@@ -1,0 +1,424 @@
+// The account service: sign-in by e-mail code or with an outside provider, sessions with
+// short-lived access tokens and rotating refresh tokens, and the account's own data. Transport
+// (account_routes.ts) and storage (AccountStore) sit around it; every outside dependency (clock,
+// mail, providers, the feature accounts) comes in through its deps.
+import type { AccountCode, HttpCode } from "@kutschbold/protocol";
+import { RateLimiter } from "../rate_limit.js";
+import type { Clock } from "../runtime.js";
+import {
+  emailSubject,
+  flag,
+  own,
+  parseCode,
+  parseDisplayName,
+  parseEmail,
+  parseId,
+  parsePreferences,
+  parseProof,
+  parseProvider,
+  parseReturnTo,
+} from "./account_parse.js";
+import type { JsonObject } from "./account_parse.js";
+import type { AccountStore, AccountUser, Identity, Provider, SessionRecord } from "./account_store.js";
+import type { Mailer } from "./mailer.js";
+import type { OidcClient } from "./oidc.js";
+import { codeHash, randomToken, sha256, sixDigitCode } from "./secrets.js";
+
+export const CODE_TTL_MS = 10 * 60_000;
+export const CODE_ATTEMPTS = 5;
+export const FLOW_TTL_MS = 10 * 60_000;
+export const ACCESS_TTL_MS = 15 * 60_000;
+export const REFRESH_TTL_MS = 60 * 24 * 3600_000;
+
+export class AccountError extends Error {
+  constructor(readonly code: AccountCode | HttpCode) {
+    super(code);
+  }
+}
+
+/**
+ * The feature service's side of a sign-in: the host identity token a device sends with the start
+ * calls names its feature account, which then follows the user to every device.
+ */
+export interface FeatureAccountLink {
+  accountFor(identityToken: string): Promise<string | null>;
+  attach(featureAccountId: string, userId: string): Promise<void>;
+  /** The user was deleted: its feature account is no longer related to anyone. */
+  forget(userId: string): Promise<void>;
+}
+
+export interface AccountLimits {
+  /** Codes per address and hour. */
+  codesPerAddress: number;
+  /** Codes and browser sign-ins per client address and hour. */
+  startsPerClient: number;
+  /** Code checks per client address and minute. */
+  verifiesPerClient: number;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = { codesPerAddress: 5, startsPerClient: 30, verifiesPerClient: 30 };
+
+export interface AccountServiceDeps {
+  store: AccountStore;
+  clock: Clock;
+  mailer: Mailer | null;
+  providers: Partial<Record<Exclude<Provider, "EMAIL">, OidcClient>>;
+  /** Where providers send the browser back to. */
+  callbackUrl(): string;
+  features?: FeatureAccountLink | undefined;
+  limits?: AccountLimits | undefined;
+}
+
+/** Who sent a call: the account header, the feature bearer and the client address. */
+export interface Caller {
+  access: unknown;
+  bearer: string | null;
+  client: string;
+}
+
+export interface TokenBlock {
+  access: string;
+  refresh: string;
+  accessExpires: number;
+}
+
+export interface CallbackOutcome {
+  ok: boolean;
+  /** German text for the page the provider's browser window ends on. */
+  text: string;
+  returnTo: string | null;
+}
+
+const perHour = (count: number, clock: Clock) => new RateLimiter(count, count / 3_600_000, clock);
+
+export class AccountService {
+  private readonly store: AccountStore;
+  private readonly clock: Clock;
+  private readonly codesPerAddress: RateLimiter;
+  private readonly startsPerClient: RateLimiter;
+  private readonly verifiesPerClient: RateLimiter;
+  private purgedAt = 0;
+
+  constructor(private readonly deps: AccountServiceDeps) {
+    this.store = deps.store;
+    this.clock = deps.clock;
+    const limits = deps.limits ?? DEFAULT_ACCOUNT_LIMITS;
+    this.codesPerAddress = perHour(limits.codesPerAddress, deps.clock);
+    this.startsPerClient = perHour(limits.startsPerClient, deps.clock);
+    this.verifiesPerClient = RateLimiter.perMinute(limits.verifiesPerClient, deps.clock);
+  }
+
+  callbackUrl(): string {
+    return this.deps.callbackUrl();
+  }
+
+  config(): Record<string, boolean> {
+    return { email: this.deps.mailer !== null, google: this.deps.providers.GOOGLE !== undefined, apple: this.deps.providers.APPLE !== undefined };
+  }
+
+  /** The session of a valid, unexpired access token; null for anything else. */
+  async session(access: unknown): Promise<SessionRecord | null> {
+    if (typeof access !== "string" || !/^[A-Za-z0-9_-]{43}$/.test(access)) return null;
+    const session = await this.store.sessionByAccess(sha256(access));
+    if (session === null || session.accessExpires <= this.clock.now()) return null;
+    return session;
+  }
+
+  /** The signed-in user's id for other services' calls; an invalid token is simply no user. */
+  async userIdFor(access: unknown): Promise<string | null> {
+    return (await this.session(access))?.userId ?? null;
+  }
+
+  async me(caller: Caller): Promise<{ user: JsonObject | null }> {
+    const session = await this.session(caller.access);
+    return { user: session === null ? null : await this.userJson(session.userId) };
+  }
+
+  // --- e-mail code -------------------------------------------------------------------------
+
+  async startEmail(body: JsonObject, caller: Caller): Promise<{ challenge: string; expiresIn: number }> {
+    const mailer = this.deps.mailer;
+    if (mailer === null) throw new AccountError("EMAIL_UNAVAILABLE");
+    const email = parseEmail(own(body, "email"));
+    if (email === null) throw new AccountError("INVALID_REQUEST");
+    const linkUserId = flag(body, "link") ? await this.requireUser(caller) : null;
+    if (!this.startsPerClient.take(caller.client) || !this.codesPerAddress.take(emailSubject(email))) throw new AccountError("RATE_LIMITED");
+    await this.purge();
+    const id = randomToken();
+    const code = sixDigitCode();
+    await this.store.saveChallenge({
+      id,
+      email,
+      codeHash: codeHash(id, code),
+      expiresAt: this.clock.now() + CODE_TTL_MS,
+      attemptsLeft: CODE_ATTEMPTS,
+      linkUserId,
+      featureAccountId: await this.featureAccount(caller.bearer),
+    });
+    try {
+      await mailer.sendCode(email, code);
+    } catch {
+      await this.store.deleteChallenge(id);
+      throw new AccountError("EMAIL_DELIVERY_FAILED");
+    }
+    return { challenge: id, expiresIn: CODE_TTL_MS / 1000 };
+  }
+
+  async verifyEmail(body: JsonObject, caller: Caller): Promise<{ user: JsonObject; tokens?: TokenBlock }> {
+    const id = parseId(own(body, "challenge"));
+    const code = parseCode(own(body, "code"));
+    if (!this.verifiesPerClient.take(caller.client)) throw new AccountError("RATE_LIMITED");
+    if (id === null || code === null) throw new AccountError("INVALID_CODE");
+    const session = await this.session(caller.access);
+    const check = await this.store.useCode(id, codeHash(id, code), this.clock.now());
+    if (!check.ok) throw new AccountError("INVALID_CODE");
+    const challenge = check.challenge;
+    const identity = { provider: "EMAIL" as const, subject: emailSubject(challenge.email), email: challenge.email };
+    if (challenge.linkUserId !== null) {
+      if (session?.userId !== challenge.linkUserId) throw new AccountError("REAUTHENTICATION_REQUIRED");
+      await this.link(challenge.linkUserId, identity);
+      await this.attachFeatures(challenge.featureAccountId, challenge.linkUserId);
+      return { user: await this.requireUserJson(challenge.linkUserId) };
+    }
+    const userId = await this.signInUser(identity, null);
+    await this.attachFeatures(challenge.featureAccountId, userId);
+    return { user: await this.requireUserJson(userId), tokens: await this.newSession(userId) };
+  }
+
+  // --- browser sign-in ---------------------------------------------------------------------
+
+  async startOAuth(body: JsonObject, caller: Caller): Promise<{ url: string; flow: string }> {
+    const provider = parseProvider(own(body, "provider"));
+    if (provider === null) throw new AccountError("INVALID_REQUEST");
+    const client = this.deps.providers[provider];
+    if (client === undefined) throw new AccountError("PROVIDER_UNAVAILABLE");
+    const proof = parseProof(own(body, "proof"));
+    const returnTo = parseReturnTo(own(body, "returnTo"));
+    if (proof === null || returnTo === null) throw new AccountError("INVALID_REQUEST");
+    const linkUserId = flag(body, "link") ? await this.requireUser(caller) : null;
+    if (!this.startsPerClient.take(caller.client)) throw new AccountError("RATE_LIMITED");
+    await this.purge();
+    const state = randomToken();
+    const nonce = randomToken();
+    const codeVerifier = randomToken();
+    let url: URL;
+    try {
+      url = await client.authorizationUrl({ redirectUri: this.deps.callbackUrl(), state, nonce, codeVerifier, formPost: provider === "APPLE" });
+    } catch {
+      throw new AccountError("PROVIDER_UNAVAILABLE");
+    }
+    const id = randomToken();
+    await this.store.saveFlow({
+      id,
+      provider,
+      proofHash: sha256(proof),
+      stateHash: sha256(state),
+      nonce,
+      codeVerifier,
+      returnTo,
+      linkUserId,
+      featureAccountId: await this.featureAccount(caller.bearer),
+      createdAt: this.clock.now(),
+      status: "pending",
+      userId: null,
+    });
+    return { url: url.href, flow: id };
+  }
+
+  /** The provider's answer, as our callback route received it. */
+  async callback(answer: URL | Request, params: URLSearchParams): Promise<CallbackOutcome> {
+    const state = params.get("state");
+    const flow = state === null ? null : await this.store.flowByState(sha256(state));
+    if (flow === null || flow.status !== "pending" || this.clock.now() - flow.createdAt > FLOW_TTL_MS) {
+      return { ok: false, text: "Diese Anmeldung ist abgelaufen oder unbekannt. Bitte starte sie in der App noch einmal.", returnTo: null };
+    }
+    const failed = async (text: string): Promise<CallbackOutcome> => {
+      await this.store.finishFlow(flow.id, "failed", null);
+      return { ok: false, text, returnTo: flow.returnTo };
+    };
+    const client = this.deps.providers[flow.provider as Exclude<Provider, "EMAIL">];
+    if (client === undefined || params.has("error")) return failed("Die Anmeldung wurde nicht abgeschlossen. Du kannst zur App zurückkehren und es erneut versuchen.");
+    let found;
+    try {
+      found = await client.exchange(answer, { state: state!, nonce: flow.nonce, codeVerifier: flow.codeVerifier });
+    } catch {
+      return failed("Die Anmeldung konnte nicht bestätigt werden. Du kannst zur App zurückkehren und es erneut versuchen.");
+    }
+    const identity = { provider: flow.provider, subject: found.subject, email: found.email };
+    let userId: string;
+    try {
+      if (flow.linkUserId !== null) {
+        await this.link(flow.linkUserId, identity);
+        userId = flow.linkUserId;
+      } else {
+        userId = await this.signInUser(identity, parseDisplayName(found.name));
+      }
+    } catch (err) {
+      if (err instanceof AccountError && err.code === "IDENTITY_ALREADY_LINKED") {
+        return failed("Diese Loginmethode gehört bereits zu einem anderen Account. Es werden keine Accounts automatisch zusammengeführt.");
+      }
+      throw err;
+    }
+    if (!(await this.store.finishFlow(flow.id, "done", userId))) {
+      return { ok: false, text: "Diese Anmeldung ist abgelaufen oder unbekannt. Bitte starte sie in der App noch einmal.", returnTo: null };
+    }
+    await this.attachFeatures(flow.featureAccountId, userId);
+    return { ok: true, text: "Du bist angemeldet. Du kannst die Kutschbold-App jetzt wieder öffnen.", returnTo: flow.returnTo };
+  }
+
+  async oauthResult(body: JsonObject): Promise<{ pending: true } | { pending: false; user: JsonObject; tokens?: TokenBlock }> {
+    const id = parseId(own(body, "flow"));
+    const proof = parseProof(own(body, "proof"));
+    const flow = id === null ? null : await this.store.flow(id);
+    if (flow === null || proof === null || sha256(proof) !== flow.proofHash) throw new AccountError("OAUTH_STATE_INVALID");
+    if (this.clock.now() - flow.createdAt > FLOW_TTL_MS) {
+      await this.store.deleteFlow(flow.id);
+      throw new AccountError("OAUTH_EXPIRED");
+    }
+    if (flow.status === "pending") return { pending: true };
+    // Only one answer carries the result: a second poll with the same proof finds nothing.
+    if (!(await this.store.deleteFlow(flow.id))) throw new AccountError("OAUTH_STATE_INVALID");
+    if (flow.status === "failed" || flow.userId === null) throw new AccountError("OAUTH_FAILED");
+    const user = await this.userJson(flow.userId);
+    if (user === null) throw new AccountError("ACCOUNT_UNAVAILABLE");
+    if (flow.linkUserId !== null) return { pending: false, user };
+    return { pending: false, user, tokens: await this.newSession(flow.userId) };
+  }
+
+  // --- sessions ----------------------------------------------------------------------------
+
+  async refresh(body: JsonObject): Promise<{ user: JsonObject; tokens: TokenBlock }> {
+    const refresh = own(body, "refresh");
+    if (typeof refresh !== "string" || refresh.length > 128) throw new AccountError("INVALID_REQUEST");
+    const now = this.clock.now();
+    const tokens: TokenBlock = { access: randomToken(), refresh: randomToken(), accessExpires: now + ACCESS_TTL_MS };
+    const rotation = await this.store.rotate(
+      sha256(refresh),
+      { refreshHash: sha256(tokens.refresh), accessHash: sha256(tokens.access), accessExpires: tokens.accessExpires, refreshExpires: now + REFRESH_TTL_MS },
+      now,
+    );
+    if (!rotation.ok) throw new AccountError("SESSION_EXPIRED");
+    const user = await this.userJson(rotation.session.userId);
+    if (user === null) throw new AccountError("SESSION_EXPIRED");
+    return { user, tokens };
+  }
+
+  async logout(body: JsonObject, caller: Caller): Promise<{ ok: true }> {
+    const refresh = own(body, "refresh");
+    if (refresh !== undefined && (typeof refresh !== "string" || refresh.length > 128)) throw new AccountError("INVALID_REQUEST");
+    if (typeof refresh === "string" && (await this.store.endByRefresh(sha256(refresh)))) return { ok: true };
+    const session = await this.session(caller.access);
+    if (session !== null) await this.store.endFamily(session.family);
+    return { ok: true };
+  }
+
+  // --- the account's own data --------------------------------------------------------------
+
+  async rename(body: JsonObject, caller: Caller): Promise<{ user: JsonObject }> {
+    const userId = await this.requireUser(caller);
+    const displayName = parseDisplayName(own(body, "displayName"));
+    if (displayName === null) throw new AccountError("INVALID_REQUEST");
+    if (!(await this.store.updateUser(userId, { displayName }))) throw new AccountError("ACCOUNT_UNAVAILABLE");
+    return { user: await this.requireUserJson(userId) };
+  }
+
+  async savePreferences(body: JsonObject, caller: Caller): Promise<{ user: JsonObject }> {
+    const userId = await this.requireUser(caller);
+    const preferences = parsePreferences(body);
+    if (preferences === null) throw new AccountError("INVALID_REQUEST");
+    if (!(await this.store.updateUser(userId, { preferences }))) throw new AccountError("ACCOUNT_UNAVAILABLE");
+    return { user: await this.requireUserJson(userId) };
+  }
+
+  async deleteAccount(body: JsonObject, caller: Caller): Promise<{ ok: true }> {
+    const userId = await this.requireUser(caller);
+    if (own(body, "confirm") !== "DELETE") throw new AccountError("INVALID_REQUEST");
+    await this.store.deleteUser(userId);
+    await this.deps.features?.forget(userId);
+    return { ok: true };
+  }
+
+  // --- helpers -----------------------------------------------------------------------------
+
+  private async requireUser(caller: Caller): Promise<string> {
+    const session = await this.session(caller.access);
+    if (session === null) throw new AccountError("REAUTHENTICATION_REQUIRED");
+    return session.userId;
+  }
+
+  private async newSession(userId: string): Promise<TokenBlock> {
+    const now = this.clock.now();
+    const tokens: TokenBlock = { access: randomToken(), refresh: randomToken(), accessExpires: now + ACCESS_TTL_MS };
+    await this.store.createSession(
+      { family: randomToken(), userId, accessHash: sha256(tokens.access), accessExpires: tokens.accessExpires, refreshExpires: now + REFRESH_TTL_MS },
+      sha256(tokens.refresh),
+    );
+    return tokens;
+  }
+
+  /** The identity's user, or a new user with it. */
+  private async signInUser(identity: Omit<Identity, "userId" | "createdAt">, displayName: string | null): Promise<string> {
+    const existing = await this.store.identity(identity.provider, identity.subject);
+    if (existing !== null) return existing.userId;
+    const now = this.clock.now();
+    const user: AccountUser = { id: randomToken(), displayName, preferences: null, createdAt: now };
+    try {
+      await this.store.createUser(user, { ...identity, userId: user.id, createdAt: now });
+      return user.id;
+    } catch (err) {
+      // Two sign-ins of one new identity at once: the other one created the user.
+      const raced = await this.store.identity(identity.provider, identity.subject);
+      if (raced !== null) return raced.userId;
+      throw err;
+    }
+  }
+
+  /** Adds an identity to a user; one that belongs to someone else is never moved. */
+  private async link(userId: string, identity: Omit<Identity, "userId" | "createdAt">): Promise<void> {
+    if (await this.store.addIdentity({ ...identity, userId, createdAt: this.clock.now() })) return;
+    const owner = await this.store.identity(identity.provider, identity.subject);
+    if (owner?.userId !== userId) throw new AccountError("IDENTITY_ALREADY_LINKED");
+  }
+
+  private async featureAccount(bearer: string | null): Promise<string | null> {
+    const features = this.deps.features;
+    if (bearer === null || features === undefined) return null;
+    return features.accountFor(bearer).catch(() => null);
+  }
+
+  private async attachFeatures(featureAccountId: string | null, userId: string): Promise<void> {
+    if (featureAccountId !== null) await this.deps.features?.attach(featureAccountId, userId);
+  }
+
+  private async requireUserJson(userId: string): Promise<JsonObject> {
+    const user = await this.userJson(userId);
+    if (user === null) throw new AccountError("ACCOUNT_UNAVAILABLE");
+    return user;
+  }
+
+  async userJson(userId: string): Promise<JsonObject | null> {
+    const user = await this.store.user(userId);
+    if (user === null) return null;
+    const identities = await this.store.identities(userId);
+    const email = identities.find((i) => i.provider === "EMAIL")?.email ?? identities.find((i) => i.email !== null)?.email ?? null;
+    return {
+      id: user.id,
+      displayName: user.displayName,
+      email,
+      preferences: user.preferences,
+      identities: identities.map((i) => (i.email === null ? { provider: i.provider } : { provider: i.provider, email: i.email })),
+    };
+  }
+
+  private async purge(): Promise<void> {
+    const now = this.clock.now();
+    if (now - this.purgedAt < 60_000) return;
+    this.purgedAt = now;
+    await this.store.purge(now, now - FLOW_TTL_MS);
+  }
+
+  async close(): Promise<void> {
+    this.deps.mailer?.close();
+    await this.store.close();
+  }
+}

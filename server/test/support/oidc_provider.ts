@@ -1,0 +1,95 @@
+// A real OpenID Connect provider on loopback (oidc-provider with its development login pages),
+// standing in for Google and Apple. `signIn` plays the user's browser: it opens the authorization
+// URL, logs in as the given subject, consents and follows the redirects back to our callback.
+import { createServer } from "node:http";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import Provider from "oidc-provider";
+
+export const TEST_CLIENT = { clientId: "kutschbold-test", clientSecret: "kutschbold-test-secret-that-is-long-enough" };
+
+export class TestOidcProvider {
+  private constructor(
+    private readonly server: Server,
+    readonly issuer: string,
+  ) {}
+
+  /** Listens first, so that the issuer address is known before the game server is configured. */
+  static async listen(): Promise<TestOidcProvider> {
+    const server = createServer();
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", () => done()));
+    return new TestOidcProvider(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  }
+
+  get config() {
+    return { issuer: this.issuer, ...TEST_CLIENT };
+  }
+
+  /** Starts answering, with our callback as the one registered redirect address. */
+  serve(redirectUri: string): void {
+    const provider = new Provider(this.issuer, {
+      clients: [
+        {
+          client_id: TEST_CLIENT.clientId,
+          client_secret: TEST_CLIENT.clientSecret,
+          redirect_uris: [redirectUri],
+          grant_types: ["authorization_code"],
+          response_types: ["code"],
+        },
+      ],
+      claims: { openid: ["sub"], email: ["email", "email_verified"], profile: ["name"] },
+      findAccount: (_ctx, sub) => ({
+        accountId: sub,
+        claims: () => ({ sub, email: `${sub}@provider.test`, email_verified: true, name: `Person ${sub}` }),
+      }),
+      // Like Google's, the id token itself carries e-mail and name.
+      conformIdTokenClaims: false,
+      pkce: { required: () => true },
+      cookies: { keys: ["test-cookie-key"] },
+      features: { devInteractions: { enabled: true } },
+    });
+    provider.on("server_error", () => undefined);
+    this.server.on("request", provider.callback());
+  }
+
+  /**
+   * The browser's part of a sign-in: login as `subject`, consent, and return the response of the
+   * last redirect (our callback page).
+   */
+  async signIn(authorizationUrl: string, subject: string): Promise<{ status: number; text: string; url: string }> {
+    const cookies = new Map<string, string>();
+    const remember = (res: Response) => {
+      for (const line of res.headers.getSetCookie()) {
+        const [pair] = line.split(";");
+        const eq = pair!.indexOf("=");
+        cookies.set(pair!.slice(0, eq), pair!.slice(eq + 1));
+      }
+    };
+    const cookieHeader = () => [...cookies].map(([k, v]) => `${k}=${v}`).join("; ");
+    let url = authorizationUrl;
+    let init: RequestInit = {};
+    for (let hop = 0; hop < 20; hop++) {
+      const res = await fetch(url, { ...init, redirect: "manual", headers: { ...(init.headers as Record<string, string>), cookie: cookieHeader() } });
+      remember(res);
+      init = {};
+      const location = res.headers.get("location");
+      if (location !== null && res.status >= 300 && res.status < 400) {
+        url = new URL(location, url).href;
+        continue;
+      }
+      const text = await res.text();
+      const form = /<form[^>]*action="([^"]+)"[^>]*method="post"/i.exec(text);
+      if (!url.startsWith(this.issuer) || form === null) return { status: res.status, text, url };
+      const prompt = /name="prompt" value="(\w+)"/.exec(text)?.[1] ?? "consent";
+      const fields = new URLSearchParams({ prompt, ...(prompt === "login" ? { login: subject, password: "any" } : {}) });
+      url = new URL(form[1]!.replace(/&amp;/g, "&"), url).href;
+      init = { method: "POST", body: fields.toString(), headers: { "content-type": "application/x-www-form-urlencoded" } };
+    }
+    throw new Error("too many redirects in the provider's sign-in");
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((done) => this.server.close(() => done()));
+  }
+}
