@@ -22,6 +22,20 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   expect(await seriousViolations(page), where).toEqual([]);
 }
 
+/**
+ * Opens a layer (a menu, sheet or dialog), checks the page with it open, and closes it again;
+ * `close` by default is Escape, which every one of them answers.
+ */
+async function checkLayer(page: Page, where: string, open: () => Promise<void>, close?: () => Promise<void>): Promise<void> {
+  await open();
+  await expectAccessible(page, where);
+  if (close) await close();
+  else await page.keyboard.press("Escape");
+  await page.locator(".MuiModal-root").waitFor({ state: "detached" });
+}
+
+const dialogNamed = (page: Page, name: string) => page.getByRole("dialog", { name });
+
 describe("accessibility (axe-core: no serious or critical violation)", () => {
   it("age question, tutorial and the scanner without camera", async () => {
     const { context, page } = await newPhone(browser, server.url, { bypassCSP: true });
@@ -41,9 +55,9 @@ describe("accessibility (axe-core: no serious or critical violation)", () => {
     }
   });
 
-  it("home, lobby, round and endgame", async () => {
-    const host = await newPhone(browser, server.url, { bypassCSP: true });
-    const guest = await newPhone(browser, server.url, { bypassCSP: true });
+  it.each(["light", "dark"] as const)("home, lobby, round and endgame, with their menus, sheets and dialogs (%s)", async (colorScheme) => {
+    const host = await newPhone(browser, server.url, { bypassCSP: true, colorScheme });
+    const guest = await newPhone(browser, server.url, { bypassCSP: true, colorScheme });
     try {
       const hanna = { name: "Hanna", page: host.page };
       const gustav = { name: "Gustav", page: guest.page };
@@ -59,15 +73,51 @@ describe("accessibility (axe-core: no serious or critical violation)", () => {
       await expectAccessible(hanna.page, "lobby (host)");
       await expectAccessible(gustav.page, "lobby (guest)");
 
+      const page = hanna.page;
+      await checkLayer(page, "room menu (host)", () => page.getByRole("button", { name: "Raum-Menü" }).click().then(() => page.getByRole("menuitem", { name: "Raum beenden" }).waitFor()));
+      await checkLayer(page, "end-room confirmation", async () => {
+        await page.getByRole("button", { name: "Raum-Menü" }).click();
+        await page.getByRole("menuitem", { name: "Raum beenden" }).click();
+        await dialogNamed(page, "Raum wirklich beenden?").waitFor();
+      }, () => dialogNamed(page, "Raum wirklich beenden?").getByRole("button", { name: "Abbrechen" }).click());
+      await checkLayer(page, "leave prompt", async () => {
+        await page.getByRole("button", { name: "Zur Startseite" }).click();
+        await dialogNamed(page, "Spiel wirklich verlassen?").waitFor();
+      }, () => page.getByRole("button", { name: "Weiterspielen" }).click());
+      await checkLayer(page, "invitation dialog", async () => {
+        await page.getByRole("button", { name: "QR-Einladung anzeigen" }).click();
+        await dialogNamed(page, "Mitspieler einladen").waitFor();
+      }, () => page.getByRole("button", { name: "Fertig" }).click());
+      await checkLayer(page, "rules sheet", async () => {
+        await page.getByRole("button", { name: "Einstellungen ändern" }).click();
+        await page.getByText("Eure Spielregeln").waitFor();
+      });
+      await checkLayer(page, "game feel sheet", async () => {
+        await page.getByRole("button", { name: "Game Feel" }).click();
+        await page.getByRole("dialog").waitFor();
+      });
+
       const table = new Table(server.server, code, [hanna, gustav]);
-      await setRules(hanna.page, { rows: 1 });
+      await setRules(hanna.page, { rows: 1, cardSpecial: true });
       await markReady(hanna.page);
       await markReady(gustav.page);
       await button(hanna.page, "start").click();
       await table.everybodySees("Die Pyramide");
       await expectAccessible(hanna.page, "round before the reveal");
+      await checkLayer(gustav.page, "card special dialog", async () => {
+        await button(gustav.page, "card-special").click();
+        await dialogNamed(gustav.page, "Karten-Spezial").waitFor();
+      }, () => dialogNamed(gustav.page, "Karten-Spezial").getByRole("button", { name: "Abbrechen" }).click());
+      await checkLayer(gustav.page, "drink overview", async () => {
+        await button(gustav.page, "drink-overview").click();
+        await gustav.page.getByText("Schlücke am Tisch").waitFor();
+      });
       await table.reveal();
       await expectAccessible(gustav.page, "round with the card choice");
+      await checkLayer(gustav.page, "card magnifier", async () => {
+        await button(gustav.page, "card-zoom").click();
+        await gustav.page.getByText("Kartenlupe").waitFor();
+      }, () => gustav.page.getByRole("button", { name: "Schließen" }).click());
       // Step by step, so the sip overlays are checked while they are shown.
       const overlays = new Set<string>();
       while (table.room().phase === "PYRAMID_RESOLVE") {
@@ -88,6 +138,10 @@ describe("accessibility (axe-core: no serious or critical violation)", () => {
       await driver.page.getByText("Dein Tipp").waitFor();
       await expectAccessible(hanna.page, "endgame (host)");
       await expectAccessible(gustav.page, "endgame (guest)");
+      await checkLayer(gustav.page, "pile sheet", async () => {
+        await gustav.page.getByTestId("endgame-pile-0").getByRole("button").click();
+        await gustav.page.getByText("Aktuelle Oberkarte").waitFor();
+      });
       await table.playEndgame({ wrongFirst: false });
       await table.everybodySees("GESCHAFFT!");
       await expectAccessible(hanna.page, "round done (host)");

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AccountApi } from "./account/account_api";
+import { AccountController } from "./account/account_controller";
+import { EmailLoginStore } from "./account/email_login_store";
 import { GuestStore } from "./account/guest_store";
 import { AgeController } from "./age_gate/age_controller";
 import { AGE_STORAGE_KEY, createAgeStore } from "./age_gate/age_store";
@@ -104,6 +107,9 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
     image: async () => Promise.reject(new FeatureFailure("NETWORK")),
     close: () => undefined,
   };
+  const features = new FeatureController({ api: featureApi, identities: new SecureHostIdentityStore(secureStore), defaultServer: WEB_ORIGIN });
+  const accountApi = new AccountApi({ server: WEB_ORIGIN, store: secureStore, fetch: () => Promise.reject(new Error("offline")) });
+  const account = new AccountController({ api: accountApi, logins: new EmailLoginStore(secureStore), features, launcher: { open: async () => false } });
   const services: AppServices = {
     webOrigin: WEB_ORIGIN,
     secureStore,
@@ -122,7 +128,9 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
     experience: new ExperienceController({ store: secureStore, primeSound: async () => {} }),
     creationDesign: new CreationDesignController(),
     featureApi,
-    features: new FeatureController({ api: featureApi, identities: new SecureHostIdentityStore(secureStore), defaultServer: WEB_ORIGIN }),
+    features,
+    accountApi,
+    account,
     eventAssets: featureAssetCache(featureApi),
     guestStore: new GuestStore(secureStore),
     urlLauncher: { open: async () => false },
@@ -206,15 +214,18 @@ describe("app start", () => {
   it("restores nothing before the age answer, then restores once and lands on the remembered destination", async () => {
     const s = shell({}, seat({ roomCode: "ABC234" }));
     const read = vi.spyOn(s.sessionStore, "read");
+    const accountLoad = vi.spyOn(s.services.account, "load");
     start(s, "/join/abc234");
 
     await screen.findByText("Bist du schon 18?");
     expect(window.location.pathname + window.location.search).toBe("/age-check?next=%2Fjoin%2Fabc234");
     expect(read).not.toHaveBeenCalled();
     expect(s.statusChecks).toEqual([]);
+    expect(accountLoad).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByRole("button", { name: "Ja, ich bin mindestens 18" }));
     await waitFor(() => expect(s.api.calls.map((c) => c.op)).toEqual(["restore"]));
+    expect(accountLoad).toHaveBeenCalledTimes(1);
     // The restore starts with the activation, the move to the destination may land a frame later.
     await waitFor(() => expect(page().dataset["code"]).toBe("abc234"));
 
@@ -366,11 +377,12 @@ describe("time of day", () => {
 });
 
 describe("lifecycle", () => {
-  it("refreshes the room, checks the runtime status and reloads the appearance on return to the foreground", async () => {
+  it("refreshes the room, checks the runtime status, reloads the appearance and the account on return to the foreground", async () => {
     const s = shell(accepted, seat());
     await inLobby(s);
     const checksBefore = s.statusChecks.length;
     const get = vi.spyOn(s.secureStore, "get");
+    const accountLoad = vi.spyOn(s.services.account, "load");
 
     s.setForeground(false);
     expect(s.channels[0]!.refreshes).toHaveLength(0);
@@ -381,5 +393,6 @@ describe("lifecycle", () => {
     expect(s.channels[0]!.refreshes).toHaveLength(1);
     expect(s.statusChecks.length).toBe(checksBefore + 1);
     expect(get).toHaveBeenCalledWith("kutschbold.appearance.v1");
+    expect(accountLoad).toHaveBeenCalledTimes(1);
   });
 });

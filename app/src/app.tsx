@@ -199,7 +199,7 @@ export function createAppRouter(): DataRouter {
 /** Lifecycle, activation after the age gate, and the runtime watcher following the seat. */
 function useShellWiring(services: AppServices, router: DataRouter, setForeground: (value: boolean) => void): void {
   useEffect(() => {
-    const { session, runtime, age, appearance, experience, lifecycle } = services;
+    const { session, runtime, age, appearance, experience, lifecycle, account } = services;
     let mounted = true;
     let activated = false;
     void experience.load();
@@ -213,6 +213,7 @@ function useShellWiring(services: AppServices, router: DataRouter, setForeground
       const destination = ageDestination(pathname + search, services.webOrigin);
       const code = destination.startsWith("/join/") ? (destination.split("/").pop() ?? "").toUpperCase() : null;
       void session.restore(code);
+      void account.load();
       prefetchRoomScreens();
     };
     const followSeat = () => {
@@ -229,7 +230,9 @@ function useShellWiring(services: AppServices, router: DataRouter, setForeground
       runtime.foreground = resumed;
       if (!resumed) return;
       void appearance.load();
-      if (age.getState().status === "accepted") void session.refresh();
+      if (age.getState().status !== "accepted") return;
+      void session.refresh();
+      void account.load();
     });
     // A link reaching the running app is a navigation like any other, through the age gate and
     // the leaving guard; a link that names no room leaves the player where they are.

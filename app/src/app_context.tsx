@@ -3,6 +3,9 @@
  * service, created once at start and handed to screens through React context.
  */
 import { createContext, useContext } from "react";
+import { AccountApi } from "./account/account_api";
+import { AccountController } from "./account/account_controller";
+import { EmailLoginStore } from "./account/email_login_store";
 import { GuestStore } from "./account/guest_store";
 import { AgeController } from "./age_gate/age_controller";
 import { createAgeStore } from "./age_gate/age_store";
@@ -49,6 +52,9 @@ export interface AppServices {
   readonly creationDesign: CreationDesignController;
   readonly featureApi: FeatureApi;
   readonly features: FeatureController;
+  /** The one holder of account tokens. */
+  readonly accountApi: AccountApi;
+  readonly account: AccountController;
   /** Uploaded event images shown anywhere in the app. */
   readonly eventAssets: EventAssetCache;
   readonly guestStore: GuestStore;
@@ -63,19 +69,24 @@ export interface AppServices {
 export interface AppServiceOverrides {
   readonly webOrigin?: string;
   readonly secureStore?: SecureStore;
-  /** The signed-in account's headers for a URL; none until the account API provides them. */
+  /** The signed-in account's headers for a URL; by default the account API's. */
   readonly accountHeaders?: AccountHeaderSource;
 }
 
 export function createAppServices(overrides: AppServiceOverrides = {}): AppServices {
   const webOrigin = overrides.webOrigin ?? defaultWebOrigin;
   const secureStore = overrides.secureStore ?? createSecureStore();
-  const accountHeaders = overrides.accountHeaders;
-  const roomApi = new HttpRoomApi({ webOrigin, ...(accountHeaders ? { accountHeaders } : {}) });
-  const featureApi = new HttpFeatureApi(accountHeaders ? { accountHeaders } : {});
+  // The account service lives on the service's web origin; its access token goes along with the
+  // room and feature calls to that origin.
+  const accountApi = new AccountApi({ server: webOrigin, store: secureStore });
+  const accountHeaders = overrides.accountHeaders ?? ((url: string) => accountApi.headersFor(url));
+  const roomApi = new HttpRoomApi({ webOrigin, accountHeaders });
+  const featureApi = new HttpFeatureApi({ accountHeaders });
   // The feature service lives on the account service's origin unless the home screen points it elsewhere.
   const features = new FeatureController({ api: featureApi, identities: new SecureHostIdentityStore(secureStore), defaultServer: webOrigin });
   const eventAssets = featureAssetCache(featureApi);
+  const urlLauncher = createUrlLauncher();
+  const account = new AccountController({ api: accountApi, logins: new EmailLoginStore(secureStore), features, launcher: urlLauncher });
   const runtime = new RuntimeController({ api: new HttpRuntimeApi(), webOrigin });
   const session = new SessionController({
     api: roomApi,
@@ -105,15 +116,19 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
     creationDesign,
     featureApi,
     features,
+    accountApi,
+    account,
     eventAssets,
     guestStore: new GuestStore(secureStore),
-    urlLauncher: createUrlLauncher(),
+    urlLauncher,
     lifecycle: createAppLifecycle(),
     deepLinks: createDeepLinks(),
     systemBars: systemBars(),
     dispose() {
       session.dispose();
       runtime.dispose();
+      account.dispose();
+      accountApi.close();
       features.dispose();
       featureApi.close();
       roomApi.close();

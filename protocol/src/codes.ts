@@ -57,6 +57,9 @@ export type HandshakeRefusal =
   | "SERVER_RESTARTING"
   | "ROOM_PERSISTENCE_UNAVAILABLE"
   | "UNAUTHORIZED"
+  | "RATE_LIMITED"
+  /** A browser page of an origin that may not use this server. */
+  | "FORBIDDEN"
   | `ROOM_CLOSED_${CloseReason}`;
 
 /** The error envelope of a REST answer and of a refused command. */

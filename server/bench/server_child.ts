@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { writeHeapSnapshot } from "node:v8";
+import { NO_RATE_LIMITS } from "../src/config.js";
 import { startGameServer } from "../src/server.js";
 
 const dataDir = mkdtempSync(join(tmpdir(), "kb-bench-"));
@@ -12,7 +13,7 @@ const server = await startGameServer({
   host: "127.0.0.1",
   port: 0,
   dataDir,
-  rateLimits: { roomsPerMinute: 0, commandsPerSecond: 0 },
+  rateLimits: NO_RATE_LIMITS,
 });
 
 let snapshotTaken = false;

@@ -15,9 +15,18 @@ export interface AndroidPolicy {
 export interface RateLimits {
   /** Room creations plus joins per client address and minute; 0 turns the limit off. */
   roomsPerMinute: number;
-  /** Commands per client address and second (a burst of twice this is allowed); 0 turns it off. */
+  /** Commands per seat and second (a burst of twice this is allowed); 0 turns it off. */
   commandsPerSecond: number;
+  /** Commands per client address and second, over all its seats (bursts of twice this); 0 = off. */
+  addressCommandsPerSecond: number;
+  /** Look-ups (room inspections, restores, channel handshakes) per client address and minute; 0 = off. */
+  lookupsPerMinute: number;
+  /** Failed look-ups (unknown code, wrong token) per client address and minute; 0 = off. */
+  failedLookupsPerMinute: number;
 }
+
+/** Every rate limit off (benchmarks, and tests whose clients all share one address). */
+export const NO_RATE_LIMITS: RateLimits = Object.freeze({ roomsPerMinute: 0, commandsPerSecond: 0, addressCommandsPerSecond: 0, lookupsPerMinute: 0, failedLookupsPerMinute: 0 });
 
 export interface Config {
   port: number;
@@ -26,6 +35,8 @@ export interface Config {
   dataDir: string;
   clientDir: string;
   corsOrigins: string[];
+  /** The service's web origin; browser pages of it may use the API. */
+  webOrigin: string | null;
   adminToken: string | null;
   roomIdleHours: number;
   absentSeconds: number;
@@ -33,6 +44,12 @@ export interface Config {
   rateLimits: RateLimits;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy you run). */
   trustProxy: boolean;
+  /** Time a client has to send a request's headers and its whole body, ms. */
+  requestTimeoutMs: number;
+  /** Open connections per client address (0 = no cap); off behind a trusted proxy, which should cap them itself. */
+  maxConnectionsPerAddress: number;
+  /** Serve the client's source maps (*.map); off, they answer 404. */
+  serveSourceMaps: boolean;
   /** Sign-in methods of the account service (SMTP, OpenID Connect providers). */
   accounts: AccountConfig;
 }
@@ -83,11 +100,12 @@ function folder(env: Env, key: string, fallback: string): string {
 }
 
 /**
- * The download address must be https, carry no credentials and, when the web origin is known,
- * sit on its host: the client refuses any other status whole, so a bad one is dropped here.
+ * The download address must be https, carry no credentials and sit on the host of the service's
+ * web origin: the client refuses any other status whole, so without a web origin to check it
+ * against, or when it fails the check, it is not published.
  */
 export function checkedUpdateUrl(raw: string | null, webOrigin: string | null): string | null {
-  if (raw === null) return null;
+  if (raw === null || webOrigin === null) return null;
   let url: URL;
   try {
     url = new URL(raw);
@@ -95,14 +113,22 @@ export function checkedUpdateUrl(raw: string | null, webOrigin: string | null): 
     return null;
   }
   if (url.protocol !== "https:" || url.username || url.password) return null;
-  if (webOrigin !== null) {
-    try {
-      if (new URL(webOrigin).hostname !== url.hostname) return null;
-    } catch {
-      return null;
-    }
+  try {
+    if (new URL(webOrigin).hostname !== url.hostname) return null;
+  } catch {
+    return null;
   }
   return url.toString();
+}
+
+/** What the operator should know about settings that are given but not used, for the start log. */
+export function configNotices(env: Env = process.env): string[] {
+  const notices: string[] = [];
+  const raw = text(env, "UPDATE_URL");
+  const webOrigin = text(env, "WEB_ORIGIN");
+  if (raw !== null && webOrigin === null) notices.push("UPDATE_URL wird nicht veröffentlicht: WEB_ORIGIN ist nicht gesetzt.");
+  else if (raw !== null && checkedUpdateUrl(raw, webOrigin) === null) notices.push("UPDATE_URL wird nicht veröffentlicht: nur eine https-Adresse ohne Zugangsdaten auf dem Host von WEB_ORIGIN ist erlaubt.");
+  return notices;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -112,21 +138,33 @@ export function loadConfig(env: Env = process.env): Config {
   const enforce = flag(env, "ENFORCE_UPDATE");
   const android = latestBuild === null && version === null && url === null && !enforce ? null : { latestBuild, version, url, enforce };
   const cors = text(env, "CORS_ORIGINS");
+  const webOrigin = text(env, "WEB_ORIGIN");
   return {
     port: integer(env, "PORT", 3000, 0, 65535),
     host: text(env, "HOST") ?? "0.0.0.0",
     dataDir: folder(env, "DATA_DIR", join(repoRoot, "data")),
     clientDir: folder(env, "CLIENT_DIR", join(repoRoot, "app", "dist")),
     corsOrigins: cors === null ? [...DEFAULT_CORS_ORIGINS] : cors.split(",").map((o) => o.trim().replace(/\/+$/, "")).filter(Boolean),
+    webOrigin: webOrigin?.replace(/\/+$/, "") ?? null,
     adminToken: text(env, "ADMIN_TOKEN"),
     roomIdleHours: positive(env, "ROOM_IDLE_HOURS", 12),
     absentSeconds: positive(env, "ABSENT_SECONDS", 120),
     android,
     rateLimits: {
-      roomsPerMinute: integer(env, "RATE_LIMIT_ROOMS_PER_MINUTE", 20, 0, 1_000_000),
-      commandsPerSecond: integer(env, "RATE_LIMIT_COMMANDS_PER_SECOND", 30, 0, 1_000_000),
+      // Ten tables of six joining within a minute from one address, with room to spare.
+      roomsPerMinute: integer(env, "RATE_LIMIT_ROOMS_PER_MINUTE", 120, 0, 1_000_000),
+      // A person taps a few times a second at most.
+      commandsPerSecond: integer(env, "RATE_LIMIT_COMMANDS_PER_SECOND", 10, 0, 1_000_000),
+      addressCommandsPerSecond: integer(env, "RATE_LIMIT_ADDRESS_COMMANDS_PER_SECOND", 300, 0, 1_000_000),
+      lookupsPerMinute: integer(env, "RATE_LIMIT_LOOKUPS_PER_MINUTE", 600, 0, 1_000_000),
+      failedLookupsPerMinute: integer(env, "RATE_LIMIT_FAILED_LOOKUPS_PER_MINUTE", 10, 0, 1_000_000),
     },
     trustProxy: flag(env, "TRUST_PROXY"),
+    serveSourceMaps: flag(env, "SERVE_SOURCE_MAPS"),
+    // A phone on a bad network still gets a small JSON body through in this time.
+    requestTimeoutMs: Math.round(positive(env, "REQUEST_TIMEOUT_SECONDS", 30) * 1000),
+    // A crowded place behind one address: dozens of phones, each with its socket and a few page loads.
+    maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", 500, 0, 1_000_000),
     accounts: loadAccountConfig(env),
   };
 }
@@ -139,12 +177,16 @@ export function describeConfig(config: Config): Record<string, unknown> {
     dataDir: config.dataDir,
     clientDir: config.clientDir,
     corsOrigins: config.corsOrigins,
+    webOrigin: config.webOrigin,
     admin: config.adminToken === null ? "off" : "on",
     roomIdleHours: config.roomIdleHours,
     absentSeconds: config.absentSeconds,
     android: config.android,
     rateLimits: config.rateLimits,
     trustProxy: config.trustProxy,
+    serveSourceMaps: config.serveSourceMaps,
+    requestTimeoutMs: config.requestTimeoutMs,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
     accounts: describeAccountConfig(config.accounts),
   };
 }

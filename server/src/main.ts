@@ -1,6 +1,6 @@
 // `npm start`: the game server for a local evening or behind a reverse proxy.
 import { networkInterfaces } from "node:os";
-import { describeConfig, loadConfig } from "./config.js";
+import { configNotices, describeConfig, loadConfig } from "./config.js";
 import { startGameServer } from "./server.js";
 import type { GameServer } from "./server.js";
 
@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     onRestartDue: () => void stop("Geplanter Neustart"),
   });
   console.log("Konfiguration:", JSON.stringify(describeConfig(config)));
+  for (const notice of configNotices()) console.warn("Hinweis:", notice);
   console.log(`Kutschbold läuft auf http://localhost:${server.port}`);
   if (config.host === "0.0.0.0" || config.host === "::") {
     for (const list of Object.values(networkInterfaces())) {

@@ -27,8 +27,23 @@ export class RateLimiter {
     return new RateLimiter(count * 2, count / 1000, clock);
   }
 
+  /** Takes a token; false when the key has none left. */
   take(key: string): boolean {
-    if (this.capacity <= 0) return true;
+    const bucket = this.refill(key);
+    if (bucket === null) return true;
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+
+  /** Whether the key has a token left, without taking one. */
+  has(key: string): boolean {
+    const bucket = this.refill(key);
+    return bucket === null || bucket.tokens >= 1;
+  }
+
+  private refill(key: string): Bucket | null {
+    if (this.capacity <= 0) return null;
     const now = this.clock.now();
     let bucket = this.buckets.get(key);
     if (bucket) {
@@ -39,9 +54,7 @@ export class RateLimiter {
       bucket = { tokens: this.capacity, at: now };
       this.buckets.set(key, bucket);
     }
-    if (bucket.tokens < 1) return false;
-    bucket.tokens -= 1;
-    return true;
+    return bucket;
   }
 
   /** Buckets that have refilled completely carry no information; drop them to bound memory. */

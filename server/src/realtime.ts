@@ -6,8 +6,11 @@ import { Server } from "socket.io";
 import type { Socket } from "socket.io";
 import { snapshotJson } from "./rules/index.js";
 import type { RoomState } from "./rules/index.js";
-import { clientAddress, MAX_BODY_BYTES } from "./http.js";
-import type { RateLimiter } from "./rate_limit.js";
+import { clientAddress } from "./client_address.js";
+import { identityFromHandshake } from "./client_identity.js";
+import type { OriginPolicy } from "./http/security.js";
+import { MAX_BODY_BYTES } from "./limits.js";
+import type { AccessLimits } from "./access_limits.js";
 import type { RoomEvents, RoomService } from "./room_service.js";
 import { ServiceError } from "./room_service.js";
 import type { Runtime } from "./runtime.js";
@@ -47,7 +50,9 @@ export interface RealtimeDeps {
   service: RoomService;
   runtime: Runtime;
   events: RealtimeEvents;
-  commandLimiter: RateLimiter;
+  /** Browser pages of other origins may not open the channel. */
+  origins: OriginPolicy;
+  limits: AccessLimits;
   trustProxy: boolean;
 }
 
@@ -73,19 +78,21 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
   io.use((socket, next) => {
     // The client reads the error message as the refusal's code.
     const refuse = (code: HandshakeRefusal) => next(new Error(code));
+    if (!deps.origins.allowsRequest(socket.request)) return refuse("FORBIDDEN");
     const auth: Record<string, unknown> = typeof socket.handshake.auth === "object" && socket.handshake.auth !== null ? socket.handshake.auth : {};
-    const client: Record<string, unknown> = typeof auth.client === "object" && auth.client !== null ? (auth.client as Record<string, unknown>) : {};
-    if (runtime.updateRequired(client.platform, client.build, client.protocol)) return refuse("CLIENT_UPDATE_REQUIRED");
+    if (runtime.updateRequired(identityFromHandshake(auth.client))) return refuse("CLIENT_UPDATE_REQUIRED");
     if (runtime.isRestarting) return refuse("SERVER_RESTARTING");
     if (runtime.isStorageDown) return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
+    const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
+    if (!deps.limits.lookup(address)) return refuse("RATE_LIMITED");
     try {
       const { playerId, state } = service.authenticate(auth.roomCode, auth.token);
       if (state.closed !== null) return refuse(`ROOM_CLOSED_${state.closed.reason}`);
-      const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
       socket.data = { code: state.code, playerId, address } satisfies SeatData;
       return next();
     } catch {
       // An unknown room and a wrong token look the same from outside.
+      deps.limits.refused(address, "UNAUTHORIZED");
       return refuse("UNAUTHORIZED");
     }
   });
@@ -117,7 +124,7 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       const ack = lastAck(args);
       if (!ack) return;
       const command = args.length > 1 ? args[0] : undefined;
-      if (!deps.commandLimiter.take(address)) {
+      if (!deps.limits.command(address, seatRoom(code, playerId))) {
         let snapshot: JsonText | undefined;
         try {
           snapshot = new JsonText(service.snapshotJson(code, playerId));

@@ -10,6 +10,7 @@ import {
   joinRoom,
   roomSummary,
   setConnected,
+  settingsHold,
   snapshotFor,
   snapshotJson,
 } from "./rules/index.js";
@@ -134,6 +135,8 @@ export class RoomService {
 
   async create(name: string, settings: Settings, design: Design): Promise<JoinedSeat> {
     this.refuseWhileRestarting();
+    // The same rule as a change of settings: the cards must hold the room's players, here its host.
+    if (!settingsHold(settings, 1)) throw new ServiceError("ROOM_FULL");
     const code = this.newCode();
     const playerId = this.o.rng.uuid();
     const token = newToken();
@@ -180,13 +183,14 @@ export class RoomService {
   /**
    * The seat that a token belongs to. Every seat's hash is compared in constant time, and all of
    * them are compared, so the time taken says nothing about which seat (if any) matched.
+   * An unknown room and a wrong token are both UNAUTHORIZED.
    */
   authenticate(code: unknown, token: unknown): { playerId: string; state: RoomState } {
-    if (typeof code !== "string" || !ROOM_CODE_PATTERN.test(code)) throw new ServiceError("ROOM_NOT_FOUND");
-    const entry = this.rooms.get(code);
-    if (!entry) throw new ServiceError("ROOM_NOT_FOUND");
+    // An unknown room answers like a wrong token, so that a token call tells no code apart.
+    const entry = typeof code === "string" && ROOM_CODE_PATTERN.test(code) ? this.rooms.get(code) : undefined;
     if (typeof token !== "string" || !TOKEN_PATTERN.test(token)) throw new ServiceError("UNAUTHORIZED");
     const hash = hashToken(token);
+    if (!entry) throw new ServiceError("UNAUTHORIZED");
     let found: string | null = null;
     for (const [playerId, stored] of entry.tokens) {
       if (stored.length === hash.length && timingSafeEqual(stored, hash) && found === null) found = playerId;
@@ -258,14 +262,15 @@ export class RoomService {
       const stored = sharedOutcome(outcome.ok ? null : outcome.code);
       const remember = () => this.remember(entry, playerId, actionId, stored);
       const record = { playerId, actionId, seq: entry.seq + 1, outcome: stored };
-      if (outcome.ok) {
+      if (outcome.ok && outcome.state !== entry.state) {
         if (!(await this.commit(entry, outcome.state, { outcome: record }, remember))) return answer(false, "ROOM_PERSISTENCE_UNAVAILABLE");
         return answer(true);
       }
-      // A refusal changes nothing; it is remembered all the same, and written when the store works.
+      // A command that changed nothing, like a refusal, leaves the room as it is (no version,
+      // no push); its outcome is remembered all the same, and written when the store works.
       remember();
       await this.write(entry.state, { outcome: record });
-      return answer(false, outcome.code);
+      return outcome.ok ? answer(true) : answer(false, outcome.code);
     });
   }
 

@@ -2,6 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { PROTOCOL_VERSION } from "@kutschbold/protocol";
 import type { RuntimeStateName, RuntimeStatusJson } from "@kutschbold/protocol";
+import type { ClientIdentity } from "./client_identity.js";
 import type { AndroidPolicy } from "./config.js";
 
 export type { RuntimeStateName };
@@ -72,13 +73,12 @@ export class Runtime {
     };
   }
 
-  /** Whether a client of this platform and build must update before it may play. */
-  updateRequired(platform: unknown, build: unknown, protocol: unknown): boolean {
-    if (String(protocol) !== String(PROTOCOL_VERSION)) return true;
+  /** Whether a client must update before it may play; an unreadable identity must. */
+  updateRequired(client: ClientIdentity | null): boolean {
+    if (client === null || client.protocol !== PROTOCOL_VERSION) return true;
     const a = this.android;
-    if (platform !== "android" || a === null || !a.enforce || a.latestBuild === null) return false;
-    const n = typeof build === "number" ? build : Number(build);
-    return !Number.isInteger(n) || n < a.latestBuild;
+    if (client.platform !== "android" || a === null || !a.enforce || a.latestBuild === null) return false;
+    return client.build === null || client.build < a.latestBuild;
   }
 
   subscribe(listener: (status: RuntimeStatus) => void): () => void {

@@ -12,16 +12,24 @@
  * on by the client's integration and browser tests: keep it stable.
  */
 import { createServer } from "node:http";
+import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Server as IoServer } from "socket.io";
 import { loadConfig } from "./config.js";
-import type { Config } from "./config.js";
+import type { Config, RateLimits } from "./config.js";
+import { clientAddress } from "./client_address.js";
+import { capConnections } from "./connection_cap.js";
+import { adminRoutes } from "./http/admin_routes.js";
+import { createRequestHandler } from "./http/handler.js";
+import { roomRoutes } from "./http/room_routes.js";
+import { OriginPolicy } from "./http/security.js";
+import { staticFiles } from "./http/static_files.js";
+import { AccessLimits } from "./access_limits.js";
 import { createAccounts } from "./accounts/index.js";
 import type { AccountService, AccountStore, FeatureAccountLink } from "./accounts/index.js";
 import type { AccountLimits } from "./accounts/account_service.js";
 import type { Mailer } from "./accounts/mailer.js";
-import { bearer, clientAddress, createRequestHandler, readBody, readJson, send } from "./http.js";
-import { RateLimiter } from "./rate_limit.js";
+import { bearer, readBody, readJson, send } from "./http/messages.js";
 import { attachRealtime, RealtimeEvents } from "./realtime.js";
 import { cryptoRng, RoomService } from "./room_service.js";
 import type { Rng } from "./rules/index.js";
@@ -32,7 +40,9 @@ import { SqliteRoomStorage } from "./storage/sqlite.js";
 import { openSqliteStorage } from "./storage/threaded.js";
 import type { RoomStorage } from "./storage/storage.js";
 
-export interface GameServerOptions extends Partial<Config> {
+export interface GameServerOptions extends Partial<Omit<Config, "rateLimits">> {
+  /** Limits to change; the others keep their configured values. */
+  rateLimits?: Partial<RateLimits>;
   port?: number;
   host?: string;
   /** A folder for the SQLite file, or ":memory:" for SQLite in memory. */
@@ -67,7 +77,8 @@ export { MemoryRoomStorage, SqliteRoomStorage };
 
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
   const { storage: givenStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, accountStore, mailer, accountLimits, featureAccounts, ...overrides } = options;
-  const config: Config = { ...loadConfig(), ...overrides } as Config;
+  const loaded = loadConfig();
+  const config: Config = { ...loaded, ...overrides, rateLimits: { ...loaded.rateLimits, ...overrides.rateLimits } } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
   const rng = givenRng ?? cryptoRng;
   const storage = givenStorage ?? openSqliteStorage(config.dataDir);
@@ -108,28 +119,44 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     features: featureAccounts,
   });
 
-  const http = createServer();
+  const http = createServer({
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: config.requestTimeoutMs,
+    // How often those time-outs are checked; Node's default of 30 s would double them.
+    connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+  });
+  if (!config.trustProxy) capConnections(http, config.maxConnectionsPerAddress);
+  const limits = new AccessLimits(config.rateLimits, clock);
+  const origins = new OriginPolicy(config.corsOrigins, config.webOrigin);
+  const address = (req: IncomingMessage) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], config.trustProxy);
   const handler = createRequestHandler({
-    auth: accounts.routes({
-      readJson,
-      readBody,
-      send,
-      bearer,
-      address: (req) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], config.trustProxy),
-    }),
-    config,
-    service,
-    runtime,
-    roomLimiter: RateLimiter.perMinute(config.rateLimits.roomsPerMinute, clock),
-    scheduleRestart: (seconds) => runtime.scheduleRestart(seconds),
-    cancelRestart: () => runtime.cancelRestart(),
+    origins,
+    mounts: { auth: accounts.routes({ readJson, readBody, send, bearer, address }) },
+    // A sign-in provider sends the browser back here, by redirect or by form POST from its own site.
+    navigationPaths: ["/v1/auth/oauth/callback"],
+    files: staticFiles(config.clientDir, { sourceMaps: config.serveSourceMaps }),
+    routes: [
+      ...roomRoutes({
+        service,
+        runtime,
+        limits,
+        address,
+      }),
+      ...adminRoutes({
+        adminToken: config.adminToken,
+        service,
+        scheduleRestart: (seconds) => runtime.scheduleRestart(seconds),
+        cancelRestart: () => runtime.cancelRestart(),
+      }),
+    ],
   });
   http.on("request", handler);
   const io = attachRealtime(http, {
     service,
     runtime,
     events,
-    commandLimiter: RateLimiter.perSecond(config.rateLimits.commandsPerSecond, clock),
+    origins,
+    limits,
     trustProxy: config.trustProxy,
   });
 

@@ -1,9 +1,12 @@
 // REST, static files, identity headers, CORS, runtime status and admin over real HTTP.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connect } from "node:net";
+import type { Socket } from "node:net";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CLIENT_AUTH, createRoom, handshake, joinRoom, request, RoomSnapshot, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { TestServer } from "./support/client.js";
+import { loadConfig } from "../src/config.js";
 
 let server: TestServer;
 let base: string;
@@ -15,6 +18,7 @@ beforeAll(async () => {
   mkdirSync(join(client, "assets"), { recursive: true });
   writeFileSync(join(client, "index.html"), "<!doctype html><title>Kutschbold</title>");
   writeFileSync(join(client, "assets", "index-Ab3_x-9Z.js"), "console.log(1)");
+  writeFileSync(join(client, "assets", "index-Ab3_x-9Z.js.map"), '{"sources":["secret.ts"]}');
   mkdirSync(join(client, "assets", "brand"));
   writeFileSync(join(client, "assets", "brand", "logo.png"), "png");
   writeFileSync(join(server.dataDir, "secret.txt"), "not for the web");
@@ -59,6 +63,7 @@ describe("room calls", () => {
   it.each([
     ["no identity headers", {}, 426],
     ["protocol 2", { "x-client-protocol": "2" }, 426],
+    ["protocol 1.0", { "x-client-protocol": "1.0" }, 426],
     ["protocol 1 of any build", { "x-client-platform": "android", "x-client-build": "3", "x-client-protocol": "1" }, 200],
   ])("identity: %s", async (_name, headers, status) => {
     const res = await request(base, "GET", "/v1/rooms/ABCDEF", { client: false, headers });
@@ -82,37 +87,93 @@ describe("room calls", () => {
     }
   });
 
-  it("rate-limits room creation and commands per client address", async () => {
-    const rooms = await startTestServer({ rateLimits: { roomsPerMinute: 2, commandsPerSecond: 0 } });
-    const commands = await startTestServer({ rateLimits: { roomsPerMinute: 0, commandsPerSecond: 1 } });
+  it("rate limits: seats per address, commands per seat with a ceiling per address", async () => {
+    const rooms = await startTestServer({ rateLimits: { roomsPerMinute: 2 } });
+    const commands = await startTestServer({ rateLimits: { commandsPerSecond: 1, addressCommandsPerSecond: 2 } });
     try {
-      const codes = [];
-      for (let i = 0; i < 3; i++) codes.push((await request(rooms.url, "POST", "/v1/rooms", { body: { name: "Anna" } })).status);
-      expect(codes).toEqual([201, 201, 429]);
+      const host = await createRoom(rooms.url, "Anna");
+      const seats = [(await request(rooms.url, "POST", `/v1/rooms/${host.code}/join`, { body: { name: "Ben" } })).status];
+      seats.push((await request(rooms.url, "POST", `/v1/rooms/${host.code}/join`, { body: { name: "Cleo" } })).status);
+      expect(seats).toEqual([201, 429]);
 
-      const seat = await SeatClient.connect(commands.url, await createRoom(commands.url, "Ben"));
+      // Per seat: a burst of two; a second seat at the same address has its own, up to the address's four.
+      const a = await SeatClient.connect(commands.url, await createRoom(commands.url, "Ben"));
+      const b = await SeatClient.connect(commands.url, await createRoom(commands.url, "Cleo"));
       const answers = [];
-      for (const ready of [true, false, true]) answers.push((await seat.command("room:ready", { ready })).code ?? "OK");
-      expect(answers).toEqual(["OK", "OK", "RATE_LIMITED"]);
-      expect(seat.latest.me.ready).toBe(false);
+      for (const [seat, ready] of [[a, true], [a, false], [a, true], [b, true], [b, false], [b, true]] as const) answers.push((await seat.command("room:ready", { ready })).code ?? "OK");
+      expect(answers).toEqual(["OK", "OK", "RATE_LIMITED", "OK", "OK", "RATE_LIMITED"]);
+      const c = await SeatClient.connect(commands.url, await createRoom(commands.url, "Dora"));
+      expect((await c.command("room:ready", { ready: true })).code).toBe("RATE_LIMITED");
+      expect(a.latest.me.ready).toBe(false);
     } finally {
       await rooms.dispose();
       await commands.dispose();
     }
   });
+
+  it("rate limits: failed look-ups are few, then every look-up of that address waits until they refill", async () => {
+    let now = Date.now();
+    const guarded = await startTestServer({ rateLimits: { failedLookupsPerMinute: 3, lookupsPerMinute: 1000 }, clock: { now: () => now } });
+    try {
+      const host = await createRoom(guarded.url, "Anna");
+      const restore = (token: string) => request(guarded.url, "GET", "/v1/session/restore", { headers: { authorization: `Bearer ${token}`, "x-room-code": host.code } });
+      const inspect = async () => (await request(guarded.url, "GET", `/v1/rooms/${host.code}`)).status;
+      // Successful look-ups are plenty.
+      for (let i = 0; i < 20; i++) expect(await inspect()).toBe(200);
+      const guesses = [
+        (await request(guarded.url, "GET", "/v1/rooms/ZZZZZZ")).status,
+        (await restore("A".repeat(43))).status,
+        await handshake(guarded.url, { roomCode: "ZZZZZZ", token: host.token, client: CLIENT_AUTH }),
+        (await request(guarded.url, "GET", "/v1/rooms/ZZZZZY")).status,
+      ];
+      expect(guesses).toEqual([404, 401, "UNAUTHORIZED", 429]);
+      // Even the right code and token wait now.
+      expect(await inspect()).toBe(429);
+      expect((await restore(host.token)).status).toBe(429);
+      expect((await request(guarded.url, "POST", `/v1/rooms/${host.code}/join`, { body: { name: "Ben" } })).status).toBe(429);
+      expect(await handshake(guarded.url, { roomCode: host.code, token: host.token, client: CLIENT_AUTH })).toBe("RATE_LIMITED");
+      now += 20_000;
+      expect((await restore(host.token)).status).toBe(200);
+    } finally {
+      await guarded.dispose();
+    }
+  });
+
+  it("the default limits let ten tables of six at one address join and play within a minute", async () => {
+    const hall = await startTestServer({ rateLimits: loadConfig({}).rateLimits });
+    try {
+      const tables = await Promise.all(
+        Array.from({ length: 10 }, async (_, t) => {
+          const host = await createRoom(hall.url, `Host ${t}`);
+          const guests = await Promise.all(Array.from({ length: 5 }, (_, g) => joinRoom(hall.url, host.code, `Gast ${t}-${g}`)));
+          return Promise.all([host, ...guests].map((seat) => SeatClient.connect(hall.url, seat)));
+        }),
+      );
+      const acks = await Promise.all(tables.flat().map((seat) => seat.command("room:ready", { ready: true })));
+      expect(acks.filter((ack) => !ack.ok).map((ack) => ack.code)).toEqual([]);
+      for (const table of tables) for (const seat of table) seat.close();
+    } finally {
+      await hall.dispose();
+    }
+  });
 });
 
 describe("runtime and admin", () => {
-  it("answers the runtime status the client reads", async () => {
+  it("answers the runtime status the client reads; HEAD answers like GET without the body", async () => {
     const res = await request(base, "GET", "/v1/runtime", { client: false });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ schemaVersion: 1, bootId: server.runtime.bootId, state: "RUNNING", restartAt: null, policy: { protocol: 1, platforms: { android: null } } });
+    const head = await fetch(base + "/v1/runtime", { method: "HEAD" });
+    expect(head.status).toBe(200);
+    expect(head.headers.get("content-type")).toContain("application/json");
+    expect(await head.text()).toBe("");
   });
 
   it.each([
     ["no token", {}, 401],
     ["wrong token", { authorization: "Bearer nope" }, 401],
     ["forwarded request", { authorization: "Bearer admin-secret-for-tests", "x-forwarded-for": "203.0.113.9" }, 403],
+    ["request with X-Real-IP", { authorization: "Bearer admin-secret-for-tests", "x-real-ip": "203.0.113.9" }, 403],
   ])("admin refuses: %s", async (_name, headers, status) => {
     const res = await request(base, "POST", "/v1/admin/restart", { body: { seconds: 60 }, headers, client: false });
     expect(res.status).toBe(status);
@@ -153,6 +214,7 @@ describe("static client and headers", () => {
     ["/assets/index-Ab3_x-9Z.js", 200, "text/javascript"],
     ["/assets/brand/logo.png", 200, "image/png"],
     ["/assets/missing.js", 404, "text/plain"],
+    ["/assets/index-Ab3_x-9Z.js.map", 404, "text/plain"],
     ["/../secret.txt", 404, "text/plain"],
     ["/%2e%2e/secret.txt", 404, "text/plain"],
     ["/assets/..%2f..%2fsecret.txt", 404, "text/plain"],
@@ -179,6 +241,16 @@ describe("static client and headers", () => {
     expect(page.headers.get("x-content-type-options")).toBe("nosniff");
   });
 
+  it("serves source maps only when asked to", async () => {
+    const maps = await startTestServer({ clientDir: join(server.dataDir, "no-client"), serveSourceMaps: true });
+    try {
+      const res = await fetch(maps.url + "/assets/index-Ab3_x-9Z.js.map");
+      expect([res.status, await res.text()]).toEqual([200, '{"sources":["secret.ts"]}']);
+    } finally {
+      await maps.dispose();
+    }
+  });
+
   it("unknown API paths are JSON 404s, not the client page", async () => {
     expect(await request(base, "GET", "/v1/nothing/here")).toEqual({ status: 404, body: { error: { code: "NOT_FOUND" } } });
   });
@@ -192,5 +264,86 @@ describe("static client and headers", () => {
     expect(own.status).toBe(200);
     const foreign = await request(base, "POST", "/v1/rooms", { body: { name: "Eve" }, headers: { origin: "https://evil.example" } });
     expect(foreign.status).toBe(403);
+  });
+
+  it("CORS: with a configured web origin, only it and the configured origins may call, not this machine's addresses", async () => {
+    const served = await startTestServer({ webOrigin: "https://kutschbold.example", corsOrigins: ["capacitor://localhost"] });
+    try {
+      const cases = [
+        ["https://kutschbold.example", 200],
+        ["capacitor://localhost", 200],
+        [served.url, 403],
+        ["http://localhost:5173", 403],
+      ] as const;
+      for (const [origin, status] of cases) expect([origin, (await request(served.url, "GET", "/v1/runtime", { headers: { origin } })).status]).toEqual([origin, status]);
+      expect(await handshake(served.url, { client: CLIENT_AUTH }, { origin: served.url })).toBe("FORBIDDEN");
+    } finally {
+      await served.dispose();
+    }
+  });
+});
+
+describe("slow and greedy clients", () => {
+  /** A raw TCP connection; resolves with what the server sent once it closed the connection. */
+  function raw(port: number, send: string): { socket: Socket; closed: Promise<string> } {
+    const socket = connect(port, "127.0.0.1");
+    let received = "";
+    socket.on("data", (d: Buffer) => (received += d.toString()));
+    socket.on("error", () => undefined);
+    const closed = new Promise<string>((resolve) => socket.once("close", () => resolve(received)));
+    socket.write(send);
+    return { socket, closed };
+  }
+
+  it("a request whose headers or body trickle in is cut off after the request time-out", async () => {
+    const strict = await startTestServer({ requestTimeoutMs: 300 });
+    try {
+      const headers = raw(strict.port, "GET /v1/runtime HTTP/1.1\r\nHost: x\r\n");
+      const body = raw(strict.port, `POST /v1/rooms HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\nx-client-protocol: 1\r\n\r\n{"name":`);
+      expect(await headers.closed).toMatch(/^HTTP\/1\.1 408/);
+      expect(await body.closed).toMatch(/^HTTP\/1\.1 408/);
+      expect(strict.service.roomCount).toBe(0);
+    } finally {
+      await strict.dispose();
+    }
+  });
+
+  it("caps open connections per address; a closed one makes room again", async () => {
+    const capped = await startTestServer({ maxConnectionsPerAddress: 2 });
+    try {
+      const held = [raw(capped.port, ""), raw(capped.port, "")];
+      await Promise.all(held.map(({ socket }) => new Promise((r) => socket.once("connect", r))));
+      const third = raw(capped.port, "GET /v1/runtime HTTP/1.1\r\nHost: x\r\n\r\n");
+      expect(await third.closed).toBe("");
+      held[0]!.socket.destroy();
+      await held[0]!.closed;
+      // The server notices the close on its own side a moment later.
+      let status = 0;
+      for (let attempt = 0; attempt < 100 && status !== 200; attempt++) {
+        const again = raw(capped.port, "GET /v1/runtime HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+        status = Number((await again.closed).slice(9, 12));
+        if (status !== 200) await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(status).toBe(200);
+      held[1]!.socket.destroy();
+    } finally {
+      await capped.dispose();
+    }
+  });
+
+  it("an upload the client aborts is no server failure in the log", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const half = raw(server.port, `POST /v1/rooms HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\nx-client-protocol: 1\r\n\r\n{"name":`);
+      await new Promise((r) => half.socket.once("connect", r));
+      await new Promise((r) => setTimeout(r, 50));
+      half.socket.destroy();
+      await half.closed;
+      // The server learns of the abort on its side of the connection; give it a moment to react.
+      await new Promise((r) => setTimeout(r, 100));
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -76,7 +76,10 @@ describe("restart after SIGKILL", () => {
   const children: ChildProcess[] = [];
 
   beforeAll(() => {
-    const tsc = spawnSync(process.execPath, [join(serverRoot, "..", "node_modules", "typescript", "bin", "tsc"), "-p", join(serverRoot, "tsconfig.build.json"), "--outDir", outDir], { encoding: "utf8" });
+    const compiler = join(serverRoot, "..", "node_modules", "typescript", "bin", "tsc");
+    // The compiled server runs on the compiled protocol, which a fresh checkout does not have yet.
+    spawnSync(process.execPath, [compiler, "-p", join(serverRoot, "..", "protocol")], { encoding: "utf8" });
+    const tsc = spawnSync(process.execPath, [compiler, "-p", join(serverRoot, "tsconfig.build.json"), "--outDir", outDir], { encoding: "utf8" });
     // Type errors elsewhere still emit; only a missing entry point makes the test pointless.
     if (!existsSync(join(outDir, "main.js"))) throw new Error(tsc.stdout + tsc.stderr);
   }, 120_000);

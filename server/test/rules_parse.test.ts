@@ -20,7 +20,8 @@ describe("readers of outside input", () => {
   it.each([
     [{ rows: 4, deckCopies: 2, endgameVariant: 1 }, { rows: 4, deckCopies: 2, endgameVariant: 1, cardSpecial: false }],
     [{ rows: 12, deckCopies: 1, endgameVariant: 2, cardSpecial: true }, { rows: 12, deckCopies: 1, endgameVariant: 2, cardSpecial: true }],
-    [{ rows: 1, deckCopies: 1, endgameVariant: 1, cardSpecial: "true" }, { rows: 1, deckCopies: 1, endgameVariant: 1, cardSpecial: false }],
+    [{ rows: 1, deckCopies: 1, endgameVariant: 1, cardSpecial: "true" }, null],
+    [{ rows: 1, deckCopies: 1, endgameVariant: 1, cardSpecial: null }, null],
     [{ rows: 0, deckCopies: 2, endgameVariant: 1 }, null],
     [{ rows: 4.5, deckCopies: 2, endgameVariant: 1 }, null],
     [{ rows: "4", deckCopies: 2, endgameVariant: 1 }, null],

@@ -8,6 +8,7 @@ import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { NO_RATE_LIMITS } from "../../../server/src/config.js";
 import { startGameServer } from "../../../server/src/server.js";
 import type { GameServer, GameServerOptions } from "../../../server/src/server.js";
 
@@ -108,7 +109,7 @@ export function seededRng(seed: number): NonNullable<GameServerOptions["rng"]> {
 }
 
 /** All browsers of a test share 127.0.0.1, so the per-address limits would throttle the table. */
-export const noRateLimits: GameServerOptions = { rateLimits: { roomsPerMinute: 0, commandsPerSecond: 0 } };
+export const noRateLimits: GameServerOptions = { rateLimits: NO_RATE_LIMITS };
 
 /** Opens `path` on a fresh device and answers the age question with yes. */
 export async function passAgeGate(page: Page, path = "/"): Promise<void> {

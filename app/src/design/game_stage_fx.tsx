@@ -106,7 +106,9 @@ export function driverHeadline(driverName: string, playerCount: number, v: numbe
   return v < DRIVER_SUSPENSE_UNTIL && playerCount >= 2 ? "WER FÄHRT?" : driverName.toUpperCase();
 }
 
-const FULL_SCREEN: CSSProperties = { position: "fixed", inset: 0, pointerEvents: "none" };
+// Over the room page's body, between its title bar and bottom bar: the badge at the top centre
+// would otherwise sit on the title bar.
+const OVER_BODY: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
 
 // Above the page and its app bars, below MUI's dialogs and the runtime overlay.
 const Z_STAGE = 1200;
@@ -286,7 +288,7 @@ export function GameStageEffects({ room, link, children, overlay, feedback = gam
         {children}
       </Box>
       {showing && stage.effect !== null ? (
-        <div aria-hidden="true" data-testid="stage-layer" style={{ ...FULL_SCREEN, zIndex: Z_STAGE, opacity: stageLayerOpacity(v) }}>
+        <div aria-hidden="true" data-testid="stage-layer" style={{ ...OVER_BODY, zIndex: Z_STAGE, opacity: stageLayerOpacity(v) }}>
           <StageLayer effect={stage.effect} driverName={stage.driverName} playerNames={room.players.map((p) => p.name)} v={v} />
         </div>
       ) : null}

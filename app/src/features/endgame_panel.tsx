@@ -4,7 +4,7 @@
  * guess, the history, and the host's next round or end of the room. All rules are the server's;
  * this screen only shows the room's endgame and sends the commands.
  */
-import { useState } from "react";
+import { useRef, useState } from "react";
 import type { ReactNode } from "react";
 import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
@@ -26,7 +26,9 @@ import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
 import { EndgameGuess } from "../core/models";
 import type { EndgameEvent, EndgameOutcome, EndgameView, PlayingCard, RoomSnapshot } from "../core/models";
 import { GameButton } from "../design/game_button";
-import { useMotionDuration } from "../design/game_motion";
+import { useMotionDuration, useReducedMotion } from "../design/game_motion";
+import { bringIntoView, useWhenDue } from "../design/scroll_focus";
+import type { ScrollPriority } from "../design/scroll_focus";
 import { BRAND_YELLOW, darkPalette } from "../design/game_palette";
 import { HighlightBurst } from "../design/game_visuals";
 import { AnimatedCounter, DriverIcon, GameHeading, GamePanelSurface, Label, Notice } from "../design/game_widgets";
@@ -356,6 +358,35 @@ function Muted({ text, testId }: { text: string; testId?: string }) {
 // The panel
 // ---------------------------------------------------------------------------------------------
 
+export interface EndgameFocus {
+  /** Changes with every moment that brings something into view. */
+  readonly key: string;
+  /** Stable identifiers of the first and the last element to be seen (null: only the first). */
+  readonly first: string;
+  readonly last: string | null;
+  readonly priority: ScrollPriority;
+}
+
+/**
+ * What this seat must see now, or null: a judged guess shows its outcome (on the driver's phone
+ * with the next guess as far as it fits); a guess waiting for the reveal brings the host's reveal
+ * button; the first guess of the endgame brings the driver's question and buttons.
+ */
+export function endgameFocus(room: RoomSnapshot): EndgameFocus | null {
+  const endgame = room.endgame;
+  if (endgame === null || room.driverPlayerId === null) return null;
+  const judged = endgame.history.length;
+  const playing = room.phase === "ENDGAME" && !endgame.finished;
+  const guessing = playing && endgame.drawCount > 0 && endgame.pendingGuess === null && room.isDriver;
+  const base = `${room.roundNumber}-${judged}`;
+  if (playing && endgame.drawCount > 0 && endgame.pendingGuess !== null && room.isHost) {
+    return { key: `${base}-reveal`, first: "pending-guess", last: "endgame-reveal", priority: "end" };
+  }
+  if (judged > 0) return { key: `${base}-result`, first: "endgame-result", last: guessing ? "endgame-guesses" : null, priority: "start" };
+  if (guessing) return { key: `${base}-guess`, first: "endgame-question", last: "endgame-guesses", priority: "end" };
+  return null;
+}
+
 export interface EndgamePanelProps {
   room: RoomSnapshot;
   canAct: boolean;
@@ -368,8 +399,18 @@ export interface EndgamePanelProps {
 export function EndgamePanel({ room, canAct, session: given, onCompletionCard }: EndgamePanelProps) {
   const session = useRoomSession(given);
   const palette = useGamePalette();
+  const reduced = useReducedMotion();
   const [pileIndex, setPileIndex] = useState<number | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const endgame = room.endgame;
+  const focus = endgameFocus(room);
+  useWhenDue(focus?.key ?? null, () => {
+    const find = (id: string) => panel.current?.querySelector<HTMLElement>(`[data-testid=${id}]`) ?? null;
+    if (focus === null) return;
+    const first = find(focus.first);
+    const last = (focus.last === null ? null : find(focus.last)) ?? first;
+    if (first && last) bringIntoView(first, last, focus.priority, !reduced);
+  });
   if (endgame === null || room.driverPlayerId === null) return <Notice text={LOADING_ENDGAME} />;
 
   const playing = room.phase === "ENDGAME" && !endgame.finished;
@@ -384,7 +425,7 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
   const sheetPile = pileIndex === null ? null : (endgame.piles[pileIndex] ?? null);
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: "16px" }}>
+    <Box ref={panel} sx={{ display: "flex", flexDirection: "column", gap: "16px" }}>
       <Box sx={{ textAlign: "center" }}>
         <Typography sx={{ fontSize: 13, fontWeight: 700, color: palette.textMuted, marginBottom: "4px" }}>
           {`Runde ${room.roundNumber} · ${room.code}`}
@@ -395,12 +436,14 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
       <DriverPanel room={room} endgame={endgame} />
 
       {last !== null ? (
-        <EndgameResult
-          key={`result-${endgame.history.length}`}
-          outcome={last.outcome}
-          sips={last.sips}
-          text={endgameResultText(last, endgame.finished)}
-        />
+        <Box data-testid="endgame-result">
+          <EndgameResult
+            key={`result-${endgame.history.length}`}
+            outcome={last.outcome}
+            sips={last.sips}
+            text={endgameResultText(last, endgame.finished)}
+          />
+        </Box>
       ) : null}
 
       {done ? (
@@ -467,7 +510,7 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
             </Box>
           )}
           {room.isDriver ? (
-            <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "10px" }}>
+            <Box data-testid="endgame-guesses" sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "10px" }}>
               {endgame.choices.map((guess) => (
                 <div key={guess} data-testid={`guess-${guess}`}>
                   <GameButton

@@ -19,6 +19,7 @@ import { GamePress, GameButton } from "../design/game_button";
 import { gameFeedback } from "../design/game_feedback";
 import { GameHUD } from "../design/game_hud";
 import { useReducedMotion } from "../design/game_motion";
+import { bringIntoView, useWhenDue } from "../design/scroll_focus";
 import { panelGradient } from "../design/game_palette";
 import { withOpacity } from "../design/game_tokens";
 import { GameCopy, GameHeading, GamePanelSurface, Label, Notice, StatusBadge } from "../design/game_widgets";
@@ -569,7 +570,16 @@ export function GamePanel({ room, canAct, session }: GamePanelProps) {
 function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
   const session = useRoomSession(given);
   const palette = useGamePalette();
+  const reduced = useReducedMotion();
   const [measure, width] = useMeasuredWidth();
+  const panel = useRef<HTMLElement | null>(null);
+  const panelRef = useCallback(
+    (element: HTMLElement | null) => {
+      panel.current = element;
+      measure(element);
+    },
+    [measure],
+  );
   const cellElements = useRef(new Map<number, HTMLElement>());
   const { showCardSpecial, cardSpecial } = useCardSpecial(session);
 
@@ -586,6 +596,15 @@ function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
     () => (activeCell === null ? null : rectOf(cellElements.current.get(activeCell))),
     [activeCell],
   );
+
+  // A new card to decide on: the current card's notice, the hand and its two buttons come into
+  // view together (the buttons first when the hand is taller than the screen).
+  const decisionDue = room.canChooseCards ? `${room.roundNumber}-${activeCell}` : null;
+  useWhenDue(decisionDue, () => {
+    const notice = panel.current?.querySelector<HTMLElement>("[data-testid=current-card]");
+    const keep = panel.current?.querySelector<HTMLElement>("[data-testid=keep-cards]");
+    if (notice && keep) bringIntoView(notice, keep, "end", !reduced);
+  });
 
   const wide = width >= WIDE_LAYOUT_MIN;
   const leftWidth = wide ? ((width - COLUMN_GAP) * 3) / 5 : width;
@@ -606,15 +625,17 @@ function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
     else action = <Notice text="Der Host deckt die nächste Karte auf." />;
   } else if (activeCard !== null && activeRow !== null) {
     action = (
-      <Notice
-        text={
-          <>
-            {`Aktuell: ${activeCard.label} · Reihe ${activeRow}`}
-            <br />
-            {room.me.resolved ? "Deine Kartenentscheidung ist bestätigt." : "Wähle passende Karten oder behalte deine Hand."}
-          </>
-        }
-      />
+      <Box data-testid="current-card">
+        <Notice
+          text={
+            <>
+              {`Aktuell: ${activeCard.label} · Reihe ${activeRow}`}
+              <br />
+              {room.me.resolved ? "Deine Kartenentscheidung ist bestätigt." : "Wähle passende Karten oder behalte deine Hand."}
+            </>
+          }
+        />
+      </Box>
     );
   }
 
@@ -660,7 +681,7 @@ function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
   // Both layouts keep the same element tree, so crossing the breakpoint (a turned tablet, a resized
   // window) keeps the hand's selection and does not replay the entrances.
   return (
-    <Box ref={measure} data-testid="game-panel" data-layout={wide ? "wide" : "narrow"} sx={{ width: "100%" }}>
+    <Box ref={panelRef} data-testid="game-panel" data-layout={wide ? "wide" : "narrow"} sx={{ width: "100%" }}>
       <Box
         sx={{
           display: "flex",

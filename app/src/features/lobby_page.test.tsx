@@ -354,7 +354,8 @@ describe("room frame", () => {
     await push(snapshotJson({ version: 6, phase: "PYRAMID_REVEAL", assignments: [] }));
     expect(scroller().scrollTop).toBe(0);
     scroller().scrollTop = 300;
-    await push(snapshotJson({ version: 7, phase: "PYRAMID_RESOLVE", assignments: [] }));
+    // A snapshot that brings no decision leaves the place alone.
+    await push(snapshotJson({ version: 7, phase: "PYRAMID_REVEAL", assignments: [], me: { canUseCardSpecial: false } }));
     expect(scroller().scrollTop).toBe(300);
     await push(snapshotJson({ version: 8, phase: "ENDGAME", assignments: [], driver: { playerId: "p2" }, endgame: endgameJson() }));
     expect(scroller().scrollTop).toBe(0);

@@ -36,6 +36,7 @@ import { LinkStatus } from "../session/client_state";
 import type { ClientState } from "../session/client_state";
 import type { SessionController } from "../session/session_controller";
 import { useApp } from "../app_context";
+import { STUCK_TOP_ATTRIBUTE } from "../design/scroll_focus";
 import { useStore } from "../use_store";
 import { useGamePalette } from "../theme";
 import { GameButton, GamePress } from "../design/game_button";
@@ -199,7 +200,8 @@ function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, onEnd }: 
                 closeMenu();
                 onEnd();
               }}
-              sx={{ color: ALERT_RED }}
+              // The palette's danger red: the bright red of the dark palette is too faint on light paper.
+              sx={{ color: palette.danger }}
             >
               Raum beenden
             </MenuItem>
@@ -217,7 +219,7 @@ function ConnectionLine({ link, isHost }: { link: LinkStatus; isHost: boolean })
   const palette = useGamePalette();
   const connected = link === LinkStatus.connected;
   return (
-    <Box role="status" data-link={link} sx={{ display: "flex", alignItems: "center", gap: "10px", marginBottom: "16px" }}>
+    <Box role="status" data-testid="connection-line" data-link={link} sx={{ display: "flex", alignItems: "center", gap: "10px", marginBottom: "16px" }}>
       <Box
         aria-hidden="true"
         data-testid="link-dot"
@@ -476,11 +478,64 @@ function ActionLayer({ status }: { status: ReactNode }) {
   );
 }
 
-/** The link panel, the session's failure with its action, and the way back online. */
+/**
+ * The connection line, and the link panel while the link is down. While it is down the two stay
+ * stuck to the top of the page, so the trouble is seen wherever the page is scrolled.
+ */
+function LinkState({ link, isHost }: { link: LinkStatus; isHost: boolean }) {
+  const palette = useGamePalette();
+  const down = link !== LinkStatus.connected;
+  return (
+    <Box
+      data-testid="link-state"
+      {...(down ? { [STUCK_TOP_ATTRIBUTE]: "" } : {})}
+      sx={
+        down
+          ? {
+              // Sticks at the scroller's own edge, above its top padding; the backdrop reaches over
+              // that padding and the side margins, so nothing scrolls visibly behind it. The
+              // layout is the same as in flow, so the link going down moves nothing.
+              position: "sticky",
+              top: "-20px",
+              zIndex: 2,
+              "&::before": {
+                content: '""',
+                position: "absolute",
+                zIndex: -1,
+                top: "-20px",
+                bottom: 0,
+                left: "-24px",
+                right: "-24px",
+                backgroundColor: palette.background,
+                boxShadow: `0 8px 12px -10px ${palette.outline}`,
+              },
+            }
+          : {}
+      }
+    >
+      <ConnectionLine link={link} isHost={isHost} />
+      <ConnectionOverlay link={link} />
+    </Box>
+  );
+}
+
+/** Resets the page's scroll when a new screen of the room opens; placed before the screen, so it runs first. */
+function ScrollReset({ screen }: { screen: string }) {
+  const marker = useRef<HTMLSpanElement>(null);
+  const shown = useRef(screen);
+  useLayoutEffect(() => {
+    if (shown.current === screen) return;
+    shown.current = screen;
+    const scroller = marker.current?.closest<HTMLElement>("[data-testid=page-scroll]");
+    if (scroller) scroller.scrollTop = 0;
+  }, [screen]);
+  return <span ref={marker} hidden />;
+}
+
+/** The session's failure with its action, and the way back online. */
 function RoomNotices({ session, link, busy }: { session: RoomSession; link: LinkStatus; busy: boolean }) {
   return (
     <>
-      <ConnectionOverlay link={link} />
       <SessionNotice session={session} />
       {link === LinkStatus.offline ? (
         <Box sx={{ marginBottom: "16px" }}>
@@ -542,15 +597,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
 
   // The body keeps its scroll position across snapshots, but a new screen (the round after the
   // lobby, the endgame after the pyramid) would otherwise open where the last one was left.
-  const body = useRef<HTMLDivElement>(null);
   const screenKey = screenOf(room);
-  const shownScreen = useRef(screenKey);
-  useLayoutEffect(() => {
-    if (shownScreen.current === screenKey) return;
-    shownScreen.current = screenKey;
-    const scroller = body.current?.querySelector<HTMLElement>("[data-testid=page-scroll]");
-    if (scroller) scroller.scrollTop = 0;
-  }, [screenKey]);
 
   const show = useCallback((text: string) => {
     if (mounted.current) setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 }));
@@ -612,13 +659,14 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <GameStageEffects room={room} link={state.link} overlay={<ActionLayer status={<RoomNotices session={session} link={state.link} busy={state.busy} />} />}>
-          <Box ref={body} {...under} sx={{ height: "100%" }}>
+        <GameStageEffects room={room} link={state.link} overlay={<ActionLayer status={<><ConnectionOverlay link={state.link} /><RoomNotices session={session} link={state.link} busy={state.busy} /></>} />}>
+          <Box {...under} sx={{ height: "100%" }}>
             <PageBody maxWidth={lobby ? 600 : 1120}>
+              <ScrollReset screen={screenKey} />
               {room.isHost ? <HostSkipNotice key={`skip-notice-${room.code}-${room.roundNumber}`} room={room} /> : null}
               {design.event !== null ? <EventHeader event={design.event} compact={!lobby} /> : null}
               {lobby && design.lobbyNote !== "" ? <Notice text={design.lobbyNote} /> : null}
-              <ConnectionLine link={state.link} isHost={room.isHost} />
+              <LinkState link={state.link} isHost={room.isHost} />
               <RoomNotices session={session} link={state.link} busy={state.busy} />
               {lobby ? (
                 <LobbyContent

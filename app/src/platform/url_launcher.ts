@@ -9,8 +9,11 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
 
 export interface UrlLauncher {
-  /** True when the address was handed on; false when it was refused or could not be opened. */
-  open(url: string): Promise<boolean>;
+  /**
+   * True when the address was handed on; false when it was refused or could not be opened. A
+   * window name makes the browser reuse one window for the same purpose (ignored natively).
+   */
+  open(url: string, windowName?: string): Promise<boolean>;
 }
 
 /** The address in its parsed form when it may be opened, else null. */
@@ -30,12 +33,12 @@ export type WindowOpener = (url: string, target: string, features: string) => un
 
 export function createBrowserUrlLauncher(openWindow: WindowOpener = (url, target, features) => globalThis.open(url, target, features)) {
   return {
-    async open(url: string) {
+    async open(url: string, windowName?: string) {
       const href = launchableUrl(url);
       if (href === null) return false;
       try {
         // With noopener the browser returns null even on success, so only a throw counts as failure.
-        openWindow(href, "_blank", "noopener,noreferrer");
+        openWindow(href, windowName ?? "_blank", "noopener,noreferrer");
         return true;
       } catch {
         return false;

@@ -17,6 +17,11 @@ export function roomCapacity(settings: Settings): number {
   return Math.max(0, Math.floor(spare / HAND_SIZE));
 }
 
+/** Whether the cards of these settings hold so many players (a new room: its host). */
+export function settingsHold(settings: Settings, players: number): boolean {
+  return players <= roomCapacity(settings);
+}
+
 /** A fresh deck for a round; ids are unique within the round ("r2-c57"). */
 export function newDeck(round: number, copies: number): Card[] {
   const cards: Card[] = [];

@@ -1,12 +1,12 @@
 // Validation and application of one room command. A refused command changes nothing.
 import { COMMANDS } from "@kutschbold/protocol";
 import type { CommandPayloads, CommandType, DrinkShare } from "@kutschbold/protocol";
-import { roomCapacity } from "./cards.js";
+import { settingsHold } from "./cards.js";
 import { isInt, isPlainObject, own, parseSettings } from "./parse.js";
 import type { JsonObject } from "./parse.js";
 import { canRecycle, choices, deal, progress, reveal, revealGuess, recycle } from "./round.js";
 import type { Step } from "./round.js";
-import { bump, seatOf, settleAssignment, updateSeat } from "./state.js";
+import { bump, sameState, seatOf, settleAssignment, updateSeat } from "./state.js";
 import type { Assignment, Outcome, RefusalCode, Rng, RoomState, SeatState } from "./types.js";
 
 type Ctx = { now: number; rng: Rng };
@@ -49,7 +49,7 @@ const handlers: { readonly [K in CommandType]: CommandHandler<K> } = {
     },
     run: (s, _seat, p) => {
       const settings = { cardSpecial: false, ...p.settings };
-      if (s.seats.length > roomCapacity(settings)) return "ROOM_FULL";
+      if (!settingsHold(settings, s.seats.length)) return "ROOM_FULL";
       const seats = s.seats.map((x) => ({ ...x, ready: false }));
       return { state: { ...s, settings, seats }, turning: true };
     },
@@ -148,6 +148,8 @@ export function applyCommand(s: RoomState, playerId: string, command: unknown, c
   const result = dispatch(s, seat, type, command, expectedVersion, ctx);
   if (typeof result === "string") return { ok: false, code: result };
   const after = progress(result.state, ctx.rng);
+  // Nothing changed (ready when already ready, the same settings again): no new version, no push.
+  if (sameState(after.state, s)) return { ok: true, state: s };
   const next = bump(after.state, result.turning || after.turning);
   return { ok: true, state: { ...next, lastActivityAt: ctx.now } };
 }

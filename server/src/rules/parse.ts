@@ -51,7 +51,10 @@ export function parseSettings(value: unknown): Settings | null {
   if (!isInt(rows) || rows < ROWS_MIN || rows > ROWS_MAX) return null;
   if (!isInt(deckCopies) || deckCopies < DECK_COPIES_MIN || deckCopies > DECK_COPIES_MAX) return null;
   if (!isInt(endgameVariant) || !ENDGAME_VARIANTS.some((v) => v === endgameVariant)) return null;
-  return { rows, deckCopies, endgameVariant, cardSpecial: own(value, "cardSpecial") === true };
+  const given = own(value, "cardSpecial");
+  const cardSpecial = given === undefined ? false : given;
+  if (typeof cardSpecial !== "boolean") return null;
+  return { rows, deckCopies, endgameVariant, cardSpecial };
 }
 
 

@@ -6,6 +6,23 @@ export function bump(s: RoomState, turning: boolean): RoomState {
   return { ...s, version, stateVersion: turning ? version : s.stateVersion };
 }
 
+/**
+ * Whether two room states hold the same values. Changes share every untouched part with the
+ * state before, so the comparison stops at the first identical reference and costs little.
+ */
+export function sameState(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => sameState(item, b[i]));
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameState((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
 export function seatOf(s: RoomState, playerId: string): SeatState | undefined {
   return s.seats.find((seat) => seat.playerId === playerId);
 }

@@ -1,11 +1,13 @@
 // The one way tests talk to the server: real HTTP and Socket.IO, and every snapshot and
 // acknowledgement read with the client's own readers (a snapshot the client would refuse fails).
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { io } from "socket.io-client";
 import type { Socket } from "socket.io-client";
 import { CommandAck, RoomSnapshot } from "../../../app/src/core/models.js";
+import { NO_RATE_LIMITS } from "../../src/config.js";
 import { startGameServer } from "../../src/server.js";
 import type { GameServer, GameServerOptions } from "../../src/server.js";
 
@@ -28,7 +30,7 @@ export async function startTestServer(options: GameServerOptions = {}): Promise<
     port: 0,
     tickMs: 0,
     clientDir: join(dataDir, "no-client"),
-    rateLimits: { roomsPerMinute: 0, commandsPerSecond: 0 },
+    rateLimits: NO_RATE_LIMITS,
     ...options,
     dataDir,
   });
@@ -66,6 +68,18 @@ export async function request(
     parsed = { text };
   }
   return { status: res.status, body: parsed as Record<string, unknown> };
+}
+
+/** A GET over node:http, which (unlike fetch) sends the Host header it is given. */
+export function rawGet(base: string, path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(base + path, { method: "GET", headers: { ...CLIENT_HEADERS, ...headers } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("error", reject);
+    req.end();
+  });
 }
 
 export interface Seat {
@@ -168,13 +182,13 @@ export class SeatClient {
   }
 }
 
-export function connectSocket(base: string, auth: unknown): Socket {
-  return io(base, { transports: ["websocket"], forceNew: true, multiplex: false, reconnection: false, auth: auth as Record<string, unknown>, timeout: 8000 });
+export function connectSocket(base: string, auth: unknown, extraHeaders: Record<string, string> = {}): Socket {
+  return io(base, { transports: ["websocket"], forceNew: true, multiplex: false, reconnection: false, auth: auth as Record<string, unknown>, timeout: 8000, extraHeaders });
 }
 
 /** The refusal code of a handshake, or "CONNECTED". */
-export async function handshake(base: string, auth: unknown): Promise<string> {
-  const socket = connectSocket(base, auth);
+export async function handshake(base: string, auth: unknown, extraHeaders: Record<string, string> = {}): Promise<string> {
+  const socket = connectSocket(base, auth, extraHeaders);
   try {
     return await new Promise<string>((resolve) => {
       socket.once("connect", () => resolve("CONNECTED"));

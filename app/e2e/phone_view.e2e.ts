@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { button, createRoom, joinByCode, launchBrowser, noRateLimits, seededRng, startTestServer, Phones } from "./support/harness";
+import type { TestServer } from "./support/harness";
+import { markReady, rightGuess, setRules, Table } from "./support/table";
+
+let server: TestServer;
+let browser: Browser;
+const phones = new Phones();
+const { pageErrors } = phones;
+
+beforeAll(async () => {
+  server = await startTestServer({ ...noRateLimits, rng: seededRng(11) });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await phones.closeAll();
+  await browser?.close();
+  await server?.close();
+});
+
+/** Where the elements stand against the part of the page body that is visible between the bars. */
+async function placement(page: Page, testIds: readonly string[]): Promise<Record<string, "in" | "out" | "missing">> {
+  return page.evaluate((ids) => {
+    const scroller = document.querySelector("[data-testid=page-scroll]");
+    const view = scroller?.getBoundingClientRect();
+    const result: Record<string, "in" | "out" | "missing"> = {};
+    for (const id of ids) {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      if (!element || !view) {
+        result[id] = "missing";
+        continue;
+      }
+      const box = element.getBoundingClientRect();
+      result[id] = box.top >= view.top && box.bottom <= view.bottom ? "in" : "out";
+    }
+    return result;
+  }, testIds);
+}
+
+async function expectInView(page: Page, testIds: readonly string[]): Promise<void> {
+  const all = Object.fromEntries(testIds.map((id) => [id, "in"]));
+  await expect.poll(() => placement(page, testIds), { timeout: 5000 }).toEqual(all);
+}
+
+const topOf = (page: Page, testId: string) => page.getByTestId(testId).evaluate((element) => Math.round(element.getBoundingClientRect().top));
+
+const DECISION = ["current-card", "play-cards", "keep-cards"] as const;
+
+describe("a round on a 390×844 phone", () => {
+  it("brings each decision and each outcome into view, keeps the link state in sight, and never jumps", async () => {
+    const hanna = { name: "Hanna", page: (await phones.open(browser, server.url)).page };
+    // Gustav's phone animates: the scroll to his decision is a smooth one, and the reconnect badge shows.
+    const gustavPhone = await phones.open(browser, server.url, { reducedMotion: "no-preference" });
+    const gustav = { name: "Gustav", page: gustavPhone.page };
+    const code = await createRoom(hanna.page, hanna.name);
+    await joinByCode(gustav.page, gustav.name, code);
+    const table = new Table(server.server, code, [hanna, gustav]);
+    await setRules(hanna.page, { rows: 4, variant: 1 });
+    await markReady(hanna.page);
+    await markReady(gustav.page);
+    await button(hanna.page, "start").click();
+    await table.everybodySees("Die Pyramide");
+
+    // The first card: both phones start at the top of a tall pyramid and must come to the decision.
+    await table.reveal();
+    for (const seat of table.seats) await expectInView(seat.page, DECISION);
+
+    // The link drops while Gustav looks at his hand: its state shows where he is, and the panel
+    // that comes and goes above moves nothing under his fingers.
+    const page = gustav.page;
+    const before = await topOf(page, "keep-cards");
+    await gustavPhone.context.setOffline(true);
+    await page.getByText("Verbindung wird wiederhergestellt …").waitFor({ timeout: 30_000 });
+    await expectInView(page, ["connection-line", "keep-cards"]);
+    expect(await page.getByTestId("connection-line").getAttribute("data-link")).not.toBe("connected");
+    expect(await topOf(page, "keep-cards")).toBe(before);
+    const badge = page.getByText("Wieder verbunden").waitFor({ timeout: 20_000 });
+    await gustavPhone.context.setOffline(false);
+    await badge;
+    // The badge stands below the title bar, not on it.
+    const badgeTop = await page.getByText("Wieder verbunden").evaluate((element) => element.getBoundingClientRect().top);
+    const barBottom = await page.locator("header").evaluate((element) => element.getBoundingClientRect().bottom);
+    expect(badgeTop).toBeGreaterThanOrEqual(barBottom);
+    await page.getByText("Live verbunden").waitFor();
+    expect(await topOf(page, "keep-cards")).toBe(before);
+
+    // Another player's decision arriving changes nothing where Hanna looks.
+    const hannaBefore = await topOf(hanna.page, "keep-cards");
+    await table.act(gustav);
+    const gustavLine = hanna.page.getByTestId("table-list").locator(`[data-player-id="${table.idOf(gustav)}"]`);
+    await gustavLine.getByText("Entscheidet über Karten").waitFor({ state: "detached" });
+    expect(await topOf(hanna.page, "keep-cards")).toBe(hannaBefore);
+
+    // After handing out and answering sips, scrolled wherever, the next card's decision is in view again.
+    await table.settleCard();
+    await hanna.page.getByTestId("page-scroll").evaluate((element) => element.scrollTo({ top: 0 }));
+    await table.reveal();
+    for (const seat of table.seats) await expectInView(seat.page, DECISION);
+
+    await table.settleCard();
+    await table.playPyramid();
+    await table.everybodySees("Höher / Tiefer · 5 Stapel");
+
+    // The endgame: the driver's first guess is in view; after it is judged, its outcome is.
+    const room = table.room();
+    const driver = table.seatOf(room.driverPlayerId ?? "");
+    const host = table.host;
+    await expectInView(driver.page, ["endgame-guesses"]);
+    const endgame = room.endgame;
+    const next = room.drawPile[0];
+    if (!endgame || !next) throw new Error("endgame without cards");
+    await button(driver.page, `guess-${rightGuess(endgame, next)}`).click();
+    await expectInView(host.page, ["pending-guess", "endgame-reveal"]);
+    await button(host.page, "endgame-reveal").click();
+    await driver.page.getByTestId("endgame-result").getByText("RICHTIG", { exact: true }).waitFor();
+    await expectInView(driver.page, ["endgame-result"]);
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,209 @@
+/**
+ * The single client of the account service (/v1/auth/ on the service's web origin). It owns the
+ * signed-in user's tokens: the access token in memory only, the refresh token also in the secure
+ * store, so that a sign-in survives app starts. It refreshes the access token shortly before it
+ * expires, sharing one refresh among concurrent callers, and lends it to the room and feature
+ * calls of the same origin as "x-account-access".
+ */
+import { defaultFetch, jsonObject, timedFetch } from "../networking/http";
+import type { FetchFunction } from "../networking/http";
+import { systemTimers } from "../networking/timers";
+import type { Timers } from "../networking/timers";
+import type { SecureStore } from "../platform/secure_store";
+import { AccountFailure } from "./account_failure";
+
+export const ACCOUNT_RESPONSE_MS = 20_000;
+export const ACCOUNT_BODY_MS = 20_000;
+/** An access token this close to its expiry is refreshed first. */
+export const REFRESH_MARGIN_MS = 60_000;
+
+export type Json = Record<string, unknown>;
+
+export interface AccountApiOptions {
+  /** The account service's origin. */
+  readonly server: string;
+  readonly store: SecureStore;
+  readonly fetch?: FetchFunction;
+  readonly timers?: Timers;
+  readonly now?: () => number;
+}
+
+/** Every token refresh runs through this; serialisation within the app comes from `pendingRestore`. */
+export function withAuthLock<T>(action: () => Promise<T>): Promise<T> {
+  return action();
+}
+
+export function refreshKey(server: string): string {
+  return `kutschbold.account.refresh.${new URL(server).origin}`;
+}
+
+export class AccountApi {
+  readonly server: string;
+  readonly #origin: string;
+  readonly #store: SecureStore;
+  readonly #fetch: FetchFunction;
+  readonly #timers: Timers;
+  readonly #now: () => number;
+  readonly #inFlight = new Set<AbortController>();
+  #closed = false;
+
+  accessToken: string | null = null;
+  refreshToken: string | null = null;
+  accessExpires = 0;
+  /** The feature service's host identity, lent by the account controller for the two start calls. */
+  identityBearer: string | null = null;
+  restored = false;
+  pendingRestore: Promise<void> | null = null;
+
+  constructor(options: AccountApiOptions) {
+    this.#origin = new URL(options.server).origin;
+    this.server = this.#origin;
+    this.#store = options.store;
+    this.#fetch = options.fetch ?? defaultFetch();
+    this.#timers = options.timers ?? systemTimers;
+    this.#now = options.now ?? (() => Date.now());
+  }
+
+  get signedIn(): boolean {
+    return this.refreshToken !== null;
+  }
+
+  /** A call with a fresh access token (except for the configuration, which needs none). */
+  async request(path: string, options: { method?: string; body?: Json } = {}): Promise<Json> {
+    if (path !== "/v1/auth/config") await this.restore();
+    return this._send(path, options.body, options.method ?? "GET");
+  }
+
+  /** A POST that may sign a user in: the tokens of its answer are kept. */
+  async complete(path: string, body: Json): Promise<Json> {
+    const answer = await this.request(path, { method: "POST", body });
+    await this._remember(answer);
+    return answer;
+  }
+
+  async restore(): Promise<void> {
+    const running = this.pendingRestore;
+    if (running) return running;
+    if (this.restored && (this.refreshToken === null || this.accessExpires > this.#now() + REFRESH_MARGIN_MS)) return;
+    const run = withAuthLock(() => this._restore());
+    this.pendingRestore = run;
+    try {
+      await run;
+    } finally {
+      if (this.pendingRestore === run) this.pendingRestore = null;
+    }
+  }
+
+  /** The access header for a URL on the account service's origin; never fails. */
+  async headersFor(url: string): Promise<Record<string, string>> {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return {};
+    }
+    if (origin !== this.#origin) return {};
+    try {
+      await this.restore();
+    } catch {
+      return {};
+    }
+    return this.accessToken === null ? {} : { "x-account-access": this.accessToken };
+  }
+
+  async logout(): Promise<void> {
+    await this.request("/v1/auth/logout", { method: "POST", body: this.refreshToken === null ? {} : { refresh: this.refreshToken } });
+    await this._forget();
+  }
+
+  async delete(): Promise<void> {
+    await this.request("/v1/auth/account", { method: "DELETE", body: { confirm: "DELETE" } });
+    await this._forget();
+  }
+
+  close(): void {
+    this.#closed = true;
+    for (const controller of this.#inFlight) controller.abort();
+    this.#inFlight.clear();
+  }
+
+  private async _send(path: string, body: Json | undefined, method: string, authenticated = true): Promise<Json> {
+    if (this.#closed) throw new AccountFailure("NETWORK");
+    const headers: Record<string, string> = { Accept: "application/json" };
+    if (path.endsWith("/start") && this.identityBearer !== null) headers.Authorization = `Bearer ${this.identityBearer}`;
+    headers["x-kutschbold-native"] = "1";
+    if (authenticated && this.accessToken !== null) headers["x-account-access"] = this.accessToken;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      headers["Content-Type"] = "application/json";
+      init.body = JSON.stringify(body);
+    }
+    const cancel = new AbortController();
+    this.#inFlight.add(cancel);
+    let answer;
+    try {
+      answer = await timedFetch(this.#fetch, this.#timers, new URL(path, this.server).href, { ...init, signal: cancel.signal }, { responseMs: ACCOUNT_RESPONSE_MS, bodyMs: ACCOUNT_BODY_MS });
+    } catch {
+      throw new AccountFailure("NETWORK");
+    } finally {
+      this.#inFlight.delete(cancel);
+    }
+    const json = jsonObject(answer.text);
+    if (json === null) throw new AccountFailure("NETWORK");
+    if (answer.status < 400) return json;
+    const error = json.error;
+    const code = typeof error === "object" && error !== null ? (error as Json).code : undefined;
+    throw new AccountFailure(typeof code === "string" && code !== "" ? code : "UNAVAILABLE");
+  }
+
+  private async _restore(): Promise<void> {
+    if (!this.restored) {
+      try {
+        this.refreshToken = await this.#store.get(this._key());
+      } catch {
+        throw new AccountFailure("SECURE_STORAGE");
+      }
+    }
+    this.restored = true;
+    const refresh = this.refreshToken;
+    if (refresh === null) return;
+    try {
+      const answer = await this._send("/v1/auth/refresh", { refresh }, "POST", false);
+      await this._remember(answer);
+    } catch (error) {
+      if (error instanceof AccountFailure && error.code === "SESSION_EXPIRED") {
+        await this._forget();
+        return;
+      }
+      throw error;
+    }
+  }
+
+  private async _remember(answer: Json): Promise<void> {
+    const tokens = answer.tokens;
+    if (typeof tokens !== "object" || tokens === null || Array.isArray(tokens)) return;
+    const { access, refresh, accessExpires } = tokens as Json;
+    if (typeof access !== "string" || typeof refresh !== "string") throw new AccountFailure("NETWORK");
+    try {
+      await this.#store.set(this._key(), refresh);
+    } catch {
+      // A session that cannot be kept on this device is ended on the server at once.
+      await this._send("/v1/auth/logout", { refresh }, "POST", false).catch(() => undefined);
+      throw new AccountFailure("SECURE_STORAGE");
+    }
+    this.accessToken = access;
+    this.refreshToken = refresh;
+    this.accessExpires = typeof accessExpires === "number" && Number.isFinite(accessExpires) ? accessExpires : 0;
+  }
+
+  private async _forget(): Promise<void> {
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.accessExpires = 0;
+    await this.#store.delete(this._key()).catch(() => undefined);
+  }
+
+  private _key(): string {
+    return refreshKey(this.server);
+  }
+}

@@ -1,0 +1,48 @@
+// Rate limits of the game's calls. Look-ups (inspecting a code, restoring a seat, opening the
+// channel) are plentiful per address, but failed ones (an unknown code, a wrong token) are few:
+// once an address has used them up, it may look nothing up until they refill, so room codes
+// cannot be guessed. Commands count per seat, with a generous ceiling per address for many
+// tables behind one address (a bar, a school hall).
+import { limitKey } from "./client_address.js";
+import type { RateLimits } from "./config.js";
+import { RateLimiter } from "./rate_limit.js";
+import type { Clock } from "./runtime.js";
+
+/** Refusals that tell a guesser "not this one". */
+const GUESS_FAILURES = new Set(["ROOM_NOT_FOUND", "UNAUTHORIZED"]);
+
+export class AccessLimits {
+  private readonly seats: RateLimiter;
+  private readonly lookups: RateLimiter;
+  private readonly failures: RateLimiter;
+  private readonly commandsPerSeat: RateLimiter;
+  private readonly commandsPerAddress: RateLimiter;
+
+  constructor(limits: RateLimits, clock: Clock) {
+    this.seats = RateLimiter.perMinute(limits.roomsPerMinute, clock);
+    this.lookups = RateLimiter.perMinute(limits.lookupsPerMinute, clock);
+    this.failures = RateLimiter.perMinute(limits.failedLookupsPerMinute, clock);
+    this.commandsPerSeat = RateLimiter.perSecond(limits.commandsPerSecond, clock);
+    this.commandsPerAddress = RateLimiter.perSecond(limits.addressCommandsPerSecond, clock);
+  }
+
+  /** A look-up may go ahead: the address has failures left and is within its look-ups. */
+  lookup(address: string): boolean {
+    const key = limitKey(address);
+    return this.failures.has(key) && this.lookups.take(key);
+  }
+
+  /** Counts a refusal against the address when it is one a guesser learns from. */
+  refused(address: string, code: string): void {
+    if (GUESS_FAILURES.has(code)) this.failures.take(limitKey(address));
+  }
+
+  /** A room creation or a join. */
+  openSeat(address: string): boolean {
+    return this.seats.take(limitKey(address));
+  }
+
+  command(address: string, seat: string): boolean {
+    return this.commandsPerSeat.take(seat) && this.commandsPerAddress.take(limitKey(address));
+  }
+}
