@@ -26,8 +26,8 @@ import { ActiveCardDesignContext } from "./features/playing_card_view";
 import { LeaveGameDialog, LeaveGamePrompt } from "./features/leave_game";
 import { RouteError } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
-import { gameTheme } from "./theme";
-import { useStore } from "./use_store";
+import { gameTheme } from "./design/theme";
+import { useStore } from "./design/use_store";
 import { DesignsScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
 
 export const APP_TITLE = "Kutschbold – Das Zechwerk";

@@ -28,7 +28,7 @@ export function prefetchRoomScreens(): void {
   }, 3000);
 }
 const ScannerPage = lazy(() => import("./features/scanner_page").then((m) => ({ default: m.ScannerPage })));
-const DesignShopPage = lazy(() => import("./design/design_shop_page").then((m) => ({ default: m.DesignShopPage })));
+const DesignShopPage = lazy(() => import("./features/design_shop_page").then((m) => ({ default: m.DesignShopPage })));
 
 export function HomeScreen({ code }: { code: string | null }) {
   return <HomePage code={code} />;

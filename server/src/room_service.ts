@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 
 import {
   applyAbsence,
   applyCommand,
+  changeAppearance,
   closeRoom,
   createRoom,
   joinRoom,
@@ -226,6 +227,31 @@ export class RoomService {
         throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
       }
     });
+  }
+
+  /**
+   * The host's new look for the room, judged like a command against `expectedVersion`; `check`
+   * may still refuse it against the room's current design (its answer is the refusal code).
+   * Written before anyone hears of it, then pushed to every seat.
+   */
+  async setAppearance(code: string, token: unknown, expectedVersion: number, design: Design, check: (current: Design) => ServiceCode | null): Promise<void> {
+    const { playerId } = this.authenticate(code, token);
+    this.refuseWhileRestarting();
+    const entry = this.entry(code);
+    return this.enqueue(entry, async () => {
+      const outcome = changeAppearance(entry.state, { playerId, expectedVersion, design, now: this.o.clock.now() });
+      if (!outcome.ok) throw new ServiceError(outcome.code);
+      const refusal = check(entry.state.design);
+      if (refusal !== null) throw new ServiceError(refusal);
+      if (!(await this.commit(entry, outcome.state, {}))) throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+    });
+  }
+
+  /** The designs of every open room: what uploaded images are in use. */
+  liveDesigns(): Design[] {
+    const designs: Design[] = [];
+    for (const entry of this.rooms.values()) if (entry.state.closed === null) designs.push(entry.state.design);
+    return designs;
   }
 
   snapshot(code: string, playerId: string): SnapshotJson {

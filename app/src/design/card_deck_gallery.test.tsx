@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
 import { RoomDesign } from "../core/models";
-import { gameTheme } from "../theme";
+import { gameTheme } from "./theme";
 import { CardDeckGalleryHost, filterEntries, galleryColumns, galleryEntries, galleryImage, showCardDeckGallery } from "./card_deck_gallery";
 
 describe("gallery entries", () => {

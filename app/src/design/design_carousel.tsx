@@ -9,7 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "./theme";
 import { easeOutCubic, useReducedMotion } from "./game_motion";
 
 export const CAROUSEL_ITEM_WIDTH = 238;

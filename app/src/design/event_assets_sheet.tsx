@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "./theme";
 import { EventAssetImage } from "./event_asset_image";
 import { GameSheet } from "./game_sheet";
 

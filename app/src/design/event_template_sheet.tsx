@@ -8,7 +8,7 @@ import ConfirmationNumberRounded from "@mui/icons-material/ConfirmationNumberRou
 import GroupsRounded from "@mui/icons-material/GroupsRounded";
 import TableRestaurantRounded from "@mui/icons-material/TableRestaurantRounded";
 import WbTwilightRounded from "@mui/icons-material/WbTwilightRounded";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "./theme";
 import { EVENT_TEMPLATES, type EventTemplate, type EventTemplateIcon } from "./event_templates";
 import { GameSheet } from "./game_sheet";
 import { readableOn } from "./game_tokens";

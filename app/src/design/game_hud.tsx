@@ -1,7 +1,7 @@
 /** The row display of the game screens: a small label, the large value and a detail line. */
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "./theme";
 
 export interface GameHUDProps {
   label: string;

@@ -4,7 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
 import { RoomDesign } from "../core/models";
 import type { RoomSnapshot } from "../core/models";
-import { gameTheme } from "../theme";
+import { gameTheme } from "./theme";
 import { room } from "../../test/support/room_session_fake";
 import { HostSkipNotice } from "./host_skip_notice";
 

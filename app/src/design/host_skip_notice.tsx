@@ -9,7 +9,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import type { RoomSnapshot } from "../core/models";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "./theme";
 import { BRAND_YELLOW } from "./game_palette";
 import { withOpacity } from "./game_tokens";
 

@@ -4,7 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it, vi } from "vitest";
 import { EventDesign, RoomDesign } from "../core/models";
 import { StateStore } from "../core/observable";
-import { gameTheme } from "../theme";
+import { gameTheme } from "./theme";
 import { CreationDesignController } from "./creation_design";
 import { RoomDesignPicker, packEntries, type DesignCatalogue } from "./room_design_picker";
 

@@ -9,13 +9,19 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import CelebrationRounded from "@mui/icons-material/CelebrationRounded";
 import type { RoomDesign, RoomDesignChanges } from "../core/models";
-import { useGamePalette } from "../theme";
-import { useStore, type Watchable } from "../use_store";
+import { useGamePalette } from "./theme";
+import { useStore, type Watchable } from "./use_store";
 import { isCardPackId } from "./card_artwork";
 import { forPack } from "./deck_motion";
 import { DesignCarousel } from "./design_carousel";
-import type { DesignOptionView } from "./design_tile";
 import { ThemeCarouselCard, ThemePreviewHost } from "./theme_preview";
+
+/** An entry of the design catalogue, as the pickers show it. */
+export interface DesignOptionView {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+}
 
 /** The themes offered while the feature service has not (or could not) name its own. */
 export const BUILT_IN_THEMES: readonly DesignOptionView[] = Object.freeze(

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it, vi } from "vitest";
 import { RoomDesign } from "../core/models";
-import { gameTheme } from "../theme";
+import { gameTheme } from "./theme";
 import { ThemePreviewCard, ThemePreviewHost, sceneCardWidth } from "./theme_preview";
 
 describe("theme scene cards", () => {

@@ -38,8 +38,8 @@ import type { ClientState } from "../session/client_state";
 import type { SessionController } from "../session/session_controller";
 import { useApp } from "../app_context";
 import { STUCK_TOP_ATTRIBUTE } from "../design/scroll_focus";
-import { useStore } from "../use_store";
-import { useGamePalette } from "../theme";
+import { useStore } from "../design/use_store";
+import { useGamePalette } from "../design/theme";
 import { GameButton, GamePress } from "../design/game_button";
 import { EventHeader, GameCopy, GameHeading, GamePanelSurface, Label, Notice } from "../design/game_widgets";
 import { PageBody } from "../design/page_body";
@@ -64,7 +64,7 @@ import { ConnectionOverlay, GameStageEffects } from "../design/game_stage_fx";
 import { HostSkipNotice } from "../design/host_skip_notice";
 
 export { HostEndRoomButton } from "./room_end";
-export { PlayerAvatar, PlayerChip } from "./player_chip";
+export { PlayerChip } from "./player_chip";
 
 /** The session operations this page uses. */
 export type RoomSession = Pick<

@@ -3,8 +3,9 @@ import { RoomDesign, RoomSettings } from "../core/models";
 import { Commands } from "../networking/room_commands";
 import { flush } from "../../test/support/fake_timers";
 import { ackOk, ackRefused, FakeChannel, FakeRoomApi, MemorySessionStore, seat, SERVER, snapshot } from "../../test/support/session_fakes";
-import { RoomFailure } from "./room_failure";
-import { ClientState, NAME_MESSAGE, SessionController } from "./session_controller";
+import { RoomFailure } from "../networking/room_failure";
+import { ClientState } from "./client_state";
+import { NAME_MESSAGE, SessionController } from "./session_controller";
 
 const MSG = (code: string) => RoomFailure.message(code);
 

@@ -15,13 +15,12 @@ import type { RoomApi } from "../networking/room_api";
 import type { RoomChannel, RoomChannelFactory } from "../networking/room_channel";
 import type { PayloadArgs, RoomCommand, RoomCommandRequest, RoomCommandType } from "../networking/room_commands";
 import { StateStore } from "../core/observable";
-import { webOrigin as defaultWebOrigin } from "../runtime/client_identity";
-import { ClientState, LinkStatus } from "./client_state";
-import { RoomFailure } from "./room_failure";
-import type { SavedSession, SessionStore } from "./session_store";
-
-export { ClientState, LinkStatus } from "./client_state";
-export { RoomFailure } from "./room_failure";
+import { webOrigin as defaultWebOrigin } from "../networking/client_identity";
+import { LinkStatus } from "../networking/link_status";
+import { ClientState } from "./client_state";
+import { RoomFailure } from "../networking/room_failure";
+import type { SavedSession } from "../networking/saved_session";
+import type { SessionStore } from "./session_store";
 
 export const NAME_MESSAGE = `Bitte einen Namen mit 1–${NAME_MAX_CHARS} Zeichen eingeben.`;
 

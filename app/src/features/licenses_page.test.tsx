@@ -2,9 +2,9 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it, vi } from "vitest";
-import { RoomDesign } from "./core/models";
+import { RoomDesign } from "../core/models";
 import { LicensesPage, readThirdPartyLicenses } from "./licenses_page";
-import { gameTheme } from "./theme";
+import { gameTheme } from "../design/theme";
 
 const artwork = { packageName: "Kutschbold-Karten: Roboto-Schriftkonturen", load: vi.fn(async () => "SIL OPEN FONT LICENSE Version 1.1") };
 

@@ -15,11 +15,11 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
-import { assetUrl } from "./design/card_artwork";
-import { GameLoader } from "./design/game_widgets";
-import { licenseNotices, type LicenseNotice } from "./licenses";
-import { CLIENT_DISPLAY_VERSION } from "./runtime/client_identity";
-import { useGamePalette } from "./theme";
+import { assetUrl } from "../design/card_artwork";
+import { GameLoader } from "../design/game_widgets";
+import { licenseNotices, type LicenseNotice } from "../design/licenses";
+import { CLIENT_DISPLAY_VERSION } from "../networking/client_identity";
+import { useGamePalette } from "../design/theme";
 
 export const APPLICATION_NAME = "Kutschbold";
 

@@ -2,16 +2,11 @@
  * One option of the design catalogue as a tile: a theme as its preview card, a card pack as its
  * collection tile, whose "Alle Karten ansehen" opens the pack's gallery.
  */
-import { CardCollectionTile } from "../features/playing_card_view";
-import { showCardDeckGallery } from "./card_deck_gallery";
-import { ThemePreviewCard } from "./theme_preview";
+import { CardCollectionTile } from "./playing_card_view";
+import { showCardDeckGallery } from "../design/card_deck_gallery";
+import { ThemePreviewCard } from "../design/theme_preview";
 
-/** An entry of the design catalogue. */
-export interface DesignOptionView {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-}
+import type { DesignOptionView } from "../design/room_design_picker";
 
 export interface DesignTileProps {
   option: DesignOptionView;
