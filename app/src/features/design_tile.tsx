@@ -2,7 +2,7 @@
  * One option of the design catalogue as a tile: a theme as its preview card, a card pack as its
  * collection tile, whose "Alle Karten ansehen" opens the pack's gallery.
  */
-import { CardCollectionTile } from "./playing_card_view";
+import { CardCollectionTile } from "./card_collection_tile";
 import { showCardDeckGallery } from "../design/card_deck_gallery";
 import { ThemePreviewCard } from "../design/theme_preview";
 
