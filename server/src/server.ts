@@ -59,6 +59,8 @@ export interface GameServerOptions extends Partial<Omit<Config, "rateLimits">> {
   rng?: Rng;
   tickMs?: number;
   onRestartDue?: (server: GameServer) => void;
+  /** Where the server reports storage failures and recoveries; console by default. */
+  log?: (message: string) => void;
   accountStore?: AccountStore;
   mailer?: Mailer;
   accountLimits?: AccountLimits;
@@ -84,7 +86,7 @@ export interface GameServer {
 export { MemoryRoomStorage, SqliteRoomStorage };
 
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const { storage: givenStorage, featureStorage: givenFeatureStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, accountStore, mailer, accountLimits, featureAccounts, ...overrides } = options;
+  const { storage: givenStorage, featureStorage: givenFeatureStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, log, accountStore, mailer, accountLimits, featureAccounts, ...overrides } = options;
   const loaded = loadConfig();
   const config: Config = { ...loaded, ...overrides, rateLimits: { ...loaded.rateLimits, ...overrides.rateLimits } } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
@@ -106,6 +108,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     events,
     absentMs: config.absentSeconds * 1000,
     idleMs: config.roomIdleHours * 3600 * 1000,
+    ...(log ? { log } : {}),
   });
   try {
     await service.load();
@@ -122,7 +125,14 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     if (!givenStorage) await storage.close().catch(() => undefined);
     throw err;
   }
-  const features = new FeatureService({ storage: featureStorage, rooms: service, clock });
+  // The account service comes next; signed-in callers are looked up there once it exists.
+  let users: { userIdFor(access: unknown): Promise<string | null> } | null = null;
+  const features = new FeatureService({
+    storage: featureStorage,
+    rooms: service,
+    clock,
+    users: { userIdFor: (access) => users?.userIdFor(access) ?? Promise.resolve(null) },
+  });
 
   let ownOrigin = "";
   const accounts = createAccounts({
@@ -133,8 +143,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     store: accountStore,
     mailer,
     limits: accountLimits,
-    features: featureAccounts,
+    features: featureAccounts ?? features,
   });
+  users = accounts.service;
 
   const http = createServer({
     requestTimeout: config.requestTimeoutMs,
@@ -212,7 +223,16 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     (closing ??= (async () => {
       if (timer) clearInterval(timer);
       runtime.beginRestart();
+      // Every command taken before the switch is carried out and answered before any socket closes.
+      await events.answered();
       await service.drain(true);
+      // Disconnect gently first: each connection sends what it still holds (the answers just
+      // given) before it closes, where io.close alone would discard it. A peer that does not
+      // finish the close in time is cut off below.
+      const connections = Object.values((io.engine as unknown as { clients: Record<string, { once(event: "close", done: () => void): void }> }).clients);
+      const gone = Promise.all(connections.map((c) => new Promise<void>((done) => c.once("close", done))));
+      io.disconnectSockets(true);
+      await Promise.race([gone, new Promise((done) => setTimeout(done, 3000).unref())]);
       // io.close also closes the HTTP server; open keep-alive connections must not hold it up.
       const ioClosed = new Promise<void>((done) => io.close(() => done()));
       http.closeAllConnections();

@@ -25,6 +25,10 @@ const MIGRATIONS: string[] = [
      webp BLOB NOT NULL
    );
    CREATE INDEX assets_by_account ON assets (account_id, created_at);`,
+  // A signed-in user's feature accounts follow them to every device.
+  `ALTER TABLE feature_accounts ADD COLUMN user_id TEXT;
+   ALTER TABLE feature_accounts ADD COLUMN linked_at INTEGER;
+   CREATE INDEX feature_accounts_by_user ON feature_accounts (user_id, linked_at) WHERE user_id IS NOT NULL;`,
 ];
 
 export const FEATURE_SCHEMA_VERSION = MIGRATIONS.length;
@@ -53,6 +57,9 @@ export class SqliteFeatureStorage implements FeatureStorage {
   private readonly db: Db;
   private readonly insertAccount: Statement;
   private readonly selectAccount: Statement;
+  private readonly linkUser: Statement;
+  private readonly selectUserAccounts: Statement;
+  private readonly unlinkUser: Statement;
   private readonly insertAsset: Statement;
   private readonly selectAsset: Statement;
   private readonly selectBytes: Statement;
@@ -70,6 +77,9 @@ export class SqliteFeatureStorage implements FeatureStorage {
     this.migrate();
     this.insertAccount = this.db.prepare(`INSERT INTO feature_accounts (id, token_hash, created_at) VALUES (?, ?, ?)`);
     this.selectAccount = this.db.prepare(`SELECT id FROM feature_accounts WHERE token_hash = ?`).pluck();
+    this.linkUser = this.db.prepare(`UPDATE feature_accounts SET user_id = ?, linked_at = ? WHERE id = ? AND user_id IS NULL`);
+    this.selectUserAccounts = this.db.prepare(`SELECT id FROM feature_accounts WHERE user_id = ? ORDER BY linked_at, rowid`).pluck();
+    this.unlinkUser = this.db.prepare(`UPDATE feature_accounts SET user_id = NULL, linked_at = NULL WHERE user_id = ?`);
     this.insertAsset = this.db.prepare(
       `INSERT INTO assets (id, account_id, kind, width, height, size, created_at, webp) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -86,6 +96,18 @@ export class SqliteFeatureStorage implements FeatureStorage {
 
   async accountByTokenHash(tokenHash: string): Promise<string | null> {
     return (this.selectAccount.get(tokenHash) as string | undefined) ?? null;
+  }
+
+  async attachUser(accountId: string, userId: string, at: number): Promise<void> {
+    this.linkUser.run(userId, at, accountId);
+  }
+
+  async accountsOfUser(userId: string): Promise<string[]> {
+    return this.selectUserAccounts.all(userId) as string[];
+  }
+
+  async detachUser(userId: string): Promise<void> {
+    this.unlinkUser.run(userId);
   }
 
   async putAsset(r: AssetRecord, webp: Buffer): Promise<void> {
