@@ -136,6 +136,7 @@ function screenOf(room: RoomSnapshot | null): string {
 
 export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   const app = useApp();
+  const navigate = useNavigate();
   const reduced = useReducedMotion();
   const session: RoomSession = app.session;
   const state = useStore(session);
@@ -219,6 +220,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
           onBack={leave}
           onRefresh={() => void session.refresh()}
           onEnd={() => setEnding(true)}
+          onDesigns={() => void navigate("/designs")}
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>

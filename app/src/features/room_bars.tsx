@@ -16,6 +16,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
+import PaletteRounded from "@mui/icons-material/PaletteRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";
 import { LinkStatus } from "../session/client_state";
@@ -63,9 +64,10 @@ interface TitleBarProps {
   onBack: () => void;
   onRefresh: () => void;
   onEnd: () => void;
+  onDesigns: () => void;
 }
 
-export function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, onEnd }: TitleBarProps) {
+export function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, onEnd, onDesigns }: TitleBarProps) {
   const palette = useGamePalette();
   const reduced = useReducedMotion();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -113,6 +115,9 @@ export function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, on
             </MenuItem>
           ) : null}
         </Menu>
+        <BarAction title="Designs & Extras" onClick={onDesigns}>
+          <PaletteRounded />
+        </BarAction>
         <BarAction title="Aktualisieren" disabled={!connected} onClick={onRefresh}>
           <RefreshRounded />
         </BarAction>
