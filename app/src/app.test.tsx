@@ -48,6 +48,7 @@ vi.mock("./screens", async () => {
     RoomClosedScreen: () => <Where name="room-closed" />,
     ScannerScreen: () => <Where name="scan" />,
     TutorialScreen: () => <Where name="tutorial" />,
+    DesignsScreen: () => <Where name="designs" />,
     prefetchRoomScreens: () => undefined,
   };
 });

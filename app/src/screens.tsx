@@ -28,6 +28,7 @@ export function prefetchRoomScreens(): void {
   }, 3000);
 }
 const ScannerPage = lazy(() => import("./features/scanner_page").then((m) => ({ default: m.ScannerPage })));
+const DesignShopPage = lazy(() => import("./features/design_shop_page").then((m) => ({ default: m.DesignShopPage })));
 
 export function HomeScreen({ code }: { code: string | null }) {
   return <HomePage code={code} />;
@@ -36,6 +37,7 @@ export function HomeScreen({ code }: { code: string | null }) {
 export const LobbyScreen = () => <RoomScreen />;
 export const RoomClosedScreen = () => <RoomClosedPage />;
 export const ScannerScreen = () => <ScannerPage />;
+export const DesignsScreen = () => <DesignShopPage />;
 
 export function TutorialScreen() {
   const { session } = useApp();
