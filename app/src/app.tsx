@@ -28,7 +28,7 @@ import { RouteError } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
 import { gameTheme } from "./theme";
 import { useStore } from "./use_store";
-import { HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
+import { AccountScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
 
 export const APP_TITLE = "Kutschbold – Das Zechwerk";
 
@@ -187,8 +187,8 @@ export function createAppRouter(): DataRouter {
         { path: "/tutorial", element: <TutorialScreen /> },
         { path: "/lobby", element: <LobbyScreen /> },
         { path: "/scan", element: <ScannerScreen /> },
-        // Account and design studio arrive later; until then these show the home screen.
-        { path: "/account", element: <HomeScreen code={null} /> },
+        { path: "/account", element: <AccountScreen /> },
+        // The design studio arrives later; until then this shows the home screen.
         { path: "/designs", element: <HomeScreen code={null} /> },
         { path: "*", element: <HomeScreen code={null} /> },
       ],

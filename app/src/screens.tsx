@@ -27,6 +27,7 @@ export function prefetchRoomScreens(): void {
     else fetchAll();
   }, 3000);
 }
+const AccountPage = lazy(() => import("./account/account_page").then((m) => ({ default: m.AccountPage })));
 const ScannerPage = lazy(() => import("./features/scanner_page").then((m) => ({ default: m.ScannerPage })));
 
 export function HomeScreen({ code }: { code: string | null }) {
@@ -36,6 +37,7 @@ export function HomeScreen({ code }: { code: string | null }) {
 export const LobbyScreen = () => <RoomScreen />;
 export const RoomClosedScreen = () => <RoomClosedPage />;
 export const ScannerScreen = () => <ScannerPage />;
+export const AccountScreen = () => <AccountPage />;
 
 export function TutorialScreen() {
   const { session } = useApp();
