@@ -105,6 +105,15 @@ describe("AccountView", () => {
     await waitFor(() => expect(screen.getByTestId("elsewhere").textContent).toBe("/lobby"));
   });
 
+  it("stays when its own load finds the user already signed in", async () => {
+    const account = new FakeAccount(PROVIDERS_ON);
+    setup(account, "/lobby");
+    act(() => account.set({ ...PROVIDERS_ON, busy: true }));
+    act(() => account.set({ ...PROVIDERS_ON, user: USER }));
+    await screen.findByRole("heading", { name: "Mein Account" });
+    expect(screen.queryByTestId("elsewhere")).toBeNull();
+  });
+
   it("an outside next leads home, both after the sign-in and for the browser sign-in's return address", async () => {
     const account = new FakeAccount(PROVIDERS_ON);
     setup(account, "https://elsewhere.example/x");

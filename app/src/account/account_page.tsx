@@ -114,7 +114,10 @@ export function AccountView({ account, features, creationDesign, session, next }
       setEmailText(state.email ?? "");
       setCodeText("");
     }
-    if (before.user === null && state.user !== null && state.challenge === null) {
+    // A sign-in finished only when one was under way (a code being checked, a browser sign-in
+    // awaited); the screen's own load finding a signed-in user must not lead away from it.
+    const signingIn = before.waiting || before.challenge !== null;
+    if (before.user === null && state.user !== null && state.challenge === null && signingIn) {
       if (safeNext !== null) void navigate(safeNext);
       else if (before.waiting) void navigate(inRoom ? "/lobby" : "/");
     }
