@@ -18,6 +18,7 @@ import { AgePage } from "./age_gate/age_page";
 import { ageDestination, isAgeRoute } from "./age_gate/age_routes";
 import { isDarkAppearance, resolveAppearance } from "./design/appearance_preferences";
 import { EventAssetsProvider } from "./design/event_asset_image";
+import { closeTopLayer } from "./design/back_layers";
 import { ExperienceSettingsHost } from "./design/experience_settings";
 import { ReducedMotionProvider, useReducedMotion, useSystemReducedMotion } from "./design/game_motion";
 import { appearanceSystemBars } from "./design/game_tokens";
@@ -26,8 +27,8 @@ import { ActiveCardDesignContext } from "./features/playing_card_view";
 import { LeaveGameDialog, LeaveGamePrompt } from "./features/leave_game";
 import { RouteError } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
-import { gameTheme } from "./theme";
-import { useStore } from "./use_store";
+import { gameTheme } from "./design/theme";
+import { useStore } from "./design/use_store";
 import { AccountScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
 
 export const APP_TITLE = "Kutschbold – Das Zechwerk";
@@ -126,6 +127,8 @@ function RootLayout() {
   useEffect(() => {
     if (blocker.state !== "blocked") return;
     blocker.reset();
+    // The browser's back, like the system's: an open sheet, dialog or menu closes first.
+    if (closeTopLayer()) return;
     void LeaveGamePrompt.ask(session, () => mounted.current);
   }, [blocker, session]);
 

@@ -35,7 +35,7 @@ import type { SystemBars } from "./platform/system_bars";
 import { createUrlLauncher } from "./platform/url_launcher";
 import type { UrlLauncher } from "./platform/url_launcher";
 import { HttpRuntimeApi, RuntimeController } from "./runtime/runtime_controller";
-import { webOrigin as defaultWebOrigin } from "./runtime/client_identity";
+import { webOrigin as defaultWebOrigin } from "./networking/client_identity";
 import { SessionController } from "./session/session_controller";
 import { SecureSessionStore } from "./session/session_store";
 

@@ -27,7 +27,7 @@ export function prefetchRoomScreens(): void {
     else fetchAll();
   }, 3000);
 }
-const AccountPage = lazy(() => import("./account/account_page").then((m) => ({ default: m.AccountPage })));
+const AccountPage = lazy(() => import("./features/account_page").then((m) => ({ default: m.AccountPage })));
 const ScannerPage = lazy(() => import("./features/scanner_page").then((m) => ({ default: m.ScannerPage })));
 
 export function HomeScreen({ code }: { code: string | null }) {

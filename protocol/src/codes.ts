@@ -30,6 +30,9 @@ export type ServiceCode =
   | "ROOM_PERSISTENCE_UNAVAILABLE"
   | "RATE_LIMITED";
 
+/** Codes of the feature service: uploaded event images. */
+export type FeatureCode = "INVALID_IMAGE" | "ASSET_IN_USE" | "ASSET_QUOTA_EXCEEDED";
+
 /** Codes of the HTTP layer itself. */
 export type HttpCode = "NOT_FOUND" | "METHOD_NOT_ALLOWED" | "PAYLOAD_TOO_LARGE" | "UNSUPPORTED_MEDIA_TYPE" | "INTERNAL";
 
@@ -49,7 +52,7 @@ export type AccountCode =
   | "SESSION_EXPIRED"
   | "ACCOUNT_UNAVAILABLE";
 
-export type ErrorCode = ServiceCode | HttpCode | AccountCode;
+export type ErrorCode = ServiceCode | HttpCode | AccountCode | FeatureCode;
 
 /** Why the real-time channel refuses a handshake (the error message of "connect_error"). */
 export type HandshakeRefusal =
@@ -93,6 +96,9 @@ export const HTTP_STATUS: Readonly<Record<ErrorCode, number>> = {
   ROOM_CLOSED_HOST_ENDED: 410,
   ROOM_CLOSED_ADMIN_CLOSED: 410,
   ROOM_CLOSED_TIMEOUT: 410,
+  INVALID_IMAGE: 400,
+  ASSET_IN_USE: 409,
+  ASSET_QUOTA_EXCEEDED: 409,
   OAUTH_EXPIRED: 410,
   PAYLOAD_TOO_LARGE: 413,
   UNSUPPORTED_MEDIA_TYPE: 415,

@@ -27,6 +27,13 @@ const seatRoom = (code: string, playerId: string) => `${code}/${playerId}`;
 /** Room events turned into pushes; bound to the Socket.IO server once it exists. */
 export class RealtimeEvents implements RoomEvents {
   io: Server | null = null;
+  /** Commands taken and not yet answered. */
+  readonly pending = new Set<Promise<void>>();
+
+  /** Resolves once every command taken so far has been answered. */
+  async answered(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
 
   changed(state: RoomState): void {
     const io = this.io;
@@ -120,21 +127,25 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       }
     });
 
+    const refuse = (ack: Ack, refusal: "RATE_LIMITED" | "SERVER_RESTARTING") => {
+      let snapshot: JsonText | undefined;
+      try {
+        snapshot = new JsonText(service.snapshotJson(code, playerId));
+      } catch {
+        snapshot = undefined;
+      }
+      ack({ ok: false, error: { code: refusal }, ...(snapshot ? { snapshot } : {}) });
+    };
+
     socket.on("room:command", (...args: unknown[]) => {
       const ack = lastAck(args);
       if (!ack) return;
       const command = args.length > 1 ? args[0] : undefined;
-      if (!deps.limits.command(address, seatRoom(code, playerId))) {
-        let snapshot: JsonText | undefined;
-        try {
-          snapshot = new JsonText(service.snapshotJson(code, playerId));
-        } catch {
-          snapshot = undefined;
-        }
-        ack({ ok: false, error: { code: "RATE_LIMITED" }, ...(snapshot ? { snapshot } : {}) });
-        return;
-      }
-      service.command(code, playerId, command).then(
+      // Decided on arrival: a command taken before the switch to RESTARTING is carried out and
+      // answered before the sockets close; one arriving after is refused at once.
+      if (runtime.isRestarting) return refuse(ack, "SERVER_RESTARTING");
+      if (!deps.limits.command(address, seatRoom(code, playerId))) return refuse(ack, "RATE_LIMITED");
+      const answered = service.command(code, playerId, command).then(
         (answer) => {
           let snapshot: JsonText;
           try {
@@ -148,6 +159,8 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
         },
         (err: unknown) => ack({ ok: false, error: { code: err instanceof ServiceError ? err.code : "INVALID_REQUEST" } }),
       );
+      events.pending.add(answered);
+      void answered.finally(() => events.pending.delete(answered));
     });
 
     socket.on("disconnect", () => {

@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 
 import {
   applyAbsence,
   applyCommand,
+  changeAppearance,
   closeRoom,
   createRoom,
   joinRoom,
@@ -61,6 +62,8 @@ export interface RoomServiceOptions {
   events: RoomEvents;
   absentMs: number;
   idleMs: number;
+  /** Where the store's failures and recoveries are reported, each once; console by default. */
+  log?: (message: string) => void;
 }
 
 interface Entry {
@@ -102,6 +105,12 @@ export class RoomService {
 
   /** Loads every stored room; seats start disconnected, since no socket survived the restart. */
   async load(): Promise<void> {
+    await this.loadRooms();
+    // A store that reads but cannot write (a read-only folder) is not taken for a working one.
+    await this.probe();
+  }
+
+  private async loadRooms(): Promise<void> {
     for (const stored of await this.o.storage.loadRooms()) {
       const outcomes = new Map<string, Map<string, StoredOutcome>>();
       let seq = 0;
@@ -228,6 +237,31 @@ export class RoomService {
     });
   }
 
+  /**
+   * The host's new look for the room, judged like a command against `expectedVersion`; `check`
+   * may still refuse it against the room's current design (its answer is the refusal code).
+   * Written before anyone hears of it, then pushed to every seat.
+   */
+  async setAppearance(code: string, token: unknown, expectedVersion: number, design: Design, check: (current: Design) => ServiceCode | null): Promise<void> {
+    const { playerId } = this.authenticate(code, token);
+    this.refuseWhileRestarting();
+    const entry = this.entry(code);
+    return this.enqueue(entry, async () => {
+      const outcome = changeAppearance(entry.state, { playerId, expectedVersion, design, now: this.o.clock.now() });
+      if (!outcome.ok) throw new ServiceError(outcome.code);
+      const refusal = check(entry.state.design);
+      if (refusal !== null) throw new ServiceError(refusal);
+      if (!(await this.commit(entry, outcome.state, {}))) throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+    });
+  }
+
+  /** The designs of every open room: what uploaded images are in use. */
+  liveDesigns(): Design[] {
+    const designs: Design[] = [];
+    for (const entry of this.rooms.values()) if (entry.state.closed === null) designs.push(entry.state.design);
+    return designs;
+  }
+
   snapshot(code: string, playerId: string): SnapshotJson {
     return snapshotFor(this.entry(code).state, playerId);
   }
@@ -243,13 +277,14 @@ export class RoomService {
 
   async command(code: string, playerId: string, command: unknown): Promise<CommandAnswer> {
     const entry = this.entry(code);
+    // Refused on arrival once the server restarts; one that arrived before is still carried out.
+    if (this.o.runtime.isRestarting) return { ok: false, code: "SERVER_RESTARTING", state: entry.state };
     return this.enqueue(entry, async (): Promise<CommandAnswer> => {
       const answer = (ok: boolean, refusal?: string): CommandAnswer => ({
         ok,
         ...(refusal === undefined ? {} : { code: refusal }),
         state: entry.state,
       });
-      if (this.o.runtime.isRestarting) return answer(false, "SERVER_RESTARTING");
       const actionId = typeof command === "object" && command !== null ? (command as Record<string, unknown>).actionId : undefined;
       const rememberable = typeof actionId === "string" && actionId.length > 0 && actionId.length <= MAX_ACTION_ID_LENGTH;
       if (rememberable) {
@@ -297,14 +332,7 @@ export class RoomService {
    */
   async tick(): Promise<void> {
     if (this.stopping) return;
-    if (this.o.runtime.isStorageDown) {
-      try {
-        await this.o.storage.probe();
-        this.o.runtime.setStorageAvailable(true);
-      } catch {
-        return;
-      }
-    }
+    if (this.o.runtime.isStorageDown && !(await this.probe())) return;
     const now = this.o.clock.now();
     const work: Promise<unknown>[] = [];
     for (const entry of this.rooms.values()) {
@@ -381,12 +409,38 @@ export class RoomService {
   ): Promise<boolean> {
     try {
       await this.o.storage.save({ state, ...extra });
-      this.o.runtime.setStorageAvailable(true);
+      this.storageWorks();
       return true;
-    } catch {
-      this.o.runtime.setStorageAvailable(false);
+    } catch (err) {
+      this.storageFailed(err);
       return false;
     }
+  }
+
+  /** A write that touches no room; true when the store works. */
+  private async probe(): Promise<boolean> {
+    try {
+      await this.o.storage.probe();
+      this.storageWorks();
+      return true;
+    } catch (err) {
+      this.storageFailed(err);
+      return false;
+    }
+  }
+
+  private storageFailed(err: unknown): void {
+    if (!this.o.runtime.isStorageDown) this.log(`Speicher nicht verfügbar, Änderungen werden abgelehnt: ${err instanceof Error ? err.message : String(err)}`);
+    this.o.runtime.setStorageAvailable(false);
+  }
+
+  private storageWorks(): void {
+    if (this.o.runtime.isStorageDown) this.log("Speicher wieder verfügbar.");
+    this.o.runtime.setStorageAvailable(true);
+  }
+
+  private log(message: string): void {
+    (this.o.log ?? ((m: string) => console.error(m)))(message);
   }
 
   private enqueue<T>(entry: Entry, task: () => Promise<T>): Promise<T> {

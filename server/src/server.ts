@@ -17,7 +17,7 @@ import type { AddressInfo } from "node:net";
 import type { Server as IoServer } from "socket.io";
 import { loadConfig } from "./config.js";
 import type { Config, RateLimits } from "./config.js";
-import { clientAddress } from "./client_address.js";
+import { clientAddress, limitKey } from "./client_address.js";
 import { capConnections } from "./connection_cap.js";
 import { adminRoutes } from "./http/admin_routes.js";
 import { createRequestHandler } from "./http/handler.js";
@@ -26,11 +26,16 @@ import { OriginPolicy } from "./http/security.js";
 import { staticFiles } from "./http/static_files.js";
 import { AccessLimits } from "./access_limits.js";
 import { createAccounts } from "./accounts/index.js";
+import { featureRoutes } from "./features/feature_routes.js";
+import { FeatureService } from "./features/feature_service.js";
+import { SqliteFeatureStorage } from "./features/feature_sqlite.js";
+import type { FeatureStorage } from "./features/feature_storage.js";
 import type { AccountService, AccountStore, FeatureAccountLink } from "./accounts/index.js";
 import type { AccountLimits } from "./accounts/account_service.js";
 import type { Mailer } from "./accounts/mailer.js";
 import { bearer, readBody, readJson, send } from "./http/messages.js";
 import { attachRealtime, RealtimeEvents } from "./realtime.js";
+import { RateLimiter } from "./rate_limit.js";
 import { cryptoRng, RoomService } from "./room_service.js";
 import type { Rng } from "./rules/index.js";
 import { realTimers, Runtime } from "./runtime.js";
@@ -48,10 +53,14 @@ export interface GameServerOptions extends Partial<Omit<Config, "rateLimits">> {
   /** A folder for the SQLite file, or ":memory:" for SQLite in memory. */
   dataDir?: string;
   storage?: RoomStorage;
+  /** Feature accounts and uploaded event images; by default SQLite beside the rooms. */
+  featureStorage?: FeatureStorage;
   clock?: Clock;
   rng?: Rng;
   tickMs?: number;
   onRestartDue?: (server: GameServer) => void;
+  /** Where the server reports storage failures and recoveries; console by default. */
+  log?: (message: string) => void;
   accountStore?: AccountStore;
   mailer?: Mailer;
   accountLimits?: AccountLimits;
@@ -65,6 +74,7 @@ export interface GameServer {
   config: Config;
   runtime: Runtime;
   service: RoomService;
+  features: FeatureService;
   io: IoServer;
   accounts: AccountService;
   /** Runs the periodic work (absence, idle closing, clean-up, storage probe) once, now. */
@@ -76,7 +86,7 @@ export interface GameServer {
 export { MemoryRoomStorage, SqliteRoomStorage };
 
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const { storage: givenStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, accountStore, mailer, accountLimits, featureAccounts, ...overrides } = options;
+  const { storage: givenStorage, featureStorage: givenFeatureStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, log, accountStore, mailer, accountLimits, featureAccounts, ...overrides } = options;
   const loaded = loadConfig();
   const config: Config = { ...loaded, ...overrides, rateLimits: { ...loaded.rateLimits, ...overrides.rateLimits } } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
@@ -98,6 +108,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     events,
     absentMs: config.absentSeconds * 1000,
     idleMs: config.roomIdleHours * 3600 * 1000,
+    ...(log ? { log } : {}),
   });
   try {
     await service.load();
@@ -106,6 +117,22 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     if (!givenStorage) await storage.close().catch(() => undefined);
     throw err;
   }
+
+  let featureStorage: FeatureStorage;
+  try {
+    featureStorage = givenFeatureStorage ?? new SqliteFeatureStorage(config.dataDir);
+  } catch (err) {
+    if (!givenStorage) await storage.close().catch(() => undefined);
+    throw err;
+  }
+  // The account service comes next; signed-in callers are looked up there once it exists.
+  let users: { userIdFor(access: unknown): Promise<string | null> } | null = null;
+  const features = new FeatureService({
+    storage: featureStorage,
+    rooms: service,
+    clock,
+    users: { userIdFor: (access) => users?.userIdFor(access) ?? Promise.resolve(null) },
+  });
 
   let ownOrigin = "";
   const accounts = createAccounts({
@@ -116,8 +143,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     store: accountStore,
     mailer,
     limits: accountLimits,
-    features: featureAccounts,
+    features: featureAccounts ?? features,
   });
+  users = accounts.service;
 
   const http = createServer({
     requestTimeout: config.requestTimeoutMs,
@@ -129,9 +157,12 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const limits = new AccessLimits(config.rateLimits, clock);
   const origins = new OriginPolicy(config.corsOrigins, config.webOrigin);
   const address = (req: IncomingMessage) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], config.trustProxy);
+  // New feature accounts and uploads per address and minute: a budget of the room creations' size.
+  const featureLimiter = RateLimiter.perMinute(config.rateLimits.roomsPerMinute, clock);
+  const design = featureRoutes({ features, rooms: service, runtime, allow: (req) => featureLimiter.take(limitKey(address(req))) });
   const handler = createRequestHandler({
     origins,
-    mounts: { auth: accounts.routes({ readJson, readBody, send, bearer, address }) },
+    mounts: { auth: accounts.routes({ readJson, readBody, send, bearer, address }), features: design.mount },
     // A sign-in provider sends the browser back here, by redirect or by form POST from its own site.
     navigationPaths: ["/v1/auth/oauth/callback"],
     files: staticFiles(config.clientDir, { sourceMaps: config.serveSourceMaps }),
@@ -141,7 +172,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
         runtime,
         limits,
         address,
+        admitAppearance: design.admitNewRoom,
       }),
+      ...design.routes,
       ...adminRoutes({
         adminToken: config.adminToken,
         service,
@@ -190,15 +223,25 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     (closing ??= (async () => {
       if (timer) clearInterval(timer);
       runtime.beginRestart();
+      // Every command taken before the switch is carried out and answered before any socket closes.
+      await events.answered();
       await service.drain(true);
+      // Disconnect gently first: each connection sends what it still holds (the answers just
+      // given) before it closes, where io.close alone would discard it. A peer that does not
+      // finish the close in time is cut off below.
+      const connections = Object.values((io.engine as unknown as { clients: Record<string, { once(event: "close", done: () => void): void }> }).clients);
+      const gone = Promise.all(connections.map((c) => new Promise<void>((done) => c.once("close", done))));
+      io.disconnectSockets(true);
+      await Promise.race([gone, new Promise((done) => setTimeout(done, 3000).unref())]);
       // io.close also closes the HTTP server; open keep-alive connections must not hold it up.
       const ioClosed = new Promise<void>((done) => io.close(() => done()));
       http.closeAllConnections();
       await ioClosed;
       await storage.close();
       await accounts.service.close();
+      await featureStorage.close();
     })());
 
-  server = { url: ownOrigin, port, config, runtime, service, io, accounts: accounts.service, tick, close };
+  server = { url: ownOrigin, port, config, runtime, service, features, io, accounts: accounts.service, tick, close };
   return server;
 }

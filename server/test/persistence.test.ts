@@ -6,10 +6,11 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MemoryRoomStorage } from "../src/storage/memory.js";
 import { SqliteRoomStorage } from "../src/storage/sqlite.js";
 import { createRoom, handshake, joinRoom, request, RoomSnapshot, SeatClient, startTestServer, waitFor, CLIENT_AUTH } from "./support/client.js";
 import { playUntil, seededRng } from "./support/play.js";
-import { FaultyStorage } from "./support/storage_fault.js";
+import { FaultyStorage, GatedStorage } from "./support/storage_fault.js";
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -17,7 +18,8 @@ describe("failing storage", () => {
   it("refuses with ROOM_PERSISTENCE_UNAVAILABLE, changes nothing, reports STORAGE_UNAVAILABLE, then recovers", async () => {
     const dir = mkdtempSync(join(tmpdir(), "kb-fault-"));
     const storage = new FaultyStorage(new SqliteRoomStorage(dir));
-    const server = await startTestServer({ storage, dataDir: dir });
+    const logs: string[] = [];
+    const server = await startTestServer({ storage, dataDir: dir, log: (m) => logs.push(m) });
     try {
       const host = await createRoom(server.url, "Anna");
       const ben = await joinRoom(server.url, host.code, "Ben");
@@ -40,9 +42,13 @@ describe("failing storage", () => {
       await waitFor(() => server.io.sockets.sockets.size === 1);
       expect(JSON.stringify(server.service.state(host.code))).toBe(before);
 
+      // However many writes failed, the log says it once.
+      expect(logs).toEqual([expect.stringContaining("disk full")]);
+
       storage.failing = false;
       await server.tick();
       await waitFor(() => a.statuses.at(-1)?.state === "RUNNING");
+      expect(logs).toEqual([expect.stringContaining("disk full"), "Speicher wieder verfügbar."]);
       // The connection change is caught up, and the same command goes through now.
       expect(server.service.state(host.code)!.seats.find((s) => s.playerId === ben.playerId)!.connected).toBe(false);
       const retried = await a.command("room:ready", { ready: true }, { actionId: "ready-1", expectedVersion: refused.snapshot!.version });
@@ -53,7 +59,91 @@ describe("failing storage", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("a store that cannot write at start is STORAGE_UNAVAILABLE from the start and recovers as soon as writes work", async () => {
+    const storage = new FaultyStorage(new MemoryRoomStorage());
+    storage.failing = true;
+    const logs: string[] = [];
+    const server = await startTestServer({ storage, log: (m) => logs.push(m) });
+    try {
+      expect((await request(server.url, "GET", "/v1/runtime")).body.state).toBe("STORAGE_UNAVAILABLE");
+      expect((await request(server.url, "POST", "/v1/rooms", { body: { name: "Anna" } })).status).toBe(503);
+      await server.tick();
+      storage.failing = false;
+      await server.tick();
+      expect((await request(server.url, "GET", "/v1/runtime")).body.state).toBe("RUNNING");
+      expect((await request(server.url, "POST", "/v1/rooms", { body: { name: "Anna" } })).status).toBe(201);
+      expect(logs).toEqual([expect.stringContaining("disk full"), "Speicher wieder verfügbar."]);
+    } finally {
+      await server.dispose();
+    }
+  });
+
+  // Root ignores file modes, so a read-only bind mount stands in for a read-only folder; where
+  // mounting is not allowed, these two cannot run.
+  describe.skipIf(!canBindMount())("on a read-only folder", () => {
+    const real = mkdtempSync(join(tmpdir(), "kb-ro-real-"));
+    const mounted = mkdtempSync(join(tmpdir(), "kb-ro-mnt-"));
+    const mount = (...args: string[]) => {
+      const r = spawnSync("mount", args, { encoding: "utf8" });
+      if (r.status !== 0) throw new Error(r.stderr);
+    };
+    beforeAll(() => {
+      mount("--bind", real, mounted);
+      mount("-o", "remount,bind,ro", mounted);
+    });
+    afterAll(() => {
+      // Lazily: the mount goes at once, whatever a closing store still holds.
+      spawnSync("umount", ["-l", mounted]);
+      rmSync(mounted, { recursive: true, force: true });
+      rmSync(real, { recursive: true, force: true });
+    });
+
+    it("left behind with its WAL after a crash, the store reads, refuses writes, and recovers once the folder is writable", async () => {
+      mount("-o", "remount,bind,rw", mounted);
+      // A connection left open is what a crash leaves: the WAL and SHM files beside the database.
+      const crashed = new SqliteRoomStorage(real);
+      const first = await startTestServer({ storage: crashed, dataDir: real });
+      const host = await createRoom(first.url, "Anna");
+      await first.service.drain(true);
+      mount("-o", "remount,bind,ro", mounted);
+
+      const logs: string[] = [];
+      const server = await startTestServer({ dataDir: mounted, log: (m) => logs.push(m) });
+      try {
+        expect(server.runtime.state).toBe("STORAGE_UNAVAILABLE");
+        expect(logs).toEqual([expect.stringMatching(/readonly/)]);
+        expect((await request(server.url, "POST", "/v1/rooms", { body: { name: "Ben" } })).status).toBe(503);
+        mount("-o", "remount,bind,rw", mounted);
+        await server.tick();
+        expect(server.runtime.state).toBe("RUNNING");
+        expect((await joinRoom(server.url, host.code, "Ben")).snapshot.players.map((p) => p.name)).toEqual(["Anna", "Ben"]);
+        expect(logs).toHaveLength(2);
+      } finally {
+        await server.close();
+        await first.close();
+      }
+    });
+
+    it("a new data folder on it refuses to start and names the read-only folder", async () => {
+      mount("-o", "remount,bind,ro", mounted);
+      await expect(startTestServer({ dataDir: join(mounted, "new", "data") })).rejects.toThrow(`${mounted} is read-only`);
+    });
+  });
 });
+
+function canBindMount(): boolean {
+  const probe = mkdtempSync(join(tmpdir(), "kb-mount-probe-"));
+  try {
+    const ok = spawnSync("mount", ["--bind", probe, probe]).status === 0;
+    if (ok) spawnSync("umount", [probe]);
+    return ok;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
 
 it("while restarting, commands, new rooms and new connections are refused SERVER_RESTARTING", async () => {
   const server = await startTestServer();
@@ -68,6 +158,29 @@ it("while restarting, commands, new rooms and new connections are refused SERVER
   } finally {
     await server.dispose();
   }
+});
+
+it("on shutdown every command taken before RESTARTING is answered before its socket closes, every later one SERVER_RESTARTING", async () => {
+  const storage = new GatedStorage(new MemoryRoomStorage());
+  const server = await startTestServer({ storage });
+  const host = await createRoom(server.url, "Anna");
+  const ben = await joinRoom(server.url, host.code, "Ben");
+  const [a, b] = await Promise.all([SeatClient.connect(server.url, host), SeatClient.connect(server.url, ben)]);
+  await a.until((s) => s.players.every((p) => p.connected));
+
+  storage.hold();
+  const early = [a.command("room:ready", { ready: true }), b.command("room:ready", { ready: true })];
+  await waitFor(() => storage.waiting === 1);
+  const closed = server.dispose();
+  await waitFor(() => a.statuses.at(-1)?.state === "RESTARTING");
+  // Refused at once, while the earlier ones still wait for their write.
+  expect((await b.command("room:ready", { ready: false })).code).toBe("SERVER_RESTARTING");
+  storage.release();
+
+  const answers = await Promise.all(early.map((p) => p.then((ack) => ack.code ?? "OK", (err: Error) => err.message)));
+  expect(answers).toEqual(["OK", "OK"]);
+  await closed;
+  expect(a.socket.connected || b.socket.connected).toBe(false);
 });
 
 describe("restart after SIGKILL", () => {

@@ -4,7 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
 import { AppearanceController } from "../design/appearance_preferences";
 import { createMemorySecureStore } from "../platform/secure_store";
-import { gameTheme } from "../theme";
+import { gameTheme } from "../design/theme";
 import { RoomDesign } from "../core/models";
 import { AgeController } from "./age_controller";
 import { AgePage } from "./age_page";

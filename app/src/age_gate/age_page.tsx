@@ -15,8 +15,8 @@ import type { AppearanceController } from "../design/appearance_preferences";
 import { AppearanceSelector } from "../design/appearance_selector";
 import { GameButton } from "../design/game_button";
 import { BRAND_LOGO_URL, GameCopy, GameHeading, GameLoader, LegalLinks } from "../design/game_widgets";
-import { useGamePalette } from "../theme";
-import { useStore } from "../use_store";
+import { useGamePalette } from "../design/theme";
+import { useStore } from "../design/use_store";
 import type { AgeController } from "./age_controller";
 
 const LOGO_SRC = BRAND_LOGO_URL;

@@ -6,7 +6,7 @@
  */
 import { ROOM_CODE_PATTERN } from "@kutschbold/protocol";
 import { invitationCode } from "../core/models";
-import { webOrigin as appWebOrigin } from "../runtime/client_identity";
+import { webOrigin as appWebOrigin } from "../networking/client_identity";
 import type { AgeStatus } from "./age_controller";
 
 export const AGE_CHECK_PATH = "/age-check";

@@ -5,7 +5,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
-import { useStore } from "../use_store";
+import { useStore } from "./use_store";
 import { appearanceModes, type AppearanceController, type AppearanceMode } from "./appearance_preferences";
 
 export const appearanceModeLabels: Readonly<Record<AppearanceMode, string>> = Object.freeze({

@@ -5,7 +5,7 @@ import { RoomSnapshot } from "../core/models";
 import { StateStore } from "../core/observable";
 import { snapshotJson } from "../core/test_fixtures";
 import { ClientState } from "../session/client_state";
-import { SavedSession } from "../session/session_store";
+import { SavedSession } from "../networking/saved_session";
 import { deferred } from "../../test/support/deferred";
 import type { Deferred } from "../../test/support/deferred";
 import { EventAssetCache } from "./event_asset_cache";

@@ -8,17 +8,24 @@ import type { CSSProperties, ReactNode } from "react";
 import Box from "@mui/material/Box";
 import HideImageOutlined from "@mui/icons-material/HideImageOutlined";
 import ImageOutlined from "@mui/icons-material/ImageOutlined";
-import type { ClientState } from "../session/client_state";
-import { useStore } from "../use_store";
-import type { Watchable } from "../use_store";
+import type { RoomSnapshot } from "../core/models";
+import type { SavedSession } from "../networking/saved_session";
+import { useStore } from "./use_store";
+import type { Watchable } from "./use_store";
 import { EventAssetCache } from "./event_asset_cache";
 import type { AssetKey } from "./event_asset_cache";
 import type { FeatureApi } from "./feature_api";
 import type { FeatureController, FeatureState } from "./feature_controller";
 import { EventAssetProvider } from "./game_visuals";
 
+/** What the images need of the room session: the seat and the room it holds. */
+export interface HeldRoom {
+  readonly session: SavedSession | null;
+  readonly room: RoomSnapshot | null;
+}
+
 export interface EventAssetSource {
-  readonly session: Watchable<ClientState>;
+  readonly session: Watchable<HeldRoom>;
   readonly features: Watchable<FeatureState> & Pick<FeatureController, "server" | "identityToken">;
   readonly cache: EventAssetCache;
 }
@@ -34,7 +41,7 @@ export function featureAssetCache(api: Pick<FeatureApi, "image">): EventAssetCac
 export function assetKeyFor(
   assetId: string,
   viaFeatureAccount: boolean,
-  client: Pick<ClientState, "session" | "room">,
+  client: HeldRoom,
   features: Pick<FeatureController, "server" | "identityToken">,
 ): AssetKey {
   const seat = client.session;

@@ -4,7 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it, vi } from "vitest";
 import { RoomDesign } from "../core/models";
 import { createMemorySecureStore } from "../platform/secure_store";
-import { gameTheme } from "../theme";
+import { gameTheme } from "./theme";
 import { AppearanceController } from "./appearance_preferences";
 import { ExperienceController } from "./experience_preferences";
 import { ExperienceSettingsHost, showExperienceSettings } from "./experience_settings";

@@ -7,7 +7,7 @@ import type { FetchFunction } from "../networking/http";
 import type { AccountHeaderSource } from "../networking/room_api";
 import { systemTimers } from "../networking/timers";
 import type { Timers } from "../networking/timers";
-import { clientIdentityHeaders } from "../runtime/client_identity";
+import { clientIdentityHeaders } from "../networking/client_identity";
 import { FeatureFailure } from "./feature_failure";
 
 export const FEATURE_RESPONSE_MS = 20_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RoomDesign } from "../core/models";
 import { createMemorySecureStore } from "../platform/secure_store";
-import { SavedSession } from "../session/session_store";
+import { SavedSession } from "../networking/saved_session";
 import { deferred } from "../../test/support/deferred";
 import type { FeatureApi, FeatureRequestOptions, Json } from "./feature_api";
 import { FeatureController } from "./feature_controller";

@@ -5,7 +5,7 @@
  */
 import { StateStore } from "../core/observable";
 import type { RoomDesign } from "../core/models";
-import type { SavedSession } from "../session/session_store";
+import type { SavedSession } from "../networking/saved_session";
 import { FeatureProfile } from "./design_models";
 import type { AssetKind, FeatureApi, Json } from "./feature_api";
 import { FeatureFailure, featureProblem } from "./feature_failure";

@@ -9,7 +9,7 @@ import { BRAND_ORANGE, BRAND_NAVY, BRAND_YELLOW } from "./game_palette";
 import { GameShadows } from "./game_tokens";
 import { useReducedMotion } from "./game_motion";
 import { gameFeedback } from "./game_feedback";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "./theme";
 
 /** Where a press sends its "tap" feedback; the app's feedback by default, a spy in tests. */
 export type TapFeedback = (effect: "tap") => unknown;

@@ -13,7 +13,7 @@ import {
 } from "./game_palette";
 import type { ThemeEvent } from "./game_palette";
 import { GameMotion, GameShadows, appearanceSystemBars, designColor, readableOn, withOpacity } from "./game_tokens";
-import { gameTheme, kutschboldTheme, paletteOf, visualsOf } from "../theme";
+import { gameTheme, kutschboldTheme, paletteOf, visualsOf } from "./theme";
 
 const event = (over: Partial<ThemeEvent> = {}): ThemeEvent => ({
   name: "Sommerfest",

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RoomSnapshot } from "../core/models";
 import { cardJson, endgameJson, playerJson, pyramidJson, snapshotJson } from "../core/test_fixtures";
 import type { JsonRecord } from "../core/test_fixtures";
-import type { LinkStatus } from "../session/client_state";
+import type { LinkStatus } from "../networking/link_status";
 import { chooseStageEffect } from "./game_stage_fx";
 import type { StageChoice } from "./game_stage_fx";
 

@@ -5,8 +5,8 @@ import { ThemeProvider } from "@mui/material/styles";
 import { RoomDesign, RoomSnapshot } from "../core/models";
 import { cardJson, endgameJson, playerJson, snapshotJson } from "../core/test_fixtures";
 import type { JsonRecord } from "../core/test_fixtures";
-import type { LinkStatus } from "../session/client_state";
-import { gameTheme } from "../theme";
+import type { LinkStatus } from "../networking/link_status";
+import { gameTheme } from "./theme";
 import { ReducedMotionProvider } from "./game_motion";
 import { ConnectionOverlay, GameStageEffects } from "./game_stage_fx";
 

@@ -2,6 +2,7 @@
  * Colour arithmetic, motion and shadow tokens. Colours travel as "#RRGGBB" texts (what CSS,
  * canvas and MUI all accept); opacity is applied at the point of use with `withOpacity`.
  */
+import type { BarIcons, SystemBarStyle } from "../platform/system_bars";
 import type { Brightness } from "./game_palette";
 
 export interface Rgb {
@@ -93,14 +94,6 @@ export const GameShadows = Object.freeze({
     return `0 0 22px 1px ${withOpacity(color, 0.18)}`;
   },
 });
-
-export type BarIcons = "light" | "dark";
-
-export interface SystemBarStyle {
-  readonly statusBarIcons: BarIcons;
-  readonly navigationBarIcons: BarIcons;
-  readonly navigationBarColor: string;
-}
 
 /** Dark icons on a light theme and light icons on a dark one; the navigation bar takes the colour. */
 export function appearanceSystemBars(brightness: Brightness, navigationBarColor: string): SystemBarStyle {

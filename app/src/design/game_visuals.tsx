@@ -10,7 +10,7 @@ import type { GameThemeSpec, GameVisuals } from "./game_palette";
 import { paintNight, paintParticles, paintRevealAccent, paintTable } from "./game_painters";
 import type { PaintContext } from "./game_painters";
 import { useAnimationElapsed } from "./game_motion";
-import { useGamePalette, useGameVisuals } from "../theme";
+import { useGamePalette, useGameVisuals } from "./theme";
 
 /** Paints the area (logical W × H); hairline is one physical pixel in logical units. */
 export type Painter = (ctx: PaintContext, width: number, height: number, hairline: number) => void;

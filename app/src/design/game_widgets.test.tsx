@@ -7,7 +7,7 @@ import { GameButton, TapFeedbackProvider } from "./game_button";
 import { AnimatedCounter, GameEntrance, GameLoader, StatusBadge } from "./game_widgets";
 import { ReducedMotionProvider } from "./game_motion";
 import { PageBody } from "./page_body";
-import { gameTheme } from "../theme";
+import { gameTheme } from "./theme";
 import type { ThemeDesign } from "./game_palette";
 
 function setup(ui: ReactNode, { reduce = false, design = { themeId: "standard" } as ThemeDesign, light = false } = {}) {

@@ -15,8 +15,8 @@ import type { ThemeEvent } from "./game_palette";
 import { GameShadows, designColor, readableOn, sameColor, withOpacity } from "./game_tokens";
 import { clamp01, easeOutBack, easeOutCubic, useAnimationElapsed } from "./game_motion";
 import { useEventAssetRenderer } from "./game_visuals";
-import { useGamePalette } from "../theme";
-import { webOrigin } from "../runtime/client_identity";
+import { useGamePalette } from "./theme";
+import { webOrigin } from "../networking/client_identity";
 
 /** Read by screen readers, not shown. */
 export const visuallyHidden: CSSProperties = {

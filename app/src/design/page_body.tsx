@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { showsNightBackdrop } from "./game_palette";
 import { NightBackdrop, TableSurface } from "./game_visuals";
-import { useGameVisuals } from "../theme";
+import { useGameVisuals } from "./theme";
 
 export interface PageBodyProps {
   children?: ReactNode;

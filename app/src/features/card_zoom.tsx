@@ -20,8 +20,8 @@ import type { PlayingCard, RoomSnapshot } from "../core/models";
 import { CardArtwork, cardAsset } from "../design/card_artwork";
 import { readableOn } from "../design/game_tokens";
 import type { ClientState } from "../session/client_state";
-import { useGamePalette } from "../theme";
-import { useStore, type Watchable } from "../use_store";
+import { useGamePalette } from "../design/theme";
+import { useStore, type Watchable } from "../design/use_store";
 
 export type CardGroupId = "pyramid" | "hand" | "endgame";
 

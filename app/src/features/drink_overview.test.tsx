@@ -6,7 +6,7 @@ import { DrinkTotals, RoomDesign } from "../core/models";
 import { endgameJson } from "../core/test_fixtures";
 import { ReducedMotionProvider } from "../design/game_motion";
 import { ClientState } from "../session/client_state";
-import { gameTheme } from "../theme";
+import { gameTheme } from "../design/theme";
 import { FakeRoomSession, room } from "../../test/support/room_session_fake";
 import { DrinkOverviewHost, drinkProgress, showDrinkOverview } from "./drink_overview";
 

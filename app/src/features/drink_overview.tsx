@@ -14,9 +14,9 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { DrinkTotals, RoomSnapshot } from "../core/models";
 import type { ClientState } from "../session/client_state";
-import { useGamePalette } from "../theme";
-import { useStore } from "../use_store";
-import type { Watchable } from "../use_store";
+import { useGamePalette } from "../design/theme";
+import { useStore } from "../design/use_store";
+import type { Watchable } from "../design/use_store";
 
 /** "5 zugeteilt · 2 offen · 3 getrunken", with " · 1 übersprungen" only when something was skipped. */
 export function drinkProgress(drinks: DrinkTotals): string {

@@ -7,7 +7,7 @@ import { cardJson, endgameJson, playerJson } from "../core/test_fixtures";
 import type { Json, JsonRecord } from "../core/test_fixtures";
 import { ReducedMotionProvider } from "../design/game_motion";
 import { LinkStatus } from "../session/client_state";
-import { gameTheme } from "../theme";
+import { gameTheme } from "../design/theme";
 import { FakeRoomSession, room } from "../../test/support/room_session_fake";
 import { EndgamePanel, endgameQuestion, endgameResultText } from "./endgame_panel";
 

@@ -33,7 +33,7 @@ import { BRAND_YELLOW, darkPalette } from "../design/game_palette";
 import { HighlightBurst } from "../design/game_visuals";
 import { AnimatedCounter, DriverIcon, GameHeading, GamePanelSurface, Label, Notice } from "../design/game_widgets";
 import { Commands } from "../networking/room_commands";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "../design/theme";
 import { penaltySips } from "./drink_overview";
 import { PlayingCardView } from "./playing_card_view";
 import { useRoomSession } from "./room_actions";

@@ -23,7 +23,7 @@ import { panelGradient } from "../design/game_palette";
 import { withOpacity } from "../design/game_tokens";
 import { GameCopy, GameHeading, GamePanelSurface, Label, Notice, StatusBadge } from "../design/game_widgets";
 import { Commands, type RoomCommandRequest } from "../networking/room_commands";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "../design/theme";
 import { useCardSpecial } from "./card_special";
 import { CardFlight, PlayingCardView, type FlightRect } from "./playing_card_view";
 import { drinkProgress } from "./drink_overview";

@@ -15,8 +15,8 @@ import { OpenRequests } from "../core/open_requests";
 import { GameButton } from "../design/game_button";
 import { GamePanelSurface, StatusBadge } from "../design/game_widgets";
 import { BRAND_YELLOW } from "../design/game_palette";
-import { useGamePalette } from "../theme";
-import { useStore } from "../use_store";
+import { useGamePalette } from "../design/theme";
+import { useStore } from "../design/use_store";
 
 export type GameRulesChoice = "tutorial" | null;
 

@@ -8,7 +8,7 @@ import FlagRounded from "@mui/icons-material/FlagRounded";
 import { GameButton } from "../design/game_button";
 import { GameCopy, GameHeading } from "../design/game_widgets";
 import { PageBody } from "../design/page_body";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "../design/theme";
 
 /** The failure codes of the invitation check that replace the form. */
 export type InviteFailure = "ROOM_CLOSED" | "ROOM_NOT_FOUND";

@@ -5,7 +5,7 @@
 import type { SessionController } from "../session/session_controller";
 import { GameButton } from "../design/game_button";
 import { Notice } from "../design/game_widgets";
-import { useStore } from "../use_store";
+import { useStore } from "../design/use_store";
 
 export type NoticeSession = Pick<SessionController, "getState" | "subscribe" | "retryPending" | "saveSession">;
 

@@ -10,7 +10,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useSyncExternalStore } from "react";
 import { StateStore } from "../core/observable";
-import type { SavedSession } from "../session/session_store";
+import type { SavedSession } from "../networking/saved_session";
 
 export const LEAVE_TITLE = "Spiel wirklich verlassen?";
 export const LEAVE_TEXT = "Du kehrst zur Startseite zurück und kannst danach wieder in dieselbe Runde einsteigen.";

@@ -10,10 +10,10 @@ import { AppContext } from "../app_context";
 import type { AppServices } from "../app_context";
 import type { LinkStatus } from "../session/client_state";
 import { ClientState } from "../session/client_state";
-import { RoomFailure } from "../session/room_failure";
+import { RoomFailure } from "../networking/room_failure";
 import { SessionController } from "../session/session_controller";
 import { ReducedMotionProvider } from "../design/game_motion";
-import { gameTheme } from "../theme";
+import { gameTheme } from "../design/theme";
 import { FakeChannel, FakeRoomApi, MemorySessionStore, ackOk, seat } from "../../test/support/session_fakes";
 import { CardZoomHost } from "./card_zoom";
 import { DrinkOverviewHost } from "./drink_overview";
@@ -402,11 +402,33 @@ describe("room frame", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Weiterspielen" }));
     expect(LeaveGamePrompt.isOpen).toBe(false);
     expect(h.session.getState().room).not.toBeNull();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
 
     act(() => h.back.handler!());
     fireEvent.click(await screen.findByRole("button", { name: "Verlassen" }));
     await waitFor(() => expect(h.session.getState().room).toBeNull());
     expect(h.session.getState().session).not.toBeNull();
+  });
+
+  it("system back closes an open dialog or menu first and asks to leave only on the bare page", async () => {
+    const h = await openLobby(lobbyJson());
+    const gone = (role: string) => waitFor(() => expect(screen.queryByRole(role)).toBeNull());
+    fireEvent.click(button("QR-Einladung anzeigen"));
+    await screen.findByRole("dialog", { name: "Mitspieler einladen" });
+    act(() => h.back.handler!());
+    await gone("dialog");
+    fireEvent.click(button("Raum-Menü"));
+    await screen.findByRole("menu");
+    act(() => h.back.handler!());
+    await gone("menu");
+    expect(LeaveGamePrompt.isOpen).toBe(false);
+    act(() => h.back.handler!());
+    expect(LeaveGamePrompt.isOpen).toBe(true);
+    // Back on the prompt itself answers no.
+    await screen.findByRole("dialog", { name: "Spiel wirklich verlassen?" });
+    act(() => h.back.handler!());
+    await waitFor(() => expect(LeaveGamePrompt.isOpen).toBe(false));
+    expect(h.session.getState().room).not.toBeNull();
   });
 
   it("shows the way home when no room is held", async () => {
@@ -455,6 +477,7 @@ describe("skip announcement", () => {
     { name: "a new round says nothing", next: { roundNumber: 2, skippedAssignments: [skip("s1", "p2")] }, text: null },
     { name: "another room says nothing", next: { code: "XYZ789", skippedAssignments: [skip("s1", "p2")] }, text: null },
     { name: "no new ids say nothing", next: { skippedAssignments: [skip("s0", "p3")] }, text: null },
+    { name: "the host's own skip says nothing", next: { skippedAssignments: [skip("s0", "p3"), skip("s1", "p1")] }, text: null },
   ])("$name", ({ next, text }) => {
     const previous = state({ skippedAssignments: [skip("s0", "p3")] });
     expect(skipAnnouncement(previous, state(next))).toBe(text);

@@ -37,8 +37,9 @@ import type { ClientState } from "../session/client_state";
 import type { SessionController } from "../session/session_controller";
 import { useApp } from "../app_context";
 import { STUCK_TOP_ATTRIBUTE } from "../design/scroll_focus";
-import { useStore } from "../use_store";
-import { useGamePalette } from "../theme";
+import { closeTopLayer } from "../design/back_layers";
+import { useStore } from "../design/use_store";
+import { useGamePalette } from "../design/theme";
 import { GameButton, GamePress } from "../design/game_button";
 import { EventHeader, GameCopy, GameHeading, GamePanelSurface, Label, Notice } from "../design/game_widgets";
 import { PageBody } from "../design/page_body";
@@ -60,10 +61,10 @@ import { showDrinkOverview } from "./drink_overview";
 import { showCardZoom } from "./card_zoom";
 import { RoomActionOverlay, roomAction } from "./sip_distribution";
 import { ConnectionOverlay, GameStageEffects } from "../design/game_stage_fx";
-import { HostSkipNotice } from "../design/host_skip_notice";
+import { HostSkipNotice, othersSkips } from "../design/host_skip_notice";
 
 export { HostEndRoomButton } from "./room_end";
-export { PlayerAvatar, PlayerChip } from "./player_chip";
+export { PlayerChip } from "./player_chip";
 
 /** The session operations this page uses. */
 export type RoomSession = Pick<
@@ -106,8 +107,8 @@ export function tileSubtitle(player: RoomPlayer, isHost: boolean): string {
 }
 
 /**
- * The host's message about assignments skipped since the previous state, or null. Only within
- * one room and one round, and only while the player is host in both states.
+ * The host's message about the others' assignments skipped since the previous state, or null.
+ * Only within one room and one round, and only while the player is host in both states.
  */
 export function skipAnnouncement(previous: ClientState, next: ClientState): string | null {
   const before = previous.room;
@@ -116,7 +117,7 @@ export function skipAnnouncement(previous: ClientState, next: ClientState): stri
   if (before.code !== after.code || before.roundNumber !== after.roundNumber) return null;
   const known = new Set(before.skippedAssignments.map((s) => s.id));
   const names: string[] = [];
-  for (const skipped of after.skippedAssignments) {
+  for (const skipped of othersSkips(after)) {
     if (known.has(skipped.id)) continue;
     const name = after.playerName(skipped.toPlayerId);
     if (!names.includes(name)) names.push(name);
@@ -562,6 +563,15 @@ function NoRoom() {
   );
 }
 
+function skipNoticeInView(): boolean {
+  const notice = document.querySelector("[data-testid=skip-notice]");
+  const scroller = notice?.closest("[data-testid=page-scroll]");
+  if (!notice || !scroller) return false;
+  const box = notice.getBoundingClientRect();
+  const view = scroller.getBoundingClientRect();
+  return box.height > 0 && box.bottom > view.top && box.top < view.bottom;
+}
+
 /** Which screen of the room the page shows; a new one starts at the top of the page. */
 function screenOf(room: RoomSnapshot | null): string {
   if (room === null) return "none";
@@ -609,7 +619,10 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
 
   useEffect(() => {
     const back = systemBack ?? (defaultSystemBack ??= createSystemBack());
-    return back.intercept(leave);
+    // Back closes the topmost sheet, dialog or menu first; only on the bare page does it ask to leave.
+    return back.intercept(() => {
+      if (!closeTopLayer()) leave();
+    });
   }, [systemBack, leave]);
 
   // Every change of the session state, not only the rendered ones, so no skip goes unannounced.
@@ -619,7 +632,10 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
       const next = session.getState();
       const text = skipAnnouncement(last, next);
       last = next;
-      if (text !== null) requestAnimationFrame(() => show(text));
+      // While the host sees the skip notice, it already says so.
+      if (text !== null) requestAnimationFrame(() => {
+        if (!skipNoticeInView()) show(text);
+      });
     });
   }, [session, show]);
 

@@ -12,7 +12,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { RoomSettings } from "../core/models";
 import { GameButton } from "../design/game_button";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "../design/theme";
 
 export function endgameName(variant: number): string {
   return variant === 1 ? "Höher / Tiefer" : "Fünf Aufgaben";

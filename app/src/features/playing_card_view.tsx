@@ -17,7 +17,7 @@ import { GameEntrance } from "../design/game_widgets";
 import { themeSpecFor, type GameVisuals } from "../design/game_palette";
 import { withOpacity } from "../design/game_tokens";
 import { DeckRevealAccent, TableSurface } from "../design/game_visuals";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "../design/theme";
 
 /** What the view needs of a card (a `PlayingCard` of the room model fits). */
 export type ViewCard = Pick<PlayingCard, "id" | "rank" | "suit" | "label">;

@@ -7,7 +7,7 @@ import { useContext } from "react";
 import { AppContext } from "../app_context";
 import type { RoomCommandRequest } from "../networking/room_commands";
 import type { ClientState } from "../session/client_state";
-import type { Watchable } from "../use_store";
+import type { Watchable } from "../design/use_store";
 
 export interface RoomSession extends Watchable<ClientState> {
   command(request: RoomCommandRequest): void;

@@ -5,7 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { RoomDesign } from "../core/models";
 import { StateStore } from "../core/observable";
-import { gameTheme } from "../theme";
+import { gameTheme } from "../design/theme";
 import { RoomClosedView } from "./room_closed_page";
 import type { ClosedRoomSource } from "./room_closed_page";
 

@@ -9,9 +9,9 @@ import { useApp } from "../app_context";
 import { GameButton } from "../design/game_button";
 import { GameCopy, GameHeading } from "../design/game_widgets";
 import { PageBody } from "../design/page_body";
-import { useGamePalette } from "../theme";
-import { useStore } from "../use_store";
-import type { Watchable } from "../use_store";
+import { useGamePalette } from "../design/theme";
+import { useStore } from "../design/use_store";
+import type { Watchable } from "../design/use_store";
 
 /** The closing reason in words; an unknown or missing code gives the plain closing. */
 export function closedMessage(code: string | null): string {

@@ -13,7 +13,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import StopCircleRounded from "@mui/icons-material/StopCircleRounded";
 import { GamePress } from "../design/game_button";
 import { useReducedMotion } from "../design/game_motion";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "../design/theme";
 
 export const END_ROOM_TITLE = "Raum wirklich beenden?";
 export const END_ROOM_TEXT =

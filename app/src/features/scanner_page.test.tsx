@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { ThemeProvider } from "@mui/material/styles";
-import { kutschboldTheme } from "../theme";
+import { kutschboldTheme } from "../design/theme";
 import { CameraUnavailable } from "../platform/scanner";
 import type { QrScanner, ScanListener, ScanReport } from "../platform/scanner";
 import { homeHandoff } from "./home_draft";

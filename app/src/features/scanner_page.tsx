@@ -17,8 +17,8 @@ import { AppContext } from "../app_context";
 import { FormatError, invitationCode } from "../core/models";
 import { createQrScanner } from "../platform/scanner";
 import type { QrScanner, ScanReport } from "../platform/scanner";
-import { webOrigin as defaultWebOrigin } from "../runtime/client_identity";
-import { useGamePalette } from "../theme";
+import { webOrigin as defaultWebOrigin } from "../networking/client_identity";
+import { useGamePalette } from "../design/theme";
 import { homeHandoff } from "./home_draft";
 
 export const SCAN_DEFAULT_TEXT = "Scanne den QR-Code aus der Lobby deiner Mitspieler.";

@@ -6,8 +6,8 @@ import { RoomDesign } from "../core/models";
 import { playerJson, pyramidJson } from "../core/test_fixtures";
 import type { JsonRecord } from "../core/test_fixtures";
 import { ReducedMotionProvider } from "../design/game_motion";
-import { LinkStatus } from "../session/client_state";
-import { gameTheme } from "../theme";
+import { LinkStatus } from "../networking/link_status";
+import { gameTheme } from "../design/theme";
 import { FakeRoomSession, room } from "../../test/support/room_session_fake";
 import { RoomActionOverlay } from "./sip_distribution";
 

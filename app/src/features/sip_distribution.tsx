@@ -22,9 +22,9 @@ import { withOpacity } from "../design/game_tokens";
 import { AnimatedCounter, GamePanelSurface, Label } from "../design/game_widgets";
 import { Commands } from "../networking/room_commands";
 import type { DrinkShare } from "@kutschbold/protocol";
-import { useGamePalette } from "../theme";
-import { useStore } from "../use_store";
-import { PlayerAvatar } from "./player_chip";
+import { useGamePalette } from "../design/theme";
+import { useStore } from "../design/use_store";
+import { PlayerAvatar } from "../design/player_avatar";
 import { sendAndSettle, useRoomSession } from "./room_actions";
 import type { RoomSession } from "./room_actions";
 

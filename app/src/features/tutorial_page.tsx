@@ -23,7 +23,7 @@ import { BRAND_YELLOW } from "../design/game_palette";
 import { gameFeedback } from "../design/game_feedback";
 import type { GameEffect } from "../design/game_feedback";
 import { useReducedMotion } from "../design/game_motion";
-import { gameTheme, useGamePalette } from "../theme";
+import { gameTheme, useGamePalette } from "../design/theme";
 import { TutorialModel, tutorialStepCount } from "./tutorial_model";
 import { TutorialStage } from "./tutorial_stage";
 import type { TutorialChange } from "./tutorial_stage";

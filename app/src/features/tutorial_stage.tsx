@@ -27,11 +27,11 @@ import { GameButton } from "../design/game_button";
 import { AnimatedCounter, DriverIcon, Label, StatusBadge } from "../design/game_widgets";
 import { BRAND_YELLOW } from "../design/game_palette";
 import type { GameEffect } from "../design/game_feedback";
-import { useGamePalette } from "../theme";
+import { useGamePalette } from "../design/theme";
 import { RoomDesign } from "../core/models";
 import type { PlayingCard } from "../core/models";
 import { PlayingCardView } from "./playing_card_view";
-import { PlayerAvatar } from "./player_chip";
+import { PlayerAvatar } from "../design/player_avatar";
 import {
   driverCandidates,
   fiveTasks,

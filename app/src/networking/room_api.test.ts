@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FormatError, RoomDesign, RoomSettings } from "../core/models";
 import { snapshotJson } from "../core/test_fixtures";
 import { FakeTimers } from "../../test/support/fake_timers";
-import { SavedSession } from "../session/session_store";
+import { SavedSession } from "./saved_session";
 import { HttpRoomApi } from "./room_api";
 
 const SERVER = "http://192.168.1.10:3000";

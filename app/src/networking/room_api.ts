@@ -5,9 +5,9 @@
  */
 import { invitationCode, RoomSnapshot, serverAddress } from "../core/models";
 import type { RoomDesign, RoomSettings } from "../core/models";
-import { clientIdentityHeaders, webOrigin as defaultWebOrigin } from "../runtime/client_identity";
-import { RoomFailure } from "../session/room_failure";
-import { SavedSession } from "../session/session_store";
+import { clientIdentityHeaders, webOrigin as defaultWebOrigin } from "./client_identity";
+import { RoomFailure } from "./room_failure";
+import { SavedSession } from "./saved_session";
 import { defaultFetch, jsonObject, timedFetch } from "./http";
 import type { FetchFunction } from "./http";
 import { systemTimers } from "./timers";

@@ -6,10 +6,10 @@
  */
 import type { ManagerOptions, Socket, SocketOptions } from "socket.io-client";
 import { CommandAck, RoomSnapshot } from "../core/models";
-import { clientHandshakeIdentity } from "../runtime/client_identity";
-import { LinkStatus } from "../session/client_state";
-import { RoomFailure } from "../session/room_failure";
-import type { SavedSession } from "../session/session_store";
+import { clientHandshakeIdentity } from "./client_identity";
+import { LinkStatus } from "./link_status";
+import { RoomFailure } from "./room_failure";
+import type { SavedSession } from "./saved_session";
 import type { RoomCommand } from "./room_commands";
 import { systemTimers } from "./timers";
 import type { TimerHandle, Timers } from "./timers";

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { Socket } from "socket.io-client";
 import { flush } from "../../test/support/fake_timers";
-import { SavedSession } from "../session/session_store";
+import { SavedSession } from "./saved_session";
 import { SocketRoomChannel } from "./room_channel";
 import type { RoomCommand } from "./room_commands";
 

@@ -4,7 +4,14 @@
  */
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { StatusBar, Style } from "@capacitor/status-bar";
-import type { SystemBarStyle } from "../design/game_tokens";
+
+export type BarIcons = "light" | "dark";
+
+export interface SystemBarStyle {
+  readonly statusBarIcons: BarIcons;
+  readonly navigationBarIcons: BarIcons;
+  readonly navigationBarColor: string;
+}
 
 export interface SystemBars {
   /** Applies the style; failures are swallowed, a wrong bar colour is never worth an error. */

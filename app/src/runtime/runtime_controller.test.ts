@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeTimers, flush } from "../../test/support/fake_timers";
-import { RoomFailure } from "../session/room_failure";
+import { RoomFailure } from "../networking/room_failure";
 import { HttpRuntimeApi, RuntimeController } from "./runtime_controller";
 import type { RuntimeApi } from "./runtime_controller";
 

@@ -8,8 +8,8 @@ import { defaultFetch, jsonObject, timedFetch, TransportError } from "../network
 import type { FetchFunction } from "../networking/http";
 import { systemTimers } from "../networking/timers";
 import type { TimerHandle, Timers } from "../networking/timers";
-import { RoomFailure } from "../session/room_failure";
-import { CLIENT_BUILD, CLIENT_PLATFORM, CLIENT_PROTOCOL, clientIdentityHeaders, webOrigin as defaultWebOrigin } from "./client_identity";
+import { RoomFailure } from "../networking/room_failure";
+import { CLIENT_BUILD, CLIENT_PLATFORM, CLIENT_PROTOCOL, clientIdentityHeaders, webOrigin as defaultWebOrigin } from "../networking/client_identity";
 
 export const RUNTIME_POLL_MS = 15_000;
 export const RUNTIME_REQUEST_MS = 8_000;

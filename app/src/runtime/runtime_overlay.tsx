@@ -17,9 +17,9 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useReducer, useRef, type ReactNode } from "react";
 import { systemTimers, type Timers } from "../networking/timers";
 import type { UrlLauncher } from "../platform/url_launcher";
-import { useGamePalette } from "../theme";
-import { useStore, type Watchable } from "../use_store";
-import { CLIENT_DISPLAY_VERSION } from "./client_identity";
+import { useGamePalette } from "../design/theme";
+import { useStore, type Watchable } from "../design/use_store";
+import { CLIENT_DISPLAY_VERSION } from "../networking/client_identity";
 import type { RuntimeState } from "./runtime_controller";
 
 /** The seconds shown in the countdown never exceed five minutes. */

@@ -1,14 +1,11 @@
 /** The published state of the room session and the link status of its channel. */
 import type { RoomSnapshot } from "../core/models";
+import { LinkStatus } from "../networking/link_status";
 import type { RoomCommand } from "../networking/room_commands";
-import type { SavedSession } from "./session_store";
+import type { SavedSession } from "../networking/saved_session";
 
-export const LinkStatus = Object.freeze({
-  offline: "offline",
-  connecting: "connecting",
-  connected: "connected",
-} as const);
-export type LinkStatus = (typeof LinkStatus)[keyof typeof LinkStatus];
+// The record carries the link, so screens that read it may take its words from here too.
+export { LinkStatus };
 
 export interface ClientStateFields {
   readonly session: SavedSession | null;

@@ -3,8 +3,9 @@ import { RoomDesign, RoomSettings } from "../core/models";
 import { Commands } from "../networking/room_commands";
 import { flush } from "../../test/support/fake_timers";
 import { ackOk, ackRefused, FakeChannel, FakeRoomApi, MemorySessionStore, seat, SERVER, snapshot } from "../../test/support/session_fakes";
-import { RoomFailure } from "./room_failure";
-import { ClientState, NAME_MESSAGE, SessionController } from "./session_controller";
+import { RoomFailure } from "../networking/room_failure";
+import { ClientState } from "./client_state";
+import { NAME_MESSAGE, SessionController } from "./session_controller";
 
 const MSG = (code: string) => RoomFailure.message(code);
 
@@ -71,6 +72,8 @@ describe("SessionController.openRoom", () => {
   it.each([
     ["a 31-character name", null, "x".repeat(31), SERVER, NAME_MESSAGE],
     ["a blank name", null, "   ", SERVER, NAME_MESSAGE],
+    ["a name of zero-width characters", null, "\u200b\u200d", SERVER, NAME_MESSAGE],
+    ["a name with a bidirectional override", null, "\u202enna", SERVER, NAME_MESSAGE],
     ["a code with I", "ABI234", "Ben", SERVER, "Bitte einen gültigen sechsstelligen Raumcode oder Einladungslink eingeben."],
     ["a server with a path", null, "Ben", `${SERVER}/rooms`, "Bitte eine Serveradresse wie http://192.168.1.10:3000 eingeben."],
   ])("refuses %s before any request", async (_, code, name, server, message) => {

@@ -8,20 +8,19 @@
  * is still current: an open, attach, resume, pause or closing increases it and so silently voids
  * every older continuation and every callback of an older channel.
  */
-import { NAME_MAX_CHARS } from "@kutschbold/protocol";
+import { NAME_MAX_CHARS, playerName } from "@kutschbold/protocol";
 import { FormatError, invitationCode, RoomSettings, serverAddress } from "../core/models";
 import type { RoomDesign, RoomSnapshot } from "../core/models";
 import type { RoomApi } from "../networking/room_api";
 import type { RoomChannel, RoomChannelFactory } from "../networking/room_channel";
 import type { PayloadArgs, RoomCommand, RoomCommandRequest, RoomCommandType } from "../networking/room_commands";
 import { StateStore } from "../core/observable";
-import { webOrigin as defaultWebOrigin } from "../runtime/client_identity";
-import { ClientState, LinkStatus } from "./client_state";
-import { RoomFailure } from "./room_failure";
-import type { SavedSession, SessionStore } from "./session_store";
-
-export { ClientState, LinkStatus } from "./client_state";
-export { RoomFailure } from "./room_failure";
+import { webOrigin as defaultWebOrigin } from "../networking/client_identity";
+import { LinkStatus } from "../networking/link_status";
+import { ClientState } from "./client_state";
+import { RoomFailure } from "../networking/room_failure";
+import type { SavedSession } from "../networking/saved_session";
+import type { SessionStore } from "./session_store";
 
 export const NAME_MESSAGE = `Bitte einen Namen mit 1–${NAME_MAX_CHARS} Zeichen eingeben.`;
 
@@ -89,9 +88,9 @@ export class SessionController extends StateStore<ClientState> {
     this._publish(before.copyWith({ busy: true, clearError: true }));
     try {
       const address = serverAddress(server);
-      const trimmed = name.trim();
-      const length = Array.from(trimmed).length;
-      if (length < 1 || length > NAME_MAX_CHARS) throw new FormatError(NAME_MESSAGE);
+      // The server's own rule, so that a name it would refuse is never sent.
+      const trimmed = playerName(name);
+      if (trimmed === null) throw new FormatError(NAME_MESSAGE);
       const joined =
         code === null
           ? await this.#api.create(address, trimmed, RoomSettings.creation, design, identityToken)

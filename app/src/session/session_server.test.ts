@@ -4,7 +4,7 @@ import { Commands } from "../networking/room_commands";
 import { startTestServer, testClient, until } from "../../test/support/game_server";
 import type { TestClient, TestServer } from "../../test/support/game_server";
 import { createMemorySecureStore } from "../platform/secure_store";
-import { RoomFailure } from "./room_failure";
+import { RoomFailure } from "../networking/room_failure";
 import { SESSION_KEY } from "./session_store";
 
 let game: TestServer;

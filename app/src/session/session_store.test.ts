@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createMemorySecureStore } from "../platform/secure_store";
 import type { SecureStore } from "../platform/secure_store";
-import { webOrigin } from "../runtime/client_identity";
-import { SESSION_KEY, SavedSession, SecureSessionStore } from "./session_store";
+import { webOrigin } from "../networking/client_identity";
+import { SavedSession } from "../networking/saved_session";
+import { SESSION_KEY, SecureSessionStore } from "./session_store";
 
 const TOKEN = "a".repeat(42) + "_";
 const seat = { server: "http://192.168.1.10:3000/", roomCode: "abc234", playerId: "p1", token: TOKEN };

@@ -10,9 +10,9 @@ import type { JsonRecord } from "../../src/core/test_fixtures";
 import type { JoinedRoom, RoomApi } from "../../src/networking/room_api";
 import type { RoomChannel } from "../../src/networking/room_channel";
 import type { RoomCommand } from "../../src/networking/room_commands";
-import type { LinkStatus } from "../../src/session/client_state";
-import { RoomFailure } from "../../src/session/room_failure";
-import { SavedSession } from "../../src/session/session_store";
+import type { LinkStatus } from "../../src/networking/link_status";
+import { RoomFailure } from "../../src/networking/room_failure";
+import { SavedSession } from "../../src/networking/saved_session";
 import type { SessionStore } from "../../src/session/session_store";
 
 export const TOKEN = "t".repeat(43);

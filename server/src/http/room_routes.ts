@@ -5,6 +5,7 @@ import { identityFromHeaders } from "../client_identity.js";
 import type { AccessLimits } from "../access_limits.js";
 import type { RoomService } from "../room_service.js";
 import { ServiceError } from "../room_service.js";
+import type { Design } from "../rules/index.js";
 import type { Runtime } from "../runtime.js";
 import { bearer, HttpError, readJson, send } from "./messages.js";
 import type { Route } from "./router.js";
@@ -14,6 +15,12 @@ export interface RoomRouteDeps {
   runtime: Runtime;
   limits: AccessLimits;
   address(req: IncomingMessage): string;
+  /**
+   * Checks the appearance of a new room against the design catalogue and the images of the caller's
+   * host identity (bearer) or account; the images stay safe from deletion until `release` (the
+   * feature service).
+   */
+  admitAppearance?(design: Design, req: IncomingMessage): Promise<{ release: () => void }>;
 }
 
 export function roomRoutes(deps: RoomRouteDeps): Route[] {
@@ -52,7 +59,12 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
         const design = body.appearance === undefined || body.appearance === null ? STANDARD_DESIGN : parseDesign(body.appearance);
         if (name === null || settings === null || design === null) throw new HttpError("INVALID_REQUEST");
         openSeat(req);
-        send(res, 201, await service.create(name, settings, design));
+        const admitted = deps.admitAppearance ? await deps.admitAppearance(design, req) : null;
+        try {
+          send(res, 201, await service.create(name, settings, design));
+        } finally {
+          admitted?.release();
+        }
       },
     },
     {

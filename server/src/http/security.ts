@@ -21,7 +21,7 @@ export const CSP = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-const ALLOWED_HEADERS = "content-type, authorization, cache-control, x-client-platform, x-client-build, x-client-protocol, x-room-code, x-account-access, x-kutschbold-native";
+const ALLOWED_HEADERS = "content-type, authorization, cache-control, x-client-platform, x-client-build, x-client-protocol, x-room-code, x-account-access, x-kutschbold-native, x-host-identity";
 
 export function setSecurityHeaders(res: ServerResponse): void {
   res.setHeader("x-content-type-options", "nosniff");
@@ -103,7 +103,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   }
   if (req.method !== "OPTIONS") return false;
   res.writeHead(204, {
-    "access-control-allow-methods": "GET, HEAD, POST, PATCH, DELETE, OPTIONS",
+    "access-control-allow-methods": "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
     "access-control-allow-headers": ALLOWED_HEADERS,
     "access-control-max-age": "600",
   });

@@ -39,4 +39,5 @@ export { roomCapacity, settingsHold } from "./cards.js";
 export { closeRoom, createRoom, isHostOf, joinRoom, roomSummary, setConnected } from "./room.js";
 export { applyCommand } from "./commands.js";
 export { applyAbsence } from "./absence.js";
+export { changeAppearance } from "./appearance.js";
 export { snapshotFor, snapshotJson } from "./snapshot.js";

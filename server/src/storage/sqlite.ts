@@ -3,8 +3,8 @@
 // and is migrated forward step by step on open.
 import Database from "better-sqlite3";
 import type { Database as Db, Statement } from "better-sqlite3";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { RoomState } from "../rules/index.js";
 import { OUTCOMES_PER_SEAT } from "./storage.js";
 import type { RememberedOutcome, RoomStorage, RoomWrite, SeatCredential, StoredOutcome, StoredRoom } from "./storage.js";
@@ -112,25 +112,56 @@ function setIn(map: Map<string, Map<string, number>>, code: string, playerId: st
   seats.set(playerId, value);
 }
 
+/**
+ * Creates the data folder. Where that fails, the message names the folder that is in the way:
+ * on a read-only file system mkdir reports only ENOENT for the missing part.
+ */
+export function ensureFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    let existing = dirname(dir);
+    while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing);
+    let reason: string;
+    try {
+      accessSync(existing, constants.W_OK);
+      reason = err instanceof Error ? err.message : String(err);
+    } catch {
+      reason = `${existing} is read-only`;
+    }
+    throw new Error(`cannot create the data folder ${dir}: ${reason}`, { cause: err });
+  }
+}
+
 export class SqliteRoomStorage implements RoomStorage {
-  private readonly db: Db;
-  private readonly upsertRoom: Statement;
-  private readonly insertSeat: Statement;
-  private readonly putOutcome: Statement;
-  private readonly newestSlot: Statement;
-  private readonly selectRooms: Statement;
-  private readonly selectSeats: Statement;
-  private readonly selectOutcomes: Statement;
-  private readonly selectClosed: Statement;
-  private readonly deleteRoom: Statement;
-  private readonly touchProbe: Statement;
-  private readonly writeTx: (writes: readonly EncodedWrite[], slots: readonly number[]) => void;
+  private db!: Db;
+  private upsertRoom!: Statement;
+  private insertSeat!: Statement;
+  private putOutcome!: Statement;
+  private newestSlot!: Statement;
+  private selectRooms!: Statement;
+  private selectSeats!: Statement;
+  private selectOutcomes!: Statement;
+  private selectClosed!: Statement;
+  private deleteRoom!: Statement;
+  private touchProbe!: Statement;
+  private writeTx!: (writes: readonly EncodedWrite[], slots: readonly number[]) => void;
   /** Per room and seat, the ring slot that the seat's next outcome goes to; filled on first use. */
   private readonly nextSlots = new Map<string, Map<string, number>>();
 
   /** `dataDir` is a folder (created when missing) or ":memory:". */
-  constructor(dataDir: string) {
-    if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
+  constructor(private readonly dataDir: string) {
+    if (dataDir !== ":memory:") ensureFolder(dataDir);
+    this.open();
+  }
+
+  /**
+   * Opens the connection. A connection that found its folder read-only stays read-only even
+   * once the folder is writable again (SQLite keeps the WAL index it mapped read-only), so a
+   * failing store is opened anew by the probe.
+   */
+  private open(): void {
+    const dataDir = this.dataDir;
     this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "kutschbold.sqlite"));
     this.db.pragma("journal_mode = WAL");
     // NORMAL in WAL mode survives a crash of the process; only a power cut may lose the last commits.
@@ -234,7 +265,15 @@ export class SqliteRoomStorage implements RoomStorage {
   }
 
   async probe(): Promise<void> {
-    this.touchProbe.run(Date.now());
+    try {
+      this.touchProbe.run(Date.now());
+    } catch (err) {
+      // Memory holds the only copy: never thrown away.
+      if (this.dataDir === ":memory:") throw err;
+      if (this.db.open) this.db.close();
+      this.open();
+      this.touchProbe.run(Date.now());
+    }
   }
 
   async close(): Promise<void> {

@@ -78,6 +78,14 @@ function saveAll(saves: Extract<StorageRequest, { op: "save" }>[]): void {
 }
 
 async function handle(request: StorageRequest): Promise<void> {
+  // A store that could not be opened is tried again by the probe, so that it recovers on its own.
+  if (!storage && request.op === "probe") {
+    try {
+      storage = new SqliteRoomStorage((workerData as { dataDir: string }).dataDir);
+    } catch (err) {
+      openError = err;
+    }
+  }
   if (!storage) {
     reply(failure(request.id, openError));
     if (request.op === "close") port.close();

@@ -31,3 +31,30 @@ export class FaultyStorage implements RoomStorage {
     return this.inner.close();
   }
 }
+
+/** A store whose writes wait at a gate until the test opens it. */
+export class GatedStorage extends FaultyStorage {
+  private gate: Promise<void> | null = null;
+  private open: (() => void) | null = null;
+  /** Writes now waiting at the gate. */
+  waiting = 0;
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+
+  release(): void {
+    this.open?.();
+    this.gate = null;
+  }
+
+  override async save(write: RoomWrite): Promise<void> {
+    const gate = this.gate;
+    if (gate) {
+      this.waiting++;
+      await gate;
+      this.waiting--;
+    }
+    return super.save(write);
+  }
+}

@@ -28,10 +28,10 @@ import { GameButton } from "../design/game_button";
 import { BrandLogo, GameCopy, GameHeading, GameLoader, Notice } from "../design/game_widgets";
 import { PageBody } from "../design/page_body";
 import { useReducedMotion } from "../design/game_motion";
-import { useGamePalette } from "../theme";
-import { useStore } from "../use_store";
-import type { Watchable } from "../use_store";
-import type { AccountController, AccountState } from "./account_controller";
+import { useGamePalette } from "../design/theme";
+import { useStore } from "../design/use_store";
+import type { Watchable } from "../design/use_store";
+import type { AccountController, AccountState } from "../account/account_controller";
 
 export const ACCOUNT_PATH = "/account";
 const PROVIDERS = [

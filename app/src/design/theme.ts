@@ -18,9 +18,9 @@ import {
   defaultGameVisuals,
   paletteFor,
   themeSpecFor,
-} from "./design/game_palette";
-import type { Brightness, GamePalette, GameVisuals, ThemeDesign } from "./design/game_palette";
-import { designColor, readableOn, withOpacity } from "./design/game_tokens";
+} from "./game_palette";
+import type { Brightness, GamePalette, GameVisuals, ThemeDesign } from "./game_palette";
+import { designColor, readableOn, withOpacity } from "./game_tokens";
 
 declare module "@mui/material/styles" {
   interface Theme {

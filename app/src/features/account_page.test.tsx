@@ -6,9 +6,9 @@ import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { RoomDesign } from "../core/models";
 import { StateStore } from "../core/observable";
 import { CreationDesignController } from "../design/creation_design";
-import { gameTheme } from "../theme";
-import { AccountState } from "./account_controller";
-import type { NextChanges } from "./account_controller";
+import { gameTheme } from "../design/theme";
+import { AccountState } from "../account/account_controller";
+import type { NextChanges } from "../account/account_controller";
 import { AccountView } from "./account_page";
 
 /** The controller's surface with its state set by hand; operations are recorded. */

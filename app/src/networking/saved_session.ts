@@ -1,0 +1,63 @@
+/**
+ * The seat this client holds in a room: the credentials a join answers with, which the REST calls
+ * and the real-time channel present, and which the session store keeps between app starts.
+ */
+import { FormatError, invitationCode, objectJson, serverAddress } from "../core/models";
+import { webOrigin as defaultWebOrigin } from "./client_identity";
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+export interface SavedSessionJson {
+  server: string;
+  roomCode: string;
+  playerId: string;
+  token: string;
+}
+
+export interface SeatAuth {
+  readonly roomCode: string;
+  readonly token: string;
+}
+
+export class SavedSession {
+  /** The room server's normalised address. */
+  readonly server: string;
+  readonly roomCode: string;
+  readonly playerId: string;
+  readonly token: string;
+
+  constructor(init: SavedSessionJson) {
+    this.server = init.server;
+    this.roomCode = init.roomCode;
+    this.playerId = init.playerId;
+    this.token = init.token;
+    Object.freeze(this);
+  }
+
+  /** Reads a seat; fails with a format error unless every field is sound. */
+  static fromJson(json: unknown, webOrigin: string = defaultWebOrigin): SavedSession {
+    const o = objectJson(json);
+    const { roomCode, token, playerId, server } = o;
+    if (typeof roomCode !== "string") throw new FormatError("Invalid session");
+    const code = invitationCode(roomCode, webOrigin);
+    if (typeof token !== "string" || typeof playerId !== "string" || !TOKEN.test(token) || playerId === "") {
+      throw new FormatError("Invalid session");
+    }
+    if (typeof server !== "string") throw new FormatError("Invalid session");
+    return new SavedSession({ server: serverAddress(server), roomCode: code, playerId, token });
+  }
+
+  toJson(): SavedSessionJson {
+    return { server: this.server, roomCode: this.roomCode, playerId: this.playerId, token: this.token };
+  }
+
+  /** The real-time channel's handshake payload. */
+  get auth(): SeatAuth {
+    return { roomCode: this.roomCode, token: this.token };
+  }
+
+  /** The invitation link; always on the service's web origin, whichever server hosts the room. */
+  get joinUrl(): string {
+    return `${defaultWebOrigin}/join/${this.roomCode}`;
+  }
+}

@@ -1,0 +1,197 @@
+// REST of the feature service (mounted at /v1/features/) and of the room's appearance
+// (PUT /v1/rooms/:code/appearance, a route of the room table). Uploads have a body limit of their
+// own per kind; every other body is JSON under the HTTP layer's general limit. Refusals leave as
+// the HTTP layer's errors.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { identityFromHeaders } from "../client_identity.js";
+import type { Mount } from "../http/handler.js";
+import { bearer, ClientGone, HttpError, readJson, send } from "../http/messages.js";
+import type { Route } from "../http/router.js";
+import type { Design } from "../rules/index.js";
+import { parseDesign } from "../rules/index.js";
+import type { RoomService } from "../room_service.js";
+import type { Runtime } from "../runtime.js";
+import { appearanceProblem } from "./appearance.js";
+import { FeatureError } from "./feature_service.js";
+import type { FeatureCaller, FeatureService } from "./feature_service.js";
+import { ASSET_KINDS, MAX_UPLOAD_BYTES } from "./images.js";
+import type { AssetKind } from "./images.js";
+
+/** The header naming the host's feature account on an appearance change (its identity token). */
+export const HOST_IDENTITY_HEADER = "x-host-identity";
+
+export interface FeatureRouteDeps {
+  features: FeatureService;
+  rooms: RoomService;
+  runtime: Runtime;
+  /** False when the caller's address has spent its budget of new accounts and uploads. */
+  allow(req: IncomingMessage): boolean;
+}
+
+export interface FeatureRoutes {
+  /** Everything below /v1/features/. */
+  mount: Mount;
+  /** PUT /v1/rooms/:code/appearance. */
+  routes: Route[];
+  /**
+   * Checks the appearance a new room is created with (catalogue, colours, images of the bearer's
+   * host identity or of the signed-in user) and keeps its images from being deleted until `release`.
+   */
+  admitNewRoom(design: Design, req: IncomingMessage): Promise<{ release: () => void }>;
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return typeof value === "string" ? value : undefined;
+}
+
+/** The caller of a feature call: the bearer's host identity and the signed-in user's access. */
+function caller(req: IncomingMessage, token: unknown = bearer(req)): FeatureCaller {
+  return { token, access: header(req, "x-account-access") };
+}
+
+/** The raw body, refused as soon as it is longer than `limit`. */
+function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolveBody, reject) => {
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > limit) {
+      reject(new FeatureError("PAYLOAD_TOO_LARGE"));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off("data", onData);
+        reject(new FeatureError("PAYLOAD_TOO_LARGE"));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on("data", onData);
+    req.once("end", () => resolveBody(Buffer.concat(chunks)));
+    req.once("error", () => reject(new ClientGone()));
+    req.once("close", () => {
+      if (!req.complete) reject(new ClientGone());
+    });
+  });
+}
+
+/** A feature refusal as the HTTP layer's error, so that it is answered like every other. */
+async function answering<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof FeatureError) throw new HttpError(err.code);
+    throw err;
+  }
+}
+
+export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
+  const { features, rooms, runtime } = deps;
+
+  function limit(req: IncomingMessage): void {
+    if (!deps.allow(req)) throw new HttpError("RATE_LIMITED");
+  }
+
+  function checkClient(req: IncomingMessage): void {
+    if (runtime.updateRequired(identityFromHeaders(req.headers))) throw new HttpError("CLIENT_UPDATE_REQUIRED");
+  }
+
+  async function admitted(design: unknown, who: FeatureCaller) {
+    const parsed = parseDesign(design);
+    if (parsed === null || appearanceProblem(parsed) !== null) throw new FeatureError("INVALID_REQUEST");
+    return { design: parsed, ...(await features.admitAssets(parsed, who)) };
+  }
+
+  async function appearance(req: IncomingMessage, res: ServerResponse, code: string): Promise<void> {
+    const body = await readJson(req);
+    const expectedVersion = body.expectedVersion;
+    if (typeof expectedVersion !== "number" || !Number.isSafeInteger(expectedVersion)) throw new FeatureError("INVALID_REQUEST");
+    const { design, check, release } = await admitted(body.appearance, caller(req, header(req, HOST_IDENTITY_HEADER)));
+    try {
+      await rooms.setAppearance(code, bearer(req), expectedVersion, design, check);
+    } finally {
+      release();
+    }
+    send(res, 200, { ok: true });
+  }
+
+  async function upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const kind = new URL(req.url ?? "/", "http://localhost").searchParams.get("kind");
+    if (kind === null || !ASSET_KINDS.has(kind)) throw new FeatureError("INVALID_REQUEST");
+    // Who uploads is settled before the body is read; a stranger's body is never taken in.
+    const who = caller(req);
+    if ((await features.accountsOf(who)).primary === null) throw new FeatureError("UNAUTHORIZED");
+    limit(req);
+    const bytes = await readRaw(req, MAX_UPLOAD_BYTES[kind as AssetKind]);
+    send(res, 201, { asset: await features.upload(who, kind as AssetKind, bytes) });
+  }
+
+  async function image(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
+    const webp = await features.read(id, caller(req), req.headers["x-room-code"]);
+    res.writeHead(200, {
+      "content-type": "image/webp",
+      "content-length": webp.length,
+      "cache-control": "private, no-store",
+      "content-security-policy": "default-src 'none'",
+    });
+    res.end(req.method === "HEAD" ? undefined : webp);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
+    checkClient(req);
+    const method = req.method === "HEAD" ? "GET" : (req.method ?? "GET");
+    const parts = rest.split("/");
+    const refuse = (known: boolean) => new FeatureError(known ? "METHOD_NOT_ALLOWED" : "NOT_FOUND");
+    if (rest === "me") {
+      if (method !== "GET") throw refuse(true);
+      send(res, 200, await features.profile(caller(req)));
+    } else if (rest === "session") {
+      if (method !== "POST") throw refuse(true);
+      await readJson(req);
+      limit(req);
+      send(res, 201, await features.createSession());
+    } else if (rest === "assets") {
+      if (method === "GET") send(res, 200, { assets: await features.list(caller(req)) });
+      else if (method === "POST") await upload(req, res);
+      else throw refuse(true);
+    } else if (parts.length === 2 && parts[0] === "assets") {
+      const id = parts[1]!;
+      if (method === "GET") await image(req, res, id);
+      else if (method === "DELETE") {
+        await features.remove(caller(req), id);
+        send(res, 200, { ok: true });
+      } else throw refuse(true);
+    } else {
+      throw refuse(false);
+    }
+  }
+
+  return {
+    mount: (req, res, rest) => answering(() => route(req, res, rest)),
+    routes: [
+      {
+        method: "PUT",
+        path: "rooms/:code/appearance",
+        handle: ({ req, res, params }) =>
+          answering(async () => {
+            checkClient(req);
+            await appearance(req, res, params[0]!);
+          }),
+      },
+    ],
+
+    admitNewRoom: (design, req) =>
+      answering(async () => {
+        const { check, release } = await admitted(design, caller(req));
+        const refusal = check(null);
+        if (refusal !== null) {
+          release();
+          throw new FeatureError(refusal);
+        }
+        return { release };
+      }),
+  };
+}
