@@ -22,7 +22,7 @@ import { bringIntoView, useWhenDue } from "../design/scroll_focus";
 import { panelGradient } from "../design/game_palette";
 import { withOpacity } from "../design/game_tokens";
 import { GameCopy, GameHeading, GamePanelSurface, Label, Notice, StatusBadge } from "../design/game_widgets";
-import { Commands, type RoomCommandRequest } from "../networking/room_commands";
+import { Commands } from "../networking/room_commands";
 import { useGamePalette } from "../design/theme";
 import { useCardSpecial } from "./card_special";
 import { CardFlight, PlayingCardView, type FlightRect } from "./playing_card_view";
@@ -112,29 +112,6 @@ function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
-}
-
-/**
- * Sends a command and resolves once the controller is no longer busy with it: true when it was
- * accepted (nothing pending, no error), false when it was not sent, refused or left unconfirmed.
- */
-export function sendAndWait(session: RoundSession, request: RoomCommandRequest): Promise<boolean> {
-  const before = session.getState();
-  session.command(request);
-  const started = session.getState();
-  if (started === before || !started.busy) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    let done = false;
-    const check = () => {
-      const state = session.getState();
-      if (done || state.busy) return;
-      done = true;
-      unsubscribe();
-      resolve(state.pending === null && state.error === null);
-    };
-    const unsubscribe = session.subscribe(check);
-    check();
-  });
 }
 
 function rectOf(element: HTMLElement | null | undefined): FlightRect | null {
@@ -354,8 +331,8 @@ export function CardChoice({ room, canAct, measureTarget, available, session }: 
     const chosen = room.hand.filter((card) => ids.includes(card.id));
     const sources = new Map(chosen.map((card) => [card.id, rectOf(slots.current.get(card.id))]));
     const code = room.code;
-    const accepted = await sendAndWait(session, Commands.playCards(activeCell, ids));
-    if (!accepted || !mounted.current || target === null || reduced || typeof document === "undefined") return;
+    const outcome = await session.command(Commands.playCards(activeCell, ids));
+    if (outcome.status !== "accepted" || !mounted.current || target === null || reduced || typeof document === "undefined") return;
     const after = session.getState().room;
     if (after === null || after.code !== code || after.hand.some((card) => ids.includes(card.id))) return;
     const launched: Flight[] = [];

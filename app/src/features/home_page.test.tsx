@@ -12,6 +12,7 @@ import { createMemorySecureStore } from "../platform/secure_store";
 import { CreationDesignController } from "../design/creation_design";
 import { ExperienceController } from "../design/experience_preferences";
 import { ClientState } from "../session/client_state";
+import { CommandOutcome } from "../session/command_outcome";
 import { RoomFailure } from "../networking/room_failure";
 import { SavedSession } from "../networking/saved_session";
 import type { RoomCommand } from "../networking/room_commands";
@@ -25,7 +26,7 @@ const ORIGIN = "https://kutschbold.example";
 class FakeSession extends StateStore<ClientState> {
   readonly openRoom = vi.fn(async (..._args: unknown[]) => undefined);
   readonly resume = vi.fn(async () => undefined);
-  readonly retryPending = vi.fn(async () => undefined);
+  readonly retryPending = vi.fn(async () => CommandOutcome.unconfirmed);
   readonly saveSession = vi.fn(async () => undefined);
 
   constructor(fields: ConstructorParameters<typeof ClientState>[0] = {}) {
