@@ -49,6 +49,7 @@ vi.mock("./screens", async () => {
     ScannerScreen: () => <Where name="scan" />,
     AccountScreen: () => <Where name="account" />,
     TutorialScreen: () => <Where name="tutorial" />,
+    DesignsScreen: () => <Where name="designs" />,
     prefetchRoomScreens: () => undefined,
   };
 });

@@ -29,7 +29,7 @@ import { RouteError } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
 import { gameTheme } from "./design/theme";
 import { useStore } from "./design/use_store";
-import { AccountScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
+import { AccountScreen, DesignsScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
 
 export const APP_TITLE = "Kutschbold – Das Zechwerk";
 
@@ -191,8 +191,7 @@ export function createAppRouter(): DataRouter {
         { path: "/lobby", element: <LobbyScreen /> },
         { path: "/scan", element: <ScannerScreen /> },
         { path: "/account", element: <AccountScreen /> },
-        // The design studio arrives later; until then this shows the home screen.
-        { path: "/designs", element: <HomeScreen code={null} /> },
+        { path: "/designs", element: <DesignsScreen /> },
         { path: "*", element: <HomeScreen code={null} /> },
       ],
     },

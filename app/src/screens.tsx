@@ -29,6 +29,7 @@ export function prefetchRoomScreens(): void {
 }
 const AccountPage = lazy(() => import("./features/account_page").then((m) => ({ default: m.AccountPage })));
 const ScannerPage = lazy(() => import("./features/scanner_page").then((m) => ({ default: m.ScannerPage })));
+const DesignShopPage = lazy(() => import("./features/design_shop_page").then((m) => ({ default: m.DesignShopPage })));
 
 export function HomeScreen({ code }: { code: string | null }) {
   return <HomePage code={code} />;
@@ -38,6 +39,7 @@ export const LobbyScreen = () => <RoomScreen />;
 export const RoomClosedScreen = () => <RoomClosedPage />;
 export const ScannerScreen = () => <ScannerPage />;
 export const AccountScreen = () => <AccountPage />;
+export const DesignsScreen = () => <DesignShopPage />;
 
 export function TutorialScreen() {
   const { session } = useApp();

@@ -28,6 +28,7 @@ import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
 import EditRounded from "@mui/icons-material/EditRounded";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
+import PaletteRounded from "@mui/icons-material/PaletteRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";
 import type { RoomPlayer, RoomSettings, RoomSnapshot } from "../core/models";
@@ -158,9 +159,10 @@ interface TitleBarProps {
   onBack: () => void;
   onRefresh: () => void;
   onEnd: () => void;
+  onDesigns: () => void;
 }
 
-function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, onEnd }: TitleBarProps) {
+function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, onEnd, onDesigns }: TitleBarProps) {
   const palette = useGamePalette();
   const reduced = useReducedMotion();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -208,6 +210,9 @@ function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, onEnd }: 
             </MenuItem>
           ) : null}
         </Menu>
+        <BarAction title="Designs & Extras" onClick={onDesigns}>
+          <PaletteRounded />
+        </BarAction>
         <BarAction title="Aktualisieren" disabled={!connected} onClick={onRefresh}>
           <RefreshRounded />
         </BarAction>
@@ -589,6 +594,7 @@ function screenOf(room: RoomSnapshot | null): string {
 
 export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   const app = useApp();
+  const navigate = useNavigate();
   const reduced = useReducedMotion();
   const session: RoomSession = app.session;
   const state = useStore(session);
@@ -672,6 +678,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
           onBack={leave}
           onRefresh={() => void session.refresh()}
           onEnd={() => setEnding(true)}
+          onDesigns={() => void navigate("/designs")}
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
