@@ -27,6 +27,8 @@ import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
 import PaletteRounded from "@mui/icons-material/PaletteRounded";
 import QrCodeScannerRounded from "@mui/icons-material/QrCodeScannerRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";
+import AccountCircleRounded from "@mui/icons-material/AccountCircleRounded";
+import PersonOutlineRounded from "@mui/icons-material/PersonOutlineRounded";
 import { AppContext } from "../app_context";
 import { serverAddress } from "../core/models";
 import type { AgeState } from "../age_gate/age_controller";
@@ -73,6 +75,8 @@ export interface HomeDeps {
   guestStore: Pick<GuestStore, "read" | "rememberName">;
   /** The service's web origin: the server field's start value, the invitation links' origin and the design service. */
   webOrigin: string;
+  /** Whether someone is signed in (the account button's look). */
+  account?: Watchable<{ readonly user: unknown }>;
 }
 
 export interface HomePageProps {
@@ -93,8 +97,8 @@ export function HomePage({ code: given, deps }: HomePageProps) {
 }
 
 function pickDeps(source: HomeDeps): HomeDeps {
-  const { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = source;
-  return { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin };
+  const { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin, account } = source;
+  return { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin, ...(account ? { account } : {}) };
 }
 
 // The picker sits in a collapsed section: it is fetched when the section is first opened.
@@ -265,11 +269,14 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
         <Box component="main">
           <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", marginBottom: "12px" }}>
             <StatusBadge text={dark ? "NIGHT RIDE" : "DAY RIDE"} icon={dark ? <DarkModeRounded /> : <LightModeRounded />} tone={BRAND_YELLOW} />
-            <Tooltip title="Darstellung & Game Feel">
-              <IconButton aria-label="Darstellung & Game Feel" onClick={() => void showExperienceSettings()} sx={{ color: palette.text }}>
-                <TuneRounded />
-              </IconButton>
-            </Tooltip>
+            <Stack direction="row">
+              <Tooltip title="Darstellung & Game Feel">
+                <IconButton aria-label="Darstellung & Game Feel" onClick={() => void showExperienceSettings()} sx={{ color: palette.text }}>
+                  <TuneRounded />
+                </IconButton>
+              </Tooltip>
+              <AccountButton account={props.account} code={code} />
+            </Stack>
           </Stack>
 
           <Box component="header" sx={{ marginBottom: "20px" }}>
@@ -455,5 +462,23 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
         <Snackbar open={mismatchShown} autoHideDuration={4000} onClose={() => setMismatchShown(false)} message={DESIGN_SERVER_MISMATCH} />
       </PageBody>
     </Box>
+  );
+}
+
+const SIGNED_OUT = { user: null };
+const NOBODY: Watchable<{ readonly user: unknown }> = { getState: () => SIGNED_OUT, subscribe: () => () => undefined };
+
+/** Opens the account screen, which leads back here (with this invitation's code) when left. */
+function AccountButton({ account = NOBODY, code }: { account?: Watchable<{ readonly user: unknown }> | undefined; code: string | null }) {
+  const navigate = useNavigate();
+  const palette = useGamePalette();
+  const signedIn = useStore(account).user !== null;
+  const next = code === null ? "/" : `/join/${code}`;
+  return (
+    <Tooltip title="Mein Account">
+      <IconButton aria-label="Mein Account" onClick={() => void navigate(`/account?${new URLSearchParams({ next }).toString()}`)} sx={{ color: palette.text }}>
+        {signedIn ? <AccountCircleRounded /> : <PersonOutlineRounded />}
+      </IconButton>
+    </Tooltip>
   );
 }
