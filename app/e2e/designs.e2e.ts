@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, noRateLimits, passAgeGate, Phones, startTestServer } from "./support/harness";
+import sharp from "sharp";
+import { createRoom, joinByCode, launchBrowser, noRateLimits, passAgeGate, Phones, startTestServer } from "./support/harness";
 import type { TestServer } from "./support/harness";
 
 let server: TestServer;
@@ -89,5 +90,56 @@ describe("design carousel", () => {
     await expect.poll(() => listOffset(page)).toBe(200);
     // The drag ended over a card without choosing it.
     expect(await page.getByRole("button", { name: "Night Ride", exact: true }).getAttribute("aria-pressed")).toBe("true");
+  });
+});
+
+/** A small PNG logo, as a host would pick it from the phone's files. */
+const logoFile = async () => ({
+  name: "logo.png",
+  mimeType: "image/png",
+  buffer: await sharp({ create: { width: 240, height: 120, channels: 3, background: "#F6AD72" } }).png().toBuffer(),
+});
+
+/** The image is on screen and decoded. */
+async function shows(page: Page, name: string): Promise<void> {
+  const picture = page.getByRole("img", { name, exact: true }).first();
+  await picture.waitFor({ state: "attached", timeout: 15_000 });
+  await expect
+    .poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+}
+
+const themeOf = (page: Page) => page.locator("[data-backdrop]").first().getAttribute("data-theme-id");
+
+describe("design studio in the lobby", () => {
+  it("the host brands the waiting room with a template and an uploaded logo; the guest's phone shows logo and theme", async () => {
+    const { page: host } = await phones.open(browser, server.url);
+    const code = await createRoom(host, "Hanna");
+    const { page: guest } = await phones.open(browser, server.url, { colorScheme: "light" });
+    await joinByCode(guest, "Gustav", code);
+
+    await host.getByRole("button", { name: "Designs & Extras" }).click();
+    await host.waitForURL((url) => url.pathname === "/designs");
+    await host.getByRole("switch", { name: "Event gestalten" }).click();
+    await host.getByRole("button", { name: "Vorlage wählen (optional)" }).click();
+    await host.getByTestId("event-template-summer").click();
+    await host.getByTestId("event-name").fill("Sommerfest am See");
+
+    const chooser = host.waitForEvent("filechooser");
+    await host.getByRole("button", { name: "Eigenes Logo auswählen" }).click();
+    await (await chooser).setFiles(await logoFile());
+    await host.getByRole("button", { name: "Logo entfernen" }).waitFor({ timeout: 15_000 });
+    await shows(host, "Eventlogo");
+
+    await host.getByRole("button", { name: "Event-Design übernehmen" }).click();
+    await host.waitForURL((url) => url.pathname === "/lobby");
+
+    // The guest's whole app wears the room's theme and shows the event with its logo.
+    await guest.getByRole("region", { name: "Sommerfest am See" }).waitFor({ timeout: 15_000 });
+    await shows(guest, "Eventlogo");
+    await expect.poll(() => themeOf(guest)).toBe("coast");
+    await expect.poll(() => themeOf(host)).toBe("coast");
+    await guest.getByText(/^Willkommen zur Sommernacht!/).waitFor();
+    expect(phones.pageErrors).toEqual([]);
   });
 });
