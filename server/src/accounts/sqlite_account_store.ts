@@ -157,10 +157,11 @@ export class SqliteAccountStore implements AccountStore {
   constructor(dataDir: string) {
     if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
     this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "accounts.sqlite"));
+    // Before anything that takes a lock: another process may be opening the same file.
+    this.db.pragma("busy_timeout = 5000");
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
     // Several server processes may open one file at once: the version is read under the write lock.
     this.db.transaction(() => {
       const version = this.db.pragma("user_version", { simple: true }) as number;
