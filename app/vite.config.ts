@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { protocolSource } from "../protocol/source_alias";
+import { thirdPartyLicenses } from "./scripts/third_party_licenses";
 
 /** What each Roboto weight is called where the system has it installed (Android: always). */
 const LOCAL_ROBOTO: Readonly<Record<string, string[]>> = {
@@ -47,7 +48,7 @@ function robotoFaces(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), robotoFaces()],
+  plugins: [react(), robotoFaces(), thirdPartyLicenses()],
   resolve: { alias: protocolSource },
   build: {
     outDir: "dist",

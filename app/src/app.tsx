@@ -18,6 +18,7 @@ import { AgePage } from "./age_gate/age_page";
 import { ageDestination, isAgeRoute } from "./age_gate/age_routes";
 import { isDarkAppearance, resolveAppearance } from "./design/appearance_preferences";
 import { EventAssetsProvider } from "./design/event_asset_image";
+import { closeTopLayer } from "./design/back_layers";
 import { ReducedMotionProvider, useReducedMotion, useSystemReducedMotion } from "./design/game_motion";
 import { appearanceSystemBars } from "./design/game_tokens";
 import { GameLoader } from "./design/game_widgets";
@@ -28,7 +29,7 @@ import { RouteError } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
 import { gameTheme } from "./design/theme";
 import { useStore } from "./design/use_store";
-import { HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
+import { AccountScreen, DesignsScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
 
 export const APP_TITLE = "Kutschbold – Das Zechwerk";
 
@@ -126,6 +127,8 @@ function RootLayout() {
   useEffect(() => {
     if (blocker.state !== "blocked") return;
     blocker.reset();
+    // The browser's back, like the system's: an open sheet, dialog or menu closes first.
+    if (closeTopLayer()) return;
     void LeaveGamePrompt.ask(session, () => mounted.current);
   }, [blocker, session]);
 
@@ -187,9 +190,8 @@ export function createAppRouter(): DataRouter {
         { path: "/tutorial", element: <TutorialScreen /> },
         { path: "/lobby", element: <LobbyScreen /> },
         { path: "/scan", element: <ScannerScreen /> },
-        // Account and design studio arrive later; until then these show the home screen.
-        { path: "/account", element: <HomeScreen code={null} /> },
-        { path: "/designs", element: <HomeScreen code={null} /> },
+        { path: "/account", element: <AccountScreen /> },
+        { path: "/designs", element: <DesignsScreen /> },
         { path: "*", element: <HomeScreen code={null} /> },
       ],
     },

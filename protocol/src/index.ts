@@ -2,6 +2,7 @@
 // Types and small constants only, no I/O, so that the client's bundle keeps only what it uses.
 export { PROTOCOL_VERSION } from "./version.js";
 export * from "./limits.js";
+export { playerName } from "./names.js";
 export { GUESSES } from "./snapshot.js";
 export type * from "./snapshot.js";
 export { COMMANDS } from "./commands.js";

@@ -8,11 +8,14 @@
  * seams: `storage` (any RoomStorage, e.g. one whose writes can be made to fail), `clock`, `rng`,
  * `tickMs` (period of the absence/idle check; 0 = only on `tick()`), and `onRestartDue`
  * (what a scheduled restart does; by default the server shuts down). Accounts: `accountStore`,
- * `mailer`, `accountLimits` and `featureAccounts` replace the account service's defaults. This signature is relied
- * on by the client's integration and browser tests: keep it stable.
+ * `mailer`, `accountLimits` and `featureAccounts` replace the account service's defaults (the
+ * feature service is the default link of feature accounts); `featureStorage` replaces the SQLite
+ * store of feature accounts and images. This signature is relied on by the client's integration
+ * and browser tests: keep it stable.
  */
 import { createServer } from "node:http";
 import type { IncomingMessage } from "node:http";
+import { createAdapter } from "@socket.io/postgres-adapter";
 import type { AddressInfo } from "node:net";
 import type { Server as IoServer } from "socket.io";
 import { loadConfig } from "./config.js";
@@ -22,10 +25,11 @@ import { capConnections } from "./connection_cap.js";
 import { adminRoutes } from "./http/admin_routes.js";
 import { createRequestHandler } from "./http/handler.js";
 import { roomRoutes } from "./http/room_routes.js";
-import { OriginPolicy } from "./http/security.js";
+import { OriginPolicy } from "./origin_policy.js";
 import { staticFiles } from "./http/static_files.js";
 import { AccessLimits } from "./access_limits.js";
 import { createAccounts } from "./accounts/index.js";
+import { PostgresAccountStore } from "./accounts/postgres_account_store.js";
 import { featureRoutes } from "./features/feature_routes.js";
 import { FeatureService } from "./features/feature_service.js";
 import { SqliteFeatureStorage } from "./features/feature_sqlite.js";
@@ -42,6 +46,7 @@ import { realTimers, Runtime } from "./runtime.js";
 import type { Clock } from "./runtime.js";
 import { MemoryRoomStorage } from "./storage/memory.js";
 import { SqliteRoomStorage } from "./storage/sqlite.js";
+import { PostgresRoomStorage } from "./storage/postgres.js";
 import { openSqliteStorage } from "./storage/threaded.js";
 import type { RoomStorage } from "./storage/storage.js";
 
@@ -91,7 +96,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const config: Config = { ...loaded, ...overrides, rateLimits: { ...loaded.rateLimits, ...overrides.rateLimits } } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
   const rng = givenRng ?? cryptoRng;
-  const storage = givenStorage ?? openSqliteStorage(config.dataDir);
+  const storage = givenStorage ?? (config.databaseUrl === null ? openSqliteStorage(config.dataDir) : new PostgresRoomStorage(config.databaseUrl));
 
   let server: GameServer | null = null;
   const runtime = new Runtime(config.android, clock, realTimers, () => {
@@ -99,7 +104,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     if (onRestartDue) onRestartDue(server);
     else void server.close();
   });
-  const events = new RealtimeEvents();
+  const events = new RealtimeEvents(storage.shared !== undefined);
   const service = new RoomService({
     storage,
     runtime,
@@ -125,7 +130,14 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     if (!givenStorage) await storage.close().catch(() => undefined);
     throw err;
   }
-  const features = new FeatureService({ storage: featureStorage, rooms: service, clock });
+  // The account service comes next; signed-in callers are looked up there once it exists.
+  let users: { userIdFor(access: unknown): Promise<string | null> } | null = null;
+  const features = new FeatureService({
+    storage: featureStorage,
+    rooms: service,
+    clock,
+    users: { userIdFor: (access) => users?.userIdFor(access) ?? Promise.resolve(null) },
+  });
 
   let ownOrigin = "";
   const accounts = createAccounts({
@@ -133,11 +145,13 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     dataDir: config.dataDir,
     clock,
     ownOrigin: () => ownOrigin,
-    store: accountStore,
+    // With PostgreSQL for the rooms, accounts live there too, so that every process sees them.
+    store: accountStore ?? (config.databaseUrl === null ? undefined : new PostgresAccountStore(config.databaseUrl)),
     mailer,
     limits: accountLimits,
-    features: featureAccounts,
+    features: featureAccounts ?? features,
   });
+  users = accounts.service;
 
   const http = createServer({
     requestTimeout: config.requestTimeoutMs,
@@ -180,6 +194,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     service,
     runtime,
     events,
+    ...(storage instanceof PostgresRoomStorage ? { adapter: createAdapter(storage.adapterPool()) } : {}),
     origins,
     limits,
     trustProxy: config.trustProxy,
@@ -193,6 +208,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     });
   });
   const port = (http.address() as AddressInfo).port;
+  if (storage instanceof PostgresRoomStorage) await storage.adapterListening();
   const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host.includes(":") ? `[${config.host}]` : config.host;
   ownOrigin = `http://${shownHost}:${port}`;
 
@@ -223,7 +239,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       // finish the close in time is cut off below.
       const connections = Object.values((io.engine as unknown as { clients: Record<string, { once(event: "close", done: () => void): void }> }).clients);
       const gone = Promise.all(connections.map((c) => new Promise<void>((done) => c.once("close", done))));
-      io.disconnectSockets(true);
+      // Only this process's own: through the adapter, a plain disconnectSockets reaches every process.
+      io.local.disconnectSockets(true);
       await Promise.race([gone, new Promise((done) => setTimeout(done, 3000).unref())]);
       // io.close also closes the HTTP server; open keep-alive connections must not hold it up.
       const ioClosed = new Promise<void>((done) => io.close(() => done()));

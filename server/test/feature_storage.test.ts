@@ -19,6 +19,22 @@ describe.each([
     await store.close();
   });
 
+  it("relates feature accounts to a user once, in order, until the user is gone", async () => {
+    const store = open();
+    for (const id of ["a1", "a2", "a3"]) await store.createAccount(id, `h-${id}`, 1);
+    await store.attachUser("a2", "u1", 10);
+    await store.attachUser("a1", "u1", 20);
+    await store.attachUser("a2", "u2", 30);
+    await store.attachUser("nobody", "u1", 40);
+    expect(await store.accountsOfUser("u1")).toEqual(["a2", "a1"]);
+    expect(await store.accountsOfUser("u2")).toEqual([]);
+    await store.detachUser("u1");
+    expect(await store.accountsOfUser("u1")).toEqual([]);
+    await store.attachUser("a3", "u2", 50);
+    expect(await store.accountsOfUser("u2")).toEqual(["a3"]);
+    await store.close();
+  });
+
   it("keeps images with their bytes per account, oldest first, until deleted", async () => {
     const store = open();
     await store.createAccount("a1", "h1", 1);

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CLIENT_HEADERS, createRoom, request, startTestServer } from "./support/client.js";
 import type { TestServer } from "./support/client.js";
 import { blankPng, padPng, photo } from "./support/images.js";
+import { MailServer } from "./support/mail_server.js";
 
 const MiB = 1024 * 1024;
 
@@ -251,6 +252,39 @@ describe("reading and deleting images", () => {
     } finally {
       await again.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a signed-in host", () => {
+  it("takes the device's feature account along to another device, with its images", async () => {
+    const mail = await MailServer.start();
+    const signed = await startTestServer({ accounts: { smtpUrl: mail.url, mailFrom: "Kutschbold <login@kutschbold.test>", google: null, apple: null, webOrigin: null } });
+    try {
+      const base = signed.url;
+      const device = await identity(base);
+      const logo = assetId(await upload("logo", await photo("png"), device.token, "image/png", base));
+
+      // Signing in on the first device, with its host identity as bearer of the start call.
+      const email = "gastgeberin@example.org";
+      const start = await request(base, "POST", "/v1/auth/email/start", { client: false, body: { email, link: false }, headers: bearer(device.token) });
+      expect(start.status).toBe(200);
+      const verify = await request(base, "POST", "/v1/auth/email/verify", { client: false, body: { challenge: start.body.challenge, code: await mail.codeFor(email) } });
+      const access = (verify.body.tokens as { access: string }).access;
+
+      // A second device has no host identity, only the sign-in.
+      const signedIn = { "x-account-access": access };
+      const me = await request(base, "GET", "/v1/features/me", { headers: signedIn });
+      expect(me.body.accountId).toBe(device.accountId);
+      expect(((await request(base, "GET", "/v1/features/assets", { headers: signedIn })).body.assets as { id: string }[]).map((a) => a.id)).toEqual([logo]);
+      expect((await image(logo, signedIn, base)).status).toBe(200);
+      const appearance = { event: { name: "Geburtstag", primary: "#542B25", secondary: "#FFF1DF", accent: "#F2AB5E", logoAssetId: logo } };
+      expect((await request(base, "POST", "/v1/rooms", { body: { name: "Anna", appearance }, headers: signedIn })).status).toBe(201);
+      // An expired or made-up access counts for nothing.
+      expect((await request(base, "GET", "/v1/features/me", { headers: { "x-account-access": "nonsense" } })).body.accountId).toBeNull();
+    } finally {
+      await signed.dispose();
+      await mail.close();
     }
   });
 });

@@ -11,6 +11,21 @@ describe("readers of outside input", () => {
     ["x".repeat(31), null],
     ["An\nna", null],
     ["Anna\u0000", null],
+    // Decomposed letters are kept composed, so the same name is the same text.
+    ["Jo\u0308rg", "J\u00f6rg"],
+    ["👩‍👩‍👧 Fam", "👩‍👩‍👧 Fam"],
+    ["Ana Lena", "Ana Lena"],
+    // Nothing visible: zero-width characters, a Braille blank, a Hangul filler, bare marks.
+    ["\u200b", null],
+    ["\u200d\u200c", null],
+    ["\u2800", null],
+    ["\u3164", null],
+    ["\u0301".repeat(30), null],
+    // Text that reorders what follows, and half a character.
+    ["\u202enna", null],
+    ["Anna\u2066", null],
+    ["An\ud800na", null],
+    ["An\udc00na", null],
     [42, null],
     [null, null],
   ])("name %j gives %j", (input, expected) => {

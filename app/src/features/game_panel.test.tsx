@@ -7,6 +7,7 @@ import { cardJson, endgameJson, playerJson, pyramidJson, snapshotJson, type Json
 import { gameFeedback } from "../design/game_feedback";
 import type { RoomCommand, RoomCommandRequest } from "../networking/room_commands";
 import { ClientState, LinkStatus } from "../session/client_state";
+import { CommandOutcome } from "../session/command_outcome";
 import { GamePanel, handCardsPerRow, handEntranceOffset, pyramidLayout } from "./game_panel";
 import type { RoomSession } from "./room_actions";
 
@@ -26,21 +27,26 @@ class FakeSession extends StateStore<ClientState> implements RoomSession {
     super(new ClientState({ room, link }));
   }
 
-  command(request: RoomCommandRequest): void {
-    if (!this.getState().canAct) return;
+  #finish: ((outcome: CommandOutcome) => void) | null = null;
+
+  command(request: RoomCommandRequest): Promise<CommandOutcome> {
+    if (!this.getState().canAct) return Promise.resolve(CommandOutcome.notSent);
     this.sent.push(request);
     const pending = { ...request.payload, type: request.type, actionId: "a", expectedVersion: 7 } as RoomCommand;
     this.setState(this.getState().copyWith({ busy: true, pending }));
+    return new Promise((resolve) => (this.#finish = resolve));
   }
 
   endRoom(): void {}
 
   accept(room: RoomSnapshot) {
     this.setState(this.getState().copyWith({ room, busy: false, clearPending: true, clearError: true }));
+    this.#finish?.(CommandOutcome.accepted);
   }
 
   refuse() {
     this.setState(this.getState().copyWith({ busy: false, clearPending: true, error: "Der Zug passt nicht mehr." }));
+    this.#finish?.(CommandOutcome.refused("INVALID_SELECTION"));
   }
 
   push(room: RoomSnapshot) {

@@ -403,11 +403,33 @@ describe("room frame", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Weiterspielen" }));
     expect(LeaveGamePrompt.isOpen).toBe(false);
     expect(h.session.getState().room).not.toBeNull();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
 
     act(() => h.back.handler!());
     fireEvent.click(await screen.findByRole("button", { name: "Verlassen" }));
     await waitFor(() => expect(h.session.getState().room).toBeNull());
     expect(h.session.getState().session).not.toBeNull();
+  });
+
+  it("system back closes an open dialog or menu first and asks to leave only on the bare page", async () => {
+    const h = await openLobby(lobbyJson());
+    const gone = (role: string) => waitFor(() => expect(screen.queryByRole(role)).toBeNull());
+    fireEvent.click(button("QR-Einladung anzeigen"));
+    await screen.findByRole("dialog", { name: "Mitspieler einladen" });
+    act(() => h.back.handler!());
+    await gone("dialog");
+    fireEvent.click(button("Raum-Menü"));
+    await screen.findByRole("menu");
+    act(() => h.back.handler!());
+    await gone("menu");
+    expect(LeaveGamePrompt.isOpen).toBe(false);
+    act(() => h.back.handler!());
+    expect(LeaveGamePrompt.isOpen).toBe(true);
+    // Back on the prompt itself answers no.
+    await screen.findByRole("dialog", { name: "Spiel wirklich verlassen?" });
+    act(() => h.back.handler!());
+    await waitFor(() => expect(LeaveGamePrompt.isOpen).toBe(false));
+    expect(h.session.getState().room).not.toBeNull();
   });
 
   it("shows the way home when no room is held", async () => {

@@ -7,10 +7,11 @@ import { useContext } from "react";
 import { AppContext } from "../app_context";
 import type { RoomCommandRequest } from "../networking/room_commands";
 import type { ClientState } from "../session/client_state";
+import type { CommandOutcome } from "../session/command_outcome";
 import type { Watchable } from "../design/use_store";
 
 export interface RoomSession extends Watchable<ClientState> {
-  command(request: RoomCommandRequest): void;
+  command(request: RoomCommandRequest): Promise<CommandOutcome>;
   endRoom(): Promise<void> | void;
 }
 
@@ -20,20 +21,4 @@ export function useRoomSession(given?: RoomSession): RoomSession {
   const session = given ?? app?.session;
   if (session === undefined) throw new Error("No room session: pass one or render inside the application's state container");
   return session;
-}
-
-/**
- * Sends a command and resolves once the session is no longer busy with it, whatever the outcome
- * (accepted, refused or left pending). A command the session declines to send resolves at once.
- */
-export function sendAndSettle(session: RoomSession, request: RoomCommandRequest): Promise<void> {
-  session.command(request);
-  if (!session.getState().busy) return Promise.resolve();
-  return new Promise((resolve) => {
-    const unsubscribe = session.subscribe(() => {
-      if (session.getState().busy) return;
-      unsubscribe();
-      resolve();
-    });
-  });
 }

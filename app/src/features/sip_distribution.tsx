@@ -25,7 +25,7 @@ import type { DrinkShare } from "@kutschbold/protocol";
 import { useGamePalette } from "../design/theme";
 import { useStore } from "../design/use_store";
 import { PlayerAvatar } from "../design/player_avatar";
-import { sendAndSettle, useRoomSession } from "./room_actions";
+import { useRoomSession } from "./room_actions";
 import type { RoomSession } from "./room_actions";
 
 const FADE_MS = 220;
@@ -336,8 +336,8 @@ export function RoomActionOverlay({ session: given, children, status }: RoomActi
         supportsSkip={room.supportsAssignmentSkip}
         confirmKey={`confirm-${assignment.id}`}
         skipKey={`skip-${assignment.id}`}
-        onConfirm={() => sendAndSettle(session, Commands.confirmDrink(assignment.id))}
-        onSkip={() => sendAndSettle(session, Commands.skipDrink(assignment.id))}
+        onConfirm={async () => void (await session.command(Commands.confirmDrink(assignment.id)))}
+        onSkip={async () => void (await session.command(Commands.skipDrink(assignment.id)))}
       />
     );
   } else if (room !== null && action.kind === "distribute") {

@@ -72,6 +72,8 @@ describe("SessionController.openRoom", () => {
   it.each([
     ["a 31-character name", null, "x".repeat(31), SERVER, NAME_MESSAGE],
     ["a blank name", null, "   ", SERVER, NAME_MESSAGE],
+    ["a name of zero-width characters", null, "\u200b\u200d", SERVER, NAME_MESSAGE],
+    ["a name with a bidirectional override", null, "\u202enna", SERVER, NAME_MESSAGE],
     ["a code with I", "ABI234", "Ben", SERVER, "Bitte einen gültigen sechsstelligen Raumcode oder Einladungslink eingeben."],
     ["a server with a path", null, "Ben", `${SERVER}/rooms`, "Bitte eine Serveradresse wie http://192.168.1.10:3000 eingeben."],
   ])("refuses %s before any request", async (_, code, name, server, message) => {
@@ -118,8 +120,8 @@ describe("SessionController.openRoom", () => {
 describe("SessionController commands", () => {
   it("adds type, a fresh actionId and the held version; one at a time", async () => {
     const { channel, controller } = await attached();
-    controller.command("room:ready", { ready: true });
-    controller.command(Commands.startRound());
+    const ready = controller.command("room:ready", { ready: true });
+    await expect(controller.command(Commands.startRound())).resolves.toEqual({ status: "not-sent" });
     expect(channel().commands.map((c) => c.command)).toEqual([
       { ready: true, type: "room:ready", actionId: "00000000-0000-4000-8000-000000000000", expectedVersion: 7 },
     ]);
@@ -127,7 +129,7 @@ describe("SessionController commands", () => {
     expect(Object.isFrozen(controller.state.pending)).toBe(true);
 
     channel().commands[0]!.answer.resolve(ackOk(snapshot(8)));
-    await flush();
+    await expect(ready).resolves.toEqual({ status: "accepted" });
     expect(controller.state).toMatchObject({ busy: false, pending: null, error: null });
     expect(controller.state.room?.version).toBe(8);
     controller.command(Commands.startRound());
@@ -153,18 +155,18 @@ describe("SessionController commands", () => {
   });
 
   it.each([
-    ["a refusal", ackRefused("STALE_STATE", snapshot(9)), { pending: false, error: MSG("STALE_STATE"), version: 9 }],
-    ["storage trouble", ackRefused("ROOM_PERSISTENCE_UNAVAILABLE"), { pending: true, error: MSG("ROOM_PERSISTENCE_UNAVAILABLE"), version: 7 }],
-    ["a snapshot of another room", ackOk(snapshot(9, { code: "XYZ789" })), { pending: true, error: MSG("PROTOCOL"), version: 7 }],
-    ["no link", new RoomFailure("NETWORK"), { pending: true, error: MSG("NETWORK"), version: 7 }],
-    ["an unexpected error", new TypeError("x"), { pending: true, error: MSG("NETWORK"), version: 7 }],
+    ["a refusal", ackRefused("STALE_STATE", snapshot(9)), { pending: false, error: MSG("STALE_STATE"), version: 9, outcome: { status: "refused", code: "STALE_STATE" } }],
+    ["storage trouble", ackRefused("ROOM_PERSISTENCE_UNAVAILABLE"), { pending: true, error: MSG("ROOM_PERSISTENCE_UNAVAILABLE"), version: 7, outcome: { status: "unconfirmed" } }],
+    ["a snapshot of another room", ackOk(snapshot(9, { code: "XYZ789" })), { pending: true, error: MSG("PROTOCOL"), version: 7, outcome: { status: "unconfirmed" } }],
+    ["no link", new RoomFailure("NETWORK"), { pending: true, error: MSG("NETWORK"), version: 7, outcome: { status: "unconfirmed" } }],
+    ["an unexpected error", new TypeError("x"), { pending: true, error: MSG("NETWORK"), version: 7, outcome: { status: "unconfirmed" } }],
   ])("after %s", async (_, answer, expected) => {
     const { channel, controller } = await attached();
-    controller.command(Commands.confirmDrink("a-1"));
+    const outcome = controller.command(Commands.confirmDrink("a-1"));
     const entry = channel().commands[0]!;
     if (answer instanceof Error) entry.answer.reject(answer);
     else entry.answer.resolve(answer);
-    await flush();
+    await expect(outcome).resolves.toEqual(expected.outcome);
     expect(controller.state.busy).toBe(false);
     expect(controller.state.pending !== null).toBe(expected.pending);
     expect(controller.state.error).toBe(expected.error);
@@ -178,16 +180,16 @@ describe("SessionController commands", () => {
     await flush();
     expect(t.checks()).toBe(1);
     expect(t.controller.state).toMatchObject({ pending: null, error: MSG("SERVER_RESTARTING") });
-    t.controller.command(Commands.newRound());
+    const closing = t.controller.command(Commands.newRound());
     t.channel().commands[1]!.answer.resolve(ackRefused("ROOM_CLOSED_ADMIN_CLOSED"));
-    await flush();
+    await expect(closing).resolves.toEqual({ status: "refused", code: "ROOM_CLOSED_ADMIN_CLOSED" });
     expect(t.controller.state).toEqual(new ClientState({ closedCode: "ROOM_CLOSED_ADMIN_CLOSED" }));
   });
 
   it("does nothing while the link is down", async () => {
     const { channel, controller } = await attached();
     channel().status("offline");
-    controller.command(Commands.reveal());
+    await expect(controller.command(Commands.reveal())).resolves.toEqual({ status: "not-sent" });
     expect(channel().commands).toHaveLength(0);
   });
 });

@@ -8,7 +8,7 @@
  * is still current: an open, attach, resume, pause or closing increases it and so silently voids
  * every older continuation and every callback of an older channel.
  */
-import { NAME_MAX_CHARS } from "@kutschbold/protocol";
+import { NAME_MAX_CHARS, playerName } from "@kutschbold/protocol";
 import { FormatError, invitationCode, RoomSettings, serverAddress } from "../core/models";
 import type { RoomDesign, RoomSnapshot } from "../core/models";
 import type { RoomApi } from "../networking/room_api";
@@ -18,6 +18,7 @@ import { StateStore } from "../core/observable";
 import { webOrigin as defaultWebOrigin } from "../networking/client_identity";
 import { LinkStatus } from "../networking/link_status";
 import { ClientState } from "./client_state";
+import { CommandOutcome } from "./command_outcome";
 import { RoomFailure } from "../networking/room_failure";
 import type { SavedSession } from "../networking/saved_session";
 import type { SessionStore } from "./session_store";
@@ -88,9 +89,9 @@ export class SessionController extends StateStore<ClientState> {
     this._publish(before.copyWith({ busy: true, clearError: true }));
     try {
       const address = serverAddress(server);
-      const trimmed = name.trim();
-      const length = Array.from(trimmed).length;
-      if (length < 1 || length > NAME_MAX_CHARS) throw new FormatError(NAME_MESSAGE);
+      // The server's own rule, so that a name it would refuse is never sent.
+      const trimmed = playerName(name);
+      if (trimmed === null) throw new FormatError(NAME_MESSAGE);
       const joined =
         code === null
           ? await this.#api.create(address, trimmed, RoomSettings.creation, design, identityToken)
@@ -111,13 +112,13 @@ export class SessionController extends StateStore<ClientState> {
     }
   }
 
-  /** Sends one room command; does nothing unless the player can act now. */
-  command<K extends RoomCommandType>(type: K, ...args: PayloadArgs<K>): void;
-  command(request: RoomCommandRequest): void;
-  command(typeOrRequest: RoomCommandType | RoomCommandRequest, payload?: object): void {
+  /** Sends one room command and resolves with its outcome; sends nothing unless the player can act now. */
+  command<K extends RoomCommandType>(type: K, ...args: PayloadArgs<K>): Promise<CommandOutcome>;
+  command(request: RoomCommandRequest): Promise<CommandOutcome>;
+  command(typeOrRequest: RoomCommandType | RoomCommandRequest, payload?: object): Promise<CommandOutcome> {
     const state = this.state;
     const room = state.room;
-    if (!state.canAct || room === null || this.#channel === null) return;
+    if (!state.canAct || room === null || this.#channel === null) return Promise.resolve(CommandOutcome.notSent);
     const request = typeof typeOrRequest === "string" ? { type: typeOrRequest, payload: payload ?? {} } : typeOrRequest;
     const command = {
       ...request.payload,
@@ -125,14 +126,14 @@ export class SessionController extends StateStore<ClientState> {
       actionId: this.#uuid(),
       expectedVersion: room.version,
     } as RoomCommand;
-    void this._send(command);
+    return this._send(command);
   }
 
   /** Sends the unconfirmed command again, unchanged (same "actionId", same "expectedVersion"). */
-  async retryPending(): Promise<void> {
+  async retryPending(): Promise<CommandOutcome> {
     const state = this.state;
-    if (state.pending === null || state.busy || state.link !== LinkStatus.connected) return;
-    await this._send(state.pending);
+    if (state.pending === null || state.busy || state.link !== LinkStatus.connected) return CommandOutcome.notSent;
+    return this._send(state.pending);
   }
 
   async refresh(): Promise<void> {
@@ -341,15 +342,16 @@ export class SessionController extends StateStore<ClientState> {
     return true;
   }
 
-  private async _send(command: RoomCommand): Promise<void> {
+  private async _send(command: RoomCommand): Promise<CommandOutcome> {
     const channel = this.#channel;
-    if (channel === null) return;
+    if (channel === null) return CommandOutcome.notSent;
     const generation = this.#generation;
     const pending = frozenCopy(command);
     this._publish(this.state.copyWith({ pending, busy: true, clearError: true }));
     try {
       const ack = await channel.command(pending);
-      if (!this._current(generation)) return;
+      // The player has left the room or moved on; what the server did is no longer ours to tell.
+      if (!this._current(generation)) return CommandOutcome.unconfirmed;
       if (ack.snapshot !== null && !this._accept(ack.snapshot)) throw new RoomFailure("PROTOCOL");
       if (!ack.ok && ack.code !== null) {
         if (RUNTIME_CODES.has(ack.code)) this.#runtime.check();
@@ -357,14 +359,17 @@ export class SessionController extends StateStore<ClientState> {
         if (ack.code === "ROOM_PERSISTENCE_UNAVAILABLE") throw new RoomFailure(ack.code);
         if (ack.code.startsWith("ROOM_CLOSED")) throw new RoomFailure(ack.code);
       }
-      this._publish(
-        ack.ok
-          ? this.state.copyWith({ busy: false, clearPending: true, clearError: true })
-          : this.state.copyWith({ busy: false, clearPending: true, error: RoomFailure.message(ack.code ?? "PROTOCOL") }),
-      );
+      if (ack.ok) {
+        this._publish(this.state.copyWith({ busy: false, clearPending: true, clearError: true }));
+        return CommandOutcome.accepted;
+      }
+      const code = ack.code ?? "PROTOCOL";
+      this._publish(this.state.copyWith({ busy: false, clearPending: true, error: RoomFailure.message(code) }));
+      return CommandOutcome.refused(code);
     } catch (error) {
-      if (!this._current(generation)) return;
+      if (!this._current(generation)) return CommandOutcome.unconfirmed;
       this._failWith(error);
+      return error instanceof RoomFailure && error.closing ? CommandOutcome.refused(error.code) : CommandOutcome.unconfirmed;
     }
   }
 

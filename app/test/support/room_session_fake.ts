@@ -10,6 +10,7 @@ import type { RoomSession } from "../../src/features/room_actions";
 import type { RoomCommandRequest } from "../../src/networking/room_commands";
 import { ClientState, LinkStatus } from "../../src/session/client_state";
 import type { ClientStateFields } from "../../src/session/client_state";
+import { CommandOutcome } from "../../src/session/command_outcome";
 
 export function room(overrides: JsonRecord = {}): RoomSnapshot {
   return RoomSnapshot.fromJson(snapshotJson(overrides));
@@ -23,19 +24,24 @@ export class FakeRoomSession extends StateStore<ClientState> implements RoomSess
     super(new ClientState({ room: snapshot, link: LinkStatus.connected, ...fields }));
   }
 
-  command(request: RoomCommandRequest): void {
-    if (!this.getState().canAct) return;
+  #finish: ((outcome: CommandOutcome) => void) | null = null;
+
+  command(request: RoomCommandRequest): Promise<CommandOutcome> {
+    if (!this.getState().canAct) return Promise.resolve(CommandOutcome.notSent);
     this.sent.push(request);
     this.setState(this.getState().copyWith({ busy: true }));
+    return new Promise((resolve) => (this.#finish = resolve));
   }
 
   endRoom(): void {
     this.endRoomCalls++;
   }
 
-  /** The running command completes; a new room stands for its accepted outcome. */
+  /** The running command completes: accepted with the room that follows, else without a clear answer. */
   settle(next?: RoomSnapshot): void {
     this.setState(next === undefined ? this.getState().copyWith({ busy: false }) : this.getState().copyWith({ busy: false, room: next }));
+    this.#finish?.(next === undefined ? CommandOutcome.unconfirmed : CommandOutcome.accepted);
+    this.#finish = null;
   }
 
   replace(fields: Partial<ClientStateFields>): void {

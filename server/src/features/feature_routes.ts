@@ -13,7 +13,7 @@ import type { RoomService } from "../room_service.js";
 import type { Runtime } from "../runtime.js";
 import { appearanceProblem } from "./appearance.js";
 import { FeatureError } from "./feature_service.js";
-import type { FeatureService } from "./feature_service.js";
+import type { FeatureCaller, FeatureService } from "./feature_service.js";
 import { ASSET_KINDS, MAX_UPLOAD_BYTES } from "./images.js";
 import type { AssetKind } from "./images.js";
 
@@ -35,14 +35,19 @@ export interface FeatureRoutes {
   routes: Route[];
   /**
    * Checks the appearance a new room is created with (catalogue, colours, images of the bearer's
-   * feature account) and keeps its images from being deleted until `release`.
+   * host identity or of the signed-in user) and keeps its images from being deleted until `release`.
    */
-  admitNewRoom(design: Design, identityToken: string | null): Promise<{ release: () => void }>;
+  admitNewRoom(design: Design, req: IncomingMessage): Promise<{ release: () => void }>;
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return typeof value === "string" ? value : undefined;
+}
+
+/** The caller of a feature call: the bearer's host identity and the signed-in user's access. */
+function caller(req: IncomingMessage, token: unknown = bearer(req)): FeatureCaller {
+  return { token, access: header(req, "x-account-access") };
 }
 
 /** The raw body, refused as soon as it is longer than `limit`. */
@@ -94,17 +99,17 @@ export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
     if (runtime.updateRequired(identityFromHeaders(req.headers))) throw new HttpError("CLIENT_UPDATE_REQUIRED");
   }
 
-  async function admitted(design: unknown, identityToken: unknown) {
+  async function admitted(design: unknown, who: FeatureCaller) {
     const parsed = parseDesign(design);
     if (parsed === null || appearanceProblem(parsed) !== null) throw new FeatureError("INVALID_REQUEST");
-    return { design: parsed, ...(await features.admitAssets(parsed, identityToken)) };
+    return { design: parsed, ...(await features.admitAssets(parsed, who)) };
   }
 
   async function appearance(req: IncomingMessage, res: ServerResponse, code: string): Promise<void> {
     const body = await readJson(req);
     const expectedVersion = body.expectedVersion;
     if (typeof expectedVersion !== "number" || !Number.isSafeInteger(expectedVersion)) throw new FeatureError("INVALID_REQUEST");
-    const { design, check, release } = await admitted(body.appearance, header(req, HOST_IDENTITY_HEADER));
+    const { design, check, release } = await admitted(body.appearance, caller(req, header(req, HOST_IDENTITY_HEADER)));
     try {
       await rooms.setAppearance(code, bearer(req), expectedVersion, design, check);
     } finally {
@@ -117,15 +122,15 @@ export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
     const kind = new URL(req.url ?? "/", "http://localhost").searchParams.get("kind");
     if (kind === null || !ASSET_KINDS.has(kind)) throw new FeatureError("INVALID_REQUEST");
     // Who uploads is settled before the body is read; a stranger's body is never taken in.
-    const token = bearer(req);
-    if ((await features.accountOf(token)) === null) throw new FeatureError("UNAUTHORIZED");
+    const who = caller(req);
+    if ((await features.accountsOf(who)).primary === null) throw new FeatureError("UNAUTHORIZED");
     limit(req);
     const bytes = await readRaw(req, MAX_UPLOAD_BYTES[kind as AssetKind]);
-    send(res, 201, { asset: await features.upload(token, kind as AssetKind, bytes) });
+    send(res, 201, { asset: await features.upload(who, kind as AssetKind, bytes) });
   }
 
   async function image(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
-    const webp = await features.read(id, bearer(req), req.headers["x-room-code"]);
+    const webp = await features.read(id, caller(req), req.headers["x-room-code"]);
     res.writeHead(200, {
       "content-type": "image/webp",
       "content-length": webp.length,
@@ -142,21 +147,21 @@ export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
     const refuse = (known: boolean) => new FeatureError(known ? "METHOD_NOT_ALLOWED" : "NOT_FOUND");
     if (rest === "me") {
       if (method !== "GET") throw refuse(true);
-      send(res, 200, await features.profile(bearer(req)));
+      send(res, 200, await features.profile(caller(req)));
     } else if (rest === "session") {
       if (method !== "POST") throw refuse(true);
       await readJson(req);
       limit(req);
       send(res, 201, await features.createSession());
     } else if (rest === "assets") {
-      if (method === "GET") send(res, 200, { assets: await features.list(bearer(req)) });
+      if (method === "GET") send(res, 200, { assets: await features.list(caller(req)) });
       else if (method === "POST") await upload(req, res);
       else throw refuse(true);
     } else if (parts.length === 2 && parts[0] === "assets") {
       const id = parts[1]!;
       if (method === "GET") await image(req, res, id);
       else if (method === "DELETE") {
-        await features.remove(bearer(req), id);
+        await features.remove(caller(req), id);
         send(res, 200, { ok: true });
       } else throw refuse(true);
     } else {
@@ -178,9 +183,9 @@ export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
       },
     ],
 
-    admitNewRoom: (design, identityToken) =>
+    admitNewRoom: (design, req) =>
       answering(async () => {
-        const { check, release } = await admitted(design, identityToken);
+        const { check, release } = await admitted(design, caller(req));
         const refusal = check(null);
         if (refusal !== null) {
           release();

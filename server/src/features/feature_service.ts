@@ -1,6 +1,8 @@
 // The feature service: host identities (feature accounts with an opaque identity token, stored
 // only as a hash), the event images they upload, and who may read them. Rooms come in through
-// `RoomLookup`: a member of a room may read the images that room's design shows.
+// `RoomLookup`: a member of a room may read the images that room's design shows. A sign-in relates
+// a device's feature account to the user (`FeatureAccountLink` of the account service); a
+// signed-in caller then acts for the user's feature accounts on every device.
 import { randomBytes, randomUUID } from "node:crypto";
 import type { Design } from "../rules/index.js";
 import { hashToken, TOKEN_PATTERN } from "../room_service.js";
@@ -13,10 +15,21 @@ import type { AssetRecord, FeatureStorage } from "./feature_storage.js";
 import { ImageRefused, MAX_UPLOAD_BYTES, reencode } from "./images.js";
 import type { AssetKind } from "./images.js";
 
+/** Who calls: the host identity token (bearer) and the signed-in user's access header. */
+export interface FeatureCaller {
+  token: unknown;
+  access?: unknown;
+}
+
+/** What the feature service needs to know of the account service. */
+export interface UserLookup {
+  userIdFor(access: unknown): Promise<string | null>;
+}
+
 /** What the feature service needs to know of rooms. */
 export interface RoomLookup {
   /** The room of a seat token; throws when the token is not a seat of that room. */
-  authenticate(code: unknown, token: unknown): { state: { design: Design } };
+  authenticate(code: unknown, token: unknown): Promise<{ state: { design: Design } }>;
   liveDesigns(): Design[];
 }
 
@@ -34,6 +47,8 @@ export interface FeatureServiceOptions {
   rooms: RoomLookup;
   clock: Clock;
   quota?: FeatureQuota;
+  /** Signed-in users; without it only host identity tokens count. */
+  users?: UserLookup;
   /** Lower-case UUID v4 for asset and account ids. */
   uuid?: () => string;
 }
@@ -46,6 +61,12 @@ export class FeatureError extends Error {
 }
 
 const assetJson = (r: AssetRecord): AssetJson => ({ id: r.id, kind: r.kind, width: r.width, height: r.height, size: r.size, createdAt: r.createdAt });
+
+interface CallerAccounts {
+  /** Where new images go: the user's first feature account when signed in, else the token's. */
+  primary: string | null;
+  all: Set<string>;
+}
 
 export class FeatureService {
   private readonly quota: FeatureQuota;
@@ -73,12 +94,36 @@ export class FeatureService {
     return this.o.storage.accountByTokenHash(hashToken(token).toString("hex"));
   }
 
-  async profile(token: unknown): Promise<FeatureProfileJson> {
-    return { accountId: await this.accountOf(token), ...catalogueJson() };
+  /** The feature accounts a caller acts for. */
+  async accountsOf(caller: FeatureCaller): Promise<CallerAccounts> {
+    const own = await this.accountOf(caller.token);
+    let userId: string | null = null;
+    if (caller.access !== undefined && caller.access !== null && this.o.users) userId = await this.o.users.userIdFor(caller.access).catch(() => null);
+    const ofUser = userId === null ? [] : await this.o.storage.accountsOfUser(userId);
+    const all = new Set(ofUser);
+    if (own !== null) all.add(own);
+    return { primary: ofUser[0] ?? own, all };
   }
 
-  async upload(token: unknown, kind: AssetKind, bytes: Buffer): Promise<AssetJson> {
-    const accountId = await this.requireAccount(token);
+  // The account service's side of a sign-in (FeatureAccountLink).
+  accountFor(identityToken: string): Promise<string | null> {
+    return this.accountOf(identityToken);
+  }
+
+  attach(featureAccountId: string, userId: string): Promise<void> {
+    return this.o.storage.attachUser(featureAccountId, userId, this.o.clock.now());
+  }
+
+  forget(userId: string): Promise<void> {
+    return this.o.storage.detachUser(userId);
+  }
+
+  async profile(caller: FeatureCaller): Promise<FeatureProfileJson> {
+    return { accountId: (await this.accountsOf(caller)).primary, ...catalogueJson() };
+  }
+
+  async upload(caller: FeatureCaller, kind: AssetKind, bytes: Buffer): Promise<AssetJson> {
+    const accountId = (await this.requireAccounts(caller)).primary!;
     if (bytes.length > MAX_UPLOAD_BYTES[kind]) throw new FeatureError("PAYLOAD_TOO_LARGE");
     return this.inTurn(accountId, async () => {
       const held = await this.o.storage.listAssets(accountId);
@@ -106,27 +151,31 @@ export class FeatureService {
     });
   }
 
-  async list(token: unknown): Promise<AssetJson[]> {
-    const accountId = await this.requireAccount(token);
-    return (await this.o.storage.listAssets(accountId)).map(assetJson);
+  /** The caller's images, oldest first. */
+  async list(caller: FeatureCaller): Promise<AssetJson[]> {
+    const { all } = await this.requireAccounts(caller);
+    const records: AssetRecord[] = [];
+    for (const accountId of all) records.push(...(await this.o.storage.listAssets(accountId)));
+    return records.sort((a, b) => a.createdAt - b.createdAt).map(assetJson);
   }
 
   /** Deletes an own image, unless an open room shows it. */
-  async remove(token: unknown, id: string): Promise<void> {
-    const accountId = await this.requireAccount(token);
+  async remove(caller: FeatureCaller, id: string): Promise<void> {
+    const { all } = await this.requireAccounts(caller);
     const record = ASSET_ID_PATTERN.test(id) ? await this.o.storage.asset(id) : null;
-    if (record === null || record.accountId !== accountId) throw new FeatureError("FORBIDDEN");
+    if (record === null || !all.has(record.accountId)) throw new FeatureError("FORBIDDEN");
     if (this.inUse(id)) throw new FeatureError("ASSET_IN_USE");
     await this.o.storage.deleteAsset(id);
   }
 
   /**
-   * The WebP of an image: for its owner (identity token), or, with a room code, for a seat of
-   * that room while the room's design shows it. Anyone else is refused alike.
+   * The WebP of an image: for its owner (identity token or signed-in user), or, with a room code,
+   * for a seat of that room (bearer: its seat token) while the room's design shows it. Anyone else
+   * is refused alike.
    */
-  async read(id: string, token: unknown, roomCode: unknown): Promise<Buffer> {
+  async read(id: string, caller: FeatureCaller, roomCode: unknown): Promise<Buffer> {
     if (!ASSET_ID_PATTERN.test(id)) throw new FeatureError("FORBIDDEN");
-    const allowed = roomCode !== undefined ? this.roomShows(roomCode, token, id) : await this.owns(token, id);
+    const allowed = roomCode !== undefined ? await this.roomShows(roomCode, caller.token, id) : await this.owns(caller, id);
     const bytes = allowed ? await this.o.storage.assetBytes(id) : null;
     if (bytes === null) throw new FeatureError("FORBIDDEN");
     return bytes;
@@ -137,7 +186,7 @@ export class FeatureService {
    * token) or those the room already shows. The images stay reserved against deletion until
    * `release` is called, after the room change has been written or refused.
    */
-  async admitAssets(design: Design, identityToken: unknown): Promise<{ check: (current: Design | null) => "FORBIDDEN" | null; release: () => void }> {
+  async admitAssets(design: Design, caller: FeatureCaller): Promise<{ check: (current: Design | null) => "FORBIDDEN" | null; release: () => void }> {
     const ids = assetIdsOf(design);
     for (const id of ids) this.reserved.set(id, (this.reserved.get(id) ?? 0) + 1);
     let released = false;
@@ -152,9 +201,10 @@ export class FeatureService {
     };
     try {
       const owned = new Set<string>();
-      const accountId = ids.length > 0 ? await this.accountOf(identityToken) : null;
-      if (accountId !== null) {
-        for (const id of ids) if ((await this.o.storage.asset(id))?.accountId === accountId) owned.add(id);
+      const { all } = ids.length > 0 ? await this.accountsOf(caller) : { all: new Set<string>() };
+      for (const id of ids) {
+        const record = all.size > 0 ? await this.o.storage.asset(id) : null;
+        if (record !== null && all.has(record.accountId)) owned.add(id);
       }
       const check = (current: Design | null): "FORBIDDEN" | null => {
         const shown = current === null ? [] : assetIdsOf(current);
@@ -167,18 +217,18 @@ export class FeatureService {
     }
   }
 
-  private roomShows(roomCode: unknown, seatToken: unknown, id: string): boolean {
+  private async roomShows(roomCode: unknown, seatToken: unknown, id: string): Promise<boolean> {
     try {
-      return assetIdsOf(this.o.rooms.authenticate(roomCode, seatToken).state.design).includes(id);
+      return assetIdsOf((await this.o.rooms.authenticate(roomCode, seatToken)).state.design).includes(id);
     } catch {
       return false;
     }
   }
 
-  private async owns(identityToken: unknown, id: string): Promise<boolean> {
-    const accountId = await this.accountOf(identityToken);
-    const record = accountId === null ? null : await this.o.storage.asset(id);
-    return record !== null && record.accountId === accountId;
+  private async owns(caller: FeatureCaller, id: string): Promise<boolean> {
+    const { all } = await this.accountsOf(caller);
+    const record = all.size === 0 ? null : await this.o.storage.asset(id);
+    return record !== null && all.has(record.accountId);
   }
 
   private inUse(id: string): boolean {
@@ -186,10 +236,10 @@ export class FeatureService {
     return this.o.rooms.liveDesigns().some((design) => assetIdsOf(design).includes(id));
   }
 
-  private async requireAccount(token: unknown): Promise<string> {
-    const accountId = await this.accountOf(token);
-    if (accountId === null) throw new FeatureError("UNAUTHORIZED");
-    return accountId;
+  private async requireAccounts(caller: FeatureCaller): Promise<CallerAccounts> {
+    const accounts = await this.accountsOf(caller);
+    if (accounts.primary === null) throw new FeatureError("UNAUTHORIZED");
+    return accounts;
   }
 
   private inTurn<T>(accountId: string, task: () => Promise<T>): Promise<T> {

@@ -25,6 +25,10 @@ const MIGRATIONS: string[] = [
      webp BLOB NOT NULL
    );
    CREATE INDEX assets_by_account ON assets (account_id, created_at);`,
+  // A signed-in user's feature accounts follow them to every device.
+  `ALTER TABLE feature_accounts ADD COLUMN user_id TEXT;
+   ALTER TABLE feature_accounts ADD COLUMN linked_at INTEGER;
+   CREATE INDEX feature_accounts_by_user ON feature_accounts (user_id, linked_at) WHERE user_id IS NOT NULL;`,
 ];
 
 export const FEATURE_SCHEMA_VERSION = MIGRATIONS.length;
@@ -53,6 +57,9 @@ export class SqliteFeatureStorage implements FeatureStorage {
   private readonly db: Db;
   private readonly insertAccount: Statement;
   private readonly selectAccount: Statement;
+  private readonly linkUser: Statement;
+  private readonly selectUserAccounts: Statement;
+  private readonly unlinkUser: Statement;
   private readonly insertAsset: Statement;
   private readonly selectAsset: Statement;
   private readonly selectBytes: Statement;
@@ -63,13 +70,17 @@ export class SqliteFeatureStorage implements FeatureStorage {
   constructor(dataDir: string) {
     if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
     this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "features.sqlite"));
+    // Before anything that takes a lock: another process may be opening the same file.
+    this.db.pragma("busy_timeout = 5000");
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
     this.migrate();
     this.insertAccount = this.db.prepare(`INSERT INTO feature_accounts (id, token_hash, created_at) VALUES (?, ?, ?)`);
     this.selectAccount = this.db.prepare(`SELECT id FROM feature_accounts WHERE token_hash = ?`).pluck();
+    this.linkUser = this.db.prepare(`UPDATE feature_accounts SET user_id = ?, linked_at = ? WHERE id = ? AND user_id IS NULL`);
+    this.selectUserAccounts = this.db.prepare(`SELECT id FROM feature_accounts WHERE user_id = ? ORDER BY linked_at, rowid`).pluck();
+    this.unlinkUser = this.db.prepare(`UPDATE feature_accounts SET user_id = NULL, linked_at = NULL WHERE user_id = ?`);
     this.insertAsset = this.db.prepare(
       `INSERT INTO assets (id, account_id, kind, width, height, size, created_at, webp) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -86,6 +97,18 @@ export class SqliteFeatureStorage implements FeatureStorage {
 
   async accountByTokenHash(tokenHash: string): Promise<string | null> {
     return (this.selectAccount.get(tokenHash) as string | undefined) ?? null;
+  }
+
+  async attachUser(accountId: string, userId: string, at: number): Promise<void> {
+    this.linkUser.run(userId, at, accountId);
+  }
+
+  async accountsOfUser(userId: string): Promise<string[]> {
+    return this.selectUserAccounts.all(userId) as string[];
+  }
+
+  async detachUser(userId: string): Promise<void> {
+    this.unlinkUser.run(userId);
   }
 
   async putAsset(r: AssetRecord, webp: Buffer): Promise<void> {
@@ -114,13 +137,13 @@ export class SqliteFeatureStorage implements FeatureStorage {
   }
 
   private migrate(): void {
-    const current = this.db.pragma("user_version", { simple: true }) as number;
-    if (current > FEATURE_SCHEMA_VERSION) throw new Error(`feature schema ${current} is newer than this server (${FEATURE_SCHEMA_VERSION})`);
-    for (let v = current; v < FEATURE_SCHEMA_VERSION; v++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v]!);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
-    }
+    // Several server processes may open one file at once: the version is read under the write lock,
+    // so two of them never run the same migration.
+    this.db.transaction(() => {
+      const current = this.db.pragma("user_version", { simple: true }) as number;
+      if (current > FEATURE_SCHEMA_VERSION) throw new Error(`feature schema ${current} is newer than this server (${FEATURE_SCHEMA_VERSION})`);
+      for (let v = current; v < FEATURE_SCHEMA_VERSION; v++) this.db.exec(MIGRATIONS[v]!);
+      this.db.pragma(`user_version = ${FEATURE_SCHEMA_VERSION}`);
+    }).immediate();
   }
 }

@@ -20,6 +20,12 @@ export interface FeatureStorage {
   createAccount(accountId: string, tokenHash: string, createdAt: number): Promise<void>;
   /** The account an identity token's hash belongs to, or null. */
   accountByTokenHash(tokenHash: string): Promise<string | null>;
+  /** Relates a feature account to a signed-in user, unless it belongs to a user already. */
+  attachUser(accountId: string, userId: string, at: number): Promise<void>;
+  /** The user's feature accounts, in the order they were related to the user. */
+  accountsOfUser(userId: string): Promise<string[]>;
+  /** The user is gone: their feature accounts belong to no one any more. */
+  detachUser(userId: string): Promise<void>;
   /** Stores an image and its record together, or neither. */
   putAsset(record: AssetRecord, webp: Buffer): Promise<void>;
   asset(id: string): Promise<AssetRecord | null>;
@@ -33,6 +39,7 @@ export interface FeatureStorage {
 /** Keeps everything in memory: for tests and throwaway runs. */
 export class MemoryFeatureStorage implements FeatureStorage {
   private readonly accounts = new Map<string, string>();
+  private readonly users = new Map<string, { userId: string; at: number }>();
   private readonly assets = new Map<string, { record: AssetRecord; webp: Buffer }>();
 
   async createAccount(accountId: string, tokenHash: string): Promise<void> {
@@ -42,6 +49,21 @@ export class MemoryFeatureStorage implements FeatureStorage {
 
   async accountByTokenHash(tokenHash: string): Promise<string | null> {
     return this.accounts.get(tokenHash) ?? null;
+  }
+
+  async attachUser(accountId: string, userId: string, at: number): Promise<void> {
+    if ([...this.accounts.values()].includes(accountId) && !this.users.has(accountId)) this.users.set(accountId, { userId, at });
+  }
+
+  async accountsOfUser(userId: string): Promise<string[]> {
+    return [...this.users.entries()]
+      .filter(([, link]) => link.userId === userId)
+      .sort((a, b) => a[1].at - b[1].at)
+      .map(([accountId]) => accountId);
+  }
+
+  async detachUser(userId: string): Promise<void> {
+    for (const [accountId, link] of [...this.users]) if (link.userId === userId) this.users.delete(accountId);
   }
 
   async putAsset(record: AssetRecord, webp: Buffer): Promise<void> {

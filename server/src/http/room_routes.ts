@@ -16,10 +16,11 @@ export interface RoomRouteDeps {
   limits: AccessLimits;
   address(req: IncomingMessage): string;
   /**
-   * Checks the appearance of a new room against the design catalogue and the images of the bearer's
-   * host identity; the images stay safe from deletion until `release` (the feature service).
+   * Checks the appearance of a new room against the design catalogue and the images of the caller's
+   * host identity (bearer) or account; the images stay safe from deletion until `release` (the
+   * feature service).
    */
-  admitAppearance?(design: Design, identityToken: string | null): Promise<{ release: () => void }>;
+  admitAppearance?(design: Design, req: IncomingMessage): Promise<{ release: () => void }>;
 }
 
 export function roomRoutes(deps: RoomRouteDeps): Route[] {
@@ -58,7 +59,7 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
         const design = body.appearance === undefined || body.appearance === null ? STANDARD_DESIGN : parseDesign(body.appearance);
         if (name === null || settings === null || design === null) throw new HttpError("INVALID_REQUEST");
         openSeat(req);
-        const admitted = deps.admitAppearance ? await deps.admitAppearance(design, bearer(req)) : null;
+        const admitted = deps.admitAppearance ? await deps.admitAppearance(design, req) : null;
         try {
           send(res, 201, await service.create(name, settings, design));
         } finally {

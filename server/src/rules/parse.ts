@@ -7,7 +7,7 @@ import {
   ENDGAME_VARIANTS,
   EVENT_TEXT_MAX_CHARS,
   LOBBY_NOTE_MAX_CHARS,
-  NAME_MAX_CHARS,
+  playerName,
   ROWS_MAX,
   ROWS_MIN,
 } from "@kutschbold/protocol";
@@ -36,11 +36,9 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 // eslint-disable-next-line no-control-regex
 const NOTE_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f]/;
 
+/** A player's name, by the rule the client applies too. */
 export function parseName(value: unknown): string | null {
-  if (typeof value !== "string") return null;
-  const name = value.trim();
-  if (name.length < 1 || [...name].length > NAME_MAX_CHARS || CONTROL.test(name)) return null;
-  return name;
+  return playerName(value);
 }
 
 export function parseSettings(value: unknown): Settings | null {
