@@ -413,7 +413,12 @@ describe("room frame", () => {
 
   it("system back closes an open dialog or menu first and asks to leave only on the bare page", async () => {
     const h = await openLobby(lobbyJson());
-    const gone = (role: string) => waitFor(() => expect(screen.queryByRole(role)).toBeNull());
+    // A layer is gone once its exit has run too: until then back still reaches it.
+    const gone = (role: string) =>
+      waitFor(() => {
+        expect(screen.queryByRole(role)).toBeNull();
+        expect(document.querySelector(".MuiModal-root:not(.MuiModal-hidden)")).toBeNull();
+      });
     fireEvent.click(button("QR-Einladung anzeigen"));
     await screen.findByRole("dialog", { name: "Mitspieler einladen" });
     act(() => h.back.handler!());
