@@ -34,11 +34,11 @@ import { HighlightBurst } from "../design/game_visuals";
 import { AnimatedCounter, DriverIcon, GameHeading, GamePanelSurface, Label, Notice } from "../design/game_widgets";
 import { Commands } from "../networking/room_commands";
 import { useGamePalette } from "../design/theme";
-import { penaltySips } from "./drink_overview";
 import { PlayingCardView } from "./playing_card_view";
 import { useRoomSession } from "./room_actions";
 import type { RoomSession } from "./room_actions";
 import { HostEndRoomButton } from "./room_end";
+import { counted, endgameVariantName, plural, Words } from "../core/texts";
 
 const AMBER = BRAND_YELLOW;
 /** The driver panel is dark in both brightnesses, so it uses the dark palette's colours. */
@@ -55,13 +55,6 @@ export const ENDGAME_RULE =
 // Texts
 // ---------------------------------------------------------------------------------------------
 
-export function variantName(variant: number): string {
-  return variant === 1 ? "Höher / Tiefer" : "Fünf Aufgaben";
-}
-
-function cards(count: number): string {
-  return `${count} ${count === 1 ? "Karte" : "Karten"}`;
-}
 
 function topLabel(endgame: EndgameView, pile: number, fallback: string): string {
   return endgame.top(pile)?.label ?? fallback;
@@ -96,7 +89,7 @@ export function endgameResultText(event: EndgameEvent, finished: boolean): strin
     case "equal":
       return `${first}\nGleichstand · 1 Strafschluck. ${tail}`;
     case "wrong":
-      return `${first}\nFalsch · ${penaltySips(event.sips)}. Zurück zu Stapel 1. Die offenen Karten bleiben liegen.`;
+      return `${first}\nFalsch · ${counted(event.sips, Words.penaltySip)}. Zurück zu Stapel 1. Die offenen Karten bleiben liegen.`;
     default:
       return `${first}\nRichtig · keine Strafschlücke. ${tail}`;
   }
@@ -129,10 +122,10 @@ function DriverPanel({ room, endgame }: { room: RoomSnapshot; endgame: EndgameVi
           {room.isDriver ? "Du bist Kutschbold." : `${room.playerName(driver)} ist Kutschbold.`}
         </Typography>
         <Typography sx={{ color: "#D4DCE5", fontSize: 14 }}>
-          {`${variantName(endgame.variant)} · ${endgame.piles.length} Stapel`}
+          {`${endgameVariantName(endgame.variant)} · ${endgame.piles.length} Stapel`}
         </Typography>
         <Typography data-testid="endgame-total" sx={{ color: darkPalette.accent, fontWeight: 800, fontSize: 14 }}>
-          {`${penaltySips(endgame.totalSips)} insgesamt`}
+          {`${counted(endgame.totalSips, Words.penaltySip)} insgesamt`}
         </Typography>
       </Box>
     </Box>
@@ -159,7 +152,7 @@ export function EndgameResult({ outcome, text, sips }: EndgameResultProps) {
         {sips > 0 ? (
           <AnimatedCounter
             value={sips}
-            unit={sips === 1 ? "Strafschluck" : "Strafschlücke"}
+            unit={plural(sips, Words.penaltySip)}
             style={{ fontSize: 32, fontWeight: 900, lineHeight: 1, fontVariantNumeric: "tabular-nums", color: colour }}
           />
         ) : null}
@@ -250,7 +243,7 @@ function Pile({ endgame, index, current, onOpen }: PileProps) {
   const palette = useGamePalette();
   const pile = endgame.piles[index] ?? [];
   const empty = pile.length === 0;
-  const count = !empty ? cards(pile.length) : endgame.variant === 1 ? "verdeckt" : "leer";
+  const count = !empty ? counted(pile.length, Words.card) : endgame.variant === 1 ? "verdeckt" : "leer";
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "6px", width: CARD_WIDTH + 8 }}>
       {endgame.variant !== 1 && empty ? (
@@ -286,7 +279,7 @@ function Pile({ endgame, index, current, onOpen }: PileProps) {
 function PileSheet({ pile, index, onClose }: { pile: readonly PlayingCard[] | null; index: number | null; onClose: () => void }) {
   const palette = useGamePalette();
   const cardsTopDown = pile === null ? [] : [...pile].reverse();
-  const title = index === null ? "" : `Stapel ${index + 1} · ${cards(cardsTopDown.length)}`;
+  const title = index === null ? "" : `Stapel ${index + 1} · ${counted(cardsTopDown.length, Words.card)}`;
   return (
     <GameSheet open={index !== null} onClose={onClose} name={{ label: title }} paperSx={{ height: 440 }}>
       <Typography component="h2" sx={{ px: "20px", fontSize: 20, fontWeight: 900, color: palette.text, margin: 0, flex: "none" }}>
@@ -325,7 +318,7 @@ export function EndgameHistory({ history }: { history: readonly EndgameEvent[] }
               <Typography sx={{ fontWeight: 700, color: palette.text }}>
                 {`Stufe ${event.stage} · ${event.card.label} · ${EndgameGuess.label(event.guess)}`}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: palette.textMuted }}>{`${OUTCOME_NAME[event.outcome]} · ${penaltySips(event.sips)}`}</Typography>
+              <Typography sx={{ fontSize: 13, color: palette.textMuted }}>{`${OUTCOME_NAME[event.outcome]} · ${counted(event.sips, Words.penaltySip)}`}</Typography>
             </Box>
           ))}
         </Box>
@@ -474,7 +467,7 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
           <Pile key={i} endgame={endgame} index={i} current={playing && i === currentPile} onOpen={() => setPileIndex(i)} />
         ))}
       </Box>
-      <Muted text={`${cards(endgame.drawCount)} im Nachziehstapel · sichtbare Stapel antippen für den Verlauf`} />
+      <Muted text={`${counted(endgame.drawCount, Words.card)} im Nachziehstapel · sichtbare Stapel antippen für den Verlauf`} />
 
       {playing && drawEmpty ? (
         <Box sx={{ display: "flex", flexDirection: "column", gap: "10px" }}>

@@ -29,12 +29,13 @@ import { CardFlight, PlayingCardView, type FlightRect } from "./playing_card_vie
 import { drinkProgress } from "./drink_overview";
 import { EndgamePanel } from "./endgame_panel";
 import { useRoomSession, type RoomSession } from "./room_actions";
+import { plural, Words } from "../core/texts";
 
 /** What the round screen's own pieces need of the session. */
 export type RoundSession = Pick<RoomSession, "getState" | "subscribe" | "command">;
 
-const sips = (n: number) => (n === 1 ? "Schluck" : "Schlücke");
-const cards = (n: number) => (n === 1 ? "Karte" : "Karten");
+const sips = (n: number) => plural(n, Words.sip);
+const cards = (n: number) => plural(n, Words.card);
 
 // ---------------------------------------------------------------------------------------------
 // Layout rules
