@@ -14,6 +14,8 @@ const server = await startGameServer({
   port: 0,
   dataDir,
   rateLimits: NO_RATE_LIMITS,
+  // Every bot connects from loopback.
+  maxConnectionsPerAddress: 0,
 });
 
 let snapshotTaken = false;

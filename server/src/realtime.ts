@@ -8,7 +8,7 @@ import { snapshotJson } from "./rules/index.js";
 import type { RoomState } from "./rules/index.js";
 import { clientAddress } from "./client_address.js";
 import { identityFromHandshake } from "./client_identity.js";
-import type { OriginPolicy } from "./http/security.js";
+import type { OriginPolicy } from "./origin_policy.js";
 import { MAX_BODY_BYTES } from "./limits.js";
 import type { AccessLimits } from "./access_limits.js";
 import type { RoomEvents, RoomService } from "./room_service.js";

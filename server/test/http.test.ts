@@ -319,7 +319,7 @@ describe("slow and greedy clients", () => {
       await held[0]!.closed;
       // The server notices the close on its own side a moment later.
       let status = 0;
-      for (let attempt = 0; attempt < 100 && status !== 200; attempt++) {
+      for (const deadline = Date.now() + 10_000; status !== 200 && Date.now() < deadline; ) {
         const again = raw(capped.port, "GET /v1/runtime HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
         status = Number((await again.closed).slice(9, 12));
         if (status !== 200) await new Promise((r) => setTimeout(r, 20));

@@ -6,7 +6,7 @@ import { ClientGone, HttpError, send, sendError } from "./messages.js";
 import { matchRoute } from "./router.js";
 import type { Route } from "./router.js";
 import { applyCors, setSecurityHeaders } from "./security.js";
-import type { OriginPolicy } from "./security.js";
+import type { OriginPolicy } from "../origin_policy.js";
 import type { StaticHandler } from "./static_files.js";
 
 /** A service that routes its own paths below "/v1/<name>/" (given the path after it). */
