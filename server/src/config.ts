@@ -44,6 +44,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy you run). */
   trustProxy: boolean;
+  /** PostgreSQL shared by several server processes instead of SQLite; null: SQLite in dataDir. */
+  databaseUrl: string | null;
   /** Time a client has to send a request's headers and its whole body, ms. */
   requestTimeoutMs: number;
   /** Open connections per client address (0 = no cap); off behind a trusted proxy, which should cap them itself. */
@@ -160,6 +162,7 @@ export function loadConfig(env: Env = process.env): Config {
       failedLookupsPerMinute: integer(env, "RATE_LIMIT_FAILED_LOOKUPS_PER_MINUTE", 10, 0, 1_000_000),
     },
     trustProxy: flag(env, "TRUST_PROXY"),
+    databaseUrl: databaseUrl(text(env, "DATABASE_URL")),
     serveSourceMaps: flag(env, "SERVE_SOURCE_MAPS"),
     // A phone on a bad network still gets a small JSON body through in this time.
     requestTimeoutMs: Math.round(positive(env, "REQUEST_TIMEOUT_SECONDS", 30) * 1000),
@@ -167,6 +170,26 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", 500, 0, 1_000_000),
     accounts: loadAccountConfig(env),
   };
+}
+
+function databaseUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error("DATABASE_URL must be a postgres:// address");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") throw new Error("DATABASE_URL must be a postgres:// address");
+  return raw;
+}
+
+/** The database address as it may be printed: without its password. */
+export function shownDatabaseUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  const url = new URL(raw);
+  if (url.password) url.password = "***";
+  return url.toString();
 }
 
 /** The configuration as it may be printed: the admin token only as on/off. */
@@ -184,6 +207,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     android: config.android,
     rateLimits: config.rateLimits,
     trustProxy: config.trustProxy,
+    database: config.databaseUrl === null ? "sqlite" : shownDatabaseUrl(config.databaseUrl),
     serveSourceMaps: config.serveSourceMaps,
     requestTimeoutMs: config.requestTimeoutMs,
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,

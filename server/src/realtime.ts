@@ -3,7 +3,7 @@
 import type { Server as HttpServer } from "node:http";
 import type { HandshakeRefusal } from "@kutschbold/protocol";
 import { Server } from "socket.io";
-import type { Socket } from "socket.io";
+import type { ServerOptions, Socket } from "socket.io";
 import { snapshotJson } from "./rules/index.js";
 import type { RoomState } from "./rules/index.js";
 import { clientAddress } from "./client_address.js";
@@ -24,7 +24,15 @@ interface SeatData {
 
 const seatRoom = (code: string, playerId: string) => `${code}/${playerId}`;
 
-/** Room events turned into pushes; bound to the Socket.IO server once it exists. */
+/** Between processes sharing a store: "this room changed to this version". */
+const CHANGED_ELSEWHERE = "kb:room-changed";
+
+/**
+ * Room events turned into pushes; bound to the Socket.IO server once it exists. With several
+ * processes (`shared`), each one pushes the snapshots to its own sockets: the process that made
+ * the change tells the others through the adapter, and they read the room from the store, so that
+ * every seat's snapshot is still cut where it leaves the server.
+ */
 export class RealtimeEvents implements RoomEvents {
   io: Server | null = null;
   /** Commands taken and not yet answered. */
@@ -35,13 +43,20 @@ export class RealtimeEvents implements RoomEvents {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
+  constructor(private readonly shared = false) {}
+
   changed(state: RoomState): void {
+    this.refreshed(state);
+    if (this.shared) this.io?.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version);
+  }
+
+  refreshed(state: RoomState): void {
     const io = this.io;
     if (!io) return;
     for (const seat of state.seats) {
       const room = seatRoom(state.code, seat.playerId);
       if (!io.sockets.adapter.rooms.get(room)?.size) continue;
-      io.to(room).emit("room:snapshot", new JsonText(snapshotJson(state, seat.playerId)));
+      io.local.to(room).emit("room:snapshot", new JsonText(snapshotJson(state, seat.playerId)));
     }
   }
 
@@ -55,6 +70,8 @@ export class RealtimeEvents implements RoomEvents {
 
 export interface RealtimeDeps {
   service: RoomService;
+  /** Socket.IO's adapter between processes that share a store. */
+  adapter?: ServerOptions["adapter"];
   runtime: Runtime;
   events: RealtimeEvents;
   /** Browser pages of other origins may not open the channel. */
@@ -79,8 +96,12 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     maxHttpBufferSize: MAX_BODY_BYTES,
     serveClient: false,
     parser: wireParser,
+    ...(deps.adapter ? { adapter: deps.adapter } : {}),
   });
   events.io = io;
+  io.on(CHANGED_ELSEWHERE, (code: unknown, version: unknown) => {
+    if (typeof code === "string" && typeof version === "number") void service.changedElsewhere(code, version);
+  });
 
   io.use((socket, next) => {
     // The client reads the error message as the refusal's code.
@@ -92,16 +113,19 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     if (runtime.isStorageDown) return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
     const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
     if (!deps.limits.lookup(address)) return refuse("RATE_LIMITED");
-    try {
-      const { playerId, state } = service.authenticate(auth.roomCode, auth.token);
-      if (state.closed !== null) return refuse(`ROOM_CLOSED_${state.closed.reason}`);
-      socket.data = { code: state.code, playerId, address } satisfies SeatData;
-      return next();
-    } catch {
-      // An unknown room and a wrong token look the same from outside.
-      deps.limits.refused(address, "UNAUTHORIZED");
-      return refuse("UNAUTHORIZED");
-    }
+    service.authenticate(auth.roomCode, auth.token).then(
+      ({ playerId, state }) => {
+        if (state.closed !== null) return refuse(`ROOM_CLOSED_${state.closed.reason}`);
+        socket.data = { code: state.code, playerId, address } satisfies SeatData;
+        return next();
+      },
+      (err: unknown) => {
+        if (err instanceof ServiceError && err.code === "ROOM_PERSISTENCE_UNAVAILABLE") return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
+        // An unknown room and a wrong token look the same from outside.
+        deps.limits.refused(address, "UNAUTHORIZED");
+        return refuse("UNAUTHORIZED");
+      },
+    );
   });
 
   io.on("connection", (socket: Socket) => {
@@ -120,21 +144,17 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     socket.on("room:snapshot", (...args: unknown[]) => {
       const ack = lastAck(args);
       if (!ack) return;
-      try {
-        ack(new JsonText(service.snapshotJson(code, playerId)));
-      } catch {
-        ack({ error: { code: "ROOM_NOT_FOUND" } });
-      }
+      service.snapshotJson(code, playerId).then(
+        (text) => ack(new JsonText(text)),
+        () => ack({ error: { code: "ROOM_NOT_FOUND" } }),
+      );
     });
 
     const refuse = (ack: Ack, refusal: "RATE_LIMITED" | "SERVER_RESTARTING") => {
-      let snapshot: JsonText | undefined;
-      try {
-        snapshot = new JsonText(service.snapshotJson(code, playerId));
-      } catch {
-        snapshot = undefined;
-      }
-      ack({ ok: false, error: { code: refusal }, ...(snapshot ? { snapshot } : {}) });
+      service.snapshotJson(code, playerId).then(
+        (text) => ack({ ok: false, error: { code: refusal }, snapshot: new JsonText(text) }),
+        () => ack({ ok: false, error: { code: refusal } }),
+      );
     };
 
     socket.on("room:command", (...args: unknown[]) => {
@@ -168,6 +188,7 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     });
   });
 
-  runtime.subscribe((status) => io.emit("server:status", status));
+  // The status of this process, to its own sockets: another process may well be running on.
+  runtime.subscribe((status) => io.local.emit("server:status", status));
   return io;
 }

@@ -1,6 +1,12 @@
 // Rooms held in memory, one serial queue per room, every change written to storage before anyone
 // hears of it. The rules themselves are pure (rules/); this layer adds identity (seat tokens),
 // remembered command outcomes, connection tracking, timers' effects and persistence.
+//
+// With a store shared by several processes (PostgreSQL), the rooms in memory are a cache: every
+// task on a room runs in one transaction holding the room's lock, the version held here is checked
+// there (and the room read again when another process changed it), remembered outcomes are looked
+// up in the store, a seat's sockets are counted across processes, and timed work is taken room by
+// room from the store. With SQLite or memory this process is the only one, and none of that runs.
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
 import {
   applyAbsence,
@@ -19,12 +25,18 @@ import type { Design, Rng, RoomState, Settings } from "./rules/index.js";
 import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from "@kutschbold/protocol";
 import type { JoinedSeatJson, ServiceCode, SnapshotJson } from "@kutschbold/protocol";
 import type { Clock, Runtime } from "./runtime.js";
-import type { RoomStorage, SeatCredential, StoredOutcome } from "./storage/storage.js";
+import type { RoomStorage, RoomTx, SeatCredential, SharedRoomStore, StoredOutcome } from "./storage/storage.js";
 import { OUTCOMES_PER_SEAT } from "./storage/storage.js";
 
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const CLOSED_ROOMS_KEPT_MS = 24 * 60 * 60 * 1000;
 const MAX_ACTION_ID_LENGTH = 128;
+/** How long a process's lease in a shared store lasts without renewal; renewed every tick. */
+export const LEASE_MS = 30_000;
+/** Seats of a process that stops get this long to reconnect elsewhere before their connection is judged. */
+export const RECONNECT_GRACE_MS = 15_000;
+/** Rooms of timed work one tick takes from a shared store at most. */
+const DUE_PER_TICK = 500;
 
 /** A refusal of a room service call; `code` goes to the client in the error envelope. */
 export class ServiceError extends Error {
@@ -43,6 +55,8 @@ export interface RoomEvents {
   changed(state: RoomState): void;
   /** A room closed: tell its sockets and disconnect them. */
   closed(state: RoomState): void;
+  /** Another process changed the room and this one read it again: push to this process's sockets only. */
+  refreshed?(state: RoomState): void;
 }
 
 export type JoinedSeat = JoinedSeatJson;
@@ -73,8 +87,12 @@ interface Entry {
   outcomes: Map<string, Map<string, StoredOutcome>>;
   seq: number;
   queue: Promise<unknown>;
-  /** Live sockets per seat. */
+  /** Live sockets per seat (in this process). */
   sockets: Map<string, number>;
+  /** Shared store: the transaction of the task running on the room. */
+  tx?: RoomTx | null;
+  /** Shared store: false when `state` may hold a change that was not committed; it is read again. */
+  verified?: boolean;
 }
 
 /**
@@ -89,6 +107,21 @@ function sharedOutcome(refusal: string | null): StoredOutcome {
   return outcome!;
 }
 
+/** A room that is not stored counts as none; other failures stay failures. */
+function unlessUnknown(err: unknown): undefined {
+  if (err instanceof ServiceError && err.code === "ROOM_NOT_FOUND") return undefined;
+  throw err;
+}
+
+/** The seat whose stored hash matches, comparing every seat in constant time. */
+function matchToken(entry: Entry, hash: Buffer): string | null {
+  let found: string | null = null;
+  for (const [playerId, stored] of entry.tokens) {
+    if (stored.length === hash.length && timingSafeEqual(stored, hash) && found === null) found = playerId;
+  }
+  return found;
+}
+
 export function hashToken(token: string): Buffer {
   return createHash("sha256").update(token, "utf8").digest();
 }
@@ -99,13 +132,25 @@ function newToken(): string {
 
 export class RoomService {
   private readonly rooms = new Map<string, Entry>();
+  private readonly loading = new Map<string, Promise<Entry>>();
+  private readonly shared: SharedRoomStore | null;
   private stopping = false;
 
-  constructor(private readonly o: RoomServiceOptions) {}
+  constructor(private readonly o: RoomServiceOptions) {
+    this.shared = o.storage.shared ?? null;
+  }
 
-  /** Loads every stored room; seats start disconnected, since no socket survived the restart. */
+  /**
+   * Loads every stored room; seats start disconnected, since no socket survived the restart. A
+   * shared store's rooms are read when first needed instead; this process only takes its lease.
+   */
   async load(): Promise<void> {
-    await this.loadRooms();
+    if (this.shared) {
+      const now = this.o.clock.now();
+      await this.shared.heartbeat(now, now + LEASE_MS);
+    } else {
+      await this.loadRooms();
+    }
     // A store that reads but cannot write (a read-only folder) is not taken for a working one.
     await this.probe();
   }
@@ -146,6 +191,7 @@ export class RoomService {
     this.refuseWhileRestarting();
     // The same rule as a change of settings: the cards must hold the room's players, here its host.
     if (!settingsHold(settings, 1)) throw new ServiceError("ROOM_FULL");
+    if (this.shared) return this.createShared(this.shared, name, settings, design);
     const code = this.newCode();
     const playerId = this.o.rng.uuid();
     const token = newToken();
@@ -155,7 +201,7 @@ export class RoomService {
     this.rooms.set(code, entry);
     return this.enqueue(entry, async () => {
       const hash = hashToken(token);
-      if (!(await this.write(state, { newSeats: [{ playerId, tokenHash: hash.toString("hex") }] }))) {
+      if (!(await this.write(entry, state, { newSeats: [{ playerId, tokenHash: hash.toString("hex") }] }))) {
         this.rooms.delete(code);
         throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
       }
@@ -166,10 +212,33 @@ export class RoomService {
     });
   }
 
+  private async createShared(shared: SharedRoomStore, name: string, settings: Settings, design: Design): Promise<JoinedSeat> {
+    const playerId = this.o.rng.uuid();
+    const token = newToken();
+    const hash = hashToken(token);
+    for (;;) {
+      const code = this.newCode();
+      const state = createRoom({ code, playerId, name, settings, design, now: this.o.clock.now() });
+      let stored: boolean;
+      try {
+        // A code drawn by another process meanwhile is refused by the store: draw again.
+        stored = await shared.createRoom({ state, newSeats: [{ playerId, tokenHash: hash.toString("hex") }], dueAt: this.dueAt(state, -Infinity) });
+        this.o.runtime.setStorageAvailable(true);
+      } catch {
+        this.o.runtime.setStorageAvailable(false);
+        throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+      }
+      if (!stored) continue;
+      if (!this.rooms.has(code)) this.rooms.set(code, this.newEntry(state, [[playerId, hash]]));
+      this.o.events.changed(state);
+      return { roomCode: code, playerId, token, snapshot: snapshotFor(state, playerId) };
+    }
+  }
+
   async join(code: string, name: string): Promise<JoinedSeat> {
     this.refuseWhileRestarting();
-    const entry = this.entry(code);
-    return this.enqueue(entry, async () => {
+    const entry = await this.entryOf(code);
+    return this.run(entry, async () => {
       if (entry.state.closed !== null) throw new ServiceError("ROOM_CLOSED");
       const playerId = this.o.rng.uuid();
       const outcome = joinRoom(entry.state, { playerId, name, now: this.o.clock.now() });
@@ -183,8 +252,8 @@ export class RoomService {
     });
   }
 
-  summary(code: string): { code: string; phase: string; playerCount: number } {
-    const entry = this.entry(code);
+  async summary(code: string): Promise<{ code: string; phase: string; playerCount: number }> {
+    const entry = await this.current(code);
     if (entry.state.closed !== null) throw new ServiceError("ROOM_CLOSED");
     return roomSummary(entry.state);
   }
@@ -194,31 +263,37 @@ export class RoomService {
    * them are compared, so the time taken says nothing about which seat (if any) matched.
    * An unknown room and a wrong token are both UNAUTHORIZED.
    */
-  authenticate(code: unknown, token: unknown): { playerId: string; state: RoomState } {
+  async authenticate(code: unknown, token: unknown): Promise<{ playerId: string; state: RoomState }> {
     // An unknown room answers like a wrong token, so that a token call tells no code apart.
-    const entry = typeof code === "string" && ROOM_CODE_PATTERN.test(code) ? this.rooms.get(code) : undefined;
+    const shared = this.shared;
+    let entry: Entry | undefined;
+    if (typeof code === "string" && ROOM_CODE_PATTERN.test(code)) entry = shared ? await this.entryOf(code).catch(unlessUnknown) : this.rooms.get(code);
     if (typeof token !== "string" || !TOKEN_PATTERN.test(token)) throw new ServiceError("UNAUTHORIZED");
     const hash = hashToken(token);
     if (!entry) throw new ServiceError("UNAUTHORIZED");
-    let found: string | null = null;
-    for (const [playerId, stored] of entry.tokens) {
-      if (stored.length === hash.length && timingSafeEqual(stored, hash) && found === null) found = playerId;
+    let found = matchToken(entry, hash);
+    if (shared && found === null) {
+      // The seat may have joined through another process.
+      entry = await this.reload(shared, entry).catch(unlessUnknown);
+      if (!entry) throw new ServiceError("UNAUTHORIZED");
+      found = matchToken(entry, hash);
     }
     if (found === null || !entry.state.seats.some((s) => s.playerId === found)) throw new ServiceError("UNAUTHORIZED");
     return { playerId: found, state: entry.state };
   }
 
-  restore(code: unknown, token: unknown): SnapshotJson {
-    const { playerId, state } = this.authenticate(code, token);
+  async restore(code: unknown, token: unknown): Promise<SnapshotJson> {
+    const { playerId } = await this.authenticate(code, token);
+    const { state } = await this.current(code as string);
     if (state.closed !== null) throw new ServiceError(`ROOM_CLOSED_${state.closed.reason}`);
     return snapshotFor(state, playerId);
   }
 
   async end(code: string, token: unknown): Promise<void> {
-    const { playerId } = this.authenticate(code, token);
+    const { playerId } = await this.authenticate(code, token);
     this.refuseWhileRestarting();
-    const entry = this.entry(code);
-    return this.enqueue(entry, async () => {
+    const entry = await this.entryOf(code);
+    return this.run(entry, async () => {
       if (entry.state.closed !== null) throw new ServiceError("ROOM_CLOSED");
       if (entry.state.hostPlayerId !== playerId) throw new ServiceError("FORBIDDEN");
       if (!(await this.commit(entry, closeRoom(entry.state, "HOST_ENDED", this.o.clock.now()), {}))) {
@@ -228,8 +303,8 @@ export class RoomService {
   }
 
   async adminClose(code: string): Promise<void> {
-    const entry = this.entry(code);
-    return this.enqueue(entry, async () => {
+    const entry = await this.entryOf(code);
+    return this.run(entry, async () => {
       if (entry.state.closed !== null) throw new ServiceError("ROOM_CLOSED");
       if (!(await this.commit(entry, closeRoom(entry.state, "ADMIN_CLOSED", this.o.clock.now()), {}))) {
         throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
@@ -243,10 +318,10 @@ export class RoomService {
    * Written before anyone hears of it, then pushed to every seat.
    */
   async setAppearance(code: string, token: unknown, expectedVersion: number, design: Design, check: (current: Design) => ServiceCode | null): Promise<void> {
-    const { playerId } = this.authenticate(code, token);
+    const { playerId } = await this.authenticate(code, token);
     this.refuseWhileRestarting();
-    const entry = this.entry(code);
-    return this.enqueue(entry, async () => {
+    const entry = await this.entryOf(code);
+    return this.run(entry, async () => {
       const outcome = changeAppearance(entry.state, { playerId, expectedVersion, design, now: this.o.clock.now() });
       if (!outcome.ok) throw new ServiceError(outcome.code);
       const refusal = check(entry.state.design);
@@ -266,9 +341,9 @@ export class RoomService {
     return snapshotFor(this.entry(code).state, playerId);
   }
 
-  /** The same snapshot as JSON text, as the real-time channel sends it. */
-  snapshotJson(code: string, playerId: string): string {
-    return snapshotJson(this.entry(code).state, playerId);
+  /** The seat's current snapshot as JSON text, as the real-time channel sends it. */
+  async snapshotJson(code: string, playerId: string): Promise<string> {
+    return snapshotJson((await this.current(code)).state, playerId);
   }
 
   state(code: string): RoomState | null {
@@ -276,19 +351,20 @@ export class RoomService {
   }
 
   async command(code: string, playerId: string, command: unknown): Promise<CommandAnswer> {
-    const entry = this.entry(code);
+    const entry = await this.entryOf(code);
+    const actionId = typeof command === "object" && command !== null ? (command as Record<string, unknown>).actionId : undefined;
+    const rememberable = typeof actionId === "string" && actionId.length > 0 && actionId.length <= MAX_ACTION_ID_LENGTH;
+    const answer = (ok: boolean, refusal?: string): CommandAnswer => ({
+      ok,
+      ...(refusal === undefined ? {} : { code: refusal }),
+      state: entry.state,
+    });
     // Refused on arrival once the server restarts; one that arrived before is still carried out.
-    if (this.o.runtime.isRestarting) return { ok: false, code: "SERVER_RESTARTING", state: entry.state };
-    return this.enqueue(entry, async (): Promise<CommandAnswer> => {
-      const answer = (ok: boolean, refusal?: string): CommandAnswer => ({
-        ok,
-        ...(refusal === undefined ? {} : { code: refusal }),
-        state: entry.state,
-      });
-      const actionId = typeof command === "object" && command !== null ? (command as Record<string, unknown>).actionId : undefined;
-      const rememberable = typeof actionId === "string" && actionId.length > 0 && actionId.length <= MAX_ACTION_ID_LENGTH;
+    if (this.o.runtime.isRestarting) return answer(false, "SERVER_RESTARTING");
+    const lookup = rememberable ? { playerId, actionId } : undefined;
+    const task = async (): Promise<CommandAnswer> => {
       if (rememberable) {
-        const seen = entry.outcomes.get(playerId)?.get(actionId);
+        const seen = entry.tx ? entry.tx.seen : entry.outcomes.get(playerId)?.get(actionId);
         if (seen) return seen.ok ? answer(true) : answer(false, seen.code);
       }
       if (entry.state.closed !== null) return answer(false, "ROOM_CLOSED");
@@ -304,15 +380,21 @@ export class RoomService {
       // A command that changed nothing, like a refusal, leaves the room as it is (no version,
       // no push); its outcome is remembered all the same, and written when the store works.
       remember();
-      await this.write(entry.state, { outcome: record });
+      await this.write(entry, entry.state, { outcome: record });
       return outcome.ok ? answer(true) : answer(false, outcome.code);
+    };
+    if (!this.shared) return this.enqueue(entry, task);
+    return this.run(entry, task, lookup ? { lookup } : {}).catch((err: unknown) => {
+      if (err instanceof ServiceError && err.code === "ROOM_PERSISTENCE_UNAVAILABLE") return answer(false, err.code);
+      throw err;
     });
   }
 
   /** A socket of a seat came or went; the seat is connected while it has at least one. */
   async attach(code: string, playerId: string): Promise<void> {
-    const entry = this.entry(code);
+    const entry = await this.entryOf(code);
     entry.sockets.set(playerId, (entry.sockets.get(playerId) ?? 0) + 1);
+    if (this.shared) return this.syncPresence(entry, playerId);
     return this.enqueue(entry, () => this.syncConnection(entry, playerId));
   }
 
@@ -323,7 +405,40 @@ export class RoomService {
     if (left > 0) entry.sockets.set(playerId, left);
     else entry.sockets.delete(playerId);
     if (this.stopping) return Promise.resolve();
+    if (this.shared) return this.syncPresence(entry, playerId);
     return this.enqueue(entry, () => this.syncConnection(entry, playerId));
+  }
+
+  /** Shared store: writes this process's sockets of the seat, and the seat's connection as all processes see it. */
+  private async syncPresence(entry: Entry, playerId: string): Promise<void> {
+    await this.run(entry, async () => {
+      const counts = await entry.tx!.presence(playerId, entry.sockets.get(playerId) ?? 0);
+      await this.syncSeat(entry, playerId, (counts.get(playerId) ?? 0) > 0);
+    });
+  }
+
+  private async syncSeat(entry: Entry, playerId: string, live: boolean): Promise<void> {
+    const s = entry.state;
+    if (s.closed !== null) return;
+    const seat = s.seats.find((x) => x.playerId === playerId);
+    if (!seat || seat.connected === live) return;
+    const next = setConnected(s, playerId, live, this.o.clock.now());
+    if (next !== s) await this.commit(entry, next, {});
+  }
+
+  /** Another process changed the room to `version`: read it again if this process has sockets there. */
+  async changedElsewhere(code: string, version: number): Promise<void> {
+    const shared = this.shared;
+    const entry = this.rooms.get(code);
+    if (!shared || !entry || entry.state.version >= version || entry.sockets.size === 0) return;
+    await this.enqueue(entry, async () => {
+      if (entry.state.version >= version && entry.verified !== false) return;
+      const stored = await shared.peek(code, entry.verified === false ? -1 : entry.state.version);
+      if (!stored || stored.version < entry.state.version && entry.verified !== false) return;
+      entry.state = stored;
+      entry.verified = true;
+      this.o.events.refreshed?.(stored);
+    }).catch(() => undefined);
   }
 
   /**
@@ -334,6 +449,7 @@ export class RoomService {
     if (this.stopping) return;
     if (this.o.runtime.isStorageDown && !(await this.probe())) return;
     const now = this.o.clock.now();
+    if (this.shared) return this.tickShared(this.shared, now);
     const work: Promise<unknown>[] = [];
     for (const entry of this.rooms.values()) {
       if (entry.state.closed !== null) continue;
@@ -362,10 +478,76 @@ export class RoomService {
     }
   }
 
+  /**
+   * Timed work across processes: the lease renewed (and dead processes' sockets swept), then each
+   * room whose work is due, taken in a transaction that skips rooms another process holds, so
+   * that every room's work is done once whichever processes are up.
+   */
+  private async tickShared(shared: SharedRoomStore, now: number): Promise<void> {
+    try {
+      const kept = await shared.heartbeat(now, now + LEASE_MS);
+      // Swept as dead while alive (a long stall): this process's sockets are written again.
+      if (!kept) for (const entry of this.rooms.values()) for (const playerId of entry.sockets.keys()) void this.syncPresence(entry, playerId).catch(() => undefined);
+      const due = await shared.dueRooms(now, DUE_PER_TICK);
+      await Promise.all(due.map((code) => this.timedWork(code, now).catch(() => undefined)));
+      const gone = await this.o.storage.deleteClosedBefore(now - CLOSED_ROOMS_KEPT_MS);
+      for (const code of gone) this.rooms.delete(code);
+    } catch {
+      // The next tick tries again.
+    }
+  }
+
+  private async timedWork(code: string, now: number): Promise<void> {
+    const entry = await this.entryOf(code);
+    await this.run(
+      entry,
+      async () => {
+        const tx = entry.tx!;
+        const counts = await tx.presence(null, 0);
+        for (const seat of entry.state.seats) await this.syncSeat(entry, seat.playerId, (counts.get(seat.playerId) ?? 0) > 0);
+        if (entry.state.closed === null) {
+          const absent = applyAbsence(entry.state, this.o.clock.now(), this.o.absentMs, this.o.rng);
+          if (absent !== entry.state) await this.commit(entry, absent, {});
+          const s = entry.state;
+          const anyone = s.seats.some((seat) => seat.connected) || [...counts.values()].some((n) => n > 0);
+          const lastSeen = Math.max(s.lastActivityAt, ...s.seats.map((seat) => seat.disconnectedAt ?? 0));
+          if (!anyone && now - lastSeen >= this.o.idleMs) await this.commit(entry, closeRoom(s, "TIMEOUT", now), {});
+        }
+        // What was due by now is done; the room is due again at its next moment after now.
+        tx.setDue(this.dueAt(entry.state, now));
+      },
+      { dueBy: now },
+    );
+  }
+
+  /**
+   * When the room's timed work is next due after `after`: a disconnected seat becoming absent
+   * during a round, or the room becoming idle while nobody is connected.
+   */
+  private dueAt(s: RoomState, after: number): number | null {
+    if (s.closed !== null) return null;
+    let due = Infinity;
+    let lastSeen = s.lastActivityAt;
+    let anyone = false;
+    for (const seat of s.seats) {
+      if (seat.connected) anyone = true;
+      if (seat.disconnectedAt === null) continue;
+      lastSeen = Math.max(lastSeen, seat.disconnectedAt);
+      const absentAt = seat.disconnectedAt + this.o.absentMs;
+      if (!seat.connected && s.phase !== "LOBBY" && absentAt > after) due = Math.min(due, absentAt);
+    }
+    const idleAt = lastSeen + this.o.idleMs;
+    if (!anyone && idleAt > after) due = Math.min(due, idleAt);
+    return due === Infinity ? null : due;
+  }
+
   /** Waits for every queued room task; with `stop`, later socket departures write nothing. */
   async drain(stop = false): Promise<void> {
     if (stop) this.stopping = true;
     await Promise.all([...this.rooms.values()].map((e) => e.queue.catch(() => undefined)));
+    // Leaving a shared store: this process's sockets no longer count; seats that do not come back
+    // through another process within the grace count as disconnected then.
+    if (stop && this.shared) await this.shared.leave(this.o.clock.now() + RECONNECT_GRACE_MS).catch(() => undefined);
   }
 
   private async syncConnection(entry: Entry, playerId: string): Promise<void> {
@@ -381,6 +563,8 @@ export class RoomService {
 
   private remember(entry: Entry, playerId: string, actionId: string, outcome: StoredOutcome): void {
     entry.seq += 1;
+    // A shared store is asked for repeats; only the embedded one keeps them here.
+    if (this.shared) return;
     let seat = entry.outcomes.get(playerId);
     if (!seat) entry.outcomes.set(playerId, (seat = new Map()));
     seat.delete(actionId);
@@ -395,26 +579,139 @@ export class RoomService {
     extra: { newSeats?: SeatCredential[]; outcome?: { playerId: string; actionId: string; seq: number; outcome: StoredOutcome } },
     onSaved?: () => void,
   ): Promise<boolean> {
-    if (!(await this.write(next, extra))) return false;
+    if (!(await this.write(entry, next, extra))) return false;
     entry.state = next;
     onSaved?.();
-    if (next.closed !== null) this.o.events.closed(next);
-    else this.o.events.changed(next);
+    const publish = () => (next.closed !== null ? this.o.events.closed(next) : this.o.events.changed(next));
+    // In a shared store's transaction nothing goes out before the commit.
+    if (entry.tx) entry.tx.after(publish);
+    else publish();
     return true;
   }
 
   private async write(
+    entry: Entry,
     state: RoomState,
     extra: { newSeats?: SeatCredential[]; outcome?: { playerId: string; actionId: string; seq: number; outcome: StoredOutcome } },
   ): Promise<boolean> {
     try {
-      await this.o.storage.save({ state, ...extra });
+      if (entry.tx) await entry.tx.save({ state, ...extra, dueAt: this.dueAt(state, -Infinity) });
+      else await this.o.storage.save({ state, ...extra });
       this.storageWorks();
       return true;
     } catch (err) {
+      // Whatever the transaction wrote before is rolled back with it: read the room again next time.
+      if (entry.tx) entry.verified = false;
       this.storageFailed(err);
       return false;
     }
+  }
+
+  /**
+   * Runs a task on a room: queued behind the room's other tasks in this process and, with a shared
+   * store, inside one transaction holding the room's lock, with the room read again first when
+   * another process changed it. A task whose transaction did not commit leaves the room as it was.
+   */
+  private run<T>(entry: Entry, task: () => Promise<T>, opts: { lookup?: { playerId: string; actionId: string }; dueBy?: number } = {}): Promise<T> {
+    const shared = this.shared;
+    if (!shared) return this.enqueue(entry, task);
+    // Only a claim of timed work (dueBy) can skip the task, and its callers want no result.
+    return this.enqueue(entry, async () => {
+      const before = entry.state;
+      const known = entry.verified === false ? -1 : entry.state.version;
+      try {
+        return (await shared.inRoom(entry.state.code, known, opts, async (tx) => {
+          if (tx.stale) entry.state = tx.stale;
+          entry.seq = tx.seq;
+          entry.verified = true;
+          entry.tx = tx;
+          try {
+            const result = await task();
+            tx.after(() => this.o.runtime.setStorageAvailable(true));
+            return result;
+          } finally {
+            entry.tx = null;
+          }
+        })) as T;
+      } catch (err) {
+        entry.tx = null;
+        if (err instanceof ServiceError) throw err;
+        if (err instanceof Error && err.message === "ROOM_NOT_FOUND") {
+          this.rooms.delete(entry.state.code);
+          throw new ServiceError("ROOM_NOT_FOUND");
+        }
+        entry.state = before;
+        entry.verified = false;
+        this.o.runtime.setStorageAvailable(false);
+        throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+      }
+    });
+  }
+
+  /** The room's entry; with a shared store read from it when this process has not seen the room yet. */
+  private async entryOf(code: string): Promise<Entry> {
+    const shared = this.shared;
+    if (!shared) return this.entry(code);
+    if (!ROOM_CODE_PATTERN.test(code)) throw new ServiceError("ROOM_NOT_FOUND");
+    const known = this.rooms.get(code);
+    if (known) return known;
+    let loading = this.loading.get(code);
+    if (!loading) {
+      loading = (async () => {
+        let stored;
+        try {
+          stored = await shared.loadRoom(code);
+        } catch {
+          throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+        }
+        if (!stored) throw new ServiceError("ROOM_NOT_FOUND");
+        const entry = this.rooms.get(code) ?? this.newEntry(stored.state, stored.seats.map((s) => [s.playerId, Buffer.from(s.tokenHash, "hex")]));
+        this.rooms.set(code, entry);
+        return entry;
+      })().finally(() => this.loading.delete(code));
+      this.loading.set(code, loading);
+    }
+    return loading;
+  }
+
+  /** The room as it stands now: with a shared store, read again when another process changed it. */
+  private async current(code: string): Promise<Entry> {
+    const entry = await this.entryOf(code);
+    const shared = this.shared;
+    if (!shared) return entry;
+    let stored;
+    try {
+      stored = await shared.peek(code, entry.verified === false ? -1 : entry.state.version);
+    } catch {
+      throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+    }
+    if (stored === null) throw new ServiceError("ROOM_NOT_FOUND");
+    if (stored && !entry.tx && (stored.version >= entry.state.version || entry.verified === false)) {
+      entry.state = stored;
+      entry.verified = true;
+    }
+    return entry;
+  }
+
+  /** Reads the room's state and seats again (a seat that joined through another process). */
+  private async reload(shared: SharedRoomStore, entry: Entry): Promise<Entry> {
+    let stored;
+    try {
+      stored = await shared.loadRoom(entry.state.code);
+    } catch {
+      throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+    }
+    if (!stored) throw new ServiceError("ROOM_NOT_FOUND");
+    for (const seat of stored.seats) if (!entry.tokens.has(seat.playerId)) entry.tokens.set(seat.playerId, Buffer.from(seat.tokenHash, "hex"));
+    if (!entry.tx && (stored.state.version >= entry.state.version || entry.verified === false)) {
+      entry.state = stored.state;
+      entry.verified = true;
+    }
+    return entry;
+  }
+
+  private newEntry(state: RoomState, tokens: [string, Buffer][]): Entry {
+    return { state, tokens: new Map(tokens), outcomes: new Map(), seq: 0, queue: Promise.resolve(), sockets: new Map(), verified: true };
   }
 
   /** A write that touches no room; true when the store works. */

@@ -13,6 +13,7 @@
  */
 import { createServer } from "node:http";
 import type { IncomingMessage } from "node:http";
+import { createAdapter } from "@socket.io/postgres-adapter";
 import type { AddressInfo } from "node:net";
 import type { Server as IoServer } from "socket.io";
 import { loadConfig } from "./config.js";
@@ -42,6 +43,7 @@ import { realTimers, Runtime } from "./runtime.js";
 import type { Clock } from "./runtime.js";
 import { MemoryRoomStorage } from "./storage/memory.js";
 import { SqliteRoomStorage } from "./storage/sqlite.js";
+import { PostgresRoomStorage } from "./storage/postgres.js";
 import { openSqliteStorage } from "./storage/threaded.js";
 import type { RoomStorage } from "./storage/storage.js";
 
@@ -91,7 +93,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const config: Config = { ...loaded, ...overrides, rateLimits: { ...loaded.rateLimits, ...overrides.rateLimits } } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
   const rng = givenRng ?? cryptoRng;
-  const storage = givenStorage ?? openSqliteStorage(config.dataDir);
+  const storage = givenStorage ?? (config.databaseUrl === null ? openSqliteStorage(config.dataDir) : new PostgresRoomStorage(config.databaseUrl));
 
   let server: GameServer | null = null;
   const runtime = new Runtime(config.android, clock, realTimers, () => {
@@ -99,7 +101,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     if (onRestartDue) onRestartDue(server);
     else void server.close();
   });
-  const events = new RealtimeEvents();
+  const events = new RealtimeEvents(storage.shared !== undefined);
   const service = new RoomService({
     storage,
     runtime,
@@ -188,6 +190,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     service,
     runtime,
     events,
+    ...(storage instanceof PostgresRoomStorage ? { adapter: createAdapter(storage.adapterPool()) } : {}),
     origins,
     limits,
     trustProxy: config.trustProxy,
@@ -201,6 +204,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     });
   });
   const port = (http.address() as AddressInfo).port;
+  if (storage instanceof PostgresRoomStorage) await storage.adapterListening();
   const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host.includes(":") ? `[${config.host}]` : config.host;
   ownOrigin = `http://${shownHost}:${port}`;
 
@@ -231,7 +235,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       // finish the close in time is cut off below.
       const connections = Object.values((io.engine as unknown as { clients: Record<string, { once(event: "close", done: () => void): void }> }).clients);
       const gone = Promise.all(connections.map((c) => new Promise<void>((done) => c.once("close", done))));
-      io.disconnectSockets(true);
+      // Only this process's own: through the adapter, a plain disconnectSockets reaches every process.
+      io.local.disconnectSockets(true);
       await Promise.race([gone, new Promise((done) => setTimeout(done, 3000).unref())]);
       // io.close also closes the HTTP server; open keep-alive connections must not hold it up.
       const ioClosed = new Promise<void>((done) => io.close(() => done()));

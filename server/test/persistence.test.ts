@@ -1,7 +1,7 @@
 // Writes before answers, failing storage, and a hard kill of the server process mid-round.
 import { spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,6 +10,7 @@ import { MemoryRoomStorage } from "../src/storage/memory.js";
 import { SqliteRoomStorage } from "../src/storage/sqlite.js";
 import { createRoom, handshake, joinRoom, request, RoomSnapshot, SeatClient, startTestServer, waitFor, CLIENT_AUTH } from "./support/client.js";
 import { playUntil, seededRng } from "./support/play.js";
+import { buildServer } from "./support/build.js";
 import { FaultyStorage, GatedStorage } from "./support/storage_fault.js";
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -188,14 +189,7 @@ describe("restart after SIGKILL", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "kb-kill-"));
   const children: ChildProcess[] = [];
 
-  beforeAll(() => {
-    const compiler = join(serverRoot, "..", "node_modules", "typescript", "bin", "tsc");
-    // The compiled server runs on the compiled protocol, which a fresh checkout does not have yet.
-    spawnSync(process.execPath, [compiler, "-p", join(serverRoot, "..", "protocol")], { encoding: "utf8" });
-    const tsc = spawnSync(process.execPath, [compiler, "-p", join(serverRoot, "tsconfig.build.json"), "--outDir", outDir], { encoding: "utf8" });
-    // Type errors elsewhere still emit; only a missing entry point makes the test pointless.
-    if (!existsSync(join(outDir, "main.js"))) throw new Error(tsc.stdout + tsc.stderr);
-  }, 120_000);
+  beforeAll(() => buildServer(outDir), 120_000);
   afterAll(() => {
     for (const c of children) c.kill("SIGKILL");
     rmSync(outDir, { recursive: true, force: true });

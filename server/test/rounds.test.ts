@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createRoom, joinRoom, SeatClient, startTestServer } from "./support/client.js";
 import type { RoomSnapshot, TestServer } from "./support/client.js";
 import { playUntil, seededRng } from "./support/play.js";
+import { checkSecrecy } from "./support/secrecy.js";
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -18,37 +19,6 @@ async function table(variant: number, seed: number) {
   const seats = [await SeatClient.connect(server.url, host), await SeatClient.connect(server.url, b), await SeatClient.connect(server.url, c)];
   await seats[0]!.until((s) => s.players.length === 3 && s.players.every((p) => p.connected));
   return seats;
-}
-
-/** Card ids that this snapshot shows anywhere. */
-function visibleCardIds(raw: Record<string, unknown>): Set<string> {
-  const ids = new Set<string>();
-  JSON.stringify(raw, (key, value: unknown) => {
-    if (key === "id" && typeof value === "string" && /^r\d+-/.test(value)) ids.add(value);
-    return value;
-  });
-  return ids;
-}
-
-/** No seat ever sees a card that another seat holds in its hand at the same version. */
-function checkSecrecy(seats: SeatClient[]): number {
-  const hands = new Map<string, Set<string>>();
-  for (const seat of seats) for (const { snapshot } of seat.pushed) hands.set(`${snapshot.version}/${seat.playerId}`, new Set(snapshot.hand.map((c) => c.id)));
-  let compared = 0;
-  for (const seat of seats) {
-    for (const { raw, snapshot } of seat.pushed) {
-      expect(JSON.stringify((raw.players as unknown[]) ?? [])).not.toContain('"hand"');
-      const seen = visibleCardIds(raw);
-      for (const other of seats) {
-        if (other === seat) continue;
-        const theirs = hands.get(`${snapshot.version}/${other.playerId}`);
-        if (!theirs) continue;
-        compared++;
-        for (const id of theirs) expect(seen.has(id), `${seat.seat.snapshot.me.name} sees ${id}`).toBe(false);
-      }
-    }
-  }
-  return compared;
 }
 
 function rowOfActive(s: RoomSnapshot): number {

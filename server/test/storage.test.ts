@@ -8,9 +8,11 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { RoomState } from "../src/rules/index.js";
 import { MemoryRoomStorage } from "../src/storage/memory.js";
 import { encodeState, SqliteRoomStorage } from "../src/storage/sqlite.js";
+import { PostgresRoomStorage } from "../src/storage/postgres.js";
 import { OUTCOMES_PER_SEAT } from "../src/storage/storage.js";
 import type { RoomStorage } from "../src/storage/storage.js";
 import { lobby, playBots, seededRng } from "./rules_fixtures.js";
+import { startPostgres } from "./support/postgres.js";
 import { loadThreadedStorage } from "./support/storage_thread.js";
 
 // The store treats the state as opaque JSON apart from these fields.
@@ -33,9 +35,13 @@ const scratchDir = () => {
   return dir;
 };
 const thread = await loadThreadedStorage();
-afterAll(() => thread.dispose());
+const postgres = await startPostgres();
+afterAll(async () => {
+  thread.dispose();
+  await postgres.stop();
+});
 
-const kinds: [string, () => { open(): RoomStorage }][] = [
+const kinds: [string, () => { open(): RoomStorage } | Promise<{ open(): RoomStorage }>][] = [
   ["memory", () => { const s = new MemoryRoomStorage(); return { open: () => s }; }],
   [
     "sqlite",
@@ -52,6 +58,13 @@ const kinds: [string, () => { open(): RoomStorage }][] = [
       return { open: () => new thread.Threaded(dir) };
     },
   ],
+  [
+    "postgresql",
+    async () => {
+      const url = await postgres.database();
+      return { open: () => new PostgresRoomStorage(url) };
+    },
+  ],
 ];
 
 afterEach(() => {
@@ -60,7 +73,7 @@ afterEach(() => {
 
 describe.each(kinds)("RoomStorage (%s)", (_name, make) => {
   it("gives back rooms, seats and outcomes as written, across a reopen", async () => {
-    const place = make();
+    const place = await make();
     const a = place.open();
     await a.save({ state: room("AAAAAA", 0), newSeats: [{ playerId: "p1", tokenHash: "ab".repeat(32) }] });
     await a.save({
@@ -89,7 +102,7 @@ describe.each(kinds)("RoomStorage (%s)", (_name, make) => {
   });
 
   it("never lets an older version overwrite a newer one", async () => {
-    const s = make().open();
+    const s = (await make()).open();
     await s.save({ state: room("AAAAAA", 5) });
     await s.save({ state: room("AAAAAA", 4) });
     expect((await s.loadRooms())[0]!.state.version).toBe(5);
@@ -97,7 +110,7 @@ describe.each(kinds)("RoomStorage (%s)", (_name, make) => {
   });
 
   it("keeps only the newest outcomes of each seat", async () => {
-    const s = make().open();
+    const s = (await make()).open();
     const extra = 5;
     for (let i = 1; i <= OUTCOMES_PER_SEAT + extra; i++) {
       await s.save({ state: room("AAAAAA", i), outcome: { playerId: "p1", actionId: `a${i}`, seq: 2 * i, outcome: { ok: true } } });
@@ -113,7 +126,7 @@ describe.each(kinds)("RoomStorage (%s)", (_name, make) => {
   });
 
   it("deletes rooms closed before the cut-off, with their seats, and nothing else", async () => {
-    const s = make().open();
+    const s = (await make()).open();
     await s.save({ state: room("OLDOLD", 1, 100), newSeats: [{ playerId: "p1", tokenHash: "00".repeat(32) }] });
     await s.save({ state: room("NEWNEW", 1, 900) });
     await s.save({ state: room("OPENED", 1) });
@@ -237,5 +250,19 @@ describe("SQLite on its own thread", () => {
     const s = new thread.Threaded(dir);
     await expect(s.loadRooms()).rejects.toThrow(/newer/);
     await s.close();
+  });
+});
+
+describe("PostgreSQL schema", () => {
+  it("processes starting together migrate once; a newer schema is refused", async () => {
+    const url = await postgres.database();
+    const stores = [0, 1, 2].map(() => new PostgresRoomStorage(url));
+    await Promise.all(stores.map((s) => s.loadRooms()));
+    await stores[0]!.save({ state: room("AAAAAA", 1) });
+    expect((await stores[2]!.loadRooms()).map((r) => r.state.code)).toEqual(["AAAAAA"]);
+    await stores[1]!.pool.query("UPDATE kb_schema SET version = 99");
+    const later = new PostgresRoomStorage(url);
+    await expect(later.loadRooms()).rejects.toThrow(/newer/);
+    await Promise.all([...stores, later].map((s) => s.close()));
   });
 });

@@ -29,7 +29,7 @@ export interface UserLookup {
 /** What the feature service needs to know of rooms. */
 export interface RoomLookup {
   /** The room of a seat token; throws when the token is not a seat of that room. */
-  authenticate(code: unknown, token: unknown): { state: { design: Design } };
+  authenticate(code: unknown, token: unknown): Promise<{ state: { design: Design } }>;
   liveDesigns(): Design[];
 }
 
@@ -175,7 +175,7 @@ export class FeatureService {
    */
   async read(id: string, caller: FeatureCaller, roomCode: unknown): Promise<Buffer> {
     if (!ASSET_ID_PATTERN.test(id)) throw new FeatureError("FORBIDDEN");
-    const allowed = roomCode !== undefined ? this.roomShows(roomCode, caller.token, id) : await this.owns(caller, id);
+    const allowed = roomCode !== undefined ? await this.roomShows(roomCode, caller.token, id) : await this.owns(caller, id);
     const bytes = allowed ? await this.o.storage.assetBytes(id) : null;
     if (bytes === null) throw new FeatureError("FORBIDDEN");
     return bytes;
@@ -217,9 +217,9 @@ export class FeatureService {
     }
   }
 
-  private roomShows(roomCode: unknown, seatToken: unknown, id: string): boolean {
+  private async roomShows(roomCode: unknown, seatToken: unknown, id: string): Promise<boolean> {
     try {
-      return assetIdsOf(this.o.rooms.authenticate(roomCode, seatToken).state.design).includes(id);
+      return assetIdsOf((await this.o.rooms.authenticate(roomCode, seatToken)).state.design).includes(id);
     } catch {
       return false;
     }

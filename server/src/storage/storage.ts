@@ -36,9 +36,64 @@ export interface RoomWrite {
   newSeats?: SeatCredential[];
   /** The outcome of the command that caused this change, if any. */
   outcome?: RememberedOutcome;
+  /** When the room's timed work is next due (shared stores only; null: none). */
+  dueAt?: number | null;
+}
+
+/**
+ * One transaction on one room of a shared store, holding the room's lock from the first read to
+ * the commit, so that no other process changes the room in between.
+ */
+export interface RoomTx {
+  /** The stored state when it differs from the version the caller holds (undefined: that one is current). */
+  readonly stale: RoomState | undefined;
+  /** The newest remembered outcome's seq of the room. */
+  readonly seq: number;
+  /** The remembered outcome of the actionId asked about, if the seat has one. */
+  readonly seen: StoredOutcome | null;
+  /** Writes within the transaction; throws when the store fails (the transaction then commits nothing). */
+  save(write: RoomWrite): Promise<void>;
+  /**
+   * Sets how many sockets of the seat this process holds (with a seat), then answers every seat's
+   * sockets across the processes whose lease has not been swept yet.
+   */
+  presence(playerId: string | null, sockets: number): Promise<Map<string, number>>;
+  /** Moves the room's timed work to this time, written just before the commit. */
+  setDue(at: number | null): void;
+  /** Runs once the transaction is committed (pushes, never before). */
+  after(fn: () => void): void;
+}
+
+/** What a store shared by several server processes adds: per-room transactions and timed work. */
+export interface SharedRoomStore {
+  /**
+   * Runs `work` in one transaction holding the room's lock. `known` is the version the caller
+   * holds. With `dueBy`, only a room whose timed work is due by then and that no other process
+   * holds is taken; otherwise the work is not run and the answer is `undefined`.
+   * Throws `Error("ROOM_NOT_FOUND")` when the room is not stored.
+   */
+  inRoom<T>(code: string, known: number, opts: { lookup?: { playerId: string; actionId: string }; dueBy?: number }, work: (tx: RoomTx) => Promise<T>): Promise<T | undefined>;
+  /** A room with its seats, or null. */
+  loadRoom(code: string): Promise<{ state: RoomState; seats: SeatCredential[] } | null>;
+  /** The stored state when its version differs from `known` (undefined: current; null: not stored). */
+  peek(code: string, known: number): Promise<RoomState | null | undefined>;
+  /** Stores a new room; false when its code is taken. */
+  createRoom(write: RoomWrite): Promise<boolean>;
+  /** Codes of open rooms whose timed work is due by `now`, the most overdue first. */
+  dueRooms(now: number, limit: number): Promise<string[]>;
+  /**
+   * Renews this process's lease until `until`; the sockets of processes whose lease ran out by
+   * `now` are dropped and their rooms made due, so that their seats' connections are judged again.
+   * False when this process's lease was gone (swept as dead): its sockets must be written again.
+   */
+  heartbeat(now: number, until: number): Promise<boolean>;
+  /** This process leaves: its sockets are dropped and their rooms made due at `dueAt`. */
+  leave(dueAt: number): Promise<void>;
 }
 
 export interface RoomStorage {
+  /** Present on a store that several server processes share. */
+  readonly shared?: SharedRoomStore;
   /** Every stored room, open and closed, with its seats and remembered outcomes. */
   loadRooms(): Promise<StoredRoom[]>;
   save(write: RoomWrite): Promise<void>;

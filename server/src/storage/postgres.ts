@@ -1,0 +1,422 @@
+// The store shared by several server processes: PostgreSQL through node-postgres. Every room
+// change is one transaction that holds the room's row lock (SELECT … FOR UPDATE) from reading the
+// version to the commit, so two processes can never both apply a command to the same version.
+// The schema carries its version in kb_schema and is migrated forward under an advisory lock, so
+// that processes starting together migrate once.
+import { randomUUID } from "node:crypto";
+import pg from "pg";
+import type { PoolClient, QueryConfig } from "pg";
+import type { RoomState } from "../rules/index.js";
+import { encodeState } from "./sqlite.js";
+import { OUTCOMES_PER_SEAT } from "./storage.js";
+import type { RememberedOutcome, RoomStorage, RoomTx, RoomWrite, SeatCredential, SharedRoomStore, StoredOutcome, StoredRoom } from "./storage.js";
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE rooms (
+     code text PRIMARY KEY,
+     state text NOT NULL,
+     version integer NOT NULL,
+     -- seq of the room's newest remembered outcome
+     seq integer NOT NULL DEFAULT 0,
+     closed_at bigint,
+     updated_at bigint NOT NULL,
+     -- when the room's timed work (absent seats, idle closing) is next due; null: none
+     due_at bigint
+   );
+   CREATE INDEX rooms_closed ON rooms (closed_at) WHERE closed_at IS NOT NULL;
+   CREATE INDEX rooms_due ON rooms (due_at) WHERE due_at IS NOT NULL AND closed_at IS NULL;
+   CREATE TABLE seats (
+     room_code text NOT NULL REFERENCES rooms(code) ON DELETE CASCADE,
+     player_id text NOT NULL,
+     token_hash text NOT NULL,
+     id bigint GENERATED ALWAYS AS IDENTITY,
+     PRIMARY KEY (room_code, player_id)
+   );
+   -- A ring of ${OUTCOMES_PER_SEAT} slots per seat: a new outcome overwrites the seat's oldest one.
+   CREATE TABLE outcome_slots (
+     room_code text NOT NULL REFERENCES rooms(code) ON DELETE CASCADE,
+     player_id text NOT NULL,
+     slot integer NOT NULL,
+     action_id text NOT NULL,
+     seq integer NOT NULL,
+     outcome text NOT NULL,
+     PRIMARY KEY (room_code, player_id, slot)
+   );
+   CREATE TABLE probe (id integer PRIMARY KEY CHECK (id = 1), at bigint NOT NULL);
+   -- Server processes and how long each one's lease lasts.
+   CREATE TABLE nodes (id text PRIMARY KEY, expires_at bigint NOT NULL);
+   -- Live sockets per seat and process; a seat is connected while any process holds one.
+   CREATE TABLE presence (
+     room_code text NOT NULL REFERENCES rooms(code) ON DELETE CASCADE,
+     player_id text NOT NULL,
+     node_id text NOT NULL,
+     sockets integer NOT NULL,
+     PRIMARY KEY (room_code, player_id, node_id)
+   );
+   CREATE INDEX presence_by_node ON presence (node_id);
+   -- Socket.IO's PostgreSQL adapter keeps messages too big for NOTIFY here.
+   CREATE TABLE socket_io_attachments (id bigserial UNIQUE, created_at timestamptz DEFAULT now(), payload bytea);`,
+];
+
+export const PG_SCHEMA_VERSION = MIGRATIONS.length;
+/** Any fixed number: the key of the advisory lock that serialises migrations. */
+const MIGRATION_LOCK = 7_311_942;
+
+const q = (name: string, text: string): ((values: unknown[]) => QueryConfig) => (values) => ({ name, text, values });
+
+const UPSERT_ROOM = q(
+  "kb_upsert_room",
+  `INSERT INTO rooms (code, state, version, seq, closed_at, updated_at, due_at) VALUES ($1, $2, $3, $4, $5, $6, $7)
+   ON CONFLICT (code) DO UPDATE SET state = excluded.state, version = excluded.version, seq = GREATEST(rooms.seq, excluded.seq),
+     closed_at = excluded.closed_at, updated_at = excluded.updated_at, due_at = excluded.due_at
+   WHERE excluded.version >= rooms.version`,
+);
+const CREATE_ROOM = q(
+  "kb_create_room",
+  `INSERT INTO rooms (code, state, version, seq, closed_at, updated_at, due_at) VALUES ($1, $2, $3, $4, $5, $6, $7)
+   ON CONFLICT (code) DO NOTHING RETURNING code`,
+);
+const INSERT_SEATS = q(
+  "kb_insert_seats",
+  `INSERT INTO seats (room_code, player_id, token_hash) SELECT $1, p, t FROM unnest($2::text[], $3::text[]) AS s(p, t)
+   ON CONFLICT DO NOTHING`,
+);
+// The slot after the seat's newest one; under the room's lock nobody else moves the ring meanwhile.
+const PUT_OUTCOME = q(
+  "kb_put_outcome",
+  `INSERT INTO outcome_slots (room_code, player_id, slot, action_id, seq, outcome)
+   VALUES ($1, $2, COALESCE((SELECT (slot + 1) % ${OUTCOMES_PER_SEAT} FROM outcome_slots WHERE room_code = $1 AND player_id = $2 ORDER BY seq DESC LIMIT 1), 0), $3, $4, $5)
+   ON CONFLICT (room_code, player_id, slot) DO UPDATE SET action_id = excluded.action_id, seq = excluded.seq, outcome = excluded.outcome`,
+);
+// The locked row is the newest one, but the subqueries see the rooms as they were when the
+// statement began: when it had to wait for the lock, seq and seen_seq differ, and the remembered
+// outcome is asked for again (SEEN) now that the other transaction's outcome is visible.
+const LOCK_ROOM = q(
+  "kb_lock_room",
+  `SELECT version, seq, CASE WHEN version <> $2 THEN state END AS state,
+     (SELECT outcome FROM outcome_slots o WHERE o.room_code = $1 AND o.player_id = $3 AND o.action_id = $4 ORDER BY o.seq DESC LIMIT 1) AS seen,
+     (SELECT s.seq FROM rooms s WHERE s.code = $1) AS seen_seq
+   FROM rooms WHERE code = $1 FOR UPDATE`,
+);
+const SEEN = q("kb_seen", `SELECT outcome FROM outcome_slots WHERE room_code = $1 AND player_id = $2 AND action_id = $3 ORDER BY seq DESC LIMIT 1`);
+const CLAIM_ROOM = q(
+  "kb_claim_room",
+  `SELECT version, seq, CASE WHEN version <> $2 THEN state END AS state, NULL AS seen, seq AS seen_seq
+   FROM rooms WHERE code = $1 AND closed_at IS NULL AND due_at <= $3 FOR UPDATE SKIP LOCKED`,
+);
+const SET_DUE = q("kb_set_due", `UPDATE rooms SET due_at = $2 WHERE code = $1`);
+const PEEK = q("kb_peek", `SELECT CASE WHEN version <> $2 THEN state END AS state FROM rooms WHERE code = $1`);
+const SET_PRESENCE = q(
+  "kb_set_presence",
+  `INSERT INTO presence (room_code, player_id, node_id, sockets) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (room_code, player_id, node_id) DO UPDATE SET sockets = excluded.sockets`,
+);
+const ROOM_PRESENCE = q("kb_room_presence", `SELECT player_id, sum(sockets)::integer AS sockets FROM presence WHERE room_code = $1 GROUP BY player_id`);
+
+interface HeadRow {
+  version: number;
+  seq: number;
+  state: string | null;
+  seen: string | null;
+  seen_seq: number | null;
+}
+
+/** Parameters of the room row and, when there is one, the outcome of one write. */
+function writeQueries(write: RoomWrite, create = false): QueryConfig[] {
+  const { state } = write;
+  const o = write.outcome;
+  const room = [state.code, encodeState(state), state.version, o?.seq ?? 0, state.closed?.at ?? null, state.lastActivityAt, write.dueAt ?? null];
+  const queries = [create ? CREATE_ROOM(room) : UPSERT_ROOM(room)];
+  const seats = write.newSeats ?? [];
+  if (seats.length > 0) queries.push(INSERT_SEATS([state.code, seats.map((s) => s.playerId), seats.map((s) => s.tokenHash)]));
+  if (o) queries.push(PUT_OUTCOME([state.code, o.playerId, o.actionId, o.seq, JSON.stringify(o.outcome)]));
+  return queries;
+}
+
+export interface PostgresOptions {
+  /** Server processes that share the store tell their sockets apart by this; one per process. */
+  nodeId?: string;
+  /** Connections kept open (default 16). */
+  poolSize?: number;
+}
+
+export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
+  readonly pool: pg.Pool;
+  private listenPool: pg.Pool | null = null;
+  readonly nodeId: string;
+  readonly shared: SharedRoomStore = this;
+  private ready: Promise<void> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly connectionString: string,
+    options: PostgresOptions = {},
+  ) {
+    this.nodeId = options.nodeId ?? randomUUID();
+    this.pool = new pg.Pool({ connectionString, max: options.poolSize ?? 16, connectionTimeoutMillis: 5000 });
+    // A connection that breaks while idle is dropped by the pool; the next request opens another.
+    this.pool.on("error", () => undefined);
+  }
+
+  /** Migrates the schema once, before the first request. */
+  private migrated(): Promise<void> {
+    this.ready ??= this.migrate().catch((err: unknown) => {
+      this.ready = null;
+      throw err;
+    });
+    return this.ready;
+  }
+
+  private async migrate(): Promise<void> {
+    await this.transaction(async (c) => {
+      await c.query(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+      await c.query(`CREATE TABLE IF NOT EXISTS kb_schema (version integer NOT NULL)`);
+      const row = (await c.query<{ version: number }>(`SELECT version FROM kb_schema`)).rows[0];
+      if (!row) await c.query(`INSERT INTO kb_schema (version) VALUES (0)`);
+      const current = row?.version ?? 0;
+      if (current > PG_SCHEMA_VERSION) throw new Error(`database schema ${current} is newer than this server (${PG_SCHEMA_VERSION})`);
+      for (let v = current; v < PG_SCHEMA_VERSION; v++) await c.query(MIGRATIONS[v]!);
+      await c.query(`UPDATE kb_schema SET version = $1`, [PG_SCHEMA_VERSION]);
+    });
+  }
+
+  private async client(): Promise<PoolClient> {
+    if (this.closed) throw new Error("storage closed");
+    await this.migrated();
+    return this.pool.connect();
+  }
+
+  private async transaction<T>(work: (c: PoolClient) => Promise<T>, c?: PoolClient): Promise<T> {
+    const client = c ?? (await this.pool.connect());
+    let broken: Error | undefined;
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (err) {
+      await client.query("ROLLBACK").catch((e: Error) => (broken = e));
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async loadRooms(): Promise<StoredRoom[]> {
+    const c = await this.client();
+    try {
+      const rooms = new Map<string, StoredRoom>();
+      for (const row of (await c.query<{ code: string; state: string }>(`SELECT code, state FROM rooms ORDER BY code`)).rows) {
+        rooms.set(row.code, { state: JSON.parse(row.state) as RoomState, seats: [], outcomes: [] });
+      }
+      for (const row of (await c.query<{ room_code: string; player_id: string; token_hash: string }>(`SELECT room_code, player_id, token_hash FROM seats ORDER BY id`)).rows) {
+        rooms.get(row.room_code)?.seats.push({ playerId: row.player_id, tokenHash: row.token_hash });
+      }
+      const seen = new Map<string, RememberedOutcome>();
+      const outcomes = await c.query<{ room_code: string; player_id: string; action_id: string; seq: number; outcome: string }>(
+        `SELECT room_code, player_id, action_id, seq, outcome FROM outcome_slots ORDER BY seq`,
+      );
+      // Oldest first, so that an actionId written twice ends up with its newest outcome.
+      for (const row of outcomes.rows) {
+        const key = JSON.stringify([row.room_code, row.player_id, row.action_id]);
+        const outcome = JSON.parse(row.outcome) as StoredOutcome;
+        const earlier = seen.get(key);
+        if (earlier) {
+          earlier.seq = row.seq;
+          earlier.outcome = outcome;
+          continue;
+        }
+        const entry: RememberedOutcome = { playerId: row.player_id, actionId: row.action_id, seq: row.seq, outcome };
+        seen.set(key, entry);
+        rooms.get(row.room_code)?.outcomes.push(entry);
+      }
+      for (const room of rooms.values()) room.outcomes.sort((a, b) => a.seq - b.seq);
+      return [...rooms.values()];
+    } finally {
+      c.release();
+    }
+  }
+
+  async save(write: RoomWrite): Promise<void> {
+    const queries = writeQueries(write);
+    await this.transaction(async (c) => {
+      for (const query of queries) await c.query(query);
+    }, await this.client());
+  }
+
+  async deleteClosedBefore(cutoff: number): Promise<string[]> {
+    await this.migrated();
+    const { rows } = await this.pool.query<{ code: string }>(`DELETE FROM rooms WHERE closed_at IS NOT NULL AND closed_at < $1 RETURNING code`, [cutoff]);
+    return rows.map((r) => r.code).sort();
+  }
+
+  async probe(): Promise<void> {
+    await this.migrated();
+    await this.pool.query(`INSERT INTO probe (id, at) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET at = excluded.at`, [Date.now()]);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await Promise.all([this.pool.end(), this.listenPool?.end()]);
+  }
+
+  /**
+   * The connections of Socket.IO's adapter between the processes (its LISTEN and its NOTIFYs),
+   * apart from the rooms' own, so that busy rooms never hold the pushes up or the other way round.
+   */
+  adapterPool(): pg.Pool {
+    if (!this.listenPool) {
+      this.listenPool = new pg.Pool({ connectionString: this.connectionString, max: 4, application_name: `kb-adapter-${this.nodeId}` });
+      this.listenPool.on("error", () => undefined);
+    }
+    return this.listenPool;
+  }
+
+  /** Waits (up to `ms`) until the adapter of this process listens, so that no change of another process passes it by. */
+  async adapterListening(ms = 5000): Promise<boolean> {
+    await this.migrated();
+    const deadline = Date.now() + ms;
+    while (Date.now() < deadline) {
+      const { rows } = await this.pool.query(`SELECT 1 FROM pg_stat_activity WHERE application_name = $1 AND query LIKE 'LISTEN%'`, [`kb-adapter-${this.nodeId}`]);
+      if (rows.length > 0) return true;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return false;
+  }
+
+  // --- shared by several processes ---
+
+  async inRoom<T>(
+    code: string,
+    known: number,
+    opts: { lookup?: { playerId: string; actionId: string }; dueBy?: number },
+    work: (tx: RoomTx) => Promise<T>,
+  ): Promise<T | undefined> {
+    const client = await this.client();
+    let broken: Error | undefined;
+    let open = false;
+    try {
+      await client.query("BEGIN");
+      open = true;
+      const head =
+        opts.dueBy === undefined
+          ? (await client.query<HeadRow>(LOCK_ROOM([code, known, opts.lookup?.playerId ?? "", opts.lookup?.actionId ?? ""]))).rows[0]
+          : (await client.query<HeadRow>(CLAIM_ROOM([code, known, opts.dueBy]))).rows[0];
+      if (!head) {
+        await client.query("ROLLBACK");
+        open = false;
+        if (opts.dueBy !== undefined) return undefined;
+        throw new Error("ROOM_NOT_FOUND");
+      }
+      if (opts.lookup && head.seq !== head.seen_seq) {
+        head.seen = (await client.query<{ outcome: string }>(SEEN([code, opts.lookup.playerId, opts.lookup.actionId]))).rows[0]?.outcome ?? null;
+      }
+      const afterCommit: (() => void)[] = [];
+      let due: { at: number | null } | null = null;
+      let failed: unknown = null;
+      const nodeId = this.nodeId;
+      const tx: RoomTx = {
+        stale: head.state === null ? undefined : (JSON.parse(head.state) as RoomState),
+        seq: head.seq,
+        seen: head.seen === null ? null : (JSON.parse(head.seen) as StoredOutcome),
+        async save(write) {
+          if (failed) throw failed;
+          try {
+            for (const query of writeQueries(write)) await client.query(query);
+          } catch (err) {
+            failed = err;
+            throw err;
+          }
+        },
+        async presence(playerId, sockets) {
+          if (playerId !== null) await client.query(SET_PRESENCE([code, playerId, nodeId, sockets]));
+          const { rows } = await client.query<{ player_id: string; sockets: number }>(ROOM_PRESENCE([code]));
+          return new Map(rows.map((r) => [r.player_id, r.sockets]));
+        },
+        setDue(at) {
+          due = { at };
+        },
+        after(fn) {
+          afterCommit.push(fn);
+        },
+      };
+      const result = await work(tx);
+      if (failed) {
+        await client.query("ROLLBACK");
+        open = false;
+        return result;
+      }
+      if (due !== null) await client.query(SET_DUE([code, (due as { at: number | null }).at]));
+      await client.query("COMMIT");
+      open = false;
+      for (const fn of afterCommit) fn();
+      return result;
+    } catch (err) {
+      if (open) await client.query("ROLLBACK").catch((e: Error) => (broken = e));
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async loadRoom(code: string): Promise<{ state: RoomState; seats: SeatCredential[] } | null> {
+    const c = await this.client();
+    try {
+      const row = (await c.query<{ state: string }>(`SELECT state FROM rooms WHERE code = $1`, [code])).rows[0];
+      if (!row) return null;
+      const seats = await c.query<{ player_id: string; token_hash: string }>(`SELECT player_id, token_hash FROM seats WHERE room_code = $1 ORDER BY id`, [code]);
+      return { state: JSON.parse(row.state) as RoomState, seats: seats.rows.map((s) => ({ playerId: s.player_id, tokenHash: s.token_hash })) };
+    } finally {
+      c.release();
+    }
+  }
+
+  async peek(code: string, known: number): Promise<RoomState | null | undefined> {
+    await this.migrated();
+    const row = (await this.pool.query<{ state: string | null }>(PEEK([code, known]))).rows[0];
+    if (!row) return null;
+    return row.state === null ? undefined : (JSON.parse(row.state) as RoomState);
+  }
+
+  async createRoom(write: RoomWrite): Promise<boolean> {
+    const [room, ...rest] = writeQueries(write, true);
+    return this.transaction(async (c) => {
+      if ((await c.query(room!)).rowCount === 0) return false;
+      for (const query of rest) await c.query(query);
+      return true;
+    }, await this.client());
+  }
+
+  async dueRooms(now: number, limit: number): Promise<string[]> {
+    await this.migrated();
+    const { rows } = await this.pool.query<{ code: string }>(
+      `SELECT code FROM rooms WHERE closed_at IS NULL AND due_at <= $1 ORDER BY due_at LIMIT $2`,
+      [now, limit],
+    );
+    return rows.map((r) => r.code);
+  }
+
+  async heartbeat(now: number, until: number): Promise<boolean> {
+    await this.migrated();
+    const renewed = await this.pool.query(`UPDATE nodes SET expires_at = $2 WHERE id = $1`, [this.nodeId, until]);
+    if (renewed.rowCount === 0) await this.pool.query(`INSERT INTO nodes (id, expires_at) VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET expires_at = excluded.expires_at`, [this.nodeId, until]);
+    await this.pool.query(
+      `WITH dead AS (DELETE FROM nodes WHERE expires_at < $1 RETURNING id),
+            gone AS (DELETE FROM presence WHERE node_id IN (SELECT id FROM dead) RETURNING room_code)
+       UPDATE rooms SET due_at = $1 WHERE code IN (SELECT room_code FROM gone) AND closed_at IS NULL`,
+      [now],
+    );
+    return renewed.rowCount !== 0;
+  }
+
+  async leave(dueAt: number): Promise<void> {
+    await this.migrated();
+    await this.pool.query(
+      `WITH gone AS (DELETE FROM presence WHERE node_id = $1 RETURNING room_code),
+            node AS (DELETE FROM nodes WHERE id = $1)
+       UPDATE rooms SET due_at = LEAST(COALESCE(due_at, $2), $2) WHERE code IN (SELECT room_code FROM gone) AND closed_at IS NULL`,
+      [this.nodeId, dueAt],
+    );
+  }
+}

@@ -1,0 +1,244 @@
+// Several game server processes on one PostgreSQL: seats of one room on different processes,
+// commands racing through different processes, timed work with a process gone, SIGTERM.
+// Each server here is a whole server of its own (own pool, own Socket.IO adapter, own lease);
+// they share the test's process only so that a fake clock can drive their timed work.
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { LEASE_MS, RECONNECT_GRACE_MS } from "../src/room_service.js";
+import { PostgresRoomStorage } from "../src/storage/postgres.js";
+import { createRoom, joinRoom, request, SeatClient, startTestServer, waitFor } from "./support/client.js";
+import type { RoomSnapshot, Seat, TestServer } from "./support/client.js";
+import { buildServer } from "./support/build.js";
+import { playUntil, seededRng } from "./support/play.js";
+import { startPostgres } from "./support/postgres.js";
+import type { TestPostgres } from "./support/postgres.js";
+import { checkSecrecy } from "./support/secrecy.js";
+
+let postgres: TestPostgres;
+beforeAll(async () => {
+  postgres = await startPostgres();
+});
+afterAll(() => postgres.stop());
+
+let now = 1_900_000_000_000;
+const clock = { now: () => now };
+const servers: TestServer[] = [];
+const clients: SeatClient[] = [];
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const s of servers.splice(0)) await s.dispose().catch(() => undefined);
+});
+
+async function cluster(n: number, options: { absentSeconds?: number } = {}): Promise<{ servers: TestServer[]; stores: PostgresRoomStorage[] }> {
+  const url = await postgres.database();
+  const stores = Array.from({ length: n }, () => new PostgresRoomStorage(url));
+  const started = await Promise.all(stores.map((storage, i) => startTestServer({ storage, clock, rng: seededRng(100 + i), ...options })));
+  servers.push(...started);
+  return { servers: started, stores };
+}
+
+async function connect(at: { url: string }, seat: Seat): Promise<SeatClient> {
+  const client = await SeatClient.connect(at.url, seat);
+  clients.push(client);
+  return client;
+}
+
+/** A room of three, opened through the first server, joined through the others, seat i on server i. */
+async function tableOfThree(on: TestServer[]): Promise<{ seats: Seat[]; all: SeatClient[] }> {
+  const host = await createRoom(on[0]!.url, "Anna", { rows: 3, deckCopies: 1, endgameVariant: 1 });
+  const seats = [host, await joinRoom(on[1 % on.length]!.url, host.code, "Ben"), await joinRoom(on[2 % on.length]!.url, host.code, "Cleo")];
+  const all = await Promise.all(seats.map((s, i) => connect(on[i % on.length]!, s)));
+  for (const c of all) await c.until((s) => s.players.length === 3 && s.players.every((p) => p.connected));
+  return { seats, all };
+}
+
+/** What every seat's snapshot of a version has in common. */
+const shared = (s: RoomSnapshot) => JSON.stringify({ ...s, playerId: null, me: null, hand: null, matchingCards: null, pendingSips: null, canUseCardSpecial: null });
+
+it("three seats on three processes play a whole round; every push reaches its seat and only its own", async () => {
+  const { servers: three } = await cluster(3);
+  const { all } = await tableOfThree(three);
+  await playUntil(
+    all,
+    seededRng(3),
+    (seats) => seats[0]!.latest.phase === "ROUND_DONE",
+    ({ command, ack }) => expect(ack.ok, `${command.type} refused ${ack.code}`).toBe(true),
+  );
+  const final = all[0]!.latest.version;
+  for (const c of all) await c.until((s) => s.version === final);
+  // Pushed through whichever process made the change: the same table for all, each its own hand.
+  expect(new Set(all.map((c) => shared(c.latest))).size).toBe(1);
+  for (const c of all) expect(c.pushed.length).toBeGreaterThan(20);
+  expect(checkSecrecy(all)).toBeGreaterThan(50);
+});
+
+it("the same actionId through two processes at once is applied once; racing commands on one version, exactly one", async () => {
+  const { servers: three } = await cluster(3);
+  const { seats, all } = await tableOfThree(three);
+  const [anna, ben] = all;
+  await playUntil(all, seededRng(4), () => anna!.latest.phase === "PYRAMID_RESOLVE");
+
+  // Ben's phone holds a second socket on another process and re-sends there.
+  const benElsewhere = await connect(three[2]!, seats[1]!);
+  const v = (await ben!.refresh()).version;
+  const play = { cellIndex: ben!.latest.pyramid!.activeCell, cardIds: [] };
+  const twice = await Promise.all([ben!, benElsewhere].map((c) => c.command("pyramid:play-cards", play, { actionId: "ben-play-1", expectedVersion: v })));
+  expect(twice.map((a) => [a.ok, a.code])).toEqual([
+    [true, null],
+    [true, null],
+  ]);
+  expect((await anna!.refresh()).version).toBe(v + 1);
+
+  // Every seat settles the card; then the host's reveal is sent through all three processes at once.
+  await playUntil(all, seededRng(5), () => anna!.latest.phase === "PYRAMID_REVEAL");
+  const hosts = [anna!, await connect(three[1]!, seats[0]!), await connect(three[2]!, seats[0]!)];
+  const at = (await anna!.refresh()).version;
+  const raced = await Promise.all(hosts.flatMap((h) => [1, 2].map(() => h.command("pyramid:reveal", {}, { expectedVersion: at }))));
+  expect(raced.filter((a) => a.ok)).toHaveLength(1);
+  // The reveal is a turning point: every later one held the version before it.
+  expect(new Set(raced.filter((a) => !a.ok).map((a) => a.code))).toEqual(new Set(["STALE_STATE"]));
+  expect((await ben!.refresh()).version).toBe(at + 1);
+});
+
+it("timed work runs once while processes race for it, also for the seats of a process that died", async () => {
+  const { servers: three, stores } = await cluster(3, { absentSeconds: 30 });
+  const { seats, all } = await tableOfThree(three);
+  const [anna, ben] = all;
+  await playUntil(all, seededRng(6), () => anna!.latest.phase === "PYRAMID_RESOLVE");
+  const v = (await anna!.refresh()).version;
+
+  // The third process dies without a goodbye: its store is cut off first, so nothing of Cleo's
+  // departure is written, and her seat counts as connected until its lease runs out.
+  await stores[2]!.pool.end();
+  await three[2]!.close().catch(() => undefined);
+  const ticks = () => Promise.all([three[0]!.tick(), three[1]!.tick(), three[0]!.tick(), three[1]!.tick()]);
+  // Time passes as it does for processes that live: each renews its lease on every tick, long
+  // before it runs out. Only the dead one's lease runs out.
+  const pass = async (ms: number) => {
+    for (let left = ms; left > 0; left -= LEASE_MS / 3) {
+      now += Math.min(left, LEASE_MS / 3);
+      await ticks();
+    }
+  };
+  await ticks();
+  expect((await anna!.refresh()).version).toBe(v);
+
+  await pass(LEASE_MS / 2);
+  expect((await anna!.refresh()).version).toBe(v);
+  await pass(LEASE_MS / 2 + 1);
+  const gone = await anna!.until((s) => !s.players.find((p) => p.playerId === seats[2]!.playerId)!.connected);
+  expect(gone.version).toBe(v + 1);
+
+  await pass(31_000);
+  const settled = await ben!.until((s) => s.players.find((p) => p.playerId === seats[2]!.playerId)!.resolved);
+  expect(settled.version).toBe(v + 2);
+  await ticks();
+  await anna!.until((s) => s.version === v + 2);
+  expect(shared(await anna!.refresh())).toBe(shared(await ben!.refresh()));
+  expect(anna!.latest.version).toBe(v + 2);
+});
+
+it("an idle room closes once across processes", async () => {
+  const { servers: two } = await cluster(2);
+  const host = await createRoom(two[0]!.url, "Anna");
+  now += 13 * 3600 * 1000;
+  await Promise.all([two[0]!.tick(), two[1]!.tick()]);
+  expect((await request(two[1]!.url, "GET", `/v1/rooms/${host.code}`)).body).toEqual({ error: { code: "ROOM_CLOSED" } });
+});
+
+it("SIGTERM of one process: its seats reconnect to another and go on at the same version", async () => {
+  const { servers: two } = await cluster(2);
+  const anna = await createRoom(two[0]!.url, "Anna");
+  const benSeat = await joinRoom(two[1]!.url, anna.code, "Ben");
+  const a = await connect(two[0]!, anna);
+  const b = await connect(two[1]!, benSeat);
+  await b.until((s) => s.players.every((p) => p.connected));
+  const held = (await a.refresh()).version;
+
+  await two[0]!.close();
+  await waitFor(() => a.statuses.some((s) => s.state === "RESTARTING") && !a.socket.connected);
+  expect(b.statuses.some((s) => s.state === "RESTARTING")).toBe(false);
+  const again = await connect(two[1]!, { ...anna, snapshot: a.latest });
+  expect((await again.refresh()).version).toBe(held);
+  // After the grace, the seat is judged connected through the other process: nothing changes.
+  now += RECONNECT_GRACE_MS + 1;
+  await two[1]!.tick();
+  expect((await again.refresh()).version).toBe(held);
+  expect((await again.command("room:ready", { ready: true }, { expectedVersion: held })).ok).toBe(true);
+  await b.until((s) => s.version === held + 1 && s.players.every((p) => p.connected));
+});
+
+describe("three real processes", () => {
+  const outDir = join(dirname(fileURLToPath(import.meta.url)), "..", "dist", `test-cluster-${process.pid}`);
+  const children: ChildProcess[] = [];
+  beforeAll(() => buildServer(outDir), 120_000);
+  afterAll(() => {
+    for (const c of children) c.kill("SIGKILL");
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  async function launch(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
+    const child = spawn(process.execPath, [join(outDir, "main.js")], {
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE_URL: databaseUrl, CLIENT_DIR: join(outDir, "none"), RATE_LIMIT_ROOMS_PER_MINUTE: "0", RATE_LIMIT_COMMANDS_PER_SECOND: "0" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    children.push(child);
+    let out = "";
+    const port = await new Promise<string>((resolve, reject) => {
+      child.stdout!.on("data", (d: Buffer) => {
+        out += d.toString();
+        const m = /localhost:(\d+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.stderr!.on("data", (d: Buffer) => (out += d.toString()));
+      child.once("exit", (code) => reject(new Error(`server exited ${code}: ${out}`)));
+    });
+    return { url: `http://127.0.0.1:${port}`, child };
+  }
+
+  it("one process SIGKILLed mid-round: its seat carries on through another, nothing acknowledged lost", async () => {
+    const databaseUrl = await postgres.database();
+    const procs = await Promise.all([0, 1, 2].map(() => launch(databaseUrl)));
+    const host = await createRoom(procs[0]!.url, "Anna", { rows: 3, deckCopies: 1, endgameVariant: 2 });
+    const seats = [host, await joinRoom(procs[1]!.url, host.code, "Ben"), await joinRoom(procs[2]!.url, host.code, "Cleo")];
+    const [anna, ben, cleo] = await Promise.all(seats.map((s, i) => connect(procs[i]!, s)));
+    await anna!.until((s) => s.players.length === 3 && s.players.every((p) => p.connected));
+    await playUntil([anna!, ben!, cleo!], seededRng(8), () => anna!.latest.phase === "PYRAMID_RESOLVE");
+    const last = await ben!.command("pyramid:play-cards", { cellIndex: ben!.latest.pyramid!.activeCell, cardIds: [] }, { actionId: "before-kill" });
+    expect(last.ok).toBe(true);
+    const held = last.snapshot!;
+
+    procs[1]!.child.kill("SIGKILL");
+    await new Promise((r) => procs[1]!.child.once("exit", r));
+    ben!.close();
+    // Ben's phone dials again and lands on another process.
+    const benAgain = await connect(procs[2]!, { ...seats[1]!, snapshot: held });
+    const now = await benAgain.refresh();
+    expect(now.version).toBeGreaterThanOrEqual(held.version);
+    expect(now.me.resolved).toBe(true);
+    expect(now.hand.map((c) => c.id)).toEqual(held.hand.map((c) => c.id));
+    const repeat = await benAgain.command("pyramid:play-cards", { cellIndex: held.pyramid!.activeCell, cardIds: [] }, { actionId: "before-kill", expectedVersion: held.version });
+    expect(repeat.ok).toBe(true);
+    expect(repeat.snapshot!.version).toBe(now.version);
+
+    const table = [anna!, benAgain, cleo!];
+    await playUntil(
+      table,
+      seededRng(9),
+      () => anna!.latest.phase === "ROUND_DONE",
+      ({ command, ack }) => expect(ack.ok, `${command.type} refused ${ack.code}`).toBe(true),
+    );
+    const final = anna!.latest.version;
+    for (const c of table) await c.until((s) => s.version === final && s.phase === "ROUND_DONE");
+    expect(checkSecrecy(table)).toBeGreaterThan(20);
+    for (const p of [procs[0]!, procs[2]!]) {
+      const exit = new Promise<number | null>((r) => p.child.once("exit", (code) => r(code)));
+      p.child.kill("SIGTERM");
+      expect(await exit).toBe(0);
+    }
+  });
+});
