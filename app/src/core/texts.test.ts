@@ -10,5 +10,4 @@ describe("plural", () => {
   ])("%i sips read %s", (count, text) => {
     expect(counted(count, Words.sip)).toBe(text);
   });
-
 });
