@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { protocolSource } from "../protocol/source_alias";
+import { thirdPartyLicenses } from "./scripts/third_party_licenses";
 
 /**
  * Roboto with font-display "optional": a face that is not there by the first text paint (a first
@@ -20,7 +21,7 @@ function fontDisplayOptional(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), fontDisplayOptional()],
+  plugins: [react(), fontDisplayOptional(), thirdPartyLicenses()],
   resolve: { alias: protocolSource },
   build: {
     outDir: "dist",

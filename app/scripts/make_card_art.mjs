@@ -14,6 +14,8 @@ const fontDir = join(appDir, "..", "node_modules", "@fontsource", "roboto");
 
 export const CARD_WIDTH = 250;
 export const CARD_HEIGHT = 350;
+/** The large copies, for views that show one card big (the magnifier, the gallery's single card). */
+export const LARGE_SCALE = 2.5;
 const WEBP = { quality: 80, effort: 6, smartSubsample: true };
 
 const PACKS = ["standard", "stammtisch", "salon", "coast", "deco", "chaos"];
@@ -667,29 +669,40 @@ export function logoSvg() {
 
 // ---------------------------------------------------------------------------------------------
 
-async function writeWebp(svg, path) {
+async function writeWebp(svg, path, scale = 1) {
   await mkdir(dirname(path), { recursive: true });
-  await sharp(Buffer.from(svg)).resize(W, H).webp(WEBP).toFile(path);
+  // The SVG is rendered at the target density, so the large copies are drawn sharp, not upscaled.
+  await sharp(Buffer.from(svg), { density: 72 * scale })
+    .resize(Math.round(W * scale), Math.round(H * scale))
+    .webp(WEBP)
+    .toFile(path);
   return (await stat(path)).size;
+}
+
+/** Writes one card image in both sizes; returns the bytes of the regular and the large copy. */
+async function writeCard(svg, base, relative) {
+  const small = await writeWebp(svg, join(base, relative));
+  const large = await writeWebp(svg, join(base, "large", relative), LARGE_SCALE);
+  return [small, large];
 }
 
 async function main() {
   await loadFonts();
   const base = join(outDir, "card_packs");
   let total = 0;
+  let totalLarge = 0;
   let count = 0;
+  const add = ([small, large]) => {
+    total += small;
+    totalLarge += large;
+    count++;
+  };
   for (const pack of PACKS) {
     for (const suit of SUITS) {
-      for (let rank = 2; rank <= 14; rank++) {
-        total += await writeWebp(faceSvg(pack, suit, rank), join(base, pack, `${suit}_${rank}.webp`));
-        count++;
-      }
+      for (let rank = 2; rank <= 14; rank++) add(await writeCard(faceSvg(pack, suit, rank), base, join(pack, `${suit}_${rank}.webp`)));
     }
   }
-  for (const id of BACKS) {
-    total += await writeWebp(backSvg(id), join(base, "backs", `${id}.webp`));
-    count++;
-  }
+  for (const id of BACKS) add(await writeCard(backSvg(id), base, join("backs", `${id}.webp`)));
   const licence = await readFile(join(fontDir, "LICENSE"), "utf8");
   await writeFile(
     join(base, "LICENSE.txt"),
@@ -704,7 +717,9 @@ async function main() {
   await mkdir(dirname(logoPath), { recursive: true });
   await sharp(Buffer.from(logoSvg())).png({ compressionLevel: 9, palette: true, quality: 90 }).toFile(logoPath);
   const logoSize = (await stat(logoPath)).size;
-  console.log(`${count} card images, ${(total / 1024).toFixed(0)} KiB in total; logo ${(logoSize / 1024).toFixed(0)} KiB`);
+  console.log(
+    `${count} card images, ${(total / 1024).toFixed(0)} KiB in total, large copies ${(totalLarge / 1024).toFixed(0)} KiB; logo ${(logoSize / 1024).toFixed(0)} KiB`,
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

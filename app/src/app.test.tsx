@@ -47,7 +47,9 @@ vi.mock("./screens", async () => {
     LobbyScreen: () => <Where name="lobby" />,
     RoomClosedScreen: () => <Where name="room-closed" />,
     ScannerScreen: () => <Where name="scan" />,
+    AccountScreen: () => <Where name="account" />,
     TutorialScreen: () => <Where name="tutorial" />,
+    DesignsScreen: () => <Where name="designs" />,
     prefetchRoomScreens: () => undefined,
   };
 });
@@ -246,7 +248,7 @@ describe("focus", () => {
     expect(document.activeElement).toBe(document.body);
     fireEvent.click(screen.getByRole("button", { name: "zum Konto" }));
     await waitFor(() => expect(window.location.pathname).toBe("/account"));
-    await waitFor(() => expect(document.activeElement?.textContent).toBe("Seite home"));
+    await waitFor(() => expect(document.activeElement?.textContent).toBe("Seite account"));
   });
 });
 

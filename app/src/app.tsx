@@ -29,7 +29,7 @@ import { RouteError } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
 import { gameTheme } from "./design/theme";
 import { useStore } from "./design/use_store";
-import { HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
+import { AccountScreen, DesignsScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
 
 export const APP_TITLE = "Kutschbold – Das Zechwerk";
 
@@ -190,9 +190,8 @@ export function createAppRouter(): DataRouter {
         { path: "/tutorial", element: <TutorialScreen /> },
         { path: "/lobby", element: <LobbyScreen /> },
         { path: "/scan", element: <ScannerScreen /> },
-        // Account and design studio arrive later; until then these show the home screen.
-        { path: "/account", element: <HomeScreen code={null} /> },
-        { path: "/designs", element: <HomeScreen code={null} /> },
+        { path: "/account", element: <AccountScreen /> },
+        { path: "/designs", element: <DesignsScreen /> },
         { path: "*", element: <HomeScreen code={null} /> },
       ],
     },

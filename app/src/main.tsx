@@ -3,7 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { KutschboldApp } from "./app";
 import { createAppServices } from "./app_context";
-import { registerLicense } from "./licenses";
+import { registerLicense } from "./design/licenses";
 import { registerServiceWorker } from "./platform/pwa";
 
 registerLicense({

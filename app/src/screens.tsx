@@ -27,7 +27,9 @@ export function prefetchRoomScreens(): void {
     else fetchAll();
   }, 3000);
 }
+const AccountPage = lazy(() => import("./features/account_page").then((m) => ({ default: m.AccountPage })));
 const ScannerPage = lazy(() => import("./features/scanner_page").then((m) => ({ default: m.ScannerPage })));
+const DesignShopPage = lazy(() => import("./features/design_shop_page").then((m) => ({ default: m.DesignShopPage })));
 
 export function HomeScreen({ code }: { code: string | null }) {
   return <HomePage code={code} />;
@@ -36,6 +38,8 @@ export function HomeScreen({ code }: { code: string | null }) {
 export const LobbyScreen = () => <RoomScreen />;
 export const RoomClosedScreen = () => <RoomClosedPage />;
 export const ScannerScreen = () => <ScannerPage />;
+export const AccountScreen = () => <AccountPage />;
+export const DesignsScreen = () => <DesignShopPage />;
 
 export function TutorialScreen() {
   const { session } = useApp();

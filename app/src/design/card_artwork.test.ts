@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import sharp from "sharp";
-import { CARD_BACK_IDS, CARD_PACK_IDS, CARD_SUITS, artworkPath, cardAsset, decodeWidth } from "./card_artwork";
+import { CARD_BACK_IDS, CARD_PACK_IDS, CARD_SUITS, artworkPath, cardAsset, decodeWidth, largeCardAsset } from "./card_artwork";
 
 const publicDir = fileURLToPath(new URL("../../public/", import.meta.url));
 const pikDame = { rank: 12, suit: "spades" };
@@ -57,19 +57,29 @@ describe("shipped artwork", () => {
     expect(new Set(paths).size).toBe(6 * 52 + 7);
   });
 
-  it("has every named asset as a portrait 250 × 350 WebP", async () => {
+  it.each([
+    ["regular", (path: string) => path, 250, 350],
+    ["large", largeCardAsset, 625, 875],
+  ])("has every named asset as a portrait WebP in its %s size", async (_size, pathOf, width, height) => {
     const wrong: string[] = [];
     await Promise.all(
-      paths.map(async (path) => {
+      paths.map(async (named) => {
+        const path = pathOf(named);
         const file = publicDir + path;
         if (!existsSync(file)) return void wrong.push(`${path}: missing`);
         const meta = await sharp(file).metadata();
-        if (meta.format !== "webp" || meta.width !== 250 || meta.height !== 350) {
+        if (meta.format !== "webp" || meta.width !== width || meta.height !== height) {
           wrong.push(`${path}: ${meta.format} ${meta.width}×${meta.height}`);
         }
       }),
     );
     expect(wrong).toEqual([]);
+  });
+
+  it("maps a card image to its large copy once, leaving other paths alone", () => {
+    expect(largeCardAsset("assets/card_packs/backs/deco.webp")).toBe("assets/card_packs/large/backs/deco.webp");
+    expect(largeCardAsset("assets/card_packs/large/backs/deco.webp")).toBe("assets/card_packs/large/backs/deco.webp");
+    expect(largeCardAsset("assets/brand/logo.png")).toBe("assets/brand/logo.png");
   });
 
   it("has the brand logo as a PNG and the artwork licence", async () => {

@@ -39,6 +39,16 @@ export function cardAsset(pack: string, card: CardFace | null | undefined, back:
   return `${CARD_ASSET_ROOT}${isCardPackId(pack) ? pack : "standard"}/${card.suit}_${card.rank}.webp`;
 }
 
+/**
+ * The large copy of a card image (2.5 × the regular 250 × 350), for views that show one card big.
+ * Only those load it, so screens with many small cards fetch no more than the regular files.
+ */
+export function largeCardAsset(path: string): string {
+  return path.startsWith(CARD_ASSET_ROOT) && !path.startsWith(`${CARD_ASSET_ROOT}large/`)
+    ? `${CARD_ASSET_ROOT}large/${path.slice(CARD_ASSET_ROOT.length)}`
+    : path;
+}
+
 export const MIN_DECODE_WIDTH = 128;
 export const MAX_DECODE_WIDTH = 800;
 
@@ -64,10 +74,12 @@ export type CardArtworkFit = "fill" | "contain" | "cover";
 export interface CardArtworkProps {
   path: string;
   fit?: CardArtworkFit;
-  /** Decode at the largest size (the large single-card view). */
+  /** The large single-card views: the large copy of the image, decoded at the largest size. */
   fullResolution?: boolean;
   /** The width the image is shown at, logical pixels; omitted when unbounded. */
   width?: number;
+  /** Loads only when near the screen (long grids of cards). */
+  lazy?: boolean;
   style?: CSSProperties;
 }
 
@@ -106,8 +118,9 @@ export function artworkPath(path: string): string {
  * One card image. The parent keys it by path, so a new path starts again from the loading
  * placeholder; an image that is already in the cache is shown at once.
  */
-export function CardArtwork({ path, fit = "fill", fullResolution = false, width, style }: CardArtworkProps) {
-  const src = assetUrl(artworkPath(path));
+export function CardArtwork({ path, fit = "fill", fullResolution = false, width, lazy = false, style }: CardArtworkProps) {
+  const normal = artworkPath(path);
+  const src = assetUrl(fullResolution ? largeCardAsset(normal) : normal);
   const [loaded, setLoaded] = useState<{ src: string; state: LoadState }>({ src, state: "loading" });
   const state: LoadState = loaded.src === src ? loaded.state : "loading";
   const img = useRef<HTMLImageElement>(null);
@@ -130,6 +143,7 @@ export function CardArtwork({ path, fit = "fill", fullResolution = false, width,
           aria-hidden="true"
           draggable={false}
           decoding="async"
+          loading={lazy ? "lazy" : undefined}
           data-decode-width={decode}
           onLoad={() => setLoaded({ src, state: "ready" })}
           onError={() => setLoaded({ src, state: "failed" })}

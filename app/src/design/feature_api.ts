@@ -2,6 +2,7 @@
  * HTTP client of the feature service: JSON calls, the raw upload of an event image and the
  * download of one. Every failure leaves as a `FeatureFailure`.
  */
+import { MAX_IMAGE_BYTES } from "@kutschbold/protocol";
 import { AnswerRefused, defaultFetch, timedExchange } from "../networking/http";
 import type { FetchFunction } from "../networking/http";
 import type { AccountHeaderSource } from "../networking/room_api";
@@ -13,7 +14,7 @@ import { FeatureFailure } from "./feature_failure";
 export const FEATURE_RESPONSE_MS = 20_000;
 export const FEATURE_BODY_MS = 20_000;
 /** The largest image answer taken (6 MiB). */
-export const MAX_IMAGE_BYTES = 6 * 1024 * 1024;
+export { MAX_IMAGE_BYTES };
 
 const ASSET_ID = /^[0-9a-f-]{36}$/;
 

@@ -17,6 +17,7 @@ import type { DrinkTotals, PlayingCard, RoomPlayer, RoomSnapshot } from "../core
 import { CardArtwork, cardAsset } from "../design/card_artwork";
 import { GamePress, GameButton } from "../design/game_button";
 import { gameFeedback } from "../design/game_feedback";
+import { GameHUD } from "../design/game_hud";
 import { useReducedMotion } from "../design/game_motion";
 import { bringIntoView, useWhenDue } from "../design/scroll_focus";
 import { panelGradient } from "../design/game_palette";
@@ -124,37 +125,6 @@ function rectOf(element: HTMLElement | null | undefined): FlightRect | null {
 // ---------------------------------------------------------------------------------------------
 // Pieces
 // ---------------------------------------------------------------------------------------------
-
-export interface GameHUDProps {
-  label: string;
-  value: ReactNode;
-  detail: string;
-}
-
-/** The row display: a small label, the large value and a detail line. */
-export function GameHUD({ label, value, detail }: GameHUDProps) {
-  const palette = useGamePalette();
-  return (
-    <Box
-      data-testid="game-hud"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: "16px",
-        alignSelf: "center",
-        padding: "10px 20px",
-        borderRadius: "18px",
-        border: `1px solid ${palette.outline}`,
-        backgroundColor: palette.surfaceRaised,
-        color: palette.text,
-      }}
-    >
-      <Box sx={{ fontSize: 12, fontWeight: 800, letterSpacing: "1.7px", color: palette.textMuted }}>{label}</Box>
-      <Box sx={{ fontSize: 34, fontWeight: 900, lineHeight: 1, color: palette.accent }}>{value}</Box>
-      <Box sx={{ fontSize: 14, fontWeight: 700 }}>{detail}</Box>
-    </Box>
-  );
-}
 
 interface PyramidProps {
   room: RoomSnapshot;

@@ -1,5 +1,5 @@
 /**
- * Carries the home form across a visit to the scanner. The router unmounts the home screen while
+ * Carries the home form across a visit to the scanner or the design studio. The router unmounts the home screen while
  * "/scan" is shown, so the form is parked here on the way out and taken back, together with the
  * scanned room code, when the home screen of the same path mounts again.
  */
@@ -10,6 +10,8 @@ export interface HomeDraft {
   readonly server: string;
   readonly code: string;
   readonly joinMode: boolean;
+  /** Whether the section "Design für eure Runde" was open. */
+  readonly designOpen?: boolean;
 }
 
 export interface ReturnedDraft {

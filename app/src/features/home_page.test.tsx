@@ -20,6 +20,9 @@ import { kutschboldTheme } from "../design/theme";
 import { HomePage } from "./home_page";
 import type { HomeDeps } from "./home_page";
 import { homeHandoff } from "./home_draft";
+import { studioReturn } from "../design/studio_return";
+import { FeatureState } from "../design/feature_controller";
+import { EventDesign } from "../core/models";
 
 const ORIGIN = "https://kutschbold.example";
 
@@ -39,6 +42,10 @@ class FakeSession extends StateStore<ClientState> {
 }
 
 class FakeAge extends StateStore<AgeState> {}
+
+function fakeFeatures(address: string | null, identityToken: string | null) {
+  return Object.assign(new StateStore(FeatureState.initial), { address, identityToken, refresh: vi.fn(async (_options?: { address?: string }) => undefined) });
+}
 
 function savedSeat(roomCode = "ABC234"): SavedSession {
   return SavedSession.fromJson({ server: "http://192.168.1.10:3000", roomCode, playerId: "p1", token: "t".repeat(43) });
@@ -64,7 +71,7 @@ async function renderHome(path: string, setup: Setup = {}) {
   await experience.load();
   const guest = setup.guest ?? new GuestStore(createMemorySecureStore(), () => "00000000-0000-4000-8000-000000000000");
   const creationDesign = new CreationDesignController(setup.design ?? RoomDesign.standardDesign);
-  const features = setup.features ?? { address: null, identityToken: null, refresh: vi.fn(async () => undefined) };
+  const features = setup.features ?? fakeFeatures(null, null);
   const deps: HomeDeps = {
     session,
     roomApi: { inspectInvite },
@@ -88,8 +95,26 @@ async function renderHome(path: string, setup: Setup = {}) {
       </button>
     );
   }
+  function StudioStandIn() {
+    const navigate = useNavigate();
+    return (
+      <>
+        <button
+          onClick={() => {
+            creationDesign.set(RoomDesign.standardDesign.copyWith({ event: new EventDesign({ name: "Sommerfest", primary: "#103D42", secondary: "#F9EAD5", accent: "#F6AD72" }) }));
+            studioReturn.deliver("start-event");
+            void navigate(-1);
+          }}
+        >
+          Event-Raum starten
+        </button>
+        <button onClick={() => void navigate(-1)}>studio back</button>
+      </>
+    );
+  }
   const router = createMemoryRouter(
     [
+      { path: "/designs", element: <StudioStandIn /> },
       { path: "/", element: <HomePage deps={deps} /> },
       { path: "/join/:code", element: <HomePage deps={deps} /> },
       { path: "/scan", element: <ScanStandIn /> },
@@ -262,7 +287,7 @@ describe("home screen: design for a new room", () => {
   });
 
   it("follows the design service the features were refreshed for, with its host identity", async () => {
-    const features = { address: "http://192.168.1.10:3000", identityToken: "host-token", refresh: vi.fn(async () => undefined) };
+    const features = fakeFeatures("http://192.168.1.10:3000", "host-token");
     const { session } = await renderHome("/", { design: custom, features });
     expect(features.refresh).toHaveBeenCalledWith({ address: ORIGIN });
     type("name", "Mia");
@@ -365,5 +390,34 @@ describe("home screen: rules and scanner", () => {
     expect(input("name").value).toBe("Mia");
     expect(input("server").value).toBe("http://10.0.0.2:3000");
     expect(homeHandoff.waiting).toBe(false);
+  });
+
+  it("opens the room at once when the studio comes back with \"Event-Raum starten\", keeping the typed name", async () => {
+    const { router, session } = await renderHome("/");
+    type("name", "Mia");
+    await click("Designs & Extras");
+    expect(router.state.location.pathname).toBe("/designs");
+    await click("Event-Raum starten");
+    await waitFor(() => expect(session.openRoom).toHaveBeenCalledTimes(1));
+    const [code, design, , name] = session.openRoom.mock.calls[0]!;
+    expect(code).toBeNull();
+    expect((design as RoomDesign).event?.name).toBe("Sommerfest");
+    expect(name).toBe("Mia");
+  });
+
+  it("switching the event mode on opens the studio on the event; coming back without it opens nothing", async () => {
+    const { router, session, creationDesign } = await renderHome("/");
+    await click(/Design für eure Runde/);
+    const eventMode = await screen.findByRole("switch", { name: "Eventmodus" });
+    await act(async () => {
+      fireEvent.click(eventMode);
+    });
+    expect(router.state.location.pathname + router.state.location.search).toBe("/designs?event=1");
+    await click("studio back");
+    expect(router.state.location.pathname).toBe("/");
+    // The section is open again, as it was left, and nothing changed.
+    expect(await screen.findByRole("switch", { name: "Eventmodus" })).toHaveProperty("checked", false);
+    expect(creationDesign.getState().standard).toBe(true);
+    expect(session.openRoom).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,7 @@
  * opening a new room as host or joining one by code, link or scanned QR code. It never enters a
  * room itself: it asks the session controller, and the router moves on once the state holds a room.
  */
-import { useContext, useEffect, useRef, useState } from "react";
+import { Suspense, lazy, useContext, useEffect, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import { useLocation, useNavigate, useParams } from "react-router";
 import Accordion from "@mui/material/Accordion";
@@ -24,11 +24,13 @@ import DarkModeRounded from "@mui/icons-material/DarkModeRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import LightModeRounded from "@mui/icons-material/LightModeRounded";
 import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
+import PaletteRounded from "@mui/icons-material/PaletteRounded";
 import QrCodeScannerRounded from "@mui/icons-material/QrCodeScannerRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";
+import AccountCircleRounded from "@mui/icons-material/AccountCircleRounded";
+import PersonOutlineRounded from "@mui/icons-material/PersonOutlineRounded";
 import { AppContext } from "../app_context";
 import { serverAddress } from "../core/models";
-import type { RoomDesign } from "../core/models";
 import type { AgeState } from "../age_gate/age_controller";
 import type { GuestStore } from "../account/guest_store";
 import type { ExperienceController } from "../design/experience_preferences";
@@ -38,6 +40,8 @@ import { GameButton } from "../design/game_button";
 import { BRAND_YELLOW } from "../design/game_palette";
 import { BrandLogo, GameCopy, GameHeading, GameLoader, Label, LegalLinks, Notice, StatusBadge } from "../design/game_widgets";
 import { PageBody } from "../design/page_body";
+import type { CreationDesignEditor } from "../design/room_design_picker";
+import { studioReturn } from "../design/studio_return";
 import type { RoomApi } from "../networking/room_api";
 import { RoomFailure } from "../networking/room_failure";
 import type { SessionController } from "../session/session_controller";
@@ -62,12 +66,17 @@ export interface HomeDeps {
   roomApi: Pick<RoomApi, "inspectInvite">;
   experience: Pick<ExperienceController, "getState" | "subscribe" | "update">;
   age: Watchable<AgeState>;
-  creationDesign: Watchable<RoomDesign>;
-  /** The design features: which server they live on, and the host identity a new room is created with. */
-  features: Pick<FeatureController, "refresh" | "address" | "identityToken">;
+  creationDesign: CreationDesignEditor;
+  /**
+   * The design features: which server they live on, the host identity a new room is created with,
+   * and the catalogues the design picker offers.
+   */
+  features: Pick<FeatureController, "refresh" | "address" | "identityToken" | "getState" | "subscribe">;
   guestStore: Pick<GuestStore, "read" | "rememberName">;
   /** The service's web origin: the server field's start value, the invitation links' origin and the design service. */
   webOrigin: string;
+  /** Whether someone is signed in (the account button's look). */
+  account?: Watchable<{ readonly user: unknown }>;
 }
 
 export interface HomePageProps {
@@ -88,9 +97,12 @@ export function HomePage({ code: given, deps }: HomePageProps) {
 }
 
 function pickDeps(source: HomeDeps): HomeDeps {
-  const { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = source;
-  return { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin };
+  const { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin, account } = source;
+  return { session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin, ...(account ? { account } : {}) };
 }
+
+// The picker sits in a collapsed section: it is fetched when the section is first opened.
+const RoomDesignPicker = lazy(() => import("../design/room_design_picker").then((m) => ({ default: m.RoomDesignPicker })));
 
 function HomeScreen(props: HomeDeps & { code: string | null }) {
   const { code, session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = props;
@@ -116,6 +128,9 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
   const [errors, setErrors] = useState<HomeFormErrors>(noFormErrors);
   const [mismatchShown, setMismatchShown] = useState(false);
   const [connectionOpen, setConnectionOpen] = useState(false);
+  const [designOpen, setDesignOpen] = useState(returned?.draft.designOpen ?? false);
+  // Coming back from the studio's "Event-Raum starten", the room is opened at once.
+  const [studioResult] = useState(() => (returned ? studioReturn.peek() : null));
 
   const mounted = useRef(false);
   useEffect(() => {
@@ -196,10 +211,40 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
     await session.openRoom(joinMode ? codeText : null, designServer ? chosen : null, identity, name, server);
   };
 
+  const park = () => homeHandoff.park({ path: location.pathname, name, server, code: codeText, joinMode, designOpen });
+
   const openScanner = () => {
-    homeHandoff.park({ path: location.pathname, name, server, code: codeText, joinMode });
+    park();
     void navigate("/scan");
   };
+
+  /**
+   * Opens the design studio on top, with the design features of the typed server loaded first; its
+   * "start-event" answer reaches the next home screen.
+   */
+  const openStudio = async (event: boolean) => {
+    let address: string | null = null;
+    try {
+      address = serverAddress(server);
+    } catch {
+      // A half-typed address: the studio works with the service it knows.
+    }
+    if (address !== null) await features.refresh({ address });
+    if (!mounted.current) return;
+    park();
+    studioReturn.expect();
+    void navigate(event ? "/designs?event=1" : "/designs");
+  };
+
+  const startedFromStudio = useRef(false);
+  useEffect(() => {
+    if (startedFromStudio.current) return;
+    startedFromStudio.current = true;
+    studioReturn.clear();
+    if (studioResult === "start-event") void submit();
+    // Only the studio's answer at mount counts; the submit of that render is the one to run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const openRules = () => {
     void showGameRules().then((choice) => {
@@ -224,11 +269,14 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
         <Box component="main">
           <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", marginBottom: "12px" }}>
             <StatusBadge text={dark ? "NIGHT RIDE" : "DAY RIDE"} icon={dark ? <DarkModeRounded /> : <LightModeRounded />} tone={BRAND_YELLOW} />
-            <Tooltip title="Darstellung & Game Feel">
-              <IconButton aria-label="Darstellung & Game Feel" onClick={() => void showExperienceSettings()} sx={{ color: palette.text }}>
-                <TuneRounded />
-              </IconButton>
-            </Tooltip>
+            <Stack direction="row">
+              <Tooltip title="Darstellung & Game Feel">
+                <IconButton aria-label="Darstellung & Game Feel" onClick={() => void showExperienceSettings()} sx={{ color: palette.text }}>
+                  <TuneRounded />
+                </IconButton>
+              </Tooltip>
+              <AccountButton account={props.account} code={code} />
+            </Stack>
           </Stack>
 
           <Box component="header" sx={{ marginBottom: "20px" }}>
@@ -324,6 +372,27 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
                 />
               </Box>
               <ModeSwitch joinMode={joinMode} onSwitch={blocked ? null : () => setJoinMode((current) => !current)} />
+              {joinMode ? null : (
+                <Accordion
+                  expanded={designOpen}
+                  onChange={(_event, open) => setDesignOpen(open)}
+                  disableGutters
+                  sx={{ background: "transparent", boxShadow: "none", "&::before": { display: "none" } }}
+                  slotProps={{ transition: { unmountOnExit: true }, heading: { component: "h2" } }}
+                >
+                  <AccordionSummary expandIcon={<ExpandMoreRounded />} aria-controls="home-design" id="home-design-summary">
+                    <Box>
+                      <Typography sx={{ fontWeight: 800 }}>Design für eure Runde</Typography>
+                      <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Night Ride, Karten &amp; Event</Typography>
+                    </Box>
+                  </AccordionSummary>
+                  <AccordionDetails id="home-design" sx={{ paddingInline: 0 }}>
+                    <Suspense fallback={<GameLoader text="Designs werden geladen …" />}>
+                      <RoomDesignPicker features={features} creationDesign={creationDesign} onOpenEventStudio={() => void openStudio(true)} />
+                    </Suspense>
+                  </AccordionDetails>
+                </Accordion>
+              )}
               <Accordion
                 expanded={connectionOpen}
                 onChange={(_event, open) => setConnectionOpen(open)}
@@ -374,6 +443,9 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
             <GameCopy text="Bitte spiele verantwortungsvoll. Niemand muss Alkohol trinken." centered />
             <GameCopy text="Auch vollständig alkoholfrei spielbar." centered />
           </Stack>
+          <Box sx={{ marginBottom: "16px" }}>
+            <GameButton label="Designs & Extras" icon={<PaletteRounded />} secondary onClick={() => void openStudio(false)} />
+          </Box>
           {!design.standard ? (
             <Box sx={{ marginBottom: "16px" }}>
               <GameCopy text="Dein gewähltes Design wird vom Server für die ganze Runde geprüft." centered />
@@ -390,5 +462,23 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
         <Snackbar open={mismatchShown} autoHideDuration={4000} onClose={() => setMismatchShown(false)} message={DESIGN_SERVER_MISMATCH} />
       </PageBody>
     </Box>
+  );
+}
+
+const SIGNED_OUT = { user: null };
+const NOBODY: Watchable<{ readonly user: unknown }> = { getState: () => SIGNED_OUT, subscribe: () => () => undefined };
+
+/** Opens the account screen, which leads back here (with this invitation's code) when left. */
+function AccountButton({ account = NOBODY, code }: { account?: Watchable<{ readonly user: unknown }> | undefined; code: string | null }) {
+  const navigate = useNavigate();
+  const palette = useGamePalette();
+  const signedIn = useStore(account).user !== null;
+  const next = code === null ? "/" : `/join/${code}`;
+  return (
+    <Tooltip title="Mein Account">
+      <IconButton aria-label="Mein Account" onClick={() => void navigate(`/account?${new URLSearchParams({ next }).toString()}`)} sx={{ color: palette.text }}>
+        {signedIn ? <AccountCircleRounded /> : <PersonOutlineRounded />}
+      </IconButton>
+    </Tooltip>
   );
 }
