@@ -8,8 +8,10 @@
  * seams: `storage` (any RoomStorage, e.g. one whose writes can be made to fail), `clock`, `rng`,
  * `tickMs` (period of the absence/idle check; 0 = only on `tick()`), and `onRestartDue`
  * (what a scheduled restart does; by default the server shuts down). Accounts: `accountStore`,
- * `mailer`, `accountLimits` and `featureAccounts` replace the account service's defaults. This signature is relied
- * on by the client's integration and browser tests: keep it stable.
+ * `mailer`, `accountLimits` and `featureAccounts` replace the account service's defaults (the
+ * feature service is the default link of feature accounts); `featureStorage` replaces the SQLite
+ * store of feature accounts and images. This signature is relied on by the client's integration
+ * and browser tests: keep it stable.
  */
 import { createServer } from "node:http";
 import type { IncomingMessage } from "node:http";
