@@ -161,14 +161,13 @@ export class SqliteAccountStore implements AccountStore {
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
-    const version = this.db.pragma("user_version", { simple: true }) as number;
-    if (version > MIGRATIONS.length) throw new Error(`accounts.sqlite has schema ${version}, newer than this server (${MIGRATIONS.length})`);
-    for (let v = version; v < MIGRATIONS.length; v++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v]!);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
-    }
+    // Several server processes may open one file at once: the version is read under the write lock.
+    this.db.transaction(() => {
+      const version = this.db.pragma("user_version", { simple: true }) as number;
+      if (version > MIGRATIONS.length) throw new Error(`accounts.sqlite has schema ${version}, newer than this server (${MIGRATIONS.length})`);
+      for (let v = version; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]!);
+      this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+    }).immediate();
   }
 
   private get<T>(sql: string, ...params: unknown[]): T | undefined {
