@@ -40,7 +40,6 @@ export { EndgameHistory } from "./endgame_history";
 export { endgameFocus } from "./endgame_focus";
 export type { EndgameFocus } from "./endgame_focus";
 
-
 function guessIcon(guess: EndgameGuess): ReactNode {
   if (guess === "higher") return <ArrowUpwardRounded />;
   if (guess === "lower") return <ArrowDownwardRounded />;
