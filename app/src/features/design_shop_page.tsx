@@ -473,7 +473,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
               Werbeeinwilligung verwalten
             </Button>
             {featureState.profile.accountId === null ? (
-              <Button variant="outlined" disabled={loading} onClick={() => void navigate("/account")}>
+              <Button variant="outlined" disabled={loading} onClick={() => void navigate(`/account?${new URLSearchParams({ next: "/designs" }).toString()}`)}>
                 Anmelden oder Account erstellen
               </Button>
             ) : (
