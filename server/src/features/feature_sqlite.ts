@@ -70,10 +70,11 @@ export class SqliteFeatureStorage implements FeatureStorage {
   constructor(dataDir: string) {
     if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
     this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "features.sqlite"));
+    // Several processes may open the same file at once: each waits for the others' locks.
+    this.db.pragma("busy_timeout = 5000");
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
     this.migrate();
     this.insertAccount = this.db.prepare(`INSERT INTO feature_accounts (id, token_hash, created_at) VALUES (?, ?, ?)`);
     this.selectAccount = this.db.prepare(`SELECT id FROM feature_accounts WHERE token_hash = ?`).pluck();
@@ -135,14 +136,21 @@ export class SqliteFeatureStorage implements FeatureStorage {
     if (this.db.open) this.db.close();
   }
 
+  /**
+   * One step at a time, each in a transaction that takes the write lock before it reads the
+   * schema's version, so that processes starting together migrate every step once.
+   */
   private migrate(): void {
-    const current = this.db.pragma("user_version", { simple: true }) as number;
-    if (current > FEATURE_SCHEMA_VERSION) throw new Error(`feature schema ${current} is newer than this server (${FEATURE_SCHEMA_VERSION})`);
-    for (let v = current; v < FEATURE_SCHEMA_VERSION; v++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v]!);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
+    const step = this.db.transaction((): boolean => {
+      const current = this.db.pragma("user_version", { simple: true }) as number;
+      if (current > FEATURE_SCHEMA_VERSION) throw new Error(`feature schema ${current} is newer than this server (${FEATURE_SCHEMA_VERSION})`);
+      if (current === FEATURE_SCHEMA_VERSION) return false;
+      this.db.exec(MIGRATIONS[current]!);
+      this.db.pragma(`user_version = ${current + 1}`);
+      return true;
+    });
+    while (step.immediate()) {
+      // next step
     }
   }
 }
