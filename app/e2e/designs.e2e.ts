@@ -3,6 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { createRoom, joinByCode, launchBrowser, noRateLimits, passAgeGate, Phones, startTestServer } from "./support/harness";
 import type { TestServer } from "./support/harness";
+import { seriousViolations } from "./support/axe";
 
 let server: TestServer;
 let browser: Browser;
@@ -141,5 +142,37 @@ describe("design studio in the lobby", () => {
     await expect.poll(() => themeOf(host)).toBe("coast");
     await guest.getByText(/^Willkommen zur Sommernacht!/).waitFor();
     expect(phones.pageErrors).toEqual([]);
+  });
+});
+
+describe("accessibility of the design screens (axe-core: no serious or critical violation)", () => {
+  it.each(["light", "dark"] as const)("picker, theme preview, studio, gallery, large card and templates (%s)", async (colorScheme) => {
+    const { page } = await phones.open(browser, server.url, { colorScheme, bypassCSP: true });
+    const check = async (where: string) => expect(await seriousViolations(page), where).toEqual([]);
+    await passAgeGate(page);
+    await page.getByRole("button", { name: /Design für eure Runde/ }).click();
+    await page.getByRole("list", { name: "Themes" }).waitFor();
+    await check("home with the design picker");
+    await page.getByRole("button", { name: "Spielansicht ansehen: Salon Royal" }).click();
+    await page.getByRole("dialog", { name: "Salon Royal" }).waitFor();
+    await check("theme preview");
+    await page.getByRole("button", { name: "Theme-Vorschau schließen" }).click();
+
+    await page.getByRole("button", { name: "Designs & Extras" }).click();
+    await page.getByRole("heading", { name: "Designs & Extras" }).waitFor();
+    await page.getByRole("switch", { name: "Event gestalten" }).click();
+    await page.getByTestId("event-preview").waitFor();
+    await check("studio with the event branding");
+    await page.getByRole("button", { name: /Alle Karten ansehen/ }).first().click();
+    await page.getByRole("dialog", { name: "Kutschbold Original" }).waitFor();
+    await check("deck gallery");
+    await page.getByRole("button", { name: "Herz Ass groß ansehen" }).click();
+    await page.getByRole("dialog", { name: "Herz Ass" }).waitFor();
+    await check("large card view");
+    await page.getByRole("button", { name: "Großansicht schließen" }).click();
+    await page.getByRole("button", { name: "Vorschau schließen" }).click();
+    await page.getByRole("button", { name: "Vorlage wählen (optional)" }).click();
+    await page.getByTestId("event-template-table").waitFor();
+    await check("template sheet");
   });
 });

@@ -3,6 +3,8 @@
 
 /** A display name: 1 to this many characters (code points) after trimming. */
 export const NAME_MAX_CHARS = 30;
+/** The display name kept in an account (the player's name in a room stays separate). */
+export const ACCOUNT_NAME_MAX_CHARS = 80;
 
 /** Room codes: six characters of an alphabet without I, O, 0 and 1, which are easily misread. */
 export const ROOM_CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";

@@ -13,16 +13,16 @@ const VISIBLE = /[\p{L}\p{N}\p{S}\p{P}]/u;
 const BLANK_LOOKING = /[\u2800\u115f\u1160\u3164\uffa0]/gu;
 
 /**
- * The name as it is kept and shown: trimmed and in Unicode NFC, 1 to NAME_MAX_CHARS characters,
+ * The name as it is kept and shown: trimmed and in Unicode NFC, 1 to `maxChars` characters,
  * with at least one visible character and without control, bidirectional or broken characters.
- * Null when the name is refused.
+ * Null when the name is refused. An account's display name follows the same rule, only longer.
  */
-export function playerName(value: unknown): string | null {
+export function playerName(value: unknown, maxChars: number = NAME_MAX_CHARS): string | null {
   if (typeof value !== "string") return null;
   if (LONE_SURROGATE.test(value)) return null;
   const name = value.normalize("NFC").trim();
   const length = [...name].length;
-  if (length < 1 || length > NAME_MAX_CHARS) return null;
+  if (length < 1 || length > maxChars) return null;
   if (CONTROL.test(name) || BIDI_CONTROL.test(name)) return null;
   if (!VISIBLE.test(name.replace(BLANK_LOOKING, ""))) return null;
   return name;

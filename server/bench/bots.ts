@@ -7,12 +7,14 @@ import { chooseBotCommand } from "../src/rules/bot.js";
 import type { Rng } from "../src/rules/index.js";
 
 export interface BotSeat {
+  /** The server process this seat talks to. */
+  url: string;
   roomCode: string;
   token: string;
 }
 
 /** Parent → bot process. */
-export type ToBots = { kind: "seats"; url: string; seats: BotSeat[] } | { kind: "go"; ms: number; thinkMs: number } | { kind: "leave" };
+export type ToBots = { kind: "seats"; seats: BotSeat[] } | { kind: "go"; ms: number; thinkMs: number } | { kind: "leave" };
 
 /** Bot process → parent. */
 export type FromBots =
@@ -108,9 +110,9 @@ const send = (message: FromBots) => process.send?.(message);
 let sockets: Socket[] = [];
 let bots: Bot[] = [];
 
-async function connect(url: string, seats: BotSeat[]): Promise<void> {
+async function connect(seats: BotSeat[]): Promise<void> {
   sockets = seats.map((seat) =>
-    io(url, { transports: ["websocket"], forceNew: true, reconnection: false, auth: { roomCode: seat.roomCode, token: seat.token, client: CLIENT } }),
+    io(seat.url, { transports: ["websocket"], forceNew: true, reconnection: false, auth: { roomCode: seat.roomCode, token: seat.token, client: CLIENT } }),
   );
   bots = sockets.map((socket) => new Bot(socket));
   await Promise.all(
@@ -137,7 +139,7 @@ async function run(ms: number, think: number): Promise<void> {
 
 process.on("message", (message: ToBots) => {
   const fail = (err: unknown) => send({ kind: "failed", message: err instanceof Error ? err.message : String(err) });
-  if (message.kind === "seats") connect(message.url, message.seats).then(() => send({ kind: "connected" }), fail);
+  if (message.kind === "seats") connect(message.seats).then(() => send({ kind: "connected" }), fail);
   if (message.kind === "go") run(message.ms, message.thinkMs).catch(fail);
   // Only once the server's figures are taken, so that the goodbyes do not count as play.
   if (message.kind === "leave") for (const s of sockets) s.disconnect();

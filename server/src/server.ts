@@ -29,6 +29,7 @@ import { OriginPolicy } from "./origin_policy.js";
 import { staticFiles } from "./http/static_files.js";
 import { AccessLimits } from "./access_limits.js";
 import { createAccounts } from "./accounts/index.js";
+import { PostgresAccountStore } from "./accounts/postgres_account_store.js";
 import { featureRoutes } from "./features/feature_routes.js";
 import { FeatureService } from "./features/feature_service.js";
 import { SqliteFeatureStorage } from "./features/feature_sqlite.js";
@@ -144,7 +145,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     dataDir: config.dataDir,
     clock,
     ownOrigin: () => ownOrigin,
-    store: accountStore,
+    // With PostgreSQL for the rooms, accounts live there too, so that every process sees them.
+    store: accountStore ?? (config.databaseUrl === null ? undefined : new PostgresAccountStore(config.databaseUrl)),
     mailer,
     limits: accountLimits,
     features: featureAccounts ?? features,

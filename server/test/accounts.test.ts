@@ -207,7 +207,7 @@ describe("the account's own data", () => {
       ["account", "a control character", { displayName: "An\u0007na" }],
       ["account", "a line break", { displayName: "An\nna" }],
       ["account", "a bidirectional override", { displayName: "An\u202Ena" }],
-      ["account", "a zero-width space", { displayName: "An\u200Bna" }],
+      ["account", "a lone surrogate", { displayName: "An\ud800na" }],
       ["account", "a filler that shows nothing", { displayName: "\u3164" }],
       ["preferences", "an unknown theme", { themeId: "neon", cardPackId: "standard", cardBackId: "standard" }],
       ["preferences", "a path as card pack", { themeId: "standard", cardPackId: "../x", cardBackId: "standard" }],

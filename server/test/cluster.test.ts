@@ -242,3 +242,25 @@ describe("three real processes", () => {
     }
   });
 });
+
+it("a write the database refuses commits nothing: ROOM_PERSISTENCE_UNAVAILABLE, the room as it was, then the same command goes through", async () => {
+  const { servers: two, stores } = await cluster(2);
+  const anna = await createRoom(two[0]!.url, "Anna");
+  const a = await connect(two[0]!, anna);
+  const b = await connect(two[1]!, await joinRoom(two[1]!.url, anna.code, "Ben"));
+  await a.until((s) => s.players.length === 2 && s.players.every((p) => p.connected));
+  const held = (await a.refresh()).version;
+  await stores[0]!.pool.query(`ALTER TABLE rooms ADD CONSTRAINT no_more CHECK (version <= ${held})`);
+
+  const refused = await a.command("room:ready", { ready: true }, { actionId: "ready-1" });
+  expect([refused.code, refused.snapshot!.version, refused.snapshot!.me.ready]).toEqual(["ROOM_PERSISTENCE_UNAVAILABLE", held, false]);
+  await waitFor(() => a.statuses.at(-1)?.state === "STORAGE_UNAVAILABLE");
+  expect((await b.refresh()).version).toBe(held);
+
+  await stores[0]!.pool.query(`ALTER TABLE rooms DROP CONSTRAINT no_more`);
+  await two[0]!.tick();
+  await waitFor(() => a.statuses.at(-1)?.state === "RUNNING");
+  const retried = await a.command("room:ready", { ready: true }, { actionId: "ready-1", expectedVersion: held });
+  expect([retried.ok, retried.snapshot!.version]).toEqual([true, held + 1]);
+  await b.until((s) => s.version === held + 1 && s.players.every((p) => p.ready === (p.playerId === anna.playerId)));
+});

@@ -26,8 +26,9 @@ describe("room design picker", () => {
   it("offers the built-in themes while the service names none, and a tap chooses one at once", () => {
     const { creationDesign } = show(RoomDesign.standardDesign);
     const carousel = screen.getByRole("list", { name: "Themes" });
-    const names = within(carousel).getAllByRole("button", { pressed: false }).map((b) => b.getAttribute("aria-label"));
-    expect(names).toEqual(["Stammtisch", "Goldene Runde", "Salon Royal", "Küstenlinie", "Édition 1925"]);
+    const others = within(carousel).getAllByRole("button", { pressed: false });
+    const names = ["Stammtisch", "Goldene Runde", "Salon Royal", "Küstenlinie", "Édition 1925"];
+    expect(others).toEqual(names.map((name) => within(carousel).getByRole("button", { name, pressed: false })));
     expect(within(carousel).getByRole("button", { name: "Night Ride", pressed: true })).toBeTruthy();
     fireEvent.click(within(carousel).getByRole("button", { name: "Salon Royal" }));
     expect(creationDesign.getState().themeId).toBe("salon");

@@ -54,8 +54,7 @@ describe("theme preview", () => {
     const onSelect = vi.fn();
     render(inTheme("dark", <ThemePreviewCard themeId="standard" name="Standard" selected onSelect={onSelect} />));
     const card = screen.getByTestId("theme-card-standard");
-    expect(within(card).getByRole("button", { name: "Night Ride" }).getAttribute("aria-pressed")).toBe("true");
-    expect(within(card).getByText("AUSGEWÄHLT")).toBeTruthy();
+    expect(within(card).getByRole("button", { name: /^Night Ride Die Kutschbold-Farben/ }).getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(within(card).getByRole("button", { name: "Spielansicht ansehen" }));
     expect(onSelect).not.toHaveBeenCalled();
     fireEvent.click(within(card).getByRole("img"));

@@ -223,15 +223,17 @@ export function ThemePreviewCard({ themeId, name, selected, onSelect }: ThemePre
             role="button"
             tabIndex={0}
             aria-pressed={selected}
-            aria-label={shownName}
             onKeyDown={selectKeys(onSelect)}
             sx={{ borderRadius: "8px", outline: "none", "&:focus-visible": { outline: `2px solid ${palette.accent}`, outlineOffset: 2 } }}
           >
-            <StatusBadge
-              text={selected ? "AUSGEWÄHLT" : "ENTHALTEN"}
-              icon={selected ? <CheckRounded /> : <PaletteOutlined />}
-              tone={palette.accent}
-            />
+            {/* The button reports being chosen itself; the badge repeats it for the eye. */}
+            <Box component="span" aria-hidden="true">
+              <StatusBadge
+                text={selected ? "AUSGEWÄHLT" : "ENTHALTEN"}
+                icon={selected ? <CheckRounded /> : <PaletteOutlined />}
+                tone={palette.accent}
+              />
+            </Box>
             <Box component="h3" sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.2, margin: "12px 0 6px" }}>
               {shownName}
             </Box>
@@ -297,7 +299,6 @@ export function ThemeCarouselCard({ themeId, name, selected, onSelect }: ThemePr
         role="button"
         tabIndex={0}
         aria-pressed={selected}
-        aria-label={shownName}
         onClick={onSelect}
         onKeyDown={selectKeys(onSelect)}
         sx={{

@@ -157,5 +157,9 @@ describe("AccountView", () => {
     fireEvent.click(button("Account löschen"));
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Account löschen" }));
     expect(account.calls.at(-1)).toEqual(["deleteAccount"]);
+
+    await waitFor(() => button("Designs & Extras"));
+    fireEvent.click(button("Designs & Extras"));
+    await waitFor(() => expect(screen.getByTestId("elsewhere").textContent).toBe("/designs"));
   });
 });

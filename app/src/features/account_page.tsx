@@ -20,6 +20,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import { ACCOUNT_NAME_MAX_CHARS } from "@kutschbold/protocol";
 import { safeAgeDestination } from "../age_gate/age_routes";
 import { useApp } from "../app_context";
 import { RoomDesign } from "../core/models";
@@ -183,6 +184,7 @@ export function AccountView({ account, features, creationDesign, session, next }
               user={state.user!}
               busy={state.busy}
               linking={linking}
+              onDesigns={() => void navigate("/designs")}
               onRename={() => setRenaming(true)}
               onSaveDesign={() => void account.saveDesign(creationDesign.getState())}
               onTakeDesign={preferencesOf(state.user) === null ? null : takeSavedDesign}
@@ -325,13 +327,14 @@ interface AccountCardProps {
   user: Record<string, unknown>;
   busy: boolean;
   linking: boolean;
+  onDesigns(): void;
   onRename(): void;
   onSaveDesign(): void;
   onTakeDesign: (() => void) | null;
   onToggleLinking(): void;
 }
 
-function AccountCard({ user, busy, linking, onRename, onSaveDesign, onTakeDesign, onToggleLinking }: AccountCardProps) {
+function AccountCard({ user, busy, linking, onDesigns, onRename, onSaveDesign, onTakeDesign, onToggleLinking }: AccountCardProps) {
   const palette = useGamePalette();
   const email = text(user.email);
   return (
@@ -347,6 +350,7 @@ function AccountCard({ user, busy, linking, onRename, onSaveDesign, onTakeDesign
           {email !== null ? <Typography sx={{ color: palette.textMuted, overflowWrap: "anywhere" }}>{email}</Typography> : null}
         </Box>
       </Stack>
+      <GameButton secondary label="Designs & Extras" onClick={onDesigns} />
       <GameButton secondary label="Accountname ändern" onClick={busy ? null : onRename} />
       <GameButton secondary label="Design für andere Geräte speichern" onClick={busy ? null : onSaveDesign} />
       {onTakeDesign !== null ? <GameButton secondary label="Gespeichertes Design übernehmen" onClick={onTakeDesign} /> : null}
@@ -386,7 +390,7 @@ function RenameDialog({ open, initial, reduced, onClose }: { open: boolean; init
           helperText="Dein Spielername bleibt unverändert."
           value={name}
           onChange={(event) => setName(event.target.value)}
-          slotProps={{ htmlInput: { maxLength: 80 } }}
+          slotProps={{ htmlInput: { maxLength: ACCOUNT_NAME_MAX_CHARS } }}
         />
       </DialogContent>
       <DialogActions>

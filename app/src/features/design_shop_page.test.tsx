@@ -42,7 +42,7 @@ function renderStudio(setup: Setup = {}) {
   const features = Object.assign(new StateStore(FeatureState.initial), {
     refresh: vi.fn(async () => undefined),
     upload: vi.fn(async (_kind: string, _bytes: Uint8Array, _mime: string): Promise<string | null> => "0a0b0c0d-0000-4000-8000-00000000000a"),
-    request: vi.fn(async () => ({})),
+    request: vi.fn(async (_path: string, _options?: { method?: string }): Promise<Record<string, unknown>> => ({})),
     ensureIdentity: vi.fn(async () => "acc-1"),
     applyToRoom: vi.fn(async (_seat: SavedSession, _version: number, _design: RoomDesign) => undefined),
     server: () => "https://kutschbold.example",
@@ -148,6 +148,28 @@ describe("design studio outside a room", () => {
     fireEvent.click(screen.getByRole("switch", { name: "Supporter-Rückseite" }));
     await press("Auswahl übernehmen");
     expect(creationDesign.getState()).toMatchObject({ cardPackId: "coast", cardBackId: "coast" });
+  });
+});
+
+describe("own event images", () => {
+  it("lists the uploads, and a refused deletion says why and closes the list", async () => {
+    const { features } = renderStudio({ path: "/designs?event=1" });
+    features.request.mockImplementation(async (path: string, options?: { method?: string }) => {
+      if (options?.method === "DELETE") throw new FeatureFailure("ASSET_IN_USE");
+      expect(path).toBe("/v1/features/assets");
+      return { assets: [{ id: "0a0b0c0d-0000-4000-8000-00000000000a", kind: "logo", width: 240, height: 120 }, { id: "0a0b0c0d-0000-4000-8000-00000000000b", kind: "background", width: 600, height: 900 }] };
+    });
+    await press("Gespeicherte Eventbilder verwalten");
+    const sheet = await screen.findByRole("dialog", { name: "Deine Eventbilder" });
+    expect(features.ensureIdentity).toHaveBeenCalled();
+    expect(within(sheet).getByText("Eventlogo")).toBeTruthy();
+    expect(within(sheet).getByText("240 × 120")).toBeTruthy();
+    expect(within(sheet).getByText("Hintergrund")).toBeTruthy();
+
+    await act(async () => fireEvent.click(within(sheet).getByRole("button", { name: "Ungenutztes Bild löschen: Eventlogo" })));
+    expect(features.request).toHaveBeenLastCalledWith("/v1/features/assets/0a0b0c0d-0000-4000-8000-00000000000a", { method: "DELETE" });
+    expect(await screen.findByText("Dieses Bild wird noch in einer Runde verwendet.")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Deine Eventbilder" })).toBeNull());
   });
 });
 

@@ -54,10 +54,6 @@ export type RoomSession = Pick<
 
 const MESSAGE_MS = 4000;
 
-// ---------------------------------------------------------------------------------------------
-// The page
-// ---------------------------------------------------------------------------------------------
-
 export interface LobbyPageProps {
   /** Device services; the platform's own by default. */
   clipboard?: TextClipboard;

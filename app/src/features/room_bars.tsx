@@ -74,11 +74,12 @@ export function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, on
   const closeMenu = () => setMenuAnchor(null);
   return (
     <AppBar position="static" elevation={0} sx={{ background: "transparent", color: palette.text, boxShadow: "none" }}>
-      <Toolbar sx={{ gap: "4px", paddingInline: "8px" }}>
+      {/* Five actions of full touch size: no gaps between them, so the title still fits on a phone. */}
+      <Toolbar sx={{ gap: 0, paddingInline: "4px" }}>
         <BarAction title="Zur Startseite" disabled={busy} onClick={onBack}>
           <ArrowBackRounded />
         </BarAction>
-        <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 900, color: palette.text, margin: 0 }} noWrap>
+        <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 900, color: palette.text, margin: "0 0 0 4px" }} noWrap>
           {title}
         </Typography>
         <BarAction title="Game Feel" onClick={() => void showExperienceSettings()}>

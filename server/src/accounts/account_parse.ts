@@ -1,4 +1,5 @@
 // Readers of the account calls' bodies. Each answers the clean value or null for anything else.
+import { ACCOUNT_NAME_MAX_CHARS, playerName } from "@kutschbold/protocol";
 import { CARD_BACK_IDS, CARD_PACK_IDS, THEME_IDS } from "../design_catalogue.js";
 import { isPlainObject, own } from "../rules/parse.js";
 import type { JsonObject } from "../rules/parse.js";
@@ -7,18 +8,13 @@ import type { Preferences, Provider } from "./account_store.js";
 export { isPlainObject, own };
 export type { JsonObject };
 
-export const MAX_DISPLAY_NAME = 80;
-
 // Control, format (zero-width and bidirectional marks among them), separator, private-use and
-// unassigned code points, plus the fillers that render as nothing: a name must show what it is.
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0\u2800]/u;
+// unassigned code points: nothing of that belongs in an e-mail address.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
 
+/** The same rule as a seat's name (trimmed, visible, no control or bidirectional marks), up to 80. */
 export function parseDisplayName(value: unknown): string | null {
-  if (typeof value !== "string") return null;
-  const name = value.trim();
-  const length = [...name].length;
-  if (length < 1 || length > MAX_DISPLAY_NAME || INVISIBLE.test(name)) return null;
-  return name;
+  return playerName(value, ACCOUNT_NAME_MAX_CHARS);
 }
 
 /** A plain address: one "@", no blanks or control characters, a dot in the domain, at most 254. */

@@ -157,18 +157,23 @@ export class SqliteAccountStore implements AccountStore {
   constructor(dataDir: string) {
     if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
     this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "accounts.sqlite"));
+    // Before anything that takes a lock: another process may be opening the same file.
+    this.db.pragma("busy_timeout = 5000");
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
-    const version = this.db.pragma("user_version", { simple: true }) as number;
-    if (version > MIGRATIONS.length) throw new Error(`accounts.sqlite has schema ${version}, newer than this server (${MIGRATIONS.length})`);
-    for (let v = version; v < MIGRATIONS.length; v++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v]!);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
-    }
+    const version = () => this.db.pragma("user_version", { simple: true }) as number;
+    const newer = (v: number) => new Error(`accounts.sqlite has schema ${v}, newer than this server (${MIGRATIONS.length})`);
+    // A current schema is only read, so that a read-only folder still opens.
+    if (version() > MIGRATIONS.length) throw newer(version());
+    if (version() === MIGRATIONS.length) return;
+    // Several server processes may open one file at once: the version is read again under the write lock.
+    this.db.transaction(() => {
+      const current = version();
+      if (current > MIGRATIONS.length) throw newer(current);
+      for (let v = current; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]!);
+      this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+    }).immediate();
   }
 
   private get<T>(sql: string, ...params: unknown[]): T | undefined {

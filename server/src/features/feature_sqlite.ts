@@ -70,7 +70,7 @@ export class SqliteFeatureStorage implements FeatureStorage {
   constructor(dataDir: string) {
     if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
     this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "features.sqlite"));
-    // Several processes may open the same file at once: each waits for the others' locks.
+    // Before anything that takes a lock: another process may be opening the same file.
     this.db.pragma("busy_timeout = 5000");
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
@@ -136,21 +136,14 @@ export class SqliteFeatureStorage implements FeatureStorage {
     if (this.db.open) this.db.close();
   }
 
-  /**
-   * One step at a time, each in a transaction that takes the write lock before it reads the
-   * schema's version, so that processes starting together migrate every step once.
-   */
   private migrate(): void {
-    const step = this.db.transaction((): boolean => {
+    // Several server processes may open one file at once: the version is read under the write lock,
+    // so two of them never run the same migration.
+    this.db.transaction(() => {
       const current = this.db.pragma("user_version", { simple: true }) as number;
       if (current > FEATURE_SCHEMA_VERSION) throw new Error(`feature schema ${current} is newer than this server (${FEATURE_SCHEMA_VERSION})`);
-      if (current === FEATURE_SCHEMA_VERSION) return false;
-      this.db.exec(MIGRATIONS[current]!);
-      this.db.pragma(`user_version = ${current + 1}`);
-      return true;
-    });
-    while (step.immediate()) {
-      // next step
-    }
+      for (let v = current; v < FEATURE_SCHEMA_VERSION; v++) this.db.exec(MIGRATIONS[v]!);
+      this.db.pragma(`user_version = ${FEATURE_SCHEMA_VERSION}`);
+    }).immediate();
   }
 }

@@ -153,7 +153,8 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
     options: PostgresOptions = {},
   ) {
     this.nodeId = options.nodeId ?? randomUUID();
-    this.pool = new pg.Pool({ connectionString, max: options.poolSize ?? 16, connectionTimeoutMillis: 5000 });
+    // Pipelined: queries sent together travel together (see inRoom).
+    this.pool = new pg.Pool({ connectionString, max: options.poolSize ?? 16, connectionTimeoutMillis: 5000, pipeline: true } as pg.PoolConfig);
     // A connection that breaks while idle is dropped by the pool; the next request opens another.
     this.pool.on("error", () => undefined);
   }
@@ -240,7 +241,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
   async save(write: RoomWrite): Promise<void> {
     const queries = writeQueries(write);
     await this.transaction(async (c) => {
-      for (const query of queries) await c.query(query);
+      await Promise.all(queries.map((query) => c.query(query)));
     }, await this.client());
   }
 
@@ -297,12 +298,17 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
     let broken: Error | undefined;
     let open = false;
     try {
-      await client.query("BEGIN");
+      // Pipelined: the lock goes out with BEGIN, and the writes with COMMIT, so that a command
+      // costs two round trips to the database; a failed write aborts the transaction, and the
+      // COMMIT behind it then rolls back.
       open = true;
-      const head =
+      const [, locked] = await Promise.all([
+        client.query("BEGIN"),
         opts.dueBy === undefined
-          ? (await client.query<HeadRow>(LOCK_ROOM([code, known, opts.lookup?.playerId ?? "", opts.lookup?.actionId ?? ""]))).rows[0]
-          : (await client.query<HeadRow>(CLAIM_ROOM([code, known, opts.dueBy]))).rows[0];
+          ? client.query<HeadRow>(LOCK_ROOM([code, known, opts.lookup?.playerId ?? "", opts.lookup?.actionId ?? ""]))
+          : client.query<HeadRow>(CLAIM_ROOM([code, known, opts.dueBy])),
+      ]);
+      const head = locked.rows[0];
       if (!head) {
         await client.query("ROLLBACK");
         open = false;
@@ -313,26 +319,21 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
         head.seen = (await client.query<{ outcome: string }>(SEEN([code, opts.lookup.playerId, opts.lookup.actionId]))).rows[0]?.outcome ?? null;
       }
       const afterCommit: (() => void)[] = [];
+      const writes: QueryConfig[] = [];
       let due: { at: number | null } | null = null;
-      let failed: unknown = null;
       const nodeId = this.nodeId;
       const tx: RoomTx = {
         stale: head.state === null ? undefined : (JSON.parse(head.state) as RoomState),
         seq: head.seq,
         seen: head.seen === null ? null : (JSON.parse(head.seen) as StoredOutcome),
-        async save(write) {
-          if (failed) throw failed;
-          try {
-            for (const query of writeQueries(write)) await client.query(query);
-          } catch (err) {
-            failed = err;
-            throw err;
-          }
+        save(write) {
+          writes.push(...writeQueries(write));
+          return Promise.resolve();
         },
         async presence(playerId, sockets) {
-          if (playerId !== null) await client.query(SET_PRESENCE([code, playerId, nodeId, sockets]));
-          const { rows } = await client.query<{ player_id: string; sockets: number }>(ROOM_PRESENCE([code]));
-          return new Map(rows.map((r) => [r.player_id, r.sockets]));
+          const queries = [...writes.splice(0), ...(playerId === null ? [] : [SET_PRESENCE([code, playerId, nodeId, sockets])]), ROOM_PRESENCE([code])];
+          const results = await Promise.all(queries.map((q) => client.query<{ player_id: string; sockets: number }>(q)));
+          return new Map(results.at(-1)!.rows.map((r) => [r.player_id, r.sockets]));
         },
         setDue(at) {
           due = { at };
@@ -342,14 +343,13 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
         },
       };
       const result = await work(tx);
-      if (failed) {
-        await client.query("ROLLBACK");
-        open = false;
-        return result;
-      }
-      if (due !== null) await client.query(SET_DUE([code, (due as { at: number | null }).at]));
-      await client.query("COMMIT");
+      if (due !== null) writes.push(SET_DUE([code, (due as { at: number | null }).at]));
+      const done = await Promise.allSettled([...writes.map((q) => client.query(q)), client.query("COMMIT")]);
       open = false;
+      const failure = done.find((d) => d.status === "rejected");
+      if (failure) throw (failure as PromiseRejectedResult).reason;
+      const commit = done.at(-1) as PromiseFulfilledResult<pg.QueryResult>;
+      if (commit.value.command !== "COMMIT") throw new Error("transaction rolled back");
       for (const fn of afterCommit) fn();
       return result;
     } catch (err) {

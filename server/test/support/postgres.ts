@@ -25,7 +25,8 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgres(): Promise<TestPostgres> {
+/** `durable`: keep PostgreSQL's fsync on commit, as a deployment would (tests go without it). */
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<TestPostgres> {
   const root = mkdtempSync(join(tmpdir(), "kb-pg-"));
   chmodSync(root, 0o777);
   const password = "kb-test";
@@ -38,7 +39,7 @@ export async function startPostgres(): Promise<TestPostgres> {
     persistent: false,
     createPostgresUser: userInfo().uid === 0,
     // Its own socket folder, so that clusters of parallel test runs never meet.
-    postgresFlags: ["-k", root, "-c", "listen_addresses=127.0.0.1", "-c", "max_connections=200", "-c", "fsync=off"],
+    postgresFlags: ["-k", root, "-c", "listen_addresses=127.0.0.1", "-c", "max_connections=200", ...(options.durable ? [] : ["-c", "fsync=off"])],
     onLog: () => undefined,
     onError: () => undefined,
   });
