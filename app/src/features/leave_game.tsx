@@ -10,6 +10,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useSyncExternalStore } from "react";
 import { StateStore } from "../core/observable";
+import { useBackLayer } from "../design/back_layers";
 import type { SavedSession } from "../networking/saved_session";
 
 export const LEAVE_TITLE = "Spiel wirklich verlassen?";
@@ -65,6 +66,7 @@ export const LeaveGamePrompt = {
 /** Mounted once by the shell; shows the prompt while it is asked. */
 export function LeaveGameDialog() {
   const { open } = useSyncExternalStore(prompt.subscribe, prompt.getState, prompt.getState);
+  useBackLayer(open, () => prompt.answer(false));
   return (
     <Dialog open={open} onClose={() => prompt.answer(false)} aria-labelledby="leave-game-title" aria-describedby="leave-game-text">
       <DialogTitle id="leave-game-title">{LEAVE_TITLE}</DialogTitle>
