@@ -25,6 +25,8 @@ import { capConnections } from "./connection_cap.js";
 import { adminRoutes } from "./http/admin_routes.js";
 import { createRequestHandler } from "./http/handler.js";
 import { roomRoutes } from "./http/room_routes.js";
+import { eventRoutes } from "./http/event_routes.js";
+import { WallService } from "./wall_service.js";
 import { OriginPolicy } from "./origin_policy.js";
 import { staticFiles } from "./http/static_files.js";
 import { AccessLimits } from "./access_limits.js";
@@ -132,9 +134,14 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }
   // The account service comes next; signed-in callers are looked up there once it exists.
   let users: { userIdFor(access: unknown): Promise<string | null> } | null = null;
+  const walls = new WallService({ rooms: service, storage, clock, online: (code, tokenHash) => events.wallOnline(code, tokenHash) });
   const features = new FeatureService({
     storage: featureStorage,
-    rooms: service,
+    // A paired TV wall shows the room's event images as a seat would.
+    rooms: {
+      authenticate: (code, token) => service.authenticate(code, token).catch((err: unknown) => walls.authenticate(code, token).catch(() => Promise.reject(err))),
+      liveDesigns: () => service.liveDesigns(),
+    },
     clock,
     users: { userIdFor: (access) => users?.userIdFor(access) ?? Promise.resolve(null) },
   });
@@ -180,6 +187,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
         address,
         admitAppearance: design.admitNewRoom,
       }),
+      ...eventRoutes({ service, walls, runtime, limits, address }),
       ...design.routes,
       ...adminRoutes({
         adminToken: config.adminToken,
@@ -192,6 +200,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   http.on("request", handler);
   const io = attachRealtime(http, {
     service,
+    walls,
     runtime,
     events,
     ...(storage instanceof PostgresRoomStorage ? { adapter: createAdapter(storage.adapterPool()) } : {}),
