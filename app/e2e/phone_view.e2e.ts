@@ -119,4 +119,39 @@ describe("a round on a 390×844 phone", () => {
     await expectInView(driver.page, ["endgame-result"]);
     expect(pageErrors).toEqual([]);
   });
+  it("tells the host of the others' skips once, in the notice while it is in sight, and not of their own", async () => {
+    const hanna = { name: "Hanna", page: (await phones.open(browser, server.url)).page };
+    const gustav = { name: "Gustav", page: (await phones.open(browser, server.url)).page };
+    const code = await createRoom(hanna.page, hanna.name);
+    await joinByCode(gustav.page, gustav.name, code);
+    const table = new Table(server.server, code, [hanna, gustav]);
+    await setRules(hanna.page, { rows: 2, cardSpecial: true });
+    await markReady(hanna.page);
+    await markReady(gustav.page);
+    await button(hanna.page, "start").click();
+    await table.everybodySees("Die Pyramide");
+
+    // Each hands a card to the other and skips the five sips.
+    for (const [giver, receiver] of [[gustav, hanna], [hanna, gustav]] as const) {
+      const page = giver.page;
+      await button(page, "card-special").click();
+      const dialog = page.getByRole("dialog", { name: "Karten-Spezial" });
+      await dialog.getByRole("combobox", { name: "Deine Karte" }).click();
+      await page.getByRole("option").first().click();
+      await dialog.getByRole("combobox", { name: "Empfänger" }).click();
+      await page.getByRole("option", { name: receiver.name }).click();
+      await button(page, "special-send").click();
+      await page.getByRole("dialog", { name: "Deine Zuteilung" }).getByRole("button", { name: "Ich trinke nicht / überspringen" }).click();
+      await page.getByRole("dialog", { name: "Deine Zuteilung" }).waitFor({ state: "detached" });
+    }
+    const notice = hanna.page.getByTestId("skip-notice");
+    await notice.getByText("Gustav hat eine Zuteilung übersprungen.").waitFor();
+    await expectInView(hanna.page, ["skip-notice"]);
+    // The message would only repeat what the notice in sight says; the host's own skip is no news.
+    await hanna.page.waitForTimeout(800);
+    expect(await hanna.page.getByText(/^Zuteilung übersprungen: /).count()).toBe(0);
+    expect(await notice.getByText(/Hanna/).count()).toBe(0);
+    expect(await notice.getByRole("listitem").count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
 });

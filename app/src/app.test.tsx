@@ -315,6 +315,18 @@ describe("navigation with a room", () => {
     expect(s.sessionStore.value).not.toBeNull();
   });
 
+  it("a blocked move home while a layer is open (the browser's back) closes that layer instead of asking", async () => {
+    const s = shell(accepted, seat());
+    await inLobby(s);
+    fireEvent.click(screen.getByRole("button", { name: "nach Hause" }));
+    await screen.findByText("Spiel wirklich verlassen?");
+    // The prompt is the open layer now: the next back closes it, answering no.
+    fireEvent.click(screen.getByRole("button", { name: "nach Hause", hidden: true }));
+    await waitFor(() => expect(screen.queryByText("Spiel wirklich verlassen?")).toBeNull());
+    expect(page().dataset["screen"]).toBe("lobby");
+    expect(s.services.session.getState().room).not.toBeNull();
+  });
+
   it("lets the account page open from the lobby, and a closed room moves there to the closed-room page", async () => {
     const s = shell(accepted, seat());
     await inLobby(s);

@@ -33,6 +33,9 @@ export type ServiceCode =
 /** Codes of the feature service: uploaded event images. */
 export type FeatureCode = "INVALID_IMAGE" | "ASSET_IN_USE" | "ASSET_QUOTA_EXCEEDED";
 
+/** Codes of the TV wall's pairing: a code that no display shows, one already taken, one too old. */
+export type WallCode = "WALL_CODE_UNKNOWN" | "WALL_CODE_USED" | "WALL_CODE_EXPIRED" | "WALL_UNPAIRED";
+
 /** Codes of the HTTP layer itself. */
 export type HttpCode = "NOT_FOUND" | "METHOD_NOT_ALLOWED" | "PAYLOAD_TOO_LARGE" | "UNSUPPORTED_MEDIA_TYPE" | "INTERNAL";
 
@@ -52,7 +55,7 @@ export type AccountCode =
   | "SESSION_EXPIRED"
   | "ACCOUNT_UNAVAILABLE";
 
-export type ErrorCode = ServiceCode | HttpCode | AccountCode | FeatureCode;
+export type ErrorCode = ServiceCode | HttpCode | AccountCode | FeatureCode | WallCode;
 
 /** Why the real-time channel refuses a handshake (the error message of "connect_error"). */
 export type HandshakeRefusal =
@@ -63,6 +66,8 @@ export type HandshakeRefusal =
   | "RATE_LIMITED"
   /** A browser page of an origin that may not use this server. */
   | "FORBIDDEN"
+  /** A display whose pairing the host ended, or replaced by another display. */
+  | "WALL_UNPAIRED"
   | `ROOM_CLOSED_${CloseReason}`;
 
 /** The error envelope of a REST answer and of a refused command. */
@@ -84,6 +89,10 @@ export const HTTP_STATUS: Readonly<Record<ErrorCode, number>> = {
   SESSION_EXPIRED: 401,
   FORBIDDEN: 403,
   ROOM_NOT_FOUND: 404,
+  WALL_CODE_UNKNOWN: 404,
+  WALL_CODE_USED: 409,
+  WALL_CODE_EXPIRED: 410,
+  WALL_UNPAIRED: 401,
   NOT_FOUND: 404,
   ACCOUNT_UNAVAILABLE: 404,
   METHOD_NOT_ALLOWED: 405,

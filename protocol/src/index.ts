@@ -12,3 +12,5 @@ export type * from "./codes.js";
 export type * from "./rest.js";
 export { ASSET_ID_PATTERN, EVENT_NAME_MAX_CHARS, GREETING_MAX_CHARS, HEX_COLOR_PATTERN, MAX_IMAGE_BYTES, MAX_UPLOAD_BYTES } from "./features.js";
 export type * from "./features.js";
+export { EVENING_ROUNDS_LISTED, WALL_CODE_LENGTH, WALL_CODE_PATTERN, WALL_CODE_SECONDS, WALL_MESSAGE_MAX_CHARS, WALL_MODES } from "./events.js";
+export type * from "./events.js";

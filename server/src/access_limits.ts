@@ -9,7 +9,7 @@ import { RateLimiter } from "./rate_limit.js";
 import type { Clock } from "./runtime.js";
 
 /** Refusals that tell a guesser "not this one". */
-const GUESS_FAILURES = new Set(["ROOM_NOT_FOUND", "UNAUTHORIZED"]);
+const GUESS_FAILURES = new Set(["ROOM_NOT_FOUND", "UNAUTHORIZED", "WALL_CODE_UNKNOWN"]);
 
 export class AccessLimits {
   private readonly seats: RateLimiter;

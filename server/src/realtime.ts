@@ -4,7 +4,7 @@ import type { Server as HttpServer } from "node:http";
 import type { HandshakeRefusal } from "@kutschbold/protocol";
 import { Server } from "socket.io";
 import type { ServerOptions, Socket } from "socket.io";
-import { snapshotJson } from "./rules/index.js";
+import { snapshotJson, wallOf, wallView } from "./rules/index.js";
 import type { RoomState } from "./rules/index.js";
 import { clientAddress } from "./client_address.js";
 import { identityFromHandshake } from "./client_identity.js";
@@ -14,6 +14,7 @@ import type { AccessLimits } from "./access_limits.js";
 import type { RoomEvents, RoomService } from "./room_service.js";
 import { ServiceError } from "./room_service.js";
 import type { Runtime } from "./runtime.js";
+import type { WallService } from "./wall_service.js";
 import { JsonText, wireParser } from "./wire.js";
 
 interface SeatData {
@@ -22,7 +23,17 @@ interface SeatData {
   address: string;
 }
 
+interface WallData {
+  code: string;
+  wall: true;
+  /** The display's token hash: it stays paired while the room's wall has this one. */
+  tokenHash: string;
+  address: string;
+}
+
 const seatRoom = (code: string, playerId: string) => `${code}/${playerId}`;
+/** The TV wall's sockets of a room (player ids are UUIDs, never "wall"). */
+const wallRoom = (code: string) => `${code}/wall`;
 
 /** Between processes sharing a store: "this room changed to this version". */
 const CHANGED_ELSEWHERE = "kb:room-changed";
@@ -58,6 +69,34 @@ export class RealtimeEvents implements RoomEvents {
       if (!io.sockets.adapter.rooms.get(room)?.size) continue;
       io.local.to(room).emit("room:snapshot", new JsonText(snapshotJson(state, seat.playerId)));
     }
+    this.pushWall(io, state);
+  }
+
+  /** The wall's view to this process's wall sockets; a display no longer paired is let go. */
+  private pushWall(io: Server, state: RoomState): void {
+    const ids = io.sockets.adapter.rooms.get(wallRoom(state.code));
+    if (!ids?.size || state.closed !== null) return;
+    const paired = wallOf(state).tokenHash;
+    let view: JsonText | null = null;
+    for (const id of [...ids]) {
+      const socket = io.sockets.sockets.get(id);
+      if (!socket) continue;
+      if ((socket.data as WallData).tokenHash !== paired) {
+        socket.emit("wall:unpaired");
+        socket.disconnect(true);
+        continue;
+      }
+      view ??= new JsonText(JSON.stringify(wallView(state)));
+      socket.emit("wall:view", view);
+    }
+  }
+
+  /** Whether the display of this token hash has a socket open to the room, in any process. */
+  async wallOnline(code: string, tokenHash: string): Promise<boolean> {
+    const io = this.io;
+    if (!io) return false;
+    const sockets = await io.in(wallRoom(code)).fetchSockets();
+    return sockets.some((socket) => (socket.data as WallData).tokenHash === tokenHash);
   }
 
   closed(state: RoomState): void {
@@ -70,6 +109,7 @@ export class RealtimeEvents implements RoomEvents {
 
 export interface RealtimeDeps {
   service: RoomService;
+  walls: WallService;
   /** Socket.IO's adapter between processes that share a store. */
   adapter?: ServerOptions["adapter"];
   runtime: Runtime;
@@ -113,6 +153,23 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     if (runtime.isStorageDown) return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
     const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
     if (!deps.limits.lookup(address)) return refuse("RATE_LIMITED");
+    if (auth.wall !== undefined) {
+      // A TV wall: its own token, paired with the room by the host.
+      deps.walls.authenticate(auth.roomCode, auth.wall).then(
+        ({ state, tokenHash }) => {
+          if (state.closed !== null) return refuse(`ROOM_CLOSED_${state.closed.reason}`);
+          socket.data = { code: state.code, wall: true, tokenHash, address } satisfies WallData;
+          return next();
+        },
+        (err: unknown) => {
+          const code = err instanceof ServiceError ? err.code : "UNAUTHORIZED";
+          if (code === "ROOM_PERSISTENCE_UNAVAILABLE" || code === "WALL_UNPAIRED") return refuse(code);
+          deps.limits.refused(address, "UNAUTHORIZED");
+          return refuse("UNAUTHORIZED");
+        },
+      );
+      return;
+    }
     service.authenticate(auth.roomCode, auth.token).then(
       ({ playerId, state }) => {
         if (state.closed !== null) return refuse(`ROOM_CLOSED_${state.closed.reason}`);
@@ -129,6 +186,7 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
   });
 
   io.on("connection", (socket: Socket) => {
+    if ((socket.data as WallData).wall === true) return wallConnected(socket);
     const { code, playerId, address } = socket.data as SeatData;
     void socket.join([code, seatRoom(code, playerId)]);
     socket.emit("server:status", runtime.status());
@@ -187,6 +245,43 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       service.detach(code, playerId).catch(() => undefined);
     });
   });
+
+  /** A TV wall only listens: its view on every change of the room, and on request. */
+  function wallConnected(socket: Socket): void {
+    const { code, tokenHash } = socket.data as WallData;
+    void socket.join([code, wallRoom(code)]);
+    socket.emit("server:status", runtime.status());
+    service.watch(code, 1);
+    const current = async () => {
+      const state = await service.currentState(code);
+      if (state.closed !== null) return { closed: state.closed.reason };
+      if (wallOf(state).tokenHash !== tokenHash) return { unpaired: true };
+      return { view: wallView(state) };
+    };
+    const send = () =>
+      current().then(
+        (now) => {
+          if ("closed" in now) {
+            socket.emit("room:closed", { reason: now.closed });
+            socket.disconnect(true);
+          } else if ("unpaired" in now) {
+            socket.emit("wall:unpaired");
+            socket.disconnect(true);
+          } else socket.emit("wall:view", now.view);
+        },
+        () => undefined,
+      );
+    void send();
+    socket.on("wall:view", (...args: unknown[]) => {
+      const ack = lastAck(args);
+      if (!ack) return;
+      current().then(
+        (now) => ack("view" in now ? now.view : { error: { code: "closed" in now ? `ROOM_CLOSED_${now.closed}` : "WALL_UNPAIRED" } }),
+        () => ack({ error: { code: "ROOM_NOT_FOUND" } }),
+      );
+    });
+    socket.on("disconnect", () => service.watch(code, -1));
+  }
 
   // The status of this process, to its own sockets: another process may well be running on.
   runtime.subscribe((status) => io.local.emit("server:status", status));

@@ -21,9 +21,9 @@ import {
   snapshotFor,
   snapshotJson,
 } from "./rules/index.js";
-import type { Design, Rng, RoomState, Settings } from "./rules/index.js";
+import type { Design, Outcome, Rng, RoomState, Settings } from "./rules/index.js";
 import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from "@kutschbold/protocol";
-import type { JoinedSeatJson, ServiceCode, SnapshotJson } from "@kutschbold/protocol";
+import type { JoinedSeatJson, ServiceCode, SnapshotJson, WallCode } from "@kutschbold/protocol";
 import type { Clock, Runtime } from "./runtime.js";
 import type { RoomStorage, RoomTx, SeatCredential, SharedRoomStore, StoredOutcome } from "./storage/storage.js";
 import { OUTCOMES_PER_SEAT } from "./storage/storage.js";
@@ -40,7 +40,7 @@ const DUE_PER_TICK = 500;
 
 /** A refusal of a room service call; `code` goes to the client in the error envelope. */
 export class ServiceError extends Error {
-  constructor(readonly code: ServiceCode) {
+  constructor(readonly code: ServiceCode | WallCode) {
     super(code);
   }
 }
@@ -89,6 +89,8 @@ interface Entry {
   queue: Promise<unknown>;
   /** Live sockets per seat (in this process). */
   sockets: Map<string, number>;
+  /** Live TV wall sockets of the room (in this process); they do not keep the room from idling. */
+  watchers?: number;
   /** Shared store: the transaction of the task running on the room. */
   tx?: RoomTx | null;
   /** Shared store: false when `state` may hold a change that was not committed; it is read again. */
@@ -334,6 +336,32 @@ export class RoomService {
     });
   }
 
+  /**
+   * A change of the room outside the command stream, by a seat already authenticated (the TV
+   * wall's pairing and presentation): judged by `change` on the current state, written, pushed.
+   */
+  async changeRoom(code: string, change: (s: RoomState) => Outcome): Promise<RoomState> {
+    this.refuseWhileRestarting();
+    const entry = await this.entryOf(code);
+    return this.run(entry, async () => {
+      const outcome = change(entry.state);
+      if (!outcome.ok) throw new ServiceError(outcome.code);
+      if (outcome.state !== entry.state && !(await this.commit(entry, outcome.state, {}))) throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+      return entry.state;
+    });
+  }
+
+  /** The room as it stands now (read again from a shared store when another process changed it). */
+  async currentState(code: string): Promise<RoomState> {
+    return (await this.current(code)).state;
+  }
+
+  /** A TV wall's socket came or went: this process then follows the room's changes for it too. */
+  watch(code: string, delta: 1 | -1): void {
+    const entry = this.rooms.get(code);
+    if (entry) entry.watchers = Math.max(0, (entry.watchers ?? 0) + delta);
+  }
+
   /** The designs of every open room: what uploaded images are in use. */
   liveDesigns(): Design[] {
     const designs: Design[] = [];
@@ -434,7 +462,7 @@ export class RoomService {
   async changedElsewhere(code: string, version: number): Promise<void> {
     const shared = this.shared;
     const entry = this.rooms.get(code);
-    if (!shared || !entry || (entry.pushed ?? -1) >= version || entry.sockets.size === 0) return;
+    if (!shared || !entry || (entry.pushed ?? -1) >= version || (entry.sockets.size === 0 && !entry.watchers)) return;
     entry.busy = (entry.busy ?? 0) + 1;
     await this.enqueue(entry, async () => {
       entry.busy! -= 1;
@@ -512,7 +540,7 @@ export class RoomService {
       const gone = await this.o.storage.deleteClosedBefore(now - CLOSED_ROOMS_KEPT_MS);
       for (const code of gone) this.rooms.delete(code);
       // The store holds the rooms; this process keeps only those it serves sockets of.
-      for (const [code, entry] of this.rooms) if (entry.sockets.size === 0 && !entry.busy) this.rooms.delete(code);
+      for (const [code, entry] of this.rooms) if (entry.sockets.size === 0 && !entry.watchers && !entry.busy) this.rooms.delete(code);
     } catch {
       // The next tick tries again.
     }

@@ -25,10 +25,13 @@ import { capConnections } from "./connection_cap.js";
 import { adminRoutes } from "./http/admin_routes.js";
 import { createRequestHandler } from "./http/handler.js";
 import { roomRoutes } from "./http/room_routes.js";
+import { eventRoutes } from "./http/event_routes.js";
+import { WallService } from "./wall_service.js";
 import { OriginPolicy } from "./origin_policy.js";
 import { staticFiles } from "./http/static_files.js";
 import { AccessLimits } from "./access_limits.js";
 import { createAccounts } from "./accounts/index.js";
+import { PostgresAccountStore } from "./accounts/postgres_account_store.js";
 import { featureRoutes } from "./features/feature_routes.js";
 import { FeatureService } from "./features/feature_service.js";
 import { SqliteFeatureStorage } from "./features/feature_sqlite.js";
@@ -131,9 +134,14 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }
   // The account service comes next; signed-in callers are looked up there once it exists.
   let users: { userIdFor(access: unknown): Promise<string | null> } | null = null;
+  const walls = new WallService({ rooms: service, storage, clock, online: (code, tokenHash) => events.wallOnline(code, tokenHash) });
   const features = new FeatureService({
     storage: featureStorage,
-    rooms: service,
+    // A paired TV wall shows the room's event images as a seat would.
+    rooms: {
+      authenticate: (code, token) => service.authenticate(code, token).catch((err: unknown) => walls.authenticate(code, token).catch(() => Promise.reject(err))),
+      liveDesigns: () => service.liveDesigns(),
+    },
     clock,
     users: { userIdFor: (access) => users?.userIdFor(access) ?? Promise.resolve(null) },
   });
@@ -144,7 +152,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     dataDir: config.dataDir,
     clock,
     ownOrigin: () => ownOrigin,
-    store: accountStore,
+    // With PostgreSQL for the rooms, accounts live there too, so that every process sees them.
+    store: accountStore ?? (config.databaseUrl === null ? undefined : new PostgresAccountStore(config.databaseUrl)),
     mailer,
     limits: accountLimits,
     features: featureAccounts ?? features,
@@ -178,6 +187,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
         address,
         admitAppearance: design.admitNewRoom,
       }),
+      ...eventRoutes({ service, walls, runtime, limits, address }),
       ...design.routes,
       ...adminRoutes({
         adminToken: config.adminToken,
@@ -190,6 +200,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   http.on("request", handler);
   const io = attachRealtime(http, {
     service,
+    walls,
     runtime,
     events,
     ...(storage instanceof PostgresRoomStorage ? { adapter: createAdapter(storage.adapterPool()) } : {}),

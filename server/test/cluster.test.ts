@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LEASE_MS, RECONNECT_GRACE_MS } from "../src/room_service.js";
 import { PostgresRoomStorage } from "../src/storage/postgres.js";
-import { createRoom, joinRoom, request, SeatClient, startTestServer, waitFor } from "./support/client.js";
+import { CLIENT_AUTH, connectSocket, createRoom, joinRoom, request, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { RoomSnapshot, Seat, TestServer } from "./support/client.js";
 import { buildServer } from "./support/build.js";
 import { playUntil, seededRng } from "./support/play.js";
@@ -74,6 +74,30 @@ it("three seats on three processes play a whole round; every push reaches its se
   expect(new Set(all.map((c) => shared(c.latest))).size).toBe(1);
   for (const c of all) expect(c.pushed.length).toBeGreaterThan(20);
   expect(checkSecrecy(all)).toBeGreaterThan(50);
+});
+
+it("a TV wall on one process is paired, steered and pushed the room's changes made through others", async () => {
+  const { servers: three } = await cluster(3);
+  const { seats, all } = await tableOfThree(three);
+  const host = seats[0]!;
+  const bearer = { authorization: `Bearer ${host.token}` };
+  const pairing = await request(three[1]!.url, "POST", "/v1/wall/pairings", { body: {} });
+  const { pairingCode, wallToken } = pairing.body as { pairingCode: string; wallToken: string };
+  expect((await request(three[0]!.url, "POST", `/v1/rooms/${host.code}/wall`, { body: { pairingCode, confirm: true }, headers: bearer })).status).toBe(200);
+  const views: { version: number; phase: string; presentation: { mode: string } }[] = [];
+  const wall = connectSocket(three[2]!.url, { roomCode: host.code, wall: wallToken, client: CLIENT_AUTH });
+  wall.on("wall:view", (v: (typeof views)[number]) => views.push(v));
+  try {
+    await waitFor(() => views.length > 0);
+    // The display's socket is on another process than the one asked.
+    expect((await request(three[0]!.url, "GET", `/v1/rooms/${host.code}/wall`, { headers: bearer })).body).toMatchObject({ paired: true, connected: true });
+    await request(three[1]!.url, "PATCH", `/v1/rooms/${host.code}/wall`, { body: { mode: "break" }, headers: bearer });
+    await waitFor(() => views.at(-1)?.presentation.mode === "break");
+    await all[1]!.command("room:ready", { ready: false });
+    await waitFor(() => views.at(-1)?.version === all[1]!.latest.version);
+  } finally {
+    wall.disconnect();
+  }
 });
 
 it("the same actionId through two processes at once is applied once; racing commands on one version, exactly one", async () => {

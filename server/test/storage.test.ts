@@ -9,7 +9,7 @@ import type { RoomState } from "../src/rules/index.js";
 import { MemoryRoomStorage } from "../src/storage/memory.js";
 import { encodeState, SqliteRoomStorage } from "../src/storage/sqlite.js";
 import { PostgresRoomStorage } from "../src/storage/postgres.js";
-import { OUTCOMES_PER_SEAT } from "../src/storage/storage.js";
+import { OUTCOMES_PER_SEAT, PAIRINGS_KEPT_MS } from "../src/storage/storage.js";
 import type { RoomStorage } from "../src/storage/storage.js";
 import { lobby, playBots, seededRng } from "./rules_fixtures.js";
 import { startPostgres } from "./support/postgres.js";
@@ -136,6 +136,31 @@ describe.each(kinds)("RoomStorage (%s)", (_name, make) => {
     await s.save({ state: room("OLDOLD", 0) });
     expect((await s.loadRooms()).find((r) => r.state.code === "OLDOLD")!.seats).toEqual([]);
     await s.close();
+  });
+
+  it("takes a wall's pairing code once, tells used and expired codes apart, across a reopen, and drops old ones", async () => {
+    const place = await make();
+    const a = place.open();
+    const h = (c: string) => c.repeat(64);
+    expect(await a.addPairing({ codeHash: h("1"), tokenHash: h("a"), expiresAt: 5000 }, 1000)).toBe(true);
+    expect(await a.addPairing({ codeHash: h("2"), tokenHash: h("b"), expiresAt: 1500 }, 1000)).toBe(true);
+    // A code a live pairing has is refused, so the caller draws another.
+    expect(await a.addPairing({ codeHash: h("1"), tokenHash: h("c"), expiresAt: 5000 }, 1000)).toBe(false);
+    expect(await a.pairingOf(h("a"))).toEqual({ roomCode: null, expiresAt: 5000 });
+    await a.close();
+
+    const b = place.open();
+    expect(await b.claimPairing(h("9"), "AAAAAA", 2000)).toEqual({ ok: false, code: "WALL_CODE_UNKNOWN" });
+    expect(await b.claimPairing(h("2"), "AAAAAA", 2000)).toEqual({ ok: false, code: "WALL_CODE_EXPIRED" });
+    expect(await b.claimPairing(h("1"), "AAAAAA", 2000)).toEqual({ ok: true, tokenHash: h("a") });
+    expect(await b.claimPairing(h("1"), "BBBBBB", 2001)).toEqual({ ok: false, code: "WALL_CODE_USED" });
+    expect(await b.pairingOf(h("a"))).toEqual({ roomCode: "AAAAAA", expiresAt: 5000 });
+    expect(await b.pairingOf(h("c"))).toBeNull();
+    // A day after its code expired, a pairing is gone.
+    await b.addPairing({ codeHash: h("3"), tokenHash: h("d"), expiresAt: 10 ** 9 }, 5001 + PAIRINGS_KEPT_MS);
+    expect(await b.pairingOf(h("a"))).toBeNull();
+    expect(await b.pairingOf(h("d"))).not.toBeNull();
+    await b.close();
   });
 });
 

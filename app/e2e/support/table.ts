@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import type { GameServer } from "../../../server/src/server.js";
 import { button } from "./harness";
 import { EndgameGuess, PlayingCard } from "../../src/core/models";
+import { plural, Words } from "../../src/core/texts";
 
 export interface Rules {
   rows?: number;
@@ -68,7 +69,7 @@ type Guess = NonNullable<Endgame["pendingGuess"]>;
 // The screens' own wording of cards and guesses (their texts are pinned by the model's tests).
 export const cardLabel = (card: ServerCard) => new PlayingCard(card).label;
 export const GUESS_LABEL = (guess: Guess) => EndgameGuess.label(guess);
-const sipWord = (n: number) => (n === 1 ? "Schluck" : "Schlücke");
+const sipWord = (n: number) => plural(n, Words.sip);
 
 /** The guess that the next card makes right (an equal rank counts as "higher"). */
 export function rightGuess(endgame: Endgame, next: ServerCard): Guess {

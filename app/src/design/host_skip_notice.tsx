@@ -15,6 +15,7 @@ import type { RoomSnapshot, SkippedAssignment } from "../core/models";
 import { useGamePalette } from "./theme";
 import { BRAND_YELLOW } from "./game_palette";
 import { withOpacity } from "./game_tokens";
+import { plural, Words } from "../core/texts";
 
 const SHOWN_RECEIVERS = 3;
 
@@ -42,7 +43,7 @@ export function skipLines(room: RoomSnapshot, visible: readonly SkippedAssignmen
 }
 
 export function skipLineText({ name, count }: Pick<SkipLine, "name" | "count">): string {
-  return count === 1 ? `${name} hat eine Zuteilung übersprungen.` : `${name} hat ${count} Zuteilungen übersprungen.`;
+  return plural(count, { one: `${name} hat eine Zuteilung übersprungen.`, other: `${name} hat ${count} Zuteilungen übersprungen.` });
 }
 
 export function HostSkipNotice({ room }: { room: RoomSnapshot }) {
@@ -86,7 +87,7 @@ export function HostSkipNotice({ room }: { room: RoomSnapshot }) {
         ))}
       </Box>
       {more > 0 ? (
-        <Typography sx={{ fontSize: 13, color: palette.textMuted }}>{`${more} weitere übersprungene ${more === 1 ? "Zuteilung" : "Zuteilungen"}.`}</Typography>
+        <Typography sx={{ fontSize: 13, color: palette.textMuted }}>{`${more} weitere übersprungene ${plural(more, Words.assignment)}.`}</Typography>
       ) : null}
       <Typography sx={{ fontSize: 12, marginTop: "2px", color: palette.textMuted }}>Ohne zusätzliche Strafe. Die Runde geht regulär weiter.</Typography>
     </Box>

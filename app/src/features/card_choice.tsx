@@ -19,7 +19,7 @@ import { CardFlight, PlayingCardView, type FlightRect } from "./playing_card_vie
 import { type RoomSession } from "./room_actions";
 import { handCardsPerRow, handEntranceOffset, HAND_CARD_GAP, HAND_CARD_WIDTH, HAND_ROW_GAP } from "./round_layout";
 import { rectOf, useMounted } from "./round_hooks";
-import { cardWord, sipWord } from "./round_words";
+import { plural, Words } from "../core/texts";
 
 /** What the round screen's own pieces need of the session. */
 export type RoundSession = Pick<RoomSession, "getState" | "subscribe" | "command">;
@@ -146,12 +146,12 @@ export function CardChoice({ room, canAct, measureTarget, available, session }: 
       <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
         <HandFan room={room} />
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, color: palette.text, margin: 0 }}>
-          {`Deine Hand · ${hand.length} ${cardWord(hand.length)}`}
+          {`Deine Hand · ${hand.length} ${plural(hand.length, Words.card)}`}
         </Typography>
       </Box>
       {badgeShown && (
         <Box>
-          <StatusBadge tone={palette.accent} text={`${matching.size} passende ${cardWord(matching.size)}`} />
+          <StatusBadge tone={palette.accent} text={`${matching.size} passende ${plural(matching.size, Words.card)}`} />
         </Box>
       )}
       {hand.length === 0 ? (
@@ -204,7 +204,7 @@ export function CardChoice({ room, canAct, measureTarget, available, session }: 
       {choosing && (
         <>
           <Typography data-testid="selection-line" aria-live="polite" sx={{ fontSize: 15, fontWeight: 700, color: palette.text }}>
-            {`${selected.length} gewählt · ${product} ${sipWord(product)} verteilen`}
+            {`${selected.length} gewählt · ${product} ${plural(product, Words.sip)} verteilen`}
           </Typography>
           <Box data-testid="play-cards">
             <GameButton label="Ausgewählte Karten ablegen" onClick={canAct && selected.length > 0 ? () => void play(inHandOrder(hand, selected)) : null} />

@@ -19,7 +19,7 @@ import CheckRounded from "@mui/icons-material/CheckRounded";
 import CollectionsRounded from "@mui/icons-material/CollectionsRounded";
 import ImageRounded from "@mui/icons-material/ImageRounded";
 import { AppContext } from "../app_context";
-import { AD_PRIVACY_MESSAGE } from "../commerce/ad_slot";
+import { adPrivacyAction } from "../commerce/ad_slot";
 import { EventDesign, RoomDesign } from "../core/models";
 import type { RoomSnapshot } from "../core/models";
 import { createImagePicker, type ImagePicker, type ImageTypeGroup } from "../platform/image_picker";
@@ -469,7 +469,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
           ) : null}
 
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, marginBottom: "12px" }}>
-            <Button variant="text" onClick={() => setNotice(AD_PRIVACY_MESSAGE)}>
+            <Button variant="text" onClick={() => setNotice(adPrivacyAction())}>
               Werbeeinwilligung verwalten
             </Button>
             {featureState.profile.accountId === null ? (

@@ -17,6 +17,7 @@ import type { ClientState } from "../session/client_state";
 import { useGamePalette } from "../design/theme";
 import { useStore } from "../design/use_store";
 import type { Watchable } from "../design/use_store";
+import { counted, Words } from "../core/texts";
 
 /** "5 zugeteilt · 2 offen · 3 getrunken", with " · 1 übersprungen" only when something was skipped. */
 export function drinkProgress(drinks: DrinkTotals): string {
@@ -27,10 +28,6 @@ export function drinkProgress(drinks: DrinkTotals): string {
   ];
   if (drinks.skipped > 0) parts.push(`${drinks.skipped} übersprungen`);
   return parts.join(" · ");
-}
-
-export function penaltySips(count: number): string {
-  return `${count} ${count === 1 ? "Strafschluck" : "Strafschlücke"}`;
 }
 
 /** The seat the sheet was opened for. */
@@ -101,7 +98,7 @@ export function DrinkOverviewContent({ room, onClose }: { room: RoomSnapshot | n
             {endgame !== null && endgame.totalSips > 0 && driverId !== null ? (
               <Entry
                 title={`Kutschpartie · ${room.playerName(driverId)}`}
-                text={`${penaltySips(endgame.totalSips)} · ohne Trinkbestätigung`}
+                text={`${counted(endgame.totalSips, Words.penaltySip)} · ohne Trinkbestätigung`}
               />
             ) : null}
           </Box>

@@ -10,8 +10,8 @@ import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import { EndgameGuess } from "../core/models";
 import type { EndgameEvent } from "../core/models";
 import { useGamePalette } from "../design/theme";
-import { penaltySips } from "./drink_overview";
 import { OUTCOME_NAME } from "./endgame_texts";
+import { counted, Words } from "../core/texts";
 
 const HISTORY_PAGE = 20;
 
@@ -31,7 +31,7 @@ export function EndgameHistory({ history }: { history: readonly EndgameEvent[] }
               <Typography sx={{ fontWeight: 700, color: palette.text }}>
                 {`Stufe ${event.stage} · ${event.card.label} · ${EndgameGuess.label(event.guess)}`}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: palette.textMuted }}>{`${OUTCOME_NAME[event.outcome]} · ${penaltySips(event.sips)}`}</Typography>
+              <Typography sx={{ fontSize: 13, color: palette.textMuted }}>{`${OUTCOME_NAME[event.outcome]} · ${counted(event.sips, Words.penaltySip)}`}</Typography>
             </Box>
           ))}
         </Box>

@@ -25,13 +25,14 @@ import { useGamePalette } from "../design/theme";
 import { useRoomSession } from "./room_actions";
 import type { RoomSession } from "./room_actions";
 import { HostEndRoomButton } from "./room_end";
-import { cards, endgameQuestion, endgameResultText, LOADING_ENDGAME, ENDGAME_RULE } from "./endgame_texts";
+import { endgameQuestion, endgameResultText, LOADING_ENDGAME, ENDGAME_RULE } from "./endgame_texts";
 import { DriverPanel, EndgameResult, RoundCelebration } from "./endgame_result";
 import { Pile, PileSheet, StageTrack } from "./endgame_piles";
 import { EndgameHistory } from "./endgame_history";
 import { endgameFocus } from "./endgame_focus";
+import { counted, Words } from "../core/texts";
 
-export { ENDGAME_RULE, LOADING_ENDGAME, endgameQuestion, endgameResultText, variantName } from "./endgame_texts";
+export { ENDGAME_RULE, LOADING_ENDGAME, endgameQuestion, endgameResultText } from "./endgame_texts";
 export { EndgameResult, RoundCelebration } from "./endgame_result";
 export type { EndgameResultProps } from "./endgame_result";
 export { StageTrack } from "./endgame_piles";
@@ -141,7 +142,7 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
           <Pile key={i} endgame={endgame} index={i} current={playing && i === currentPile} onOpen={() => setPileIndex(i)} />
         ))}
       </Box>
-      <Muted text={`${cards(endgame.drawCount)} im Nachziehstapel · sichtbare Stapel antippen für den Verlauf`} />
+      <Muted text={`${counted(endgame.drawCount, Words.card)} im Nachziehstapel · sichtbare Stapel antippen für den Verlauf`} />
 
       {playing && drawEmpty ? (
         <Box sx={{ display: "flex", flexDirection: "column", gap: "10px" }}>

@@ -11,7 +11,7 @@ import { useMotionDuration } from "../design/game_motion";
 import { BRAND_YELLOW } from "../design/game_palette";
 import { useGamePalette } from "../design/theme";
 import { PlayingCardView } from "./playing_card_view";
-import { cards } from "./endgame_texts";
+import { counted, Words } from "../core/texts";
 
 const AMBER = BRAND_YELLOW;
 /** The current stage's number stands dark on the amber marker. */
@@ -82,7 +82,7 @@ export function Pile({ endgame, index, current, onOpen }: PileProps) {
   const palette = useGamePalette();
   const pile = endgame.piles[index] ?? [];
   const empty = pile.length === 0;
-  const count = !empty ? cards(pile.length) : endgame.variant === 1 ? "verdeckt" : "leer";
+  const count = !empty ? counted(pile.length, Words.card) : endgame.variant === 1 ? "verdeckt" : "leer";
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "6px", width: CARD_WIDTH + 8 }}>
       {endgame.variant !== 1 && empty ? (
@@ -118,7 +118,7 @@ export function Pile({ endgame, index, current, onOpen }: PileProps) {
 export function PileSheet({ pile, index, onClose }: { pile: readonly PlayingCard[] | null; index: number | null; onClose: () => void }) {
   const palette = useGamePalette();
   const cardsTopDown = pile === null ? [] : [...pile].reverse();
-  const title = index === null ? "" : `Stapel ${index + 1} · ${cards(cardsTopDown.length)}`;
+  const title = index === null ? "" : `Stapel ${index + 1} · ${counted(cardsTopDown.length, Words.card)}`;
   return (
     <GameSheet open={index !== null} onClose={onClose} name={{ label: title }} paperSx={{ height: 440 }}>
       <Typography component="h2" sx={{ px: "20px", fontSize: 20, fontWeight: 900, color: palette.text, margin: 0, flex: "none" }}>

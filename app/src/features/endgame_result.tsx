@@ -12,8 +12,8 @@ import { BRAND_YELLOW, darkPalette } from "../design/game_palette";
 import { HighlightBurst } from "../design/game_visuals";
 import { AnimatedCounter, DriverIcon, GamePanelSurface } from "../design/game_widgets";
 import { useGamePalette } from "../design/theme";
-import { penaltySips } from "./drink_overview";
-import { OUTCOME_WORD, variantName } from "./endgame_texts";
+import { OUTCOME_WORD } from "./endgame_texts";
+import { counted, endgameVariantName, plural, Words } from "../core/texts";
 
 const AMBER = BRAND_YELLOW;
 /** The driver panel is dark in both brightnesses, so it uses the dark palette's colours. */
@@ -39,10 +39,10 @@ export function DriverPanel({ room, endgame }: { room: RoomSnapshot; endgame: En
           {room.isDriver ? "Du bist Kutschbold." : `${room.playerName(driver)} ist Kutschbold.`}
         </Typography>
         <Typography sx={{ color: "#D4DCE5", fontSize: 14 }}>
-          {`${variantName(endgame.variant)} · ${endgame.piles.length} Stapel`}
+          {`${endgameVariantName(endgame.variant)} · ${endgame.piles.length} Stapel`}
         </Typography>
         <Typography data-testid="endgame-total" sx={{ color: darkPalette.accent, fontWeight: 800, fontSize: 14 }}>
-          {`${penaltySips(endgame.totalSips)} insgesamt`}
+          {`${counted(endgame.totalSips, Words.penaltySip)} insgesamt`}
         </Typography>
       </Box>
     </Box>
@@ -69,7 +69,7 @@ export function EndgameResult({ outcome, text, sips }: EndgameResultProps) {
         {sips > 0 ? (
           <AnimatedCounter
             value={sips}
-            unit={sips === 1 ? "Strafschluck" : "Strafschlücke"}
+            unit={plural(sips, Words.penaltySip)}
             style={{ fontSize: 32, fontWeight: 900, lineHeight: 1, fontVariantNumeric: "tabular-nums", color: colour }}
           />
         ) : null}

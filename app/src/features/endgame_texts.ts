@@ -1,20 +1,11 @@
-/** The endgame's own texts: the variant's name, the question of each stage, the result lines. */
+/** The endgame's own texts: the question of each stage, the result lines. */
 import { EndgameGuess } from "../core/models";
 import type { EndgameEvent, EndgameOutcome, EndgameView } from "../core/models";
-import { penaltySips } from "./drink_overview";
+import { counted, Words } from "../core/texts";
 
 export const LOADING_ENDGAME = "Die Kutschpartie wird geladen. Bitte den Spielstand aktualisieren.";
 export const ENDGAME_RULE =
   "Gleicher Wert bei Höher/Tiefer: 1 Strafschluck und weiter. Ein echter Fehler kostet die Stufe und führt zurück zu Stapel 1; die offenen Karten bleiben liegen.";
-
-export function variantName(variant: number): string {
-  return variant === 1 ? "Höher / Tiefer" : "Fünf Aufgaben";
-}
-
-/** A number of cards: "1 Karte", "2 Karten". */
-export function cards(count: number): string {
-  return `${count} ${count === 1 ? "Karte" : "Karten"}`;
-}
 
 function topLabel(endgame: EndgameView, pile: number, fallback: string): string {
   return endgame.top(pile)?.label ?? fallback;
@@ -49,7 +40,7 @@ export function endgameResultText(event: EndgameEvent, finished: boolean): strin
     case "equal":
       return `${first}\nGleichstand · 1 Strafschluck. ${tail}`;
     case "wrong":
-      return `${first}\nFalsch · ${penaltySips(event.sips)}. Zurück zu Stapel 1. Die offenen Karten bleiben liegen.`;
+      return `${first}\nFalsch · ${counted(event.sips, Words.penaltySip)}. Zurück zu Stapel 1. Die offenen Karten bleiben liegen.`;
     default:
       return `${first}\nRichtig · keine Strafschlücke. ${tail}`;
   }

@@ -22,7 +22,7 @@ import { EndgamePanel } from "./endgame_panel";
 import { useRoomSession, type RoomSession } from "./room_actions";
 import { COLUMN_GAP, PANEL_PADDING, WIDE_LAYOUT_MIN } from "./round_layout";
 import { rectOf, useMeasuredWidth } from "./round_hooks";
-import { sipWord } from "./round_words";
+import { plural, Words } from "../core/texts";
 import { Pyramid } from "./pyramid_view";
 import { CardChoice } from "./card_choice";
 import { AssignmentsList, TableList, WaitingPlayers } from "./table_status";
@@ -132,7 +132,7 @@ function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
         <GameHeading text="Die Pyramide" />
         <GameCopy centered text="Gleicher Wert passt. Jede abgelegte Karte zählt so viele Schlücke wie die Reihe." />
       </Box>
-      {activeRow !== null && <GameHUD label="REIHE" value={activeRow} detail={`${activeRow} ${sipWord(activeRow)}`} />}
+      {activeRow !== null && <GameHUD label="REIHE" value={activeRow} detail={`${activeRow} ${plural(activeRow, Words.sip)}`} />}
       <Pyramid room={room} available={leftWidth} onReveal={revealAvailable ? reveal : null} registerCell={registerCell} />
       {action}
       {room.canUseCardSpecial && (

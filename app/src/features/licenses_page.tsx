@@ -16,6 +16,7 @@ import Tooltip from "@mui/material/Tooltip";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import { assetUrl } from "../design/card_artwork";
+import { useReducedMotion } from "../design/game_motion";
 import { GameLoader } from "../design/game_widgets";
 import { licenseNotices, type LicenseNotice } from "../design/licenses";
 import { CLIENT_DISPLAY_VERSION } from "../networking/client_identity";
@@ -112,6 +113,7 @@ type ListState = { readonly status: "loading" } | { readonly status: "failed" } 
 
 export function LicensesPage({ open, onClose, loadThirdParty = fetchThirdPartyLicenses, notices = licenseNotices() }: LicensesPageProps) {
   const palette = useGamePalette();
+  const reduced = useReducedMotion();
   const [list, setList] = useState<ListState>({ status: "loading" });
   useEffect(() => {
     if (!open) return undefined;
@@ -126,7 +128,7 @@ export function LicensesPage({ open, onClose, loadThirdParty = fetchThirdPartyLi
   }, [open, loadThirdParty]);
 
   return (
-    <Dialog fullScreen open={open} onClose={onClose} aria-labelledby="licenses-title" slotProps={{ paper: { sx: { borderRadius: 0, border: "none" } } }}>
+    <Dialog fullScreen open={open} onClose={onClose} transitionDuration={reduced ? 0 : undefined} aria-labelledby="licenses-title" slotProps={{ paper: { sx: { borderRadius: 0, border: "none" } } }}>
       <AppBar position="sticky" elevation={0} sx={{ backgroundColor: palette.surface, color: palette.text }}>
         <Toolbar>
           <Box component="h1" id="licenses-title" sx={{ flex: 1, fontSize: 20, fontWeight: 800, margin: 0 }}>

@@ -13,21 +13,13 @@ import Typography from "@mui/material/Typography";
 import { RoomSettings } from "../core/models";
 import { GameButton } from "../design/game_button";
 import { useGamePalette } from "../design/theme";
-
-export function endgameName(variant: number): string {
-  return variant === 1 ? "Höher / Tiefer" : "Fünf Aufgaben";
-}
-
-/** "1 Reihe", "6 Reihen". */
-export function rowsText(rows: number): string {
-  return `${rows} ${rows === 1 ? "Reihe" : "Reihen"}`;
-}
+import { counted, endgameVariantName, Words } from "../core/texts";
 
 /** The parts of the summary line, in order: rows and decks, endgame, the special when on. */
 export function rulesSummary(settings: RoomSettings): readonly string[] {
   const parts = [
-    `${rowsText(settings.rows)} · ${settings.deckCopies} Deck${settings.deckCopies === 1 ? "" : "s"}`,
-    `Endgame ${endgameName(settings.endgameVariant)}`,
+    `${counted(settings.rows, Words.row)} · ${counted(settings.deckCopies, Words.deck)}`,
+    `Endgame ${endgameVariantName(settings.endgameVariant)}`,
   ];
   if (settings.cardSpecial) parts.push("Karten-Spezial aktiv");
   return parts;
@@ -80,7 +72,7 @@ function RulesForm({ initial, onApply }: RulesFormProps) {
         "rules-rows",
         "Pyramidenreihen",
         edited.rows,
-        ROW_CHOICES.map((n) => ({ value: n, label: rowsText(n) })),
+        ROW_CHOICES.map((n) => ({ value: n, label: counted(n, Words.row) })),
         "rows",
       )}
       {numberSelect("rules-decks", "Kartendecks", edited.deckCopies, DECK_CHOICES, "deckCopies")}

@@ -27,12 +27,9 @@ import { useStore } from "../design/use_store";
 import { PlayerAvatar } from "../design/player_avatar";
 import { useRoomSession } from "./room_actions";
 import type { RoomSession } from "./room_actions";
+import { plural, Words } from "../core/texts";
 
 const FADE_MS = 220;
-
-export function sipWord(count: number): string {
-  return count === 1 ? "Schluck" : "Schlücke";
-}
 
 // ---------------------------------------------------------------------------------------------
 // Choosing the overlay
@@ -206,7 +203,7 @@ export function SipReceipt({ giverName, avatarName, amount, special, canAct, sup
     });
   };
   const enabled = canAct && !busy;
-  const unit = sipWord(amount);
+  const unit = plural(amount, Words.sip);
   return (
     <GamePanelSurface padding={24}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "10px", textAlign: "center" }}>

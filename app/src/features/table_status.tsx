@@ -12,7 +12,7 @@ import type { DrinkTotals, RoomPlayer, RoomSnapshot } from "../core/models";
 import { GamePanelSurface, Label, StatusBadge } from "../design/game_widgets";
 import { useGamePalette } from "../design/theme";
 import { drinkProgress } from "./drink_overview";
-import { cardWord } from "./round_words";
+import { plural, Words } from "../core/texts";
 
 function StateIcon({ player }: { player: RoomPlayer }) {
   const palette = useGamePalette();
@@ -75,7 +75,7 @@ export function TableList({ room }: { room: RoomSnapshot }) {
               )}
               <Typography component="div" sx={{ fontSize: 14, lineHeight: 1.5, color: palette.text }}>
                 <Box component="span" sx={{ fontWeight: 800 }}>
-                  {`${player.name}${player.playerId === room.playerId ? " (du)" : ""} · ${player.handCount} ${cardWord(player.handCount)}`}
+                  {`${player.name}${player.playerId === room.playerId ? " (du)" : ""} · ${player.handCount} ${plural(player.handCount, Words.card)}`}
                 </Box>
                 <br />
                 <Box component="span" sx={{ color: palette.textMuted }}>

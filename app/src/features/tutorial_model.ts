@@ -6,6 +6,7 @@
  * re-render for a tap that changes nothing.
  */
 import { EndgameGuess, PlayingCard } from "../core/models";
+import { counted, Words } from "../core/texts";
 
 
 export type HigherLower = "higher" | "lower";
@@ -107,9 +108,7 @@ function fiveWrongMessage(fiveIndex: number): string {
   const points = fiveIndex + 1;
   return (
     "Das war die andere Möglichkeit. Im echten Spiel: " +
-    String(points) +
-    " " +
-    (fiveIndex === 0 ? "Punkt" : "Punkte") +
+    counted(points, Words.point) +
     " und zurück zu Aufgabe 1. Hier darfst du die Aufgabe wiederholen."
   );
 }

@@ -42,6 +42,7 @@ import {
   rightDriver,
 } from "./tutorial_model";
 import type { TutorialModel } from "./tutorial_model";
+import { plural, Words } from "../core/texts";
 
 /** Applies a model change and, when given, plays its feedback effect. */
 export type TutorialChange = (update: (model: TutorialModel) => TutorialModel, effect?: GameEffect) => void;
@@ -172,7 +173,7 @@ function AllocationRow({ name, points, pointsLeft, onMinus, onPlus }: { name: st
       <Box sx={{ minWidth: 36, textAlign: "center" }}>
         <AnimatedCounter
           value={points}
-          unit={points === 1 ? "Punkt" : "Punkte"}
+          unit={plural(points, Words.point)}
           style={{ fontSize: 28, fontWeight: 900, lineHeight: 1, fontVariantNumeric: "tabular-nums", color: palette.text }}
         />
       </Box>

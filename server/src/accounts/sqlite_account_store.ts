@@ -157,10 +157,11 @@ export class SqliteAccountStore implements AccountStore {
   constructor(dataDir: string) {
     if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
     this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "accounts.sqlite"));
+    // Before anything that takes a lock: another process may be opening the same file.
+    this.db.pragma("busy_timeout = 5000");
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
     const version = () => this.db.pragma("user_version", { simple: true }) as number;
     const newer = (v: number) => new Error(`accounts.sqlite has schema ${v}, newer than this server (${MIGRATIONS.length})`);
     // A current schema is only read, so that a read-only folder still opens.

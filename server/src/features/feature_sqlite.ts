@@ -70,10 +70,11 @@ export class SqliteFeatureStorage implements FeatureStorage {
   constructor(dataDir: string) {
     if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
     this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "features.sqlite"));
+    // Before anything that takes a lock: another process may be opening the same file.
+    this.db.pragma("busy_timeout = 5000");
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
     this.migrate();
     this.insertAccount = this.db.prepare(`INSERT INTO feature_accounts (id, token_hash, created_at) VALUES (?, ?, ?)`);
     this.selectAccount = this.db.prepare(`SELECT id FROM feature_accounts WHERE token_hash = ?`).pluck();
@@ -136,13 +137,15 @@ export class SqliteFeatureStorage implements FeatureStorage {
   }
 
   private migrate(): void {
-    const current = this.db.pragma("user_version", { simple: true }) as number;
-    if (current > FEATURE_SCHEMA_VERSION) throw new Error(`feature schema ${current} is newer than this server (${FEATURE_SCHEMA_VERSION})`);
-    for (let v = current; v < FEATURE_SCHEMA_VERSION; v++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v]!);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
-    }
+    // A current schema is only read, so that a read-only folder still opens.
+    if (this.db.pragma("user_version", { simple: true }) === FEATURE_SCHEMA_VERSION) return;
+    // Several server processes may open one file at once: the version is read under the write lock,
+    // so two of them never run the same migration.
+    this.db.transaction(() => {
+      const current = this.db.pragma("user_version", { simple: true }) as number;
+      if (current > FEATURE_SCHEMA_VERSION) throw new Error(`feature schema ${current} is newer than this server (${FEATURE_SCHEMA_VERSION})`);
+      for (let v = current; v < FEATURE_SCHEMA_VERSION; v++) this.db.exec(MIGRATIONS[v]!);
+      this.db.pragma(`user_version = ${FEATURE_SCHEMA_VERSION}`);
+    }).immediate();
   }
 }

@@ -1,5 +1,6 @@
 // A seat disconnected for too long during a round must not hold the table up.
 import { handOut } from "./commands.js";
+import { recordIfFinished } from "./evening.js";
 import { progress } from "./round.js";
 import { bump, settleAssignment, updateSeat } from "./state.js";
 import type { Rng, RoomState, SeatState } from "./types.js";
@@ -53,5 +54,5 @@ export function applyAbsence(s: RoomState, now: number, absentMs: number, rng: R
 
   if (!changed) return s;
   const after = progress(next, rng);
-  return bump(after.state, after.turning);
+  return bump(recordIfFinished(s, after.state), after.turning);
 }

@@ -6,6 +6,7 @@ import { isInt, isPlainObject, own, parseSettings } from "./parse.js";
 import type { JsonObject } from "./parse.js";
 import { canRecycle, choices, deal, progress, reveal, revealGuess, recycle } from "./round.js";
 import type { Step } from "./round.js";
+import { recordIfFinished } from "./evening.js";
 import { bump, sameState, seatOf, settleAssignment, updateSeat } from "./state.js";
 import type { Assignment, Outcome, RefusalCode, Rng, RoomState, SeatState } from "./types.js";
 
@@ -147,7 +148,8 @@ export function applyCommand(s: RoomState, playerId: string, command: unknown, c
   }
   const result = dispatch(s, seat, type, command, expectedVersion, ctx);
   if (typeof result === "string") return { ok: false, code: result };
-  const after = progress(result.state, ctx.rng);
+  const progressed = progress(result.state, ctx.rng);
+  const after = { ...progressed, state: recordIfFinished(s, progressed.state) };
   // Nothing changed (ready when already ready, the same settings again): no new version, no push.
   if (sameState(after.state, s)) return { ok: true, state: s };
   const next = bump(after.state, result.turning || after.turning);

@@ -21,6 +21,7 @@ export type {
   Settings,
   SkippedAssignmentState,
   Suit,
+  WallState,
 } from "./types.js";
 import type { Design, Settings } from "./types.js";
 
@@ -41,3 +42,7 @@ export { applyCommand } from "./commands.js";
 export { applyAbsence } from "./absence.js";
 export { changeAppearance } from "./appearance.js";
 export { snapshotFor, snapshotJson } from "./snapshot.js";
+export { eveningJson, roundSummary } from "./evening.js";
+export { changeWall, parseWallPatch, wallOf, wallStatus } from "./wall.js";
+export type { WallPatch } from "./wall.js";
+export { wallView } from "./wall_view.js";

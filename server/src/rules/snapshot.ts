@@ -62,6 +62,11 @@ function head(s: RoomState): Head {
   };
 }
 
+/** What every seat's snapshot shows alike: nothing of anyone's hand, nothing only one seat sees. */
+export function sharedPart(s: RoomState): Tail {
+  return tail(s);
+}
+
 function tail(s: RoomState): Tail {
   const pyramid =
     s.pyramid === null || s.phase === "LOBBY"

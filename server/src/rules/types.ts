@@ -1,8 +1,8 @@
 // Room state of the rules core: plain JSON data only, so storage can write it with JSON.stringify
 // and read it back unchanged. The words it shares with the wire come from the protocol.
-import type { CardJson, CloseReason, EndgameVariant, FieldStatus, Guess, GuessOutcome, Phase, RefusalCode } from "@kutschbold/protocol";
+import type { CardJson, CloseReason, EndgameVariant, FieldStatus, Guess, GuessOutcome, Phase, RefusalCode, WallMode } from "@kutschbold/protocol";
 
-export type { CloseReason, FieldStatus, Guess, GuessOutcome, Phase, RefusalCode, Suit } from "@kutschbold/protocol";
+export type { CloseReason, FieldStatus, Guess, GuessOutcome, Phase, RefusalCode, Suit, WallMode } from "@kutschbold/protocol";
 
 export interface Settings {
   rows: number;
@@ -108,6 +108,37 @@ export interface EndgameState {
   pendingGuess: Guess | null;
 }
 
+/** One finished round, as the evening remembers it. */
+export interface RoundRecord {
+  roundNumber: number;
+  driverName: string;
+  /** Names of the players dealt in. */
+  players: string[];
+  cardsPlayed: number;
+  endgameAttempts: number;
+}
+
+/** Every finished round of the room: totals over all of them, the newest ones one by one. */
+export interface EveningState {
+  completedRounds: number;
+  cardsPlayed: number;
+  firstRound: number;
+  /** Every player dealt into a recorded round, once. */
+  playerIds: string[];
+  /** The newest rounds, oldest first. */
+  rounds: RoundRecord[];
+}
+
+/** The room's TV wall: which display is paired, and what the host lets it show. */
+export interface WallState {
+  /** SHA-256 (hex) of the paired display's token; null while no display is paired. */
+  tokenHash: string | null;
+  mode: WallMode;
+  message: string;
+  heroLarge: boolean;
+  showJoin: boolean;
+}
+
 export interface RoomState {
   code: string;
   version: number;
@@ -128,4 +159,8 @@ export interface RoomState {
   skippedAssignments: SkippedAssignmentState[];
   driverPlayerId: string | null;
   endgame: EndgameState | null;
+  /** Missing in rooms stored before rounds were recorded. */
+  evening?: EveningState;
+  /** Missing until the host first touches the wall. */
+  wall?: WallState;
 }

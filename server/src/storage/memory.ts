@@ -1,8 +1,8 @@
 // A store in process memory. It keeps JSON text rather than objects, so that it hands back
 // copies exactly as a real database would and nothing is shared with the caller by accident.
 import type { RoomState } from "../rules/index.js";
-import { trimOutcomes } from "./storage.js";
-import type { RememberedOutcome, RoomStorage, RoomWrite, SeatCredential, StoredRoom } from "./storage.js";
+import { PAIRINGS_KEPT_MS, trimOutcomes } from "./storage.js";
+import type { PairingClaim, RememberedOutcome, RoomStorage, RoomWrite, SeatCredential, StoredRoom, WallPairingWrite } from "./storage.js";
 
 interface Row {
   state: string;
@@ -14,6 +14,7 @@ interface Row {
 
 export class MemoryRoomStorage implements RoomStorage {
   private readonly rows = new Map<string, Row>();
+  private readonly pairings = new Map<string, WallPairingWrite & { roomCode: string | null }>();
 
   async loadRooms(): Promise<StoredRoom[]> {
     return [...this.rows.values()].map((row) => ({
@@ -51,6 +52,27 @@ export class MemoryRoomStorage implements RoomStorage {
       }
     }
     return gone;
+  }
+
+  async addPairing(pairing: WallPairingWrite, now: number): Promise<boolean> {
+    for (const [code, p] of this.pairings) if (p.expiresAt < now - PAIRINGS_KEPT_MS) this.pairings.delete(code);
+    if (this.pairings.has(pairing.codeHash)) return false;
+    this.pairings.set(pairing.codeHash, { ...pairing, roomCode: null });
+    return true;
+  }
+
+  async claimPairing(codeHash: string, roomCode: string, now: number): Promise<PairingClaim> {
+    const p = this.pairings.get(codeHash);
+    if (!p) return { ok: false, code: "WALL_CODE_UNKNOWN" };
+    if (p.roomCode !== null) return { ok: false, code: "WALL_CODE_USED" };
+    if (p.expiresAt <= now) return { ok: false, code: "WALL_CODE_EXPIRED" };
+    p.roomCode = roomCode;
+    return { ok: true, tokenHash: p.tokenHash };
+  }
+
+  async pairingOf(tokenHash: string): Promise<{ roomCode: string | null; expiresAt: number } | null> {
+    for (const p of this.pairings.values()) if (p.tokenHash === tokenHash) return { roomCode: p.roomCode, expiresAt: p.expiresAt };
+    return null;
   }
 
   async probe(): Promise<void> {

@@ -8,8 +8,8 @@ import pg from "pg";
 import type { PoolClient, QueryConfig } from "pg";
 import type { RoomState } from "../rules/index.js";
 import { encodeState } from "./sqlite.js";
-import { OUTCOMES_PER_SEAT } from "./storage.js";
-import type { RememberedOutcome, RoomStorage, RoomTx, RoomWrite, SeatCredential, SharedRoomStore, StoredOutcome, StoredRoom } from "./storage.js";
+import { OUTCOMES_PER_SEAT, PAIRINGS_KEPT_MS } from "./storage.js";
+import type { PairingClaim, WallPairingWrite, RememberedOutcome, RoomStorage, RoomTx, RoomWrite, SeatCredential, SharedRoomStore, StoredOutcome, StoredRoom } from "./storage.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE rooms (
@@ -56,6 +56,14 @@ const MIGRATIONS: string[] = [
    CREATE INDEX presence_by_node ON presence (node_id);
    -- Socket.IO's PostgreSQL adapter keeps messages too big for NOTIFY here.
    CREATE TABLE socket_io_attachments (id bigserial UNIQUE, created_at timestamptz DEFAULT now(), payload bytea);`,
+  // Pairing codes of TV walls, by hashes only; kept a day after their code expired.
+  `CREATE TABLE wall_pairings (
+     code_hash text PRIMARY KEY,
+     token_hash text NOT NULL UNIQUE,
+     expires_at bigint NOT NULL,
+     room_code text
+   );
+   CREATE INDEX wall_pairings_expiry ON wall_pairings (expires_at);`,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -249,6 +257,35 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
     await this.migrated();
     const { rows } = await this.pool.query<{ code: string }>(`DELETE FROM rooms WHERE closed_at IS NOT NULL AND closed_at < $1 RETURNING code`, [cutoff]);
     return rows.map((r) => r.code).sort();
+  }
+
+  async addPairing(pairing: WallPairingWrite, now: number): Promise<boolean> {
+    return this.transaction(async (c) => {
+      await c.query(`DELETE FROM wall_pairings WHERE expires_at < $1`, [now - PAIRINGS_KEPT_MS]);
+      const { rowCount } = await c.query(`INSERT INTO wall_pairings (code_hash, token_hash, expires_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING`, [
+        pairing.codeHash,
+        pairing.tokenHash,
+        pairing.expiresAt,
+      ]);
+      return rowCount === 1;
+    }, await this.client());
+  }
+
+  async claimPairing(codeHash: string, roomCode: string, now: number): Promise<PairingClaim> {
+    return this.transaction(async (c): Promise<PairingClaim> => {
+      const row = (await c.query<{ token_hash: string; expires_at: string; room_code: string | null }>(`SELECT token_hash, expires_at, room_code FROM wall_pairings WHERE code_hash = $1 FOR UPDATE`, [codeHash])).rows[0];
+      if (!row) return { ok: false, code: "WALL_CODE_UNKNOWN" };
+      if (row.room_code !== null) return { ok: false, code: "WALL_CODE_USED" };
+      if (Number(row.expires_at) <= now) return { ok: false, code: "WALL_CODE_EXPIRED" };
+      await c.query(`UPDATE wall_pairings SET room_code = $1 WHERE code_hash = $2`, [roomCode, codeHash]);
+      return { ok: true, tokenHash: row.token_hash };
+    }, await this.client());
+  }
+
+  async pairingOf(tokenHash: string): Promise<{ roomCode: string | null; expiresAt: number } | null> {
+    await this.migrated();
+    const row = (await this.pool.query<{ room_code: string | null; expires_at: string }>(`SELECT room_code, expires_at FROM wall_pairings WHERE token_hash = $1`, [tokenHash])).rows[0];
+    return row ? { roomCode: row.room_code, expiresAt: Number(row.expires_at) } : null;
   }
 
   async probe(): Promise<void> {

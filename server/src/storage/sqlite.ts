@@ -7,7 +7,8 @@ import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { RoomState } from "../rules/index.js";
 import { OUTCOMES_PER_SEAT } from "./storage.js";
-import type { RememberedOutcome, RoomStorage, RoomWrite, SeatCredential, StoredOutcome, StoredRoom } from "./storage.js";
+import { PAIRINGS_KEPT_MS } from "./storage.js";
+import type { PairingClaim, RememberedOutcome, RoomStorage, RoomWrite, SeatCredential, StoredOutcome, StoredRoom, WallPairingWrite } from "./storage.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE rooms (
@@ -51,6 +52,14 @@ const MIGRATIONS: string[] = [
      FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY room_code, player_id ORDER BY seq DESC) AS newest FROM outcomes)
      WHERE newest <= ${OUTCOMES_PER_SEAT};
    DROP TABLE outcomes;`,
+  // Pairing codes of TV walls, by hashes only; kept a day after their code expired.
+  `CREATE TABLE wall_pairings (
+     code_hash TEXT PRIMARY KEY,
+     token_hash TEXT NOT NULL UNIQUE,
+     expires_at INTEGER NOT NULL,
+     room_code TEXT
+   );
+   CREATE INDEX wall_pairings_expiry ON wall_pairings (expires_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -145,6 +154,11 @@ export class SqliteRoomStorage implements RoomStorage {
   private selectClosed!: Statement;
   private deleteRoom!: Statement;
   private touchProbe!: Statement;
+  private sweepPairings!: Statement;
+  private insertPairing!: Statement;
+  private selectPairing!: Statement;
+  private takePairing!: Statement;
+  private pairingByToken!: Statement;
   private writeTx!: (writes: readonly EncodedWrite[], slots: readonly number[]) => void;
   /** Per room and seat, the ring slot that the seat's next outcome goes to; filled on first use. */
   private readonly nextSlots = new Map<string, Map<string, number>>();
@@ -188,6 +202,12 @@ export class SqliteRoomStorage implements RoomStorage {
     this.selectClosed = this.db.prepare(`SELECT code FROM rooms WHERE closed_at IS NOT NULL AND closed_at < ?`);
     this.deleteRoom = this.db.prepare(`DELETE FROM rooms WHERE code = ?`);
     this.touchProbe = this.db.prepare(`INSERT INTO probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at`);
+
+    this.sweepPairings = this.db.prepare(`DELETE FROM wall_pairings WHERE expires_at < ?`);
+    this.insertPairing = this.db.prepare(`INSERT OR IGNORE INTO wall_pairings (code_hash, token_hash, expires_at) VALUES (?, ?, ?)`);
+    this.selectPairing = this.db.prepare(`SELECT token_hash, expires_at, room_code FROM wall_pairings WHERE code_hash = ?`);
+    this.takePairing = this.db.prepare(`UPDATE wall_pairings SET room_code = ? WHERE code_hash = ? AND room_code IS NULL AND expires_at > ?`);
+    this.pairingByToken = this.db.prepare(`SELECT room_code, expires_at FROM wall_pairings WHERE token_hash = ?`);
 
     this.writeTx = this.db.transaction((writes: readonly EncodedWrite[], slots: readonly number[]) => {
       writes.forEach((w, i) => {
@@ -262,6 +282,29 @@ export class SqliteRoomStorage implements RoomStorage {
     })();
     for (const code of codes) this.nextSlots.delete(code);
     return codes;
+  }
+
+  async addPairing(pairing: WallPairingWrite, now: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      this.sweepPairings.run(now - PAIRINGS_KEPT_MS);
+      return this.insertPairing.run(pairing.codeHash, pairing.tokenHash, pairing.expiresAt).changes === 1;
+    })();
+  }
+
+  async claimPairing(codeHash: string, roomCode: string, now: number): Promise<PairingClaim> {
+    return this.db.transaction((): PairingClaim => {
+      const row = this.selectPairing.get(codeHash) as { token_hash: string; expires_at: number; room_code: string | null } | undefined;
+      if (!row) return { ok: false, code: "WALL_CODE_UNKNOWN" };
+      if (row.room_code !== null) return { ok: false, code: "WALL_CODE_USED" };
+      if (row.expires_at <= now) return { ok: false, code: "WALL_CODE_EXPIRED" };
+      this.takePairing.run(roomCode, codeHash, now);
+      return { ok: true, tokenHash: row.token_hash };
+    })();
+  }
+
+  async pairingOf(tokenHash: string): Promise<{ roomCode: string | null; expiresAt: number } | null> {
+    const row = this.pairingByToken.get(tokenHash) as { room_code: string | null; expires_at: number } | undefined;
+    return row ? { roomCode: row.room_code, expiresAt: row.expires_at } : null;
   }
 
   async probe(): Promise<void> {

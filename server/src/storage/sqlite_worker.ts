@@ -4,6 +4,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { SqliteRoomStorage } from "./sqlite.js";
 import type { EncodedWrite } from "./sqlite.js";
+import type { WallPairingWrite } from "./storage.js";
 
 /** Main thread → storage thread. */
 export type StorageRequest =
@@ -11,6 +12,9 @@ export type StorageRequest =
   | { id: number; op: "load" }
   | { id: number; op: "deleteClosedBefore"; cutoff: number }
   | { id: number; op: "probe" }
+  | { id: number; op: "addPairing"; pairing: WallPairingWrite; now: number }
+  | { id: number; op: "claimPairing"; codeHash: string; roomCode: string; now: number }
+  | { id: number; op: "pairingOf"; tokenHash: string }
   | { id: number; op: "close" };
 
 /** Storage thread → main thread: the answer to one request. */
@@ -98,6 +102,15 @@ async function handle(request: StorageRequest): Promise<void> {
         break;
       case "deleteClosedBefore":
         reply({ id: request.id, ok: true, value: await storage.deleteClosedBefore(request.cutoff) });
+        break;
+      case "addPairing":
+        reply({ id: request.id, ok: true, value: await storage.addPairing(request.pairing, request.now) });
+        break;
+      case "claimPairing":
+        reply({ id: request.id, ok: true, value: await storage.claimPairing(request.codeHash, request.roomCode, request.now) });
+        break;
+      case "pairingOf":
+        reply({ id: request.id, ok: true, value: await storage.pairingOf(request.tokenHash) });
         break;
       case "probe":
         await storage.probe();

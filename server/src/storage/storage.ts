@@ -91,6 +91,20 @@ export interface SharedRoomStore {
   leave(dueAt: number): Promise<void>;
 }
 
+/** A display's pairing code waiting for a host, by hashes only. */
+export interface WallPairingWrite {
+  /** SHA-256 (hex) of the code shown on the display. */
+  codeHash: string;
+  /** SHA-256 (hex) of the display's own token. */
+  tokenHash: string;
+  expiresAt: number;
+}
+
+export type PairingClaim = { ok: true; tokenHash: string } | { ok: false; code: "WALL_CODE_UNKNOWN" | "WALL_CODE_USED" | "WALL_CODE_EXPIRED" };
+
+/** Pairings are kept this long after their code expired, so that an old code is told apart from a wrong one. */
+export const PAIRINGS_KEPT_MS = 24 * 60 * 60 * 1000;
+
 export interface RoomStorage {
   /** Present on a store that several server processes share. */
   readonly shared?: SharedRoomStore;
@@ -99,6 +113,15 @@ export interface RoomStorage {
   save(write: RoomWrite): Promise<void>;
   /** Deletes rooms closed before the cut-off time; answers their codes. */
   deleteClosedBefore(cutoff: number): Promise<string[]>;
+  /**
+   * Stores a display's new pairing code; false when a live pairing has the same code. Pairings
+   * whose code expired more than PAIRINGS_KEPT_MS before `now` are dropped.
+   */
+  addPairing(pairing: WallPairingWrite, now: number): Promise<boolean>;
+  /** Takes a code for a room, once: the display's token hash, or why not. */
+  claimPairing(codeHash: string, roomCode: string, now: number): Promise<PairingClaim>;
+  /** The pairing of a display's token: the room it was taken for (null: not yet) and its code's expiry. */
+  pairingOf(tokenHash: string): Promise<{ roomCode: string | null; expiresAt: number } | null>;
   /** A small write that touches no room, to notice when a failing store works again. */
   probe(): Promise<void>;
   close(): Promise<void>;

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { encodeWrite, SqliteRoomStorage } from "./sqlite.js";
 import type { StorageReply, StorageRequest } from "./sqlite_worker.js";
-import type { RoomStorage, RoomWrite, StoredRoom } from "./storage.js";
+import type { PairingClaim, RoomStorage, RoomWrite, StoredRoom, WallPairingWrite } from "./storage.js";
 
 const WORKER = new URL("./sqlite_worker.js", import.meta.url);
 
@@ -41,6 +41,18 @@ export class ThreadedSqliteStorage implements RoomStorage {
 
   async deleteClosedBefore(cutoff: number): Promise<string[]> {
     return (await this.ask({ op: "deleteClosedBefore", cutoff })) as string[];
+  }
+
+  async addPairing(pairing: WallPairingWrite, now: number): Promise<boolean> {
+    return (await this.ask({ op: "addPairing", pairing, now })) as boolean;
+  }
+
+  async claimPairing(codeHash: string, roomCode: string, now: number): Promise<PairingClaim> {
+    return (await this.ask({ op: "claimPairing", codeHash, roomCode, now })) as PairingClaim;
+  }
+
+  async pairingOf(tokenHash: string): Promise<{ roomCode: string | null; expiresAt: number } | null> {
+    return (await this.ask({ op: "pairingOf", tokenHash })) as { roomCode: string | null; expiresAt: number } | null;
   }
 
   async probe(): Promise<void> {

@@ -1,5 +1,5 @@
 // A store whose writes can be made to fail, around a real one.
-import type { RoomStorage, RoomWrite } from "../../src/storage/storage.js";
+import type { RoomStorage, RoomWrite, WallPairingWrite } from "../../src/storage/storage.js";
 
 export class FaultyStorage implements RoomStorage {
   failing = false;
@@ -20,6 +20,19 @@ export class FaultyStorage implements RoomStorage {
   async deleteClosedBefore(cutoff: number): Promise<string[]> {
     if (this.failing) throw new Error("disk full");
     return this.inner.deleteClosedBefore(cutoff);
+  }
+
+  async addPairing(pairing: WallPairingWrite, now: number): Promise<boolean> {
+    if (this.failing) throw new Error("disk full");
+    return this.inner.addPairing(pairing, now);
+  }
+
+  claimPairing(codeHash: string, roomCode: string, now: number) {
+    return this.inner.claimPairing(codeHash, roomCode, now);
+  }
+
+  pairingOf(tokenHash: string) {
+    return this.inner.pairingOf(tokenHash);
   }
 
   async probe(): Promise<void> {

@@ -1,0 +1,174 @@
+// One contract for every AccountStore: SQLite (file) and PostgreSQL. The service relies on these
+// operations being atomic: a code or a refresh token is good for exactly one caller.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import type { AccountStore, AccountUser, Identity, NewTokens, OAuthFlow } from "../src/accounts/account_store.js";
+import { PostgresAccountStore } from "../src/accounts/postgres_account_store.js";
+import { SqliteAccountStore } from "../src/accounts/sqlite_account_store.js";
+import { MailServer } from "./support/mail_server.js";
+import { startPostgres } from "./support/postgres.js";
+import { request, startTestServer } from "./support/client.js";
+
+const postgres = await startPostgres();
+const dirs: string[] = [];
+const open: AccountStore[] = [];
+afterEach(async () => {
+  for (const store of open.splice(0)) await store.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+afterAll(() => postgres.stop());
+
+const kinds: [string, () => Promise<AccountStore>][] = [
+  [
+    "sqlite",
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), "kb-accounts-"));
+      dirs.push(dir);
+      return new SqliteAccountStore(dir);
+    },
+  ],
+  ["postgres", async () => new PostgresAccountStore(await postgres.database())],
+];
+
+const T = 1_000_000;
+const user = (id: string): AccountUser => ({ id, displayName: null, preferences: null, createdAt: T });
+const email = (userId: string, subject: string): Identity => ({ userId, provider: "EMAIL", subject, email: subject, createdAt: T });
+const tokens = (n: number, at = T): NewTokens => ({ refreshHash: `r${n}`, accessHash: `a${n}`, accessExpires: at + 900_000, refreshExpires: at + 86_400_000 });
+const flow = (id: string, linkUserId: string | null = null): OAuthFlow => ({
+  id,
+  provider: "GOOGLE",
+  proofHash: "p",
+  stateHash: `s-${id}`,
+  nonce: "n",
+  codeVerifier: "v",
+  returnTo: "/",
+  linkUserId,
+  featureAccountId: null,
+  createdAt: T,
+  status: "pending",
+  userId: null,
+});
+
+describe.each(kinds)("AccountStore on %s", (_name, make) => {
+  async function store(): Promise<AccountStore> {
+    const s = await make();
+    open.push(s);
+    return s;
+  }
+
+  it("keeps users with their identities; an identity belongs to one user only", async () => {
+    const s = await store();
+    await s.createUser(user("u1"), email("u1", "anna@example.org"));
+    await expect(s.createUser(user("u2"), email("u2", "anna@example.org"))).rejects.toThrow();
+    expect(await s.user("u2")).toBeNull();
+    await s.createUser(user("u2"), email("u2", "ben@example.org"));
+    expect(await s.addIdentity(email("u2", "anna@example.org"))).toBe(false);
+    expect(await s.addIdentity({ userId: "u1", provider: "GOOGLE", subject: "sub-1", email: null, createdAt: T + 1 })).toBe(true);
+    expect((await s.identities("u1")).map((i) => i.provider)).toEqual(["EMAIL", "GOOGLE"]);
+    expect((await s.identity("EMAIL", "anna@example.org"))?.userId).toBe("u1");
+    expect(await s.updateUser("u1", { displayName: "Anna", preferences: { themeId: "salon", cardPackId: "deco", cardBackId: "deco" } })).toBe(true);
+    expect(await s.user("u1")).toEqual({ id: "u1", displayName: "Anna", preferences: { themeId: "salon", cardPackId: "deco", cardBackId: "deco" }, createdAt: T });
+    expect(await s.updateUser("gone", { displayName: "x" })).toBe(false);
+  });
+
+  it("a code is good once, misses use up attempts, and an expired code never matches", async () => {
+    const s = await store();
+    const challenge = { id: "c1", email: "a@example.org", codeHash: "right", expiresAt: T + 600_000, attemptsLeft: 2, linkUserId: null, featureAccountId: null };
+    await s.saveChallenge(challenge);
+    expect(await s.useCode("c1", "wrong", T)).toEqual({ ok: false });
+    expect(await s.useCode("c1", "right", T)).toEqual({ ok: true, challenge: { ...challenge, attemptsLeft: 1 } });
+    expect(await s.useCode("c1", "right", T)).toEqual({ ok: false });
+
+    await s.saveChallenge({ ...challenge, id: "c2" });
+    await s.useCode("c2", "wrong", T);
+    await s.useCode("c2", "wrong", T);
+    expect(await s.useCode("c2", "right", T)).toEqual({ ok: false });
+
+    await s.saveChallenge({ ...challenge, id: "c3" });
+    expect(await s.useCode("c3", "right", T + 600_000)).toEqual({ ok: false });
+
+    await s.saveChallenge({ ...challenge, id: "c4" });
+    const both = await Promise.all([s.useCode("c4", "right", T), s.useCode("c4", "right", T)]);
+    expect(both.filter((r) => r.ok)).toHaveLength(1);
+  });
+
+  it("rotates a refresh token once; a reuse or a race ends the whole family", async () => {
+    const s = await store();
+    await s.createUser(user("u1"), email("u1", "a@example.org"));
+    await s.createSession({ family: "f1", userId: "u1", accessHash: "a0", accessExpires: T + 900_000, refreshExpires: T + 86_400_000 }, "r0");
+    const first = await s.rotate("r0", tokens(1), T);
+    expect(first).toEqual({ ok: true, session: { family: "f1", userId: "u1", accessHash: "a1", accessExpires: T + 900_000, refreshExpires: T + 86_400_000 } });
+    expect(await s.sessionByAccess("a0")).toBeNull();
+    expect((await s.sessionByAccess("a1"))?.family).toBe("f1");
+    expect(await s.rotate("r0", tokens(2), T)).toEqual({ ok: false });
+    expect(await s.rotate("r1", tokens(3), T)).toEqual({ ok: false });
+    expect(await s.sessionByAccess("a1")).toBeNull();
+
+    await s.createSession({ family: "f2", userId: "u1", accessHash: "b0", accessExpires: T, refreshExpires: T + 1000 }, "q0");
+    expect(await s.rotate("q0", tokens(4), T + 1000)).toEqual({ ok: false });
+
+    await s.createSession({ family: "f3", userId: "u1", accessHash: "c0", accessExpires: T, refreshExpires: T + 86_400_000 }, "z0");
+    const race = await Promise.all([s.rotate("z0", tokens(5), T), s.rotate("z0", tokens(6), T)]);
+    expect(race.filter((r) => r.ok).length).toBeLessThanOrEqual(1);
+    // The loser's reuse ended the family, whichever came first.
+    expect(await s.sessionByAccess("a5")).toBeNull();
+    expect(await s.sessionByAccess("a6")).toBeNull();
+  });
+
+  it("deleting a user takes its identities, sessions, codes and sign-ins along", async () => {
+    const s = await store();
+    await s.createUser(user("u1"), email("u1", "a@example.org"));
+    await s.createSession({ family: "f1", userId: "u1", accessHash: "a0", accessExpires: T + 900_000, refreshExpires: T + 86_400_000 }, "r0");
+    await s.saveChallenge({ id: "c1", email: "b@example.org", codeHash: "h", expiresAt: T + 600_000, attemptsLeft: 5, linkUserId: "u1", featureAccountId: null });
+    await s.saveFlow(flow("fl1", "u1"));
+    await s.deleteUser("u1");
+    expect(await s.user("u1")).toBeNull();
+    expect(await s.identity("EMAIL", "a@example.org")).toBeNull();
+    expect(await s.sessionByAccess("a0")).toBeNull();
+    expect(await s.rotate("r0", tokens(1), T)).toEqual({ ok: false });
+    expect(await s.useCode("c1", "h", T)).toEqual({ ok: false });
+    expect(await s.flow("fl1")).toBeNull();
+  });
+
+  it("a sign-in under way finishes and is taken once; purge forgets what is over", async () => {
+    const s = await store();
+    await s.createUser(user("u1"), email("u1", "a@example.org"));
+    await s.saveFlow(flow("fl1"));
+    expect((await s.flowByState("s-fl1"))?.id).toBe("fl1");
+    expect(await s.finishFlow("fl1", "done", "u1")).toBe(true);
+    expect(await s.finishFlow("fl1", "failed", null)).toBe(false);
+    expect(await s.flow("fl1")).toMatchObject({ status: "done", userId: "u1" });
+    expect(await Promise.all([s.deleteFlow("fl1"), s.deleteFlow("fl1")])).toEqual(expect.arrayContaining([true, false]));
+
+    await s.saveFlow(flow("fl2"));
+    await s.saveChallenge({ id: "c1", email: "b@example.org", codeHash: "h", expiresAt: T + 10, attemptsLeft: 5, linkUserId: null, featureAccountId: null });
+    await s.createSession({ family: "f1", userId: "u1", accessHash: "a0", accessExpires: T, refreshExpires: T + 10 }, "r0");
+    await s.purge(T + 10, T);
+    expect(await s.flow("fl2")).toBeNull();
+    expect(await s.useCode("c1", "h", T)).toEqual({ ok: false });
+    expect(await s.sessionByAccess("a0")).toBeNull();
+  });
+});
+
+describe("accounts with DATABASE_URL", () => {
+  it("a sign-in on one server process is known to another one on the same database", async () => {
+    const mail = await MailServer.start();
+    const databaseUrl = await postgres.database();
+    const accounts = { smtpUrl: mail.url, mailFrom: "login@kutschbold.test", google: null, apple: null, webOrigin: null };
+    const [a, b] = await Promise.all([startTestServer({ databaseUrl, accounts }), startTestServer({ databaseUrl, accounts })]);
+    try {
+      const start = await request(a.url, "POST", "/v1/auth/email/start", { client: false, body: { email: "anna@example.org" } });
+      const verified = await request(b.url, "POST", "/v1/auth/email/verify", { client: false, body: { challenge: start.body.challenge, code: await mail.codeFor("anna@example.org") } });
+      expect(verified.status).toBe(200);
+      const { refresh } = verified.body.tokens as { refresh: string };
+      const renewed = await request(a.url, "POST", "/v1/auth/refresh", { client: false, body: { refresh } });
+      expect(renewed.status).toBe(200);
+      expect((await request(b.url, "POST", "/v1/auth/refresh", { client: false, body: { refresh } })).body).toEqual({ error: { code: "SESSION_EXPIRED" } });
+    } finally {
+      await Promise.all([a.dispose(), b.dispose()]);
+      await mail.close();
+    }
+  });
+});
