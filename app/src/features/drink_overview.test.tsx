@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
-import { DrinkTotals, RoomDesign } from "../core/models";
+import { RoomDesign } from "../core/models";
 import { endgameJson } from "../core/test_fixtures";
 import { ReducedMotionProvider } from "../design/game_motion";
 import { ClientState } from "../session/client_state";
@@ -15,7 +15,7 @@ describe("drinkProgress", () => {
     [2, 3, 0, "5 zugeteilt · 2 offen · 3 getrunken"],
     [0, 1, 2, "3 zugeteilt · 0 offen · 1 getrunken · 2 übersprungen"],
   ])("open %i, confirmed %i, skipped %i reads %s", (open, confirmed, skipped, text) => {
-    expect(drinkProgress(new DrinkTotals({ open, confirmed, skipped }))).toBe(text);
+    expect(drinkProgress({ open, confirmed, skipped })).toBe(text);
   });
 });
 

@@ -137,8 +137,12 @@ export class SqliteFeatureStorage implements FeatureStorage {
   }
 
   private migrate(): void {
-    // Several server processes may open one file at once: the version is read under the write lock,
-    // so two of them never run the same migration.
+    // An up-to-date file needs no write at all, so that a read-only folder still opens (its
+    // writes then fail on their own, and recover with the folder).
+    const found = this.db.pragma("user_version", { simple: true }) as number;
+    if (found === FEATURE_SCHEMA_VERSION) return;
+    // Several server processes may open one file at once: the version is read again under the
+    // write lock, so two of them never run the same migration.
     this.db.transaction(() => {
       const current = this.db.pragma("user_version", { simple: true }) as number;
       if (current > FEATURE_SCHEMA_VERSION) throw new Error(`feature schema ${current} is newer than this server (${FEATURE_SCHEMA_VERSION})`);

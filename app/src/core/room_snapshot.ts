@@ -1,0 +1,191 @@
+/** The room as one seat sees it, and the questions every screen asks of it. */
+import type * as wire from "@kutschbold/protocol";
+import { EndgameView } from "./endgame.js";
+import { field, FormatError, frozen, optionalObject, readFlag, readInteger, readList, readObject, readString, strictList, strictObject } from "./json_reader.js";
+import { PlayingCard } from "./playing_card.js";
+import { PyramidView, SipAssignment, SkippedAssignment } from "./pyramid.js";
+import { RoomPlayer } from "./room_player.js";
+import { RoomCapabilities, RoomSettings } from "./room_design.js";
+
+export interface RoomSnapshotInit {
+  readonly code: string;
+  readonly version: number;
+  readonly hostPlayerId: string;
+  readonly phase: string;
+  readonly roundNumber: number;
+  readonly settings: RoomSettings;
+  readonly playerId: string;
+  readonly hand: readonly PlayingCard[];
+  readonly players: readonly RoomPlayer[];
+  readonly pyramid: PyramidView | null;
+  readonly pendingSips: number;
+  readonly assignments: readonly SipAssignment[];
+  readonly supportsAssignmentSkip: boolean;
+  readonly canUseCardSpecial: boolean;
+  readonly skippedAssignments: readonly SkippedAssignment[];
+  readonly driverPlayerId: string | null;
+  readonly endgame: EndgameView | null;
+  readonly capabilities: RoomCapabilities;
+}
+
+/** The room as one seat sees it, read whole from the server's snapshot object. */
+export class RoomSnapshot {
+  readonly code: string;
+  /** The server's revision counter; a later snapshot of the same room never has a lower one. */
+  readonly version: number;
+  readonly hostPlayerId: string;
+  /** "LOBBY", "PYRAMID_REVEAL", "PYRAMID_RESOLVE", "ENDGAME", "ROUND_DONE"; others are kept as sent. */
+  readonly phase: string;
+  readonly roundNumber: number;
+  readonly settings: RoomSettings;
+  /** The seat that holds this client. */
+  readonly playerId: string;
+  readonly hand: readonly PlayingCard[];
+  readonly players: readonly RoomPlayer[];
+  readonly pyramid: PyramidView | null;
+  readonly pendingSips: number;
+  readonly assignments: readonly SipAssignment[];
+  readonly supportsAssignmentSkip: boolean;
+  readonly canUseCardSpecial: boolean;
+  readonly skippedAssignments: readonly SkippedAssignment[];
+  readonly driverPlayerId: string | null;
+  readonly endgame: EndgameView | null;
+  readonly capabilities: RoomCapabilities;
+
+  readonly #me: RoomPlayer;
+  #matching: readonly PlayingCard[] | undefined;
+
+  /** Fails with "Invalid snapshot identity" unless this seat is among the players and the version is not negative. */
+  constructor(init: RoomSnapshotInit) {
+    const players = frozen(init.players);
+    const me = players.find((p) => p.playerId === init.playerId);
+    if (me === undefined || !(init.version >= 0)) throw new FormatError("Invalid snapshot identity");
+    this.#me = me;
+    this.code = init.code;
+    this.version = init.version;
+    this.hostPlayerId = init.hostPlayerId;
+    this.phase = init.phase;
+    this.roundNumber = init.roundNumber;
+    this.settings = init.settings;
+    this.playerId = init.playerId;
+    this.hand = frozen(init.hand);
+    this.players = players;
+    this.pyramid = init.pyramid;
+    this.pendingSips = init.pendingSips;
+    this.assignments = frozen(init.assignments);
+    this.supportsAssignmentSkip = init.supportsAssignmentSkip;
+    this.canUseCardSpecial = init.canUseCardSpecial;
+    this.skippedAssignments = frozen(init.skippedAssignments);
+    this.driverPlayerId = init.driverPlayerId;
+    this.endgame = init.endgame;
+    this.capabilities = init.capabilities;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): RoomSnapshot {
+    const o = strictObject<wire.SnapshotJson>(json);
+    const code = readString(o, "code");
+    const version = readInteger(o, "version");
+    const hostPlayerId = readString(o, "hostPlayerId");
+    const phase = readString(o, "phase");
+    const roundNumber = readInteger(o, "roundNumber");
+    const settings = RoomSettings.fromJson(readObject(o, "settings"));
+    const me = readObject(o, "me");
+    const playerId = readString(me, "playerId");
+    const hand = readList(me, "hand", PlayingCard.fromJson);
+    const players = readList(o, "players", RoomPlayer.fromJson);
+    const pyramidJson = optionalObject(o, "pyramid");
+    const pyramid = pyramidJson === null ? null : PyramidView.fromJson(pyramidJson);
+    const pendingSips = readInteger(me, "pendingSips");
+    const assignments = readList(o, "assignments", SipAssignment.fromJson);
+    const supportsAssignmentSkip = readFlag(o, "supportsAssignmentSkip");
+    const canUseCardSpecial = readFlag(me, "canUseCardSpecial");
+    const skippedJson = field(o, "skippedAssignments");
+    const skippedAssignments =
+      skippedJson === undefined || skippedJson === null
+        ? []
+        : strictList(skippedJson).map(SkippedAssignment.fromJson);
+    const driver = optionalObject(o, "driver");
+    const driverPlayerId = driver === null ? null : readString(driver, "playerId");
+    const endgameJson = optionalObject(o, "endgame");
+    const endgame = endgameJson === null ? null : EndgameView.fromJson(endgameJson);
+    const capabilities = RoomCapabilities.fromJson(field(o, "capabilities"));
+    return new RoomSnapshot({
+      code,
+      version,
+      hostPlayerId,
+      phase,
+      roundNumber,
+      settings,
+      playerId,
+      hand,
+      players,
+      pyramid,
+      pendingSips,
+      assignments,
+      supportsAssignmentSkip,
+      canUseCardSpecial,
+      skippedAssignments,
+      driverPlayerId,
+      endgame,
+      capabilities,
+    });
+  }
+
+  get isLobby(): boolean {
+    return this.phase === "LOBBY";
+  }
+
+  get isHost(): boolean {
+    return this.playerId === this.hostPlayerId;
+  }
+
+  /** This seat's entry in `players`; it always exists in an accepted snapshot. */
+  get me(): RoomPlayer {
+    return this.#me;
+  }
+
+  /** The name of the first player with that id, or "Mitspieler" for an unknown one. */
+  playerName(id: string): string {
+    return this.players.find((p) => p.playerId === id)?.name ?? "Mitspieler";
+  }
+
+  get isDriver(): boolean {
+    return this.driverPlayerId !== null && this.driverPlayerId === this.playerId;
+  }
+
+  /** The next card may be revealed only once nobody has open sips left. */
+  get canReveal(): boolean {
+    return this.phase === "PYRAMID_REVEAL" && this.players.every((p) => (p.drinks?.open ?? 0) === 0);
+  }
+
+  get canChooseCards(): boolean {
+    return this.phase === "PYRAMID_RESOLVE" && !this.me.resolved && this.pyramid !== null && this.pyramid.activeCell !== null;
+  }
+
+  /** Hand cards of the active card's rank, in hand order; the same list on every call. */
+  get matchingCards(): readonly PlayingCard[] {
+    if (this.#matching === undefined) {
+      const active = this.pyramid?.activeCard ?? null;
+      this.#matching = active === null ? Object.freeze([]) : frozen(this.hand.filter((c) => c.rank === active.rank));
+    }
+    return this.#matching;
+  }
+
+  get canStart(): boolean {
+    return this.#canStartIn("LOBBY");
+  }
+
+  get canStartNextRound(): boolean {
+    return this.#canStartIn("ROUND_DONE");
+  }
+
+  #canStartIn(phase: string): boolean {
+    return (
+      this.isHost &&
+      this.phase === phase &&
+      this.players.length >= 2 &&
+      this.players.every((p) => p.connected && p.ready)
+    );
+  }
+}
