@@ -22,25 +22,29 @@ const features: FeatureAccountLink = {
 
 let mail: MailServer;
 let google: TestOidcProvider;
+let apple: TestOidcProvider;
 let server: TestServer;
 let base: string;
 
 beforeAll(async () => {
   mail = await MailServer.start();
   google = await TestOidcProvider.listen();
+  apple = await TestOidcProvider.listen();
   server = await startTestServer({
     clock,
     featureAccounts: features,
     accountLimits: { codesPerAddress: 5, startsPerClient: 1000, verifiesPerClient: 1000 },
-    accounts: { smtpUrl: mail.url, mailFrom: "Kutschbold <login@kutschbold.test>", google: google.config, apple: null, webOrigin: null },
+    accounts: { smtpUrl: mail.url, mailFrom: "Kutschbold <login@kutschbold.test>", google: google.config, apple: apple.config, webOrigin: null },
   });
   base = server.url;
   google.serve(`${base}/v1/auth/oauth/callback`);
+  apple.serve(`${base}/v1/auth/oauth/callback`);
 });
 afterAll(async () => {
   await server.dispose();
   await mail.close();
   await google.close();
+  await apple.close();
 });
 
 const auth = (method: string, path: string, body?: unknown, access?: string, headers: Record<string, string> = {}): Promise<Answer> =>
@@ -72,7 +76,7 @@ async function signInByMail(email = freshAddress()): Promise<{ user: Record<stri
 
 describe("e-mail code", () => {
   it("mails a six-digit code in German, signs in with it once, and keeps only hashes", async () => {
-    expect(await auth("GET", "config")).toEqual({ status: 200, body: { email: true, google: true, apple: false } });
+    expect(await auth("GET", "config")).toEqual({ status: 200, body: { email: true, google: true, apple: true } });
     const email = freshAddress();
     const start = await auth("POST", "email/start", { email: `  ${email} `, link: false });
     expect(start.status).toBe(200);
@@ -311,13 +315,23 @@ describe("browser sign-in", () => {
     expect(((await auth("POST", "oauth/result", { flow: again.flow, proof: p })).body.user as { id: string }).id).toBe((result.body.user as { id: string }).id);
   });
 
+  it("takes Apple's answer as a form POST to the callback", async () => {
+    const p = proof();
+    const { url, flow } = await startFlow({ provider: "APPLE", proof: p });
+    expect(new URL(url).searchParams.get("response_mode")).toBe("form_post");
+    const page = await apple.signIn(url, "apple-sub-1");
+    expect(page.status).toBe(200);
+    expect(page.text).toContain("Du kannst die Kutschbold-App jetzt wieder öffnen.");
+    const result = await auth("POST", "oauth/result", { flow, proof: p });
+    expect(result.body.user).toMatchObject({ identities: [{ provider: "APPLE", email: "apple-sub-1@provider.test" }] });
+  });
+
   it("refuses outside return addresses and bad starts; an unfinished flow expires after 10 minutes", async () => {
     for (const returnTo of ["https://elsewhere", "//elsewhere/x", "/\\elsewhere", "javascript:alert(1)", "lobby"]) {
       expect(errorOf(await auth("POST", "oauth/start", { provider: "GOOGLE", proof: proof(), returnTo })), returnTo).toBe("INVALID_REQUEST");
     }
     expect(errorOf(await auth("POST", "oauth/start", { provider: "GOOGLE", proof: "short", returnTo: "/" }))).toBe("INVALID_REQUEST");
     expect(errorOf(await auth("POST", "oauth/start", { provider: "FACEBOOK", proof: proof(), returnTo: "/" }))).toBe("INVALID_REQUEST");
-    expect(await auth("POST", "oauth/start", { provider: "APPLE", proof: proof(), returnTo: "/" })).toEqual({ status: 503, body: { error: { code: "PROVIDER_UNAVAILABLE" } } });
 
     const p = proof();
     const { url, flow } = await startFlow({ proof: p });

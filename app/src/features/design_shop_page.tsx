@@ -159,6 +159,10 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
     secondary: draft.event?.secondary ?? DEFAULT_EVENT.secondary,
     accent: draft.event?.accent ?? DEFAULT_EVENT.accent,
   }));
+  // The fields as typed by now: an upload that ends later builds its event from these, not from
+  // the fields as they were when the picker opened.
+  const fieldsNow = useRef(fields);
+  fieldsNow.current = fields;
   const [note, setNote] = useState(draft.lobbyNote);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [notice, setNotice] = useState<string | null>(null);
@@ -224,7 +228,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
     }
     const id = await features.upload(kind, bytes, mime);
     if (id === null || !mounted.current) return;
-    setDraft((current) => current.copyWith({ event: eventFromFields(fields, current.event, kind === "logo" ? { logo: id } : { background: id }) }));
+    setDraft((current) => current.copyWith({ event: eventFromFields(fieldsNow.current, current.event, kind === "logo" ? { logo: id } : { background: id }) }));
   };
 
   const removePicture = (kind: "logo" | "background") =>

@@ -199,7 +199,8 @@ describe("lobby: host-only controls", () => {
 });
 
 describe("rules sheet", () => {
-  const openSheet = () => fireEvent.click(button("Einstellungen ändern"));
+  // A sheet that just closed keeps the page hidden from screen readers until its exit has run.
+  const openSheet = async () => fireEvent.click(await screen.findByRole("button", { name: "Einstellungen ändern" }));
   const pick = (label: string, option: string) => {
     fireEvent.mouseDown(screen.getByRole("combobox", { name: label }));
     fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: option }));
@@ -220,7 +221,7 @@ describe("rules sheet", () => {
 
   it("sends the edited rules, sends unchanged rules too, and drops edits closed any other way", async () => {
     const h = await openLobby(lobbyJson({ settings: { rows: 2, deckCopies: 1, endgameVariant: 1 } }));
-    openSheet();
+    await openSheet();
     pick("Pyramidenreihen", "6 Reihen");
     pick("Kartendecks", "2 Decks · 104 Karten");
     pick("Endgame", "Fünf Aufgaben");
@@ -236,12 +237,13 @@ describe("rules sheet", () => {
     expect(screen.getByTestId("rules-summary").textContent).toBe("6 Reihen · 2 DecksEndgame Fünf AufgabenKarten-Spezial aktiv");
 
     // Edits closed with Escape are lost; the next opening starts from the room's rules.
-    openSheet();
+    await openSheet();
     pick("Pyramidenreihen", "9 Reihen");
     fireEvent.keyDown(screen.getByRole("dialog", { name: "Eure Spielregeln" }), { key: "Escape" });
-    await waitFor(() => expect(screen.queryByRole("button", { name: "Einstellungen übernehmen" })).toBeNull());
+    // The sheet's content goes first; the page is reachable again once the sheet's exit has run.
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(h.sent()).toHaveLength(1);
-    openSheet();
+    await openSheet();
     expect(screen.getByRole("combobox", { name: "Pyramidenreihen" }).textContent).toBe("6 Reihen");
     fireEvent.click(button("Einstellungen übernehmen"));
     expect(h.sent()[1]).toMatchObject({ type: "room:settings", settings: { rows: 6, deckCopies: 2, endgameVariant: 2, cardSpecial: true }, expectedVersion: 8 });
@@ -249,7 +251,7 @@ describe("rules sheet", () => {
 
   it("writes no cardSpecial key when the special is off", async () => {
     const h = await openLobby(lobbyJson({ settings: { rows: 4, deckCopies: 2, endgameVariant: 1, cardSpecial: true } }));
-    openSheet();
+    await openSheet();
     fireEvent.click(screen.getByTestId("card-special-setting"));
     fireEvent.click(button("Einstellungen übernehmen"));
     expect(h.sent()[0]!.settings).toEqual({ rows: 4, deckCopies: 2, endgameVariant: 1 });
@@ -412,7 +414,12 @@ describe("room frame", () => {
 
   it("system back closes an open dialog or menu first and asks to leave only on the bare page", async () => {
     const h = await openLobby(lobbyJson());
-    const gone = (role: string) => waitFor(() => expect(screen.queryByRole(role)).toBeNull());
+    // A layer is gone once its exit has run too: until then back still reaches it.
+    const gone = (role: string) =>
+      waitFor(() => {
+        expect(screen.queryByRole(role)).toBeNull();
+        expect(document.querySelector(".MuiModal-root:not(.MuiModal-hidden)")).toBeNull();
+      });
     fireEvent.click(button("QR-Einladung anzeigen"));
     await screen.findByRole("dialog", { name: "Mitspieler einladen" });
     act(() => h.back.handler!());

@@ -78,11 +78,18 @@ export class TestOidcProvider {
         continue;
       }
       const text = await res.text();
-      const form = /<form[^>]*action="([^"]+)"[^>]*method="post"/i.exec(text);
-      if (!url.startsWith(this.issuer) || form === null) return { status: res.status, text, url };
-      const prompt = /name="prompt" value="(\w+)"/.exec(text)?.[1] ?? "consent";
-      const fields = new URLSearchParams({ prompt, ...(prompt === "login" ? { login: subject, password: "any" } : {}) });
-      url = new URL(form[1]!.replace(/&amp;/g, "&"), url).href;
+      const form = /<form\b[^>]*>/i.exec(text)?.[0] ?? null;
+      const action = form === null ? null : /action="([^"]+)"/i.exec(form)?.[1];
+      if (!url.startsWith(this.issuer) || !action || !/method="post"/i.test(form!)) return { status: res.status, text, url };
+      // The login and consent pages, or the page that posts the answer back (form_post).
+      const unescape = (v: string) => v.replace(/&amp;/g, "&").replace(/&#x2F;/gi, "/").replace(/&quot;/g, '"');
+      const fields = new URLSearchParams();
+      for (const input of text.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"\s*\/?>/g)) fields.set(input[1]!, unescape(input[2]!));
+      if (fields.get("prompt") === "login") {
+        fields.set("login", subject);
+        fields.set("password", "any");
+      } else if (!fields.has("prompt") && !fields.has("code") && !fields.has("error")) fields.set("prompt", "consent");
+      url = new URL(unescape(action), url).href;
       init = { method: "POST", body: fields.toString(), headers: { "content-type": "application/x-www-form-urlencoded" } };
     }
     throw new Error("too many redirects in the provider's sign-in");
