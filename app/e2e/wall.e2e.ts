@@ -7,6 +7,7 @@ import sharp from "sharp";
 import { io } from "socket.io-client";
 import type { Socket } from "socket.io-client";
 import { chooseBotCommand } from "../../server/src/rules/bot.js";
+import { seriousViolations } from "./support/axe";
 import { launchBrowser, noRateLimits, seededRng, startTestServer } from "./support/harness";
 import type { TestServer } from "./support/harness";
 
@@ -90,13 +91,14 @@ it("a host pairs the wall page by its code, steers its modes and message, and th
   const host = { authorization: `Bearer ${hostToken}` };
 
   // The TV: its own browser context, full HD, nothing typed after opening the page.
-  const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "de-DE", reducedMotion: "reduce" });
+  const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "de-DE", reducedMotion: "reduce", bypassCSP: true });
   const wall = await tv.newPage();
   wall.on("pageerror", (e) => pageErrors.push(e.message));
   await wall.goto(`${server.url}/wall/`);
   const shown = (await wall.getByTestId("wall-pairing-code").textContent())!.replace(/\s+/g, "");
   expect(shown).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
   await wall.screenshot({ path: join(shots, "wall-pairing.png") });
+  expect(await seriousViolations(wall)).toEqual([]);
 
   const seats = [await BotSeat.join(code, hostToken)];
   for (const name of ["Ben", "Cleo"]) {
@@ -114,6 +116,7 @@ it("a host pairs the wall page by its code, steers its modes and message, and th
   await wall.getByText("Getränke stehen in der Küche.").waitFor();
   expect(await call("GET", `/v1/rooms/${code}/wall`, undefined, host)).toMatchObject({ paired: true, connected: true });
   await wall.screenshot({ path: join(shots, "wall-auto-lobby.png") });
+  expect(await seriousViolations(wall)).toEqual([]);
 
   const steer = (body: Record<string, unknown>) => call("PATCH", `/v1/rooms/${code}/wall`, body, host);
   await steer({ mode: "welcome", message: "Willkommen zum Sommerfest!\nSchön, dass ihr da seid." });
@@ -151,6 +154,7 @@ it("a host pairs the wall page by its code, steers its modes and message, and th
       if (key === "sips") await wall.getByText("Verteilte Schlücke").waitFor();
       if (key === "endgame") await wall.getByText(/am Steuer$/).waitFor();
       await wall.screenshot({ path: join(shots, `wall-auto-${key}.png`) });
+      expect(await seriousViolations(wall)).toEqual([]);
     }
     let acted = false;
     for (const seat of seats) acted = (await seat.act(rng)) || acted;
@@ -166,6 +170,7 @@ it("a host pairs the wall page by its code, steers its modes and message, and th
   await wall.locator(".wall-figure").filter({ hasText: "RUNDEN" }).getByText("1", { exact: true }).waitFor();
   await wall.getByText(/^RUNDE 1/).waitFor();
   await wall.screenshot({ path: join(shots, "wall-evening.png") });
+  expect(await seriousViolations(wall)).toEqual([]);
 
   // The server restarts on the same address: the wall waits, says so, and comes back paired.
   const port = new URL(server.url).port;
