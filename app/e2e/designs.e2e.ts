@@ -35,15 +35,24 @@ const pageOffset = (page: Page) => page.getByTestId("page-scroll").evaluate((el)
 describe("design carousel", () => {
   it("pans by touch, and a tap after the swipe still chooses a theme", async () => {
     const page = await homeWithPicker();
-    const box = (await page.getByTestId("room-theme-carousel-list").boundingBox())!;
+    const list = page.getByTestId("room-theme-carousel-list");
+    const box = (await list.boundingBox())!;
     const y = box.y + box.height / 2;
+    // A swipe ends in momentum, and a tap while that runs only stops it (as on any phone), so the tap
+    // waits for the browser's end of the whole scroll sequence.
+    await list.evaluate((el) => {
+      (el as HTMLElement & { swipeSettled?: Promise<void> }).swipeSettled = new Promise((resolve) =>
+        el.addEventListener("scrollend", () => resolve(), { once: true }),
+      );
+    });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: box.x + box.width - 30, y }] });
     for (let i = 1; i <= 10; i++) {
       await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: box.x + box.width - 30 - i * 25, y }] });
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await expect.poll(() => listOffset(page)).toBeGreaterThan(100);
+    await list.evaluate((el) => (el as HTMLElement & { swipeSettled?: Promise<void> }).swipeSettled);
+    expect(await listOffset(page)).toBeGreaterThan(100);
 
     const salon = page.getByRole("button", { name: "Salon Royal", exact: true });
     await salon.tap();
