@@ -49,6 +49,28 @@ const topOf = (page: Page, testId: string) => page.getByTestId(testId).evaluate(
 
 const DECISION = ["current-card", "play-cards", "keep-cards"] as const;
 
+type WatchedScroller = HTMLElement & { scrolling?: boolean };
+
+/** Follows the page's scroller from now on: it moves from its first scroll event until the browser ends the scroll. */
+async function watchScrolling(page: Page): Promise<void> {
+  await page.getByTestId("page-scroll").evaluate((element) => {
+    const scroller = element as WatchedScroller;
+    scroller.scrolling = false;
+    scroller.addEventListener("scroll", () => (scroller.scrolling = true));
+    scroller.addEventListener("scrollend", () => (scroller.scrolling = false));
+  });
+}
+
+/** Waits until a smooth scroll under way has come to its end, so that positions read next are final. */
+async function scrollAtRest(page: Page): Promise<void> {
+  await page.getByTestId("page-scroll").evaluate((element) => {
+    const scroller = element as WatchedScroller;
+    if (scroller.scrolling === undefined) throw new Error("the page's scroller was replaced since it was watched");
+    if (!scroller.scrolling) return undefined;
+    return new Promise<void>((resolve) => scroller.addEventListener("scrollend", () => resolve(), { once: true }));
+  });
+}
+
 describe("a round on a 390×844 phone", () => {
   it("brings each decision and each outcome into view, keeps the link state in sight, and never jumps", async () => {
     const hanna = { name: "Hanna", page: (await phones.open(browser, server.url)).page };
@@ -63,14 +85,17 @@ describe("a round on a 390×844 phone", () => {
     await markReady(gustav.page);
     await button(hanna.page, "start").click();
     await table.everybodySees("Die Pyramide");
+    const page = gustav.page;
+    await watchScrolling(page);
 
     // The first card: both phones start at the top of a tall pyramid and must come to the decision.
     await table.reveal();
     for (const seat of table.seats) await expectInView(seat.page, DECISION);
 
     // The link drops while Gustav looks at his hand: its state shows where he is, and the panel
-    // that comes and goes above moves nothing under his fingers.
-    const page = gustav.page;
+    // that comes and goes above moves nothing under his fingers. His smooth scroll to the decision
+    // may still be gliding its last pixel when the decision is already in view.
+    await scrollAtRest(page);
     const before = await topOf(page, "keep-cards");
     await gustavPhone.context.setOffline(true);
     await page.getByText("Verbindung wird wiederhergestellt …").waitFor({ timeout: 30_000 });
