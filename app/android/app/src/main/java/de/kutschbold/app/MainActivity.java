@@ -6,6 +6,7 @@ import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import de.kutschbold.app.plugins.ClipboardPlugin;
 import de.kutschbold.app.plugins.DeckAudioPlugin;
+import de.kutschbold.app.plugins.EventExportPlugin;
 import de.kutschbold.app.plugins.NavigationBarPlugin;
 import de.kutschbold.app.plugins.SecureStorePlugin;
 import de.kutschbold.app.plugins.UrlLauncherPlugin;
@@ -25,6 +26,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(UrlLauncherPlugin.class);
         registerPlugin(NavigationBarPlugin.class);
         registerPlugin(ClipboardPlugin.class);
+        registerPlugin(EventExportPlugin.class);
         super.onCreate(savedInstanceState);
         if (savedInstanceState == null) openInvitation(getIntent());
     }
