@@ -4,24 +4,51 @@ import react from "@vitejs/plugin-react";
 import { protocolSource } from "../protocol/source_alias";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses";
 
+/** What each Roboto weight is called where the system has it installed (Android: always). */
+const LOCAL_ROBOTO: Readonly<Record<string, string[]>> = {
+  "400": ["Roboto", "Roboto-Regular"],
+  "500": ["Roboto Medium", "Roboto-Medium"],
+  "600": ["Roboto SemiBold", "Roboto-SemiBold"],
+  "700": ["Roboto Bold", "Roboto-Bold"],
+  "800": ["Roboto ExtraBold", "Roboto-ExtraBold"],
+  "900": ["Roboto Black", "Roboto-Black"],
+};
+/** Our texts and players' names in Latin script; other scripts show in the fallback font. */
+const ROBOTO_SUBSETS = new Set(["latin", "latin-ext", "symbols"]);
+
 /**
- * Roboto with font-display "optional": a face that is not there by the first text paint (a first
- * visit on a slow network) is not swapped in later, so the page never jumps when it arrives; it is
- * cached for the next start. Android's own sans-serif is Roboto, so the fallback looks the same.
+ * Roboto as the phones get it: the installed face first (Android's system font is Roboto, so it
+ * costs nothing there), else our file; only the Latin subsets; "swap", so that a first visit shows
+ * the brand font too. The fallback faces in fonts.css have Roboto's metrics, so the swap does not
+ * move the page.
  */
-function fontDisplayOptional(): Plugin {
+function robotoFaces(): Plugin {
   return {
-    name: "kutschbold:font-display-optional",
+    name: "kutschbold:roboto-faces",
     enforce: "pre",
     transform(code, id) {
-      if (!/[\\/]@fontsource[\\/][^?]+\.css(\?|$)/.test(id)) return null;
-      return { code: code.replace(/font-display:\s*swap/g, "font-display: optional"), map: null };
+      if (!/[\\/]@fontsource[\\/]roboto[\\/][^?]+\.css(\?|$)/.test(id)) return null;
+      const faces = code.split(/(?=\/\* roboto-)/).filter((block) => {
+        const subset = /^\/\* roboto-(.+)-\d00-(?:normal|italic) \*\//.exec(block)?.[1];
+        return subset !== undefined && ROBOTO_SUBSETS.has(subset);
+      });
+      const result = faces
+        .map((block) => {
+          const weight = /font-weight:\s*(\d+)/.exec(block)?.[1] ?? "";
+          const italic = /font-style:\s*italic/.test(block);
+          const local = italic ? [] : (LOCAL_ROBOTO[weight] ?? []);
+          return block
+            .replace(/font-display:\s*\w+/, "font-display: swap")
+            .replace(/src:\s*/, `src: ${local.map((name) => `local("${name}"), `).join("")}`);
+        })
+        .join("");
+      return { code: result, map: null };
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), fontDisplayOptional(), thirdPartyLicenses()],
+  plugins: [react(), robotoFaces(), thirdPartyLicenses()],
   resolve: { alias: protocolSource },
   build: {
     outDir: "dist",

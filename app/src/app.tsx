@@ -19,12 +19,12 @@ import { ageDestination, isAgeRoute } from "./age_gate/age_routes";
 import { isDarkAppearance, resolveAppearance } from "./design/appearance_preferences";
 import { EventAssetsProvider } from "./design/event_asset_image";
 import { closeTopLayer } from "./design/back_layers";
-import { ExperienceSettingsHost } from "./design/experience_settings";
 import { ReducedMotionProvider, useReducedMotion, useSystemReducedMotion } from "./design/game_motion";
 import { appearanceSystemBars } from "./design/game_tokens";
 import { GameLoader } from "./design/game_widgets";
-import { ActiveCardDesignContext } from "./features/playing_card_view";
-import { LeaveGameDialog, LeaveGamePrompt } from "./features/leave_game";
+import { ActiveCardDesignContext } from "./features/card_design_context";
+import { LeaveGamePrompt } from "./features/leave_prompt";
+import { LeaveLayer, SettingsLayer } from "./layers";
 import { RouteError } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
 import { gameTheme } from "./design/theme";
@@ -166,8 +166,8 @@ function RedirectFrom({ page, to }: { page: ReactNode; to: string }) {
 }
 
 function AgeRoute({ blocked }: { blocked: boolean }) {
-  const { age, appearance } = useApp();
-  return <AgePage blocked={blocked} age={age} appearance={appearance} />;
+  const { age, appearance, systemBack } = useApp();
+  return <AgePage blocked={blocked} age={age} appearance={appearance} systemBack={systemBack} />;
 }
 
 function JoinRoute() {
@@ -242,7 +242,9 @@ function useShellWiring(services: AppServices, router: DataRouter, setForeground
       const destination = ageDestination(url, services.webOrigin);
       if (destination.startsWith("/join/")) void router.navigate(destination);
     });
-    // The age question is read after the first frame, so the first paint is never held up by storage.
+    // Start-up may have read the age answer before this first render (the page's splash waits for
+    // it); otherwise it is read after the first frame, so the first paint is never held up by storage.
+    activate();
     const frame = requestAnimationFrame(() => void age.load());
     return () => {
       mounted = false;
@@ -299,8 +301,8 @@ function AppFrame({ services, router }: { services: AppServices; router: DataRou
                 <RouterProvider router={router} />
               </RuntimeOverlay>
             </Box>
-            <LeaveGameDialog />
-            <ExperienceSettingsHost appearance={services.appearance} experience={services.experience} />
+            <LeaveLayer />
+            <SettingsLayer appearance={services.appearance} experience={services.experience} />
           </EventAssetsProvider>
         </ActiveCardDesignContext.Provider>
       </ReducedMotionProvider>

@@ -1,27 +1,23 @@
+/**
+ * The page's entry. The splash of index.html (logo and background) is drawn first, with the
+ * network to itself; the app's code is fetched and started once the splash is on screen.
+ */
+let started = false;
+function start(): void {
+  if (started) return;
+  started = true;
+  void import("./boot");
+}
 
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { KutschboldApp } from "./app";
-import { createAppServices } from "./app_context";
-import { registerLicense } from "./design/licenses";
-import { registerServiceWorker } from "./platform/pwa";
-
-registerLicense({
-  packageName: "Kutschbold-Karten: Roboto-Schriftkonturen",
-  load: async () => {
-    const response = await fetch("/assets/card_packs/LICENSE.txt");
-    // An error page must not be shown as the licence text.
-    if (!response.ok) throw new Error(`licence text unavailable (${response.status})`);
-    return response.text();
-  },
-});
-
-const rootElement = document.getElementById("root");
-if (!rootElement) throw new Error("root element missing");
-const services = createAppServices();
-createRoot(rootElement).render(
-  <StrictMode>
-    <KutschboldApp services={services} />
-  </StrictMode>,
-);
-void registerServiceWorker();
+if (typeof PerformanceObserver === "function" && PerformanceObserver.supportedEntryTypes?.includes("paint")) {
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+    observer.disconnect();
+    start();
+  });
+  observer.observe({ type: "paint", buffered: true });
+} else {
+  requestAnimationFrame(() => setTimeout(start, 0));
+}
+// A page in the background draws nothing, and a logo that does not load must not hold the app up.
+setTimeout(start, 800);

@@ -4,7 +4,9 @@
  */
 import { lazy } from "react";
 import { useApp } from "./app_context";
+import { whenIdle } from "./design/on_demand";
 import { HomePage } from "./features/home_page";
+import { prefetchLayers } from "./layers";
 
 const loadRoomScreen = () => import("./features/room_screen");
 const loadRoomClosed = () => import("./features/room_closed_page");
@@ -15,17 +17,15 @@ const RoomScreen = lazy(() => loadRoomScreen().then((m) => ({ default: m.RoomScr
 
 /**
  * Fetches the room screens a player needs next once the device is idle, so joining a room or seeing
- * it closed never waits on the network (and a later server update cannot strand those moves).
+ * it closed never waits on the network (and a later server update cannot strand those moves); the
+ * sheets and dialogs too.
  */
 export function prefetchRoomScreens(): void {
-  const fetchAll = () => {
+  whenIdle(() => {
     void loadRoomScreen().catch(() => undefined);
     void loadRoomClosed().catch(() => undefined);
-  };
-  setTimeout(() => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(fetchAll, { timeout: 5000 });
-    else fetchAll();
-  }, 3000);
+    prefetchLayers();
+  });
 }
 const AccountPage = lazy(() => import("./features/account_page").then((m) => ({ default: m.AccountPage })));
 const ScannerPage = lazy(() => import("./features/scanner_page").then((m) => ({ default: m.ScannerPage })));

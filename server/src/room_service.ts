@@ -95,6 +95,10 @@ interface Entry {
   tx?: RoomTx | null;
   /** Shared store: false when `state` may hold a change that was not committed; it is read again. */
   verified?: boolean;
+  /** Shared store: tasks queued or running; an entry without them and without sockets may be dropped. */
+  busy?: number;
+  /** Shared store: the newest version pushed to this process's sockets. */
+  pushed?: number;
 }
 
 /**
@@ -458,15 +462,30 @@ export class RoomService {
   async changedElsewhere(code: string, version: number): Promise<void> {
     const shared = this.shared;
     const entry = this.rooms.get(code);
-    if (!shared || !entry || entry.state.version >= version || (entry.sockets.size === 0 && !entry.watchers)) return;
+    if (!shared || !entry || (entry.pushed ?? -1) >= version || (entry.sockets.size === 0 && !entry.watchers)) return;
+    entry.busy = (entry.busy ?? 0) + 1;
     await this.enqueue(entry, async () => {
-      if (entry.state.version >= version && entry.verified !== false) return;
+      entry.busy! -= 1;
+      if ((entry.pushed ?? -1) >= version) return;
+      // This process may have read that version already (a snapshot asked for, a task of its own)
+      // without pushing it: then the state held is pushed as it is.
       const stored = await shared.peek(code, entry.verified === false ? -1 : entry.state.version);
-      if (!stored || stored.version < entry.state.version && entry.verified !== false) return;
-      entry.state = stored;
-      entry.verified = true;
-      this.o.events.refreshed?.(stored);
+      if (stored === null) return;
+      this.adopt(entry, stored ?? entry.state);
     }).catch(() => undefined);
+  }
+
+  /**
+   * Shared store: takes a committed state read from the store when it is not older than the one
+   * held, and pushes it to this process's sockets unless they have it already.
+   */
+  private adopt(entry: Entry, stored: RoomState): void {
+    if (stored.version < entry.state.version && entry.verified !== false) return;
+    entry.state = stored;
+    entry.verified = true;
+    if (stored.version <= (entry.pushed ?? -1) || stored.closed !== null) return;
+    entry.pushed = stored.version;
+    this.o.events.refreshed?.(stored);
   }
 
   /**
@@ -520,6 +539,8 @@ export class RoomService {
       await Promise.all(due.map((code) => this.timedWork(code, now).catch(() => undefined)));
       const gone = await this.o.storage.deleteClosedBefore(now - CLOSED_ROOMS_KEPT_MS);
       for (const code of gone) this.rooms.delete(code);
+      // The store holds the rooms; this process keeps only those it serves sockets of.
+      for (const [code, entry] of this.rooms) if (entry.sockets.size === 0 && !entry.watchers && !entry.busy) this.rooms.delete(code);
     } catch {
       // The next tick tries again.
     }
@@ -610,7 +631,11 @@ export class RoomService {
     if (!(await this.write(entry, next, extra))) return false;
     entry.state = next;
     onSaved?.();
-    const publish = () => (next.closed !== null ? this.o.events.closed(next) : this.o.events.changed(next));
+    const publish = () => {
+      if (this.shared) entry.pushed = Math.max(entry.pushed ?? -1, next.version);
+      if (next.closed !== null) this.o.events.closed(next);
+      else this.o.events.changed(next);
+    };
     // In a shared store's transaction nothing goes out before the commit.
     if (entry.tx) entry.tx.after(publish);
     else publish();
@@ -644,12 +669,17 @@ export class RoomService {
     const shared = this.shared;
     if (!shared) return this.enqueue(entry, task);
     // Only a claim of timed work (dueBy) can skip the task, and its callers want no result.
+    entry.busy = (entry.busy ?? 0) + 1;
     return this.enqueue(entry, async () => {
       const before = entry.state;
       const known = entry.verified === false ? -1 : entry.state.version;
       try {
         return (await shared.inRoom(entry.state.code, known, opts, async (tx) => {
-          if (tx.stale) entry.state = tx.stale;
+          if (tx.stale) {
+            // Read under the lock: that is the room, whatever this process held.
+            entry.verified = false;
+            this.adopt(entry, tx.stale);
+          }
           entry.seq = tx.seq;
           entry.verified = true;
           entry.tx = tx;
@@ -672,6 +702,8 @@ export class RoomService {
         entry.verified = false;
         this.o.runtime.setStorageAvailable(false);
         throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+      } finally {
+        entry.busy! -= 1;
       }
     });
   }
@@ -714,10 +746,7 @@ export class RoomService {
       throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
     }
     if (stored === null) throw new ServiceError("ROOM_NOT_FOUND");
-    if (stored && !entry.tx && (stored.version >= entry.state.version || entry.verified === false)) {
-      entry.state = stored;
-      entry.verified = true;
-    }
+    if (stored && !entry.tx) this.adopt(entry, stored);
     return entry;
   }
 
@@ -731,10 +760,7 @@ export class RoomService {
     }
     if (!stored) throw new ServiceError("ROOM_NOT_FOUND");
     for (const seat of stored.seats) if (!entry.tokens.has(seat.playerId)) entry.tokens.set(seat.playerId, Buffer.from(seat.tokenHash, "hex"));
-    if (!entry.tx && (stored.state.version >= entry.state.version || entry.verified === false)) {
-      entry.state = stored.state;
-      entry.verified = true;
-    }
+    if (!entry.tx) this.adopt(entry, stored.state);
     return entry;
   }
 

@@ -288,3 +288,24 @@ it("a write the database refuses commits nothing: ROOM_PERSISTENCE_UNAVAILABLE, 
   expect([retried.ok, retried.snapshot!.version]).toEqual([true, held + 1]);
   await b.until((s) => s.version === held + 1 && s.players.every((p) => p.ready === (p.playerId === anna.playerId)));
 });
+
+it("a process that read a change before it heard of it still pushes it to its other seats", async () => {
+  const { servers: two } = await cluster(2);
+  const anna = await createRoom(two[0]!.url, "Anna");
+  const seats = [anna, await joinRoom(two[1]!.url, anna.code, "Ben"), await joinRoom(two[1]!.url, anna.code, "Cleo")];
+  const [a, b, c] = await Promise.all(seats.map((s, i) => connect(two[i === 0 ? 0 : 1]!, s)));
+  await c!.until((s) => s.players.length === 3 && s.players.every((p) => p.connected));
+  // The word of Anna's change reaches the second process only after Ben has asked for the room.
+  const service = two[1]!.service;
+  const heard = service.changedElsewhere.bind(service);
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  service.changedElsewhere = async (code, version) => {
+    await gate;
+    return heard(code, version);
+  };
+  const ack = await a!.command("room:ready", { ready: true });
+  expect((await b!.refresh()).version).toBe(ack.snapshot!.version);
+  release();
+  await c!.until((s) => s.version === ack.snapshot!.version);
+});

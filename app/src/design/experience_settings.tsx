@@ -12,20 +12,15 @@ import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
-import { OpenRequests } from "../core/open_requests";
 import { useGamePalette } from "./theme";
 import { useStore } from "./use_store";
 import type { AppearanceController } from "./appearance_preferences";
 import { AppearanceSelector } from "./appearance_selector";
+import { experienceSettingsRequests, showExperienceSettings } from "./experience_settings_request";
 import type { ExperienceChanges, ExperienceController } from "./experience_preferences";
 
-/** Whether the sheet is wanted open, and who waits for it to close. */
-const requests = new OpenRequests<true>();
-
-/** Opens the settings sheet; resolves when the user closes it. */
-export function showExperienceSettings(): Promise<void> {
-  return requests.open(true);
-}
+const requests = experienceSettingsRequests;
+export { showExperienceSettings };
 
 interface SettingsProps {
   appearance: AppearanceController;

@@ -9,6 +9,7 @@ import "@fontsource/roboto/600.css";
 import "@fontsource/roboto/700.css";
 import "@fontsource/roboto/800.css";
 import "@fontsource/roboto/900.css";
+import "./fonts.css";
 import { deDE } from "@mui/material/locale";
 import { createTheme, useTheme } from "@mui/material/styles";
 import type { Theme, ThemeOptions, TypographyStyle } from "@mui/material/styles";
@@ -69,7 +70,7 @@ declare module "@mui/material/Typography" {
   }
 }
 
-export const FONT_FAMILY = '"Roboto", system-ui, -apple-system, "Segoe UI", sans-serif';
+export const FONT_FAMILY = '"Roboto", "Roboto Fallback", "Roboto Fallback DejaVu", system-ui, -apple-system, "Segoe UI", sans-serif';
 
 export interface GameThemeOptions {
   /** The user's reduced-motion preference; the platform setting is honoured either way. */

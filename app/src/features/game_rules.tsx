@@ -11,21 +11,17 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import FavoriteRounded from "@mui/icons-material/FavoriteRounded";
 import SchoolRounded from "@mui/icons-material/SchoolRounded";
-import { OpenRequests } from "../core/open_requests";
 import { GameButton } from "../design/game_button";
 import { GamePanelSurface, StatusBadge } from "../design/game_widgets";
 import { BRAND_YELLOW } from "../design/game_palette";
 import { useGamePalette } from "../design/theme";
 import { useStore } from "../design/use_store";
+import { gameRulesRequests, showGameRules } from "./game_rules_request";
+import type { GameRulesChoice } from "./game_rules_request";
 
-export type GameRulesChoice = "tutorial" | null;
-
-const requests = new OpenRequests<true, GameRulesChoice>();
-
-/** Opens the rules sheet; resolves with the player's choice once it is closed. */
-export function showGameRules(): Promise<GameRulesChoice> {
-  return requests.open(true);
-}
+const requests = gameRulesRequests;
+export { showGameRules };
+export type { GameRulesChoice };
 
 function RuleText({ text }: { text: string }) {
   const palette = useGamePalette();

@@ -270,7 +270,7 @@ describe("home screen: design for a new room", () => {
     type("name", "Mia");
     type("server", "http://192.168.1.10:3000");
     await click("Runde erstellen");
-    expect(screen.getByText("Bitte das Design für den ausgewählten Server erneut prüfen.")).toBeTruthy();
+    expect(await screen.findByText("Bitte das Design für den ausgewählten Server erneut prüfen.")).toBeTruthy();
     expect(session.openRoom).not.toHaveBeenCalled();
     expect(screen.getByText("Dein gewähltes Design wird vom Server für die ganze Runde geprüft.")).toBeTruthy();
   });
@@ -371,7 +371,7 @@ describe("home screen: rules and scanner", () => {
   it("opens the rules and goes to the tutorial from them", async () => {
     const { router } = await renderHome("/", { tutorialSeen: true });
     await click("Spielregeln");
-    expect(screen.getByText("So läuft eure Runde")).toBeTruthy();
+    expect(await screen.findByText("So läuft eure Runde")).toBeTruthy();
     await click("Spiel mit Anleitung lernen");
     await waitFor(() => expect(router.state.location.pathname).toBe("/tutorial"));
   });

@@ -13,10 +13,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import Snackbar from "@mui/material/Snackbar";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useTheme } from "@mui/material/styles";
@@ -35,10 +33,11 @@ import type { AgeState } from "../age_gate/age_controller";
 import type { GuestStore } from "../account/guest_store";
 import type { ExperienceController } from "../design/experience_preferences";
 import type { FeatureController } from "../design/feature_controller";
-import { showExperienceSettings } from "../design/experience_settings";
+import { showExperienceSettings } from "../design/experience_settings_request";
 import { GameButton } from "../design/game_button";
 import { BRAND_YELLOW } from "../design/game_palette";
 import { BrandLogo, GameCopy, GameHeading, GameLoader, Label, LegalLinks, Notice, StatusBadge } from "../design/game_widgets";
+import { HintTooltip, OnDemand } from "../design/on_demand";
 import { PageBody } from "../design/page_body";
 import type { CreationDesignEditor } from "../design/room_design_picker";
 import { studioReturn } from "../design/studio_return";
@@ -48,7 +47,8 @@ import type { SessionController } from "../session/session_controller";
 import { useGamePalette } from "../design/theme";
 import { useStore } from "../design/use_store";
 import type { Watchable } from "../design/use_store";
-import { GameRulesHost, showGameRules } from "./game_rules";
+import { RulesLayer } from "./game_rules_layer";
+import { showGameRules } from "./game_rules_request";
 import { homeHandoff } from "./home_draft";
 import { InvitationFailurePage, isInviteFailure } from "./home_invitation";
 import type { InviteFailure } from "./home_invitation";
@@ -93,7 +93,7 @@ export function HomePage({ code: given, deps }: HomePageProps) {
   const resolved = deps ?? app;
   if (!resolved) throw new Error("HomePage outside the application's state container");
   const code = given !== undefined ? given : (params.code ?? null);
-  return <HomeScreen key={code ?? ""} {...pickDeps(resolved)} code={code} />;
+  return <HomeContent key={code ?? ""} {...pickDeps(resolved)} code={code} />;
 }
 
 function pickDeps(source: HomeDeps): HomeDeps {
@@ -102,9 +102,11 @@ function pickDeps(source: HomeDeps): HomeDeps {
 }
 
 // The picker sits in a collapsed section: it is fetched when the section is first opened.
+// Shown only after a refused design; its code loads then.
+const Snackbar = lazy(() => import("@mui/material/Snackbar"));
 const RoomDesignPicker = lazy(() => import("../design/room_design_picker").then((m) => ({ default: m.RoomDesignPicker })));
 
-function HomeScreen(props: HomeDeps & { code: string | null }) {
+function HomeContent(props: HomeDeps & { code: string | null }) {
   const { code, session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = props;
   const navigate = useNavigate();
   const location = useLocation();
@@ -186,6 +188,7 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
   }, [guestStore]);
 
   const blocked = state.busy || state.restoring || state.pending !== null || inspecting;
+  const settling = state.restoring || !prefs.loaded;
   const seatSaved = state.session !== null && state.room === null;
   const showTutorialOffer =
     prefs.loaded && !prefs.tutorialPromptSeen && code === null && !joinMode && !blocked && state.session === null && state.room === null;
@@ -270,11 +273,11 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
           <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", marginBottom: "12px" }}>
             <StatusBadge text={dark ? "NIGHT RIDE" : "DAY RIDE"} icon={dark ? <DarkModeRounded /> : <LightModeRounded />} tone={BRAND_YELLOW} />
             <Stack direction="row">
-              <Tooltip title="Darstellung & Game Feel">
+              <HintTooltip title="Darstellung & Game Feel">
                 <IconButton aria-label="Darstellung & Game Feel" onClick={() => void showExperienceSettings()} sx={{ color: palette.text }}>
                   <TuneRounded />
                 </IconButton>
-              </Tooltip>
+              </HintTooltip>
               <AccountButton account={props.account} code={code} />
             </Stack>
           </Stack>
@@ -289,177 +292,186 @@ function HomeScreen(props: HomeDeps & { code: string | null }) {
             </Box>
           </Box>
 
-          {state.restoring ? <GameLoader text="Deine Runde wird geladen …" /> : null}
-          <SessionNotice session={session} />
-          {ageState.status === "accepted" && ageState.storageUnavailable ? (
-            <Notice text="Deine Altersbestätigung gilt nur für diese Sitzung, weil dein Gerät die dauerhafte Speicherung blockiert. Beim nächsten Start wirst du erneut gefragt." />
-          ) : null}
-          {seatSaved && state.session !== null ? (
-            <ResumeNotice roomCode={state.session.roomCode} onResume={blocked ? null : () => void session.resume()} />
-          ) : null}
-          {showTutorialOffer ? <TutorialOffer experience={experience} onStart={() => void navigate("/tutorial")} /> : null}
-
-          <Box component="form" noValidate onSubmit={onSubmit} sx={{ marginBottom: "24px" }}>
-            <Stack spacing={2}>
-              <Box id="home-name-label">
-                <Label text="So nennen dich deine Mitspieler" />
-              </Box>
-              <TextField
-                fullWidth
-                placeholder="Dein Name"
-                value={name}
-                disabled={blocked}
-                error={errors.name !== null}
-                helperText={errors.name}
-                onChange={(event) => {
-                  setName(limitName(event.target.value));
-                  setErrors((current) => ({ ...current, name: null }));
-                }}
-                slotProps={{
-                  htmlInput: {
-                    name: "name",
-                    "data-testid": "name",
-                    "aria-labelledby": "home-name-label",
-                    autoCapitalize: "words",
-                    autoComplete: "nickname",
-                  },
-                }}
-              />
-              {joinMode ? (
-                <TextField
-                  fullWidth
-                  label="Raumcode oder Einladungslink"
-                  value={codeText}
-                  disabled={blocked}
-                  error={errors.code !== null}
-                  helperText={errors.code}
-                  onChange={(event) => {
-                    const input = event.target as HTMLInputElement;
-                    const shown = codeFieldText(input.value);
-                    if (shown !== input.value) {
-                      // Same length, so the caret stays where the player is typing.
-                      const { selectionStart, selectionEnd } = input;
-                      input.value = shown;
-                      input.setSelectionRange(selectionStart, selectionEnd);
-                    }
-                    setCodeText(shown);
-                    setErrors((current) => ({ ...current, code: null }));
-                  }}
-                  slotProps={{
-                    htmlInput: { name: "code", "data-testid": "code", autoCapitalize: "characters", autoCorrect: "off", spellCheck: false },
-                    input: {
-                      endAdornment: (
-                        <InputAdornment position="end">
-                          <Tooltip title="QR-Code scannen">
-                            <span>
-                              <IconButton aria-label="QR-Code scannen" disabled={blocked} onClick={openScanner} edge="end">
-                                <QrCodeScannerRounded />
-                              </IconButton>
-                            </span>
-                          </Tooltip>
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
-                />
+          {settling ? (
+            // Until the saved seat and the device preferences are read, the notices above the form
+            // (the tutorial offer among them) are not known: the form waits, so nothing pushes it down.
+            <GameLoader text="Deine Runde wird geladen …" />
+          ) : (
+            <>
+              <SessionNotice session={session} />
+              {ageState.status === "accepted" && ageState.storageUnavailable ? (
+                <Notice text="Deine Altersbestätigung gilt nur für diese Sitzung, weil dein Gerät die dauerhafte Speicherung blockiert. Beim nächsten Start wirst du erneut gefragt." />
               ) : null}
-              <Box data-testid="open-room">
-                {/* A submit button, so the keyboard's Go key submits the form as a tap does. */}
-                <GameButton
-                  type="submit"
-                  label={state.busy ? "Alle an Bord …" : joinMode ? "Runde beitreten" : "Runde erstellen"}
-                  onClick={blocked ? null : () => undefined}
-                />
-              </Box>
-              <ModeSwitch joinMode={joinMode} onSwitch={blocked ? null : () => setJoinMode((current) => !current)} />
-              {joinMode ? null : (
-                <Accordion
-                  expanded={designOpen}
-                  onChange={(_event, open) => setDesignOpen(open)}
-                  disableGutters
-                  sx={{ background: "transparent", boxShadow: "none", "&::before": { display: "none" } }}
-                  slotProps={{ transition: { unmountOnExit: true }, heading: { component: "h2" } }}
-                >
-                  <AccordionSummary expandIcon={<ExpandMoreRounded />} aria-controls="home-design" id="home-design-summary">
-                    <Box>
-                      <Typography sx={{ fontWeight: 800 }}>Design für eure Runde</Typography>
-                      <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Night Ride, Karten &amp; Event</Typography>
-                    </Box>
-                  </AccordionSummary>
-                  <AccordionDetails id="home-design" sx={{ paddingInline: 0 }}>
-                    <Suspense fallback={<GameLoader text="Designs werden geladen …" />}>
-                      <RoomDesignPicker features={features} creationDesign={creationDesign} onOpenEventStudio={() => void openStudio(true)} />
-                    </Suspense>
-                  </AccordionDetails>
-                </Accordion>
-              )}
-              <Accordion
-                expanded={connectionOpen}
-                onChange={(_event, open) => setConnectionOpen(open)}
-                disableGutters
-                sx={{ background: "transparent", boxShadow: "none", "&::before": { display: "none" } }}
-                // The section title sits under the page's h1 (the toolkit's default is an h3).
-                slotProps={{ transition: { unmountOnExit: false }, heading: { component: "h2" } }}
-              >
-                <AccordionSummary expandIcon={<ExpandMoreRounded />} aria-controls="home-connection" id="home-connection-summary">
-                  <Box>
-                    <Typography sx={{ fontWeight: 800 }}>Verbindung</Typography>
-                    <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Adresse des Spielservers</Typography>
+              {seatSaved && state.session !== null ? (
+                <ResumeNotice roomCode={state.session.roomCode} onResume={blocked ? null : () => void session.resume()} />
+              ) : null}
+              {showTutorialOffer ? <TutorialOffer experience={experience} onStart={() => void navigate("/tutorial")} /> : null}
+
+              <Box component="form" noValidate onSubmit={onSubmit} sx={{ marginBottom: "24px" }}>
+                <Stack spacing={2}>
+                  <Box id="home-name-label">
+                    <Label text="So nennen dich deine Mitspieler" />
                   </Box>
-                </AccordionSummary>
-                <AccordionDetails id="home-connection">
-                  <Stack spacing={1}>
+                  <TextField
+                    fullWidth
+                    placeholder="Dein Name"
+                    value={name}
+                    disabled={blocked}
+                    error={errors.name !== null}
+                    helperText={errors.name}
+                    onChange={(event) => {
+                      setName(limitName(event.target.value));
+                      setErrors((current) => ({ ...current, name: null }));
+                    }}
+                    slotProps={{
+                      htmlInput: {
+                        name: "name",
+                        "data-testid": "name",
+                        "aria-labelledby": "home-name-label",
+                        autoCapitalize: "words",
+                        autoComplete: "nickname",
+                      },
+                    }}
+                  />
+                  {joinMode ? (
                     <TextField
                       fullWidth
-                      label="Serveradresse"
-                      value={server}
+                      label="Raumcode oder Einladungslink"
+                      value={codeText}
                       disabled={blocked}
-                      error={errors.server !== null}
-                      helperText={errors.server}
+                      error={errors.code !== null}
+                      helperText={errors.code}
                       onChange={(event) => {
-                        setServer(event.target.value);
-                        setErrors((current) => ({ ...current, server: null }));
+                        const input = event.target as HTMLInputElement;
+                        const shown = codeFieldText(input.value);
+                        if (shown !== input.value) {
+                          // Same length, so the caret stays where the player is typing.
+                          const { selectionStart, selectionEnd } = input;
+                          input.value = shown;
+                          input.setSelectionRange(selectionStart, selectionEnd);
+                        }
+                        setCodeText(shown);
+                        setErrors((current) => ({ ...current, code: null }));
                       }}
                       slotProps={{
-                        htmlInput: {
-                          name: "server",
-                          "data-testid": "server",
-                          inputMode: "url",
-                          autoCapitalize: "none",
-                          autoCorrect: "off",
-                          autoComplete: "off",
-                          spellCheck: false,
+                        htmlInput: { name: "code", "data-testid": "code", autoCapitalize: "characters", autoCorrect: "off", spellCheck: false },
+                        input: {
+                          endAdornment: (
+                            <InputAdornment position="end">
+                              <HintTooltip title="QR-Code scannen">
+                                <span>
+                                  <IconButton aria-label="QR-Code scannen" disabled={blocked} onClick={openScanner} edge="end">
+                                    <QrCodeScannerRounded />
+                                  </IconButton>
+                                </span>
+                              </HintTooltip>
+                            </InputAdornment>
+                          ),
                         },
                       }}
                     />
-                    <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Am Handy: die lokale Netzwerkadresse des PCs verwenden.</Typography>
-                  </Stack>
-                </AccordionDetails>
-              </Accordion>
-            </Stack>
-          </Box>
+                  ) : null}
+                  <Box data-testid="open-room">
+                    {/* A submit button, so the keyboard's Go key submits the form as a tap does. */}
+                    <GameButton
+                      type="submit"
+                      label={state.busy ? "Alle an Bord …" : joinMode ? "Runde beitreten" : "Runde erstellen"}
+                      onClick={blocked ? null : () => undefined}
+                    />
+                  </Box>
+                  <ModeSwitch joinMode={joinMode} onSwitch={blocked ? null : () => setJoinMode((current) => !current)} />
+                  {joinMode ? null : (
+                    <Accordion
+                      expanded={designOpen}
+                      onChange={(_event, open) => setDesignOpen(open)}
+                      disableGutters
+                      sx={{ background: "transparent", boxShadow: "none", "&::before": { display: "none" } }}
+                      slotProps={{ transition: { unmountOnExit: true }, heading: { component: "h2" } }}
+                    >
+                      <AccordionSummary expandIcon={<ExpandMoreRounded />} aria-controls="home-design" id="home-design-summary">
+                        <Box>
+                          <Typography sx={{ fontWeight: 800 }}>Design für eure Runde</Typography>
+                          <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Night Ride, Karten &amp; Event</Typography>
+                        </Box>
+                      </AccordionSummary>
+                      <AccordionDetails id="home-design" sx={{ paddingInline: 0 }}>
+                        <Suspense fallback={<GameLoader text="Designs werden geladen …" />}>
+                          <RoomDesignPicker features={features} creationDesign={creationDesign} onOpenEventStudio={() => void openStudio(true)} />
+                        </Suspense>
+                      </AccordionDetails>
+                    </Accordion>
+                  )}
+                  <Accordion
+                    expanded={connectionOpen}
+                    onChange={(_event, open) => setConnectionOpen(open)}
+                    disableGutters
+                    sx={{ background: "transparent", boxShadow: "none", "&::before": { display: "none" } }}
+                    // The section title sits under the page's h1 (the toolkit's default is an h3).
+                    slotProps={{ transition: { unmountOnExit: false }, heading: { component: "h2" } }}
+                  >
+                    <AccordionSummary expandIcon={<ExpandMoreRounded />} aria-controls="home-connection" id="home-connection-summary">
+                      <Box>
+                        <Typography sx={{ fontWeight: 800 }}>Verbindung</Typography>
+                        <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Adresse des Spielservers</Typography>
+                      </Box>
+                    </AccordionSummary>
+                    <AccordionDetails id="home-connection">
+                      <Stack spacing={1}>
+                        <TextField
+                          fullWidth
+                          label="Serveradresse"
+                          value={server}
+                          disabled={blocked}
+                          error={errors.server !== null}
+                          helperText={errors.server}
+                          onChange={(event) => {
+                            setServer(event.target.value);
+                            setErrors((current) => ({ ...current, server: null }));
+                          }}
+                          slotProps={{
+                            htmlInput: {
+                              name: "server",
+                              "data-testid": "server",
+                              inputMode: "url",
+                              autoCapitalize: "none",
+                              autoCorrect: "off",
+                              autoComplete: "off",
+                              spellCheck: false,
+                            },
+                          }}
+                        />
+                        <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Am Handy: die lokale Netzwerkadresse des PCs verwenden.</Typography>
+                      </Stack>
+                    </AccordionDetails>
+                  </Accordion>
+                </Stack>
+              </Box>
 
-          <Stack spacing={0.5} sx={{ marginBottom: "20px" }}>
-            <GameCopy text="Bitte spiele verantwortungsvoll. Niemand muss Alkohol trinken." centered />
-            <GameCopy text="Auch vollständig alkoholfrei spielbar." centered />
-          </Stack>
-          <Box sx={{ marginBottom: "16px" }}>
-            <GameButton label="Designs & Extras" icon={<PaletteRounded />} secondary onClick={() => void openStudio(false)} />
-          </Box>
-          {!design.standard ? (
-            <Box sx={{ marginBottom: "16px" }}>
-              <GameCopy text="Dein gewähltes Design wird vom Server für die ganze Runde geprüft." centered />
-            </Box>
-          ) : null}
-          <Stack spacing={1} sx={{ alignItems: "center" }}>
-            <Button variant="text" startIcon={<MenuBookRounded />} onClick={openRules}>
-              Spielregeln
-            </Button>
-            <LegalLinks origin={webOrigin} />
-          </Stack>
+              <Stack spacing={0.5} sx={{ marginBottom: "20px" }}>
+                <GameCopy text="Bitte spiele verantwortungsvoll. Niemand muss Alkohol trinken." centered />
+                <GameCopy text="Auch vollständig alkoholfrei spielbar." centered />
+              </Stack>
+              <Box sx={{ marginBottom: "16px" }}>
+                <GameButton label="Designs & Extras" icon={<PaletteRounded />} secondary onClick={() => void openStudio(false)} />
+              </Box>
+              {!design.standard ? (
+                <Box sx={{ marginBottom: "16px" }}>
+                  <GameCopy text="Dein gewähltes Design wird vom Server für die ganze Runde geprüft." centered />
+                </Box>
+              ) : null}
+              <Stack spacing={1} sx={{ alignItems: "center" }}>
+                <Button variant="text" startIcon={<MenuBookRounded />} onClick={openRules}>
+                  Spielregeln
+                </Button>
+                <LegalLinks origin={webOrigin} />
+              </Stack>
+            </>
+          )}
         </Box>
-        <GameRulesHost />
-        <Snackbar open={mismatchShown} autoHideDuration={4000} onClose={() => setMismatchShown(false)} message={DESIGN_SERVER_MISMATCH} />
+        <RulesLayer />
+        <OnDemand wanted={mismatchShown}>
+          <Snackbar open={mismatchShown} autoHideDuration={4000} onClose={() => setMismatchShown(false)} message={DESIGN_SERVER_MISMATCH} />
+        </OnDemand>
       </PageBody>
     </Box>
   );
@@ -475,10 +487,10 @@ function AccountButton({ account = NOBODY, code }: { account?: Watchable<{ reado
   const signedIn = useStore(account).user !== null;
   const next = code === null ? "/" : `/join/${code}`;
   return (
-    <Tooltip title="Mein Account">
+    <HintTooltip title="Mein Account">
       <IconButton aria-label="Mein Account" onClick={() => void navigate(`/account?${new URLSearchParams({ next }).toString()}`)} sx={{ color: palette.text }}>
         {signedIn ? <AccountCircleRounded /> : <PersonOutlineRounded />}
       </IconButton>
-    </Tooltip>
+    </HintTooltip>
   );
 }

@@ -1,6 +1,5 @@
 /**
- * The prompt that guards leaving a running room: one at a time, and the seat is paused only if it
- * is still the one the player was asked about.
+ * The dialog of the prompt that guards leaving a running room (the prompt itself: leave_prompt).
  */
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -9,62 +8,16 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useSyncExternalStore } from "react";
-import { StateStore } from "../core/observable";
-import type { SavedSession } from "../networking/saved_session";
+import { useBackLayer } from "../design/back_layers";
+import { LEAVE_TEXT, LEAVE_TITLE, leavePrompt as prompt } from "./leave_prompt";
 
-export const LEAVE_TITLE = "Spiel wirklich verlassen?";
-export const LEAVE_TEXT = "Du kehrst zur Startseite zurück und kannst danach wieder in dieselbe Runde einsteigen.";
-
-/** The part of the session controller the prompt needs. */
-export interface LeaveSession {
-  getState(): { readonly session: SavedSession | null; readonly room: unknown; readonly busy: boolean };
-  pause(): void;
-}
-
-interface PromptState {
-  readonly open: boolean;
-}
-
-class LeavePromptState extends StateStore<PromptState> {
-  #answer: ((yes: boolean) => void) | null = null;
-
-  open(): Promise<boolean> {
-    this.setState({ open: true });
-    return new Promise((resolve) => {
-      this.#answer = resolve;
-    });
-  }
-
-  answer(yes: boolean): void {
-    const answer = this.#answer;
-    this.#answer = null;
-    this.setState({ open: false });
-    answer?.(yes);
-  }
-}
-
-const prompt = new LeavePromptState({ open: false });
-
-export const LeaveGamePrompt = {
-  /** `mounted` says whether the asking screen still exists when the answer comes. */
-  async ask(session: LeaveSession, mounted: () => boolean = () => true): Promise<void> {
-    if (prompt.getState().open) return;
-    const before = session.getState();
-    if (!mounted() || before.room == null || before.busy) return;
-    const remembered = before.session;
-    const yes = await prompt.open();
-    if (!yes || !mounted()) return;
-    const now = session.getState();
-    if (now.room != null && now.session === remembered) session.pause();
-  },
-  get isOpen(): boolean {
-    return prompt.getState().open;
-  },
-};
+export { LEAVE_TEXT, LEAVE_TITLE, LeaveGamePrompt } from "./leave_prompt";
+export type { LeaveSession } from "./leave_prompt";
 
 /** Mounted once by the shell; shows the prompt while it is asked. */
 export function LeaveGameDialog() {
   const { open } = useSyncExternalStore(prompt.subscribe, prompt.getState, prompt.getState);
+  useBackLayer(open, () => prompt.answer(false));
   return (
     <Dialog open={open} onClose={() => prompt.answer(false)} aria-labelledby="leave-game-title" aria-describedby="leave-game-text">
       <DialogTitle id="leave-game-title">{LEAVE_TITLE}</DialogTitle>

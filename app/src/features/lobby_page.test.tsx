@@ -240,7 +240,8 @@ describe("rules sheet", () => {
     await openSheet();
     pick("Pyramidenreihen", "9 Reihen");
     fireEvent.keyDown(screen.getByRole("dialog", { name: "Eure Spielregeln" }), { key: "Escape" });
-    await waitFor(() => expect(screen.queryByRole("button", { name: "Einstellungen übernehmen" })).toBeNull());
+    // The sheet's content goes first; the page is reachable again once the sheet's exit has run.
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(h.sent()).toHaveLength(1);
     await openSheet();
     expect(screen.getByRole("combobox", { name: "Pyramidenreihen" }).textContent).toBe("6 Reihen");
@@ -413,7 +414,12 @@ describe("room frame", () => {
 
   it("system back closes an open dialog or menu first and asks to leave only on the bare page", async () => {
     const h = await openLobby(lobbyJson());
-    const gone = (role: string) => waitFor(() => expect(screen.queryByRole(role)).toBeNull());
+    // A layer is gone once its exit has run too: until then back still reaches it.
+    const gone = (role: string) =>
+      waitFor(() => {
+        expect(screen.queryByRole(role)).toBeNull();
+        expect(document.querySelector(".MuiModal-root:not(.MuiModal-hidden)")).toBeNull();
+      });
     fireEvent.click(button("QR-Einladung anzeigen"));
     await screen.findByRole("dialog", { name: "Mitspieler einladen" });
     act(() => h.back.handler!());

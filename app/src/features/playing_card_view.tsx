@@ -2,35 +2,29 @@
  * The animated card every screen shows (flip, lift, tilt, press, marking, entrance) and the flight
  * of a played card.
  */
-import { createContext, useContext, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useContext, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useTheme } from "@mui/material/styles";
 import CheckIcon from "@mui/icons-material/Check";
-import { RoomDesign, type PlayingCard } from "../core/models";
+import type { PlayingCard } from "../core/models";
 import { CardArtwork, cardAsset } from "../design/card_artwork";
 import { forPack, type DeckMotion } from "../design/deck_motion";
 import { gameFeedback } from "../design/game_feedback";
-import { ReducedMotionProvider, clamp01, useReducedMotion as useSharedReducedMotion } from "../design/game_motion";
+import { ReducedMotionProvider, clamp01, useReducedMotion } from "../design/game_motion";
 import { GameEntrance } from "../design/game_widgets";
 import { withOpacity } from "../design/game_tokens";
 import { DeckRevealAccent } from "../design/game_visuals";
+import { ActiveCardDesignContext, STANDARD_CARD_DESIGN } from "./card_design_context";
+import type { CardDesign } from "./card_design_context";
 
 /** What the view needs of a card (a `PlayingCard` of the room model fits). */
 export type ViewCard = Pick<PlayingCard, "id" | "rank" | "suit" | "label">;
 
-/** What the view needs of a room design. */
-export type CardDesign = Pick<RoomDesign, "cardPackId" | "cardBackId">;
+export { ActiveCardDesignContext, STANDARD_CARD_DESIGN };
+export type { CardDesign };
 
-export const STANDARD_CARD_DESIGN: CardDesign = RoomDesign.standardDesign;
-
-/**
- * The design cards follow when a view is given none: the app shell provides the held room's
- * design, else the design chosen for the next room, and views follow its changes at once.
- */
-export const ActiveCardDesignContext = createContext<CardDesign>(STANDARD_CARD_DESIGN);
-
-/** True when animations are to be left out: the platform, the user's preference or the caller asks. */
-export function useReducedMotion(override?: boolean): boolean {
-  const shared = useSharedReducedMotion();
+/** True when the card's animations are to be left out: the platform, the user's preference or the caller asks. */
+function useReducedCardMotion(override?: boolean): boolean {
+  const shared = useReducedMotion();
   return override === true || shared;
 }
 
@@ -125,7 +119,7 @@ export function PlayingCardView({
   const active = useContext(ActiveCardDesignContext);
   const shownDesign = design ?? active;
   const motion = forPack(shownDesign.cardPackId);
-  const reduced = useReducedMotion(reduceMotion);
+  const reduced = useReducedCardMotion(reduceMotion);
   const animate = !reduced;
   const theme = useTheme();
 
@@ -296,7 +290,7 @@ export const CARD_FLIGHT_MS = 600;
 
 /** Flies a card from one rectangle to another in an arc; placed in a positioned overlay. */
 export function CardFlight({ from, to, children, onEnd, reduceMotion }: CardFlightProps) {
-  const reduced = useReducedMotion(reduceMotion);
+  const reduced = useReducedCardMotion(reduceMotion);
   const [x, setX] = useState(reduced ? 1 : 0);
   const end = useRef(onEnd);
   useEffect(() => {

@@ -12,9 +12,9 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useReducer, useRef, type ReactNode } from "react";
+import { HintTooltip } from "../design/on_demand";
 import { systemTimers, type Timers } from "../networking/timers";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { useGamePalette } from "../design/theme";
@@ -101,11 +101,11 @@ function NoticeBar({ text, onClose }: { text: string; onClose: (() => void) | nu
           {text}
         </Typography>
         {onClose && (
-          <Tooltip title="Hinweis schließen">
+          <HintTooltip title="Hinweis schließen">
             <IconButton aria-label="Hinweis schließen" onClick={onClose} size="small">
               <CloseIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         )}
       </Paper>
     </Box>

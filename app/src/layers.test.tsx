@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import { StrictMode } from "react";
+import type { ReactElement } from "react";
+import { describe, expect, it } from "vitest";
+import { RoomDesign } from "./core/models";
+import { AppearanceController } from "./design/appearance_preferences";
+import { ExperienceController } from "./design/experience_preferences";
+import { showExperienceSettings } from "./design/experience_settings_request";
+import { gameTheme } from "./design/theme";
+import { RulesLayer } from "./features/game_rules_layer";
+import { showGameRules } from "./features/game_rules_request";
+import { LeaveLayer, SettingsLayer } from "./layers";
+import { createMemorySecureStore } from "./platform/secure_store";
+import { LeaveGamePrompt } from "./features/leave_prompt";
+
+const store = createMemorySecureStore();
+const settings = <SettingsLayer appearance={new AppearanceController(store)} experience={new ExperienceController({ store, primeSound: async () => undefined })} />;
+const room = { session: null, room: {}, busy: false };
+const leaveSession = { getState: () => room, pause: () => undefined };
+
+// Each layer's code arrives only after it was asked for: the request must still be open then,
+// also when StrictMode mounts the layer twice, and closing must answer whoever waits.
+describe("sheets and dialogs that load on demand", () => {
+  it.each<[string, ReactElement, () => Promise<unknown>, string, string]>([
+    ["the settings sheet", settings, () => showExperienceSettings(), "Deine Einstellungen", "Escape"],
+    ["the rules sheet", <RulesLayer />, () => showGameRules(), "So läuft eure Runde", "Escape"],
+    ["the leave prompt", <LeaveLayer />, () => LeaveGamePrompt.ask(leaveSession), "Spiel wirklich verlassen?", "Weiterspielen"],
+  ])("%s opens once its code has loaded and answers when closed", async (_name, layer, open, title, close) => {
+    render(
+      <StrictMode>
+        <ThemeProvider theme={gameTheme(RoomDesign.standardDesign)}>{layer}</ThemeProvider>
+      </StrictMode>,
+    );
+    let answered = false;
+    act(() => void open().then(() => (answered = true)));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain(title);
+    if (close === "Escape") fireEvent.keyDown(dialog, { key: "Escape" });
+    else fireEvent.click(screen.getByRole("button", { name: close }));
+    await waitFor(() => expect(answered).toBe(true));
+  });
+});

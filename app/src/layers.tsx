@@ -1,0 +1,45 @@
+/**
+ * The shell's sheets and dialogs: each one's code loads the first time it is asked for (or once
+ * the device is idle after start), since the first screens show none of them.
+ */
+import { lazy, useEffect } from "react";
+import { OnDemand } from "./design/on_demand";
+import type { AppearanceController } from "./design/appearance_preferences";
+import type { ExperienceController } from "./design/experience_preferences";
+import { experienceSettingsRequests } from "./design/experience_settings_request";
+import { loadGameRules } from "./features/game_rules_layer";
+import { leavePrompt } from "./features/leave_prompt";
+import { useStore } from "./design/use_store";
+
+const loadSettings = () => import("./design/experience_settings");
+const loadLeaveDialog = () => import("./features/leave_game");
+
+const SettingsSheet = lazy(() => loadSettings().then((m) => ({ default: m.ExperienceSettingsSheet })));
+const LeaveDialog = lazy(() => loadLeaveDialog().then((m) => ({ default: m.LeaveGameDialog })));
+
+/** The settings sheet, mounted once by the shell; `showExperienceSettings` opens it. */
+export function SettingsLayer(props: { appearance: AppearanceController; experience: ExperienceController }) {
+  const open = useStore(experienceSettingsRequests) !== null;
+  // Nobody is left waiting for a sheet that can no longer be shown.
+  useEffect(() => () => experienceSettingsRequests.close(), []);
+  return (
+    <OnDemand wanted={open}>
+      <SettingsSheet {...props} open={open} onClose={() => experienceSettingsRequests.close()} />
+    </OnDemand>
+  );
+}
+
+/** The leave prompt's dialog, mounted once by the shell. */
+export function LeaveLayer() {
+  const { open } = useStore(leavePrompt);
+  return (
+    <OnDemand wanted={open}>
+      <LeaveDialog />
+    </OnDemand>
+  );
+}
+
+/** Fetches the layers' code ahead of need, so that opening one never waits on the network. */
+export function prefetchLayers(): void {
+  for (const load of [loadSettings, loadLeaveDialog, loadGameRules]) void load().catch(() => undefined);
+}
