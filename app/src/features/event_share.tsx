@@ -70,6 +70,8 @@ export function EventShareSheet(props: EventShareSheetProps) {
   const [exporting, setExporting] = useState(false);
   const [showNames, setShowNames] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // A render is asked for by state, so it runs once the card it captures is committed.
+  const [renderWanted, setRenderWanted] = useState(0);
   const alive = useRef(true);
   const generation = useRef(0);
   const boundary = useRef<HTMLDivElement | null>(null);
@@ -125,13 +127,17 @@ export function EventShareSheet(props: EventShareSheetProps) {
       await Promise.all([...pictures, ...packaged.map(preload)]);
       if (!alive.current) return;
       setPreparing(false);
-      void render();
+      setRenderWanted((n) => n + 1);
     } catch {
       if (!alive.current) return;
       setPreparing(false);
       setMessage(PREPARE_FAILED);
     }
-  }, [room, seat, kind, api, assets, preload, render]);
+  }, [room, seat, kind, api, assets, preload]);
+
+  useEffect(() => {
+    if (renderWanted > 0) void render();
+  }, [renderWanted, render]);
 
   useEffect(() => {
     alive.current = true;
@@ -218,7 +224,7 @@ export function EventShareSheet(props: EventShareSheetProps) {
               disabled={exporting}
               onChange={(_, on) => {
                 setShowNames(on);
-                void render();
+                setRenderWanted((n) => n + 1);
               }}
             />
           }

@@ -6,19 +6,12 @@ import { useNavigate } from "react-router";
 import { useApp } from "../app_context";
 import { GameSheet } from "../design/game_sheet";
 import { useStore } from "../design/use_store";
-import { createEventExport } from "../platform/event_export";
-import type { EventExport } from "../platform/event_export";
-import { createClipboard } from "../platform/clipboard";
-import type { TextClipboard } from "../platform/clipboard";
 import { capturePng, nextFrame, preloadImage } from "./event_capture";
 import { EventEveningSheet } from "./event_evening";
 import { EventShareSheet } from "./event_share";
 import { eventSheetRequests, showEventShare } from "./event_sheets";
 import type { EventSheetTarget } from "./event_sheets";
 import { EventWallControls } from "./event_wall_controls";
-
-let exporter: EventExport | null = null;
-let clipboard: TextClipboard | null = null;
 
 const TITLES = { share: "event-share-title", evening: "event-evening-title", wall: "event-wall-title" } as const;
 
@@ -47,8 +40,8 @@ export function EventSheets({ target }: { target: EventSheetTarget | null }) {
           seat={seat}
           api={app.featureApi}
           assets={app.eventAssets}
-          exporter={(exporter ??= createEventExport())}
-          clipboard={(clipboard ??= createClipboard())}
+          exporter={app.eventExport}
+          clipboard={app.clipboard}
           capture={capturePng}
           preload={preloadImage}
           webOrigin={app.webOrigin}
