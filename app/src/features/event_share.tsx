@@ -55,6 +55,22 @@ export interface EventShareSheetProps extends EventShareDeps {
   readonly evening?: boolean;
 }
 
+/** Share of the screen the sheet takes, and the room its heading, line and buttons need. */
+const SHEET_SHARE = 0.92;
+const CHROME_HEIGHT = 380;
+const SWITCH_HEIGHT = 90;
+const MIN_PREVIEW_HEIGHT = 280;
+
+function useViewportHeight(): number {
+  const [height, setHeight] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const update = () => setHeight(window.innerHeight);
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return height;
+}
+
 export class RoundChanged extends Error {
   constructor() {
     super("Round changed");
@@ -77,6 +93,7 @@ export function EventShareSheet(props: EventShareSheetProps) {
   const boundary = useRef<HTMLDivElement | null>(null);
   const held = useRef<(() => void)[]>([]);
   const [measure, width] = useElementWidth<HTMLDivElement>();
+  const viewportHeight = useViewportHeight();
 
   const joinUrl = seat !== null ? seatJoinUrl(seat.server, seat.roomCode) : "";
 
@@ -180,7 +197,9 @@ export function EventShareSheet(props: EventShareSheetProps) {
     );
   };
 
-  const scale = width > 0 ? Math.min(1, width / CARD_WIDTH) : 1;
+  // The whole card and the buttons under it fit the sheet without scrolling on a phone.
+  const roomForCard = viewportHeight * SHEET_SHARE - (kind === "completion" ? CHROME_HEIGHT + SWITCH_HEIGHT : CHROME_HEIGHT);
+  const scale = Math.min(1, width > 0 ? width / CARD_WIDTH : 1, Math.max(MIN_PREVIEW_HEIGHT, roomForCard) / CARD_HEIGHT);
   const showCard = !preparing && (kind === "invitation" || data !== null);
   const ready = png !== null && !exporting;
 

@@ -165,7 +165,9 @@ export function EventWallControls({ room, seat, api, webOrigin, openUrl, onDesig
           <Button variant="text" disabled={busy} onClick={() => void request("GET")}>
             Status aktualisieren
           </Button>
-          <GameHeading text="Auf dem TV zeigen" level={3} />
+          <Typography component="h3" sx={{ fontWeight: 800, fontSize: 18 }}>
+            Auf dem TV zeigen
+          </Typography>
           <Box role="radiogroup" aria-label="Auf dem TV zeigen" sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
             {WALL_MODES.map(({ mode, label }) => {
               const Icon = MODE_ICONS[mode];
