@@ -24,11 +24,11 @@ import { HttpRoomApi } from "./networking/room_api";
 import type { AccountHeaderSource, RoomApi } from "./networking/room_api";
 import { createRoomChannelFactory } from "./networking/room_channel";
 import { createDeckAudio } from "./platform/audio";
-import { createClipboard } from "./platform/clipboard";
 import type { TextClipboard } from "./platform/clipboard";
+import { createLazyClipboard } from "./platform/lazy_clipboard";
 import { createDeepLinks } from "./platform/deep_links";
-import { createEventExport } from "./platform/event_export";
 import type { EventExport } from "./platform/event_export";
+import { createLazyEventExport } from "./platform/lazy_event_export";
 import type { DeepLinks } from "./platform/deep_links";
 import { createAppLifecycle } from "./platform/lifecycle";
 import type { AppLifecycle } from "./platform/lifecycle";
@@ -138,8 +138,8 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
     lifecycle: createAppLifecycle(),
     deepLinks: createDeepLinks(),
     systemBars: systemBars(),
-    clipboard: createClipboard(),
-    eventExport: createEventExport(),
+    clipboard: createLazyClipboard(),
+    eventExport: createLazyEventExport(),
     systemBack: createSystemBack(),
     dispose() {
       session.dispose();

@@ -4,7 +4,6 @@ import android.content.Intent;
 import android.net.Uri;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
-import de.kutschbold.app.plugins.ClipboardPlugin;
 import de.kutschbold.app.plugins.DeckAudioPlugin;
 import de.kutschbold.app.plugins.EventExportPlugin;
 import de.kutschbold.app.plugins.NavigationBarPlugin;
@@ -25,8 +24,11 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(DeckAudioPlugin.class);
         registerPlugin(UrlLauncherPlugin.class);
         registerPlugin(NavigationBarPlugin.class);
+<<<<<<< HEAD
         registerPlugin(ClipboardPlugin.class);
         registerPlugin(EventExportPlugin.class);
+=======
+>>>>>>> main
         super.onCreate(savedInstanceState);
         if (savedInstanceState == null) openInvitation(getIntent());
     }
