@@ -107,23 +107,29 @@ class Bot {
 }
 
 const send = (message: FromBots) => process.send?.(message);
-let sockets: Socket[] = [];
-let bots: Bot[] = [];
+const sockets: Socket[] = [];
+const bots: Bot[] = [];
+
+/** Sockets opened at once; thousands at a time overflow the server's listen backlog. */
+const CONNECT_BATCH = 100;
 
 async function connect(seats: BotSeat[]): Promise<void> {
-  sockets = seats.map((seat) =>
-    io(seat.url, { transports: ["websocket"], forceNew: true, reconnection: false, auth: { roomCode: seat.roomCode, token: seat.token, client: CLIENT } }),
-  );
-  bots = sockets.map((socket) => new Bot(socket));
-  await Promise.all(
-    sockets.map(
-      (s) =>
-        new Promise<void>((resolve, reject) => {
-          s.once("connect", () => resolve());
-          s.once("connect_error", (err) => reject(err));
-        }),
-    ),
-  );
+  for (let i = 0; i < seats.length; i += CONNECT_BATCH) {
+    const batch = seats.slice(i, i + CONNECT_BATCH).map((seat) =>
+      io(seat.url, { transports: ["websocket"], forceNew: true, reconnection: false, auth: { roomCode: seat.roomCode, token: seat.token, client: CLIENT } }),
+    );
+    sockets.push(...batch);
+    bots.push(...batch.map((socket) => new Bot(socket)));
+    await Promise.all(
+      batch.map(
+        (s) =>
+          new Promise<void>((resolve, reject) => {
+            s.once("connect", () => resolve());
+            s.once("connect_error", (err) => reject(err));
+          }),
+      ),
+    );
+  }
 }
 
 async function run(ms: number, think: number): Promise<void> {
