@@ -18,6 +18,7 @@ const APP_LAYERS = {
   runtime: ["core", "networking", "platform", "design"],
   age_gate: ["core", "networking", "platform", "design"],
   features: ["core", "networking", "platform", "session", "account", "design", "commerce", "runtime", "age_gate"],
+  wall: ["core", "networking", "platform", "design"],
 };
 /** Modules at the root of app/src that a layer may import: only the screens reach the state container. */
 const ROOT_MODULES = { features: ["app_context"] };

@@ -299,6 +299,7 @@ async function main() {
   if (ownBuild) {
     // What `npm run build -w app` does, into our own folder.
     run("npx", ["vite", "build", "--outDir", clientDir, "--emptyOutDir"], appDir);
+    run("npx", ["vite", "build", "-c", "wall.config.ts", "--outDir", clientDir], appDir);
     run("node", ["scripts/build_sw.mjs", clientDir], appDir);
     run("npm", ["run", "build", "-w", "server"]);
   }

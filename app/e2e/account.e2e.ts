@@ -34,13 +34,14 @@ afterAll(async () => {
   await mail?.close();
 });
 
-async function signIn(page: Page, email: string): Promise<void> {
+async function signIn(page: Page, email: string, onCodeEntry?: () => Promise<void>): Promise<void> {
   await page.getByRole("button", { name: "Mein Account" }).click();
   await page.getByRole("heading", { name: "Anmelden oder Account erstellen" }).waitFor();
   await page.getByRole("button", { name: "Mit E-Mail fortfahren" }).click();
   await page.getByLabel("E-Mail").fill(email);
   await page.getByRole("button", { name: "Code senden", exact: true }).click();
   await page.getByText(`Code für ${email}`).waitFor();
+  await onCodeEntry?.();
   await page.getByLabel("6-stelliger Einmalcode").fill(await mail.codeFor(email));
   await page.getByRole("button", { name: "Anmelden", exact: true }).click();
   // Opened from the home screen, the account screen leads back there after the sign-in.
@@ -97,7 +98,12 @@ describe("account screen", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: join(shots, `account-signed-out-${colorScheme}.png`) });
     await page.getByRole("button", { name: "Zurück" }).click();
-    await signIn(page, `${colorScheme}@example.org`);
+    await signIn(page, `${colorScheme}@example.org`, async () => {
+      // What is to be tapped next is on screen without scrolling.
+      await page.getByRole("button", { name: "Anmelden", exact: true }).waitFor();
+      await page.screenshot({ path: join(shots, `account-code-entry-${colorScheme}.png`) });
+      expect(await page.getByRole("button", { name: "Anmelden", exact: true }).evaluate((b) => b.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+    });
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: join(shots, `account-signed-in-${colorScheme}.png`) });
   });

@@ -149,6 +149,8 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
       },
     },
     systemBars: { apply: async (style) => void bars.push(style) },
+    clipboard: { writeText: async () => undefined },
+    systemBack: { intercept: () => () => undefined },
     dispose() {
       session.dispose();
       runtime.dispose();

@@ -166,8 +166,8 @@ function RedirectFrom({ page, to }: { page: ReactNode; to: string }) {
 }
 
 function AgeRoute({ blocked }: { blocked: boolean }) {
-  const { age, appearance } = useApp();
-  return <AgePage blocked={blocked} age={age} appearance={appearance} />;
+  const { age, appearance, systemBack } = useApp();
+  return <AgePage blocked={blocked} age={age} appearance={appearance} systemBack={systemBack} />;
 }
 
 function JoinRoute() {

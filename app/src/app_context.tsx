@@ -18,12 +18,14 @@ import { HttpFeatureApi } from "./design/feature_api";
 import type { FeatureApi } from "./design/feature_api";
 import { FeatureController } from "./design/feature_controller";
 import { SecureHostIdentityStore } from "./design/host_identity";
-import { primeSound } from "./design/deck_sound";
 import { ExperienceController } from "./design/experience_preferences";
 import { installGameFeedback, platformGameFeedbackDeps } from "./design/game_feedback";
 import { HttpRoomApi } from "./networking/room_api";
 import type { AccountHeaderSource, RoomApi } from "./networking/room_api";
 import { createRoomChannelFactory } from "./networking/room_channel";
+import { createDeckAudio } from "./platform/audio";
+import { createClipboard } from "./platform/clipboard";
+import type { TextClipboard } from "./platform/clipboard";
 import { createDeepLinks } from "./platform/deep_links";
 import type { DeepLinks } from "./platform/deep_links";
 import { createAppLifecycle } from "./platform/lifecycle";
@@ -32,6 +34,8 @@ import { createSecureStore } from "./platform/secure_store";
 import type { SecureStore } from "./platform/secure_store";
 import { systemBars } from "./platform/system_bars";
 import type { SystemBars } from "./platform/system_bars";
+import { createSystemBack } from "./platform/system_back";
+import type { SystemBack } from "./platform/system_back";
 import { createUrlLauncher } from "./platform/url_launcher";
 import type { UrlLauncher } from "./platform/url_launcher";
 import { HttpRuntimeApi, RuntimeController } from "./runtime/runtime_controller";
@@ -63,6 +67,9 @@ export interface AppServices {
   /** Invitation links that reach the running app. */
   readonly deepLinks: DeepLinks;
   readonly systemBars: SystemBars;
+  readonly clipboard: TextClipboard;
+  /** The system back gesture, for screens that must not simply be popped. */
+  readonly systemBack: SystemBack;
   dispose(): void;
 }
 
@@ -95,12 +102,15 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
     runtime,
     webOrigin,
   });
-  const experience = new ExperienceController({ store: secureStore, primeSound: () => primeSound() });
+  // One audio output: priming it when sound is switched on also serves the cues.
+  const deckAudio = createDeckAudio();
+  const experience = new ExperienceController({ store: secureStore, primeSound: () => deckAudio.primeSound() });
   const creationDesign = new CreationDesignController();
   installGameFeedback(
     platformGameFeedbackDeps(
       () => experience.getState(),
       () => (session.getState().room?.capabilities.design ?? creationDesign.getState()).cardPackId,
+      deckAudio,
     ),
   );
   return {
@@ -124,6 +134,8 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
     lifecycle: createAppLifecycle(),
     deepLinks: createDeepLinks(),
     systemBars: systemBars(),
+    clipboard: createClipboard(),
+    systemBack: createSystemBack(),
     dispose() {
       session.dispose();
       runtime.dispose();

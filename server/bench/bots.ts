@@ -14,11 +14,17 @@ export interface BotSeat {
 }
 
 /** Parent → bot process. */
-export type ToBots = { kind: "seats"; seats: BotSeat[] } | { kind: "go"; ms: number; thinkMs: number } | { kind: "leave" };
+export type ToBots =
+  /** bare: seats of the baseline server, which has no game to play (see `paced`). */
+  | { kind: "seats"; seats: BotSeat[]; wave: number; bare: boolean }
+  /** paceMs: the bare baseline, where every seat sends a command about every paceMs whatever the table shows. */
+  | { kind: "go"; ms: number; thinkMs: number; paceMs?: number }
+  | { kind: "leave" };
 
 /** Bot process → parent. */
 export type FromBots =
-  | { kind: "connected" }
+  /** connectMs: from the first socket opened to the last one connected. */
+  | { kind: "connected"; connectMs: number }
   | { kind: "failed"; message: string }
   | {
       kind: "done";
@@ -35,6 +41,8 @@ const CLIENT = { platform: "android", build: 25, protocol: 1 };
 const ACK_TIMEOUT_MS = 8000;
 /** After its own acknowledgement a bot waits this long before it acts again unprompted. */
 const PAUSE_MS = 20;
+/** The app's own connect timeout. */
+const CONNECT_TIMEOUT_MS = 20_000;
 
 const latencies: number[] = [];
 const refusals: Record<string, number> = {};
@@ -110,18 +118,24 @@ const send = (message: FromBots) => process.send?.(message);
 const sockets: Socket[] = [];
 const bots: Bot[] = [];
 
-/** Sockets opened at once; thousands at a time overflow the server's listen backlog. */
-const CONNECT_BATCH = 100;
-
-async function connect(seats: BotSeat[]): Promise<void> {
-  for (let i = 0; i < seats.length; i += CONNECT_BATCH) {
-    const batch = seats.slice(i, i + CONNECT_BATCH).map((seat) =>
-      io(seat.url, { transports: ["websocket"], forceNew: true, reconnection: false, auth: { roomCode: seat.roomCode, token: seat.token, client: CLIENT } }),
-    );
-    sockets.push(...batch);
-    bots.push(...batch.map((socket) => new Bot(socket)));
+/**
+ * Opens the seats' sockets `wave` at a time (0: all at once, as phones coming back after a restart
+ * would), each wave once the one before is connected. Gives up on a socket after the client's own
+ * connect timeout.
+ */
+async function connect(seats: BotSeat[], wave: number, bare: boolean): Promise<number> {
+  const started = performance.now();
+  const size = wave === 0 ? seats.length : wave;
+  for (let i = 0; i < seats.length; i += size) {
+    const opened = seats
+      .slice(i, i + size)
+      .map((seat) =>
+        io(seat.url, { transports: ["websocket"], forceNew: true, reconnection: false, timeout: CONNECT_TIMEOUT_MS, auth: { roomCode: seat.roomCode, token: seat.token, client: CLIENT } }),
+      );
+    sockets.push(...opened);
+    if (!bare) bots.push(...opened.map((socket) => new Bot(socket)));
     await Promise.all(
-      batch.map(
+      opened.map(
         (s) =>
           new Promise<void>((resolve, reject) => {
             s.once("connect", () => resolve());
@@ -130,14 +144,42 @@ async function connect(seats: BotSeat[]): Promise<void> {
       ),
     );
   }
+  return performance.now() - started;
 }
 
-async function run(ms: number, think: number): Promise<void> {
+/** The baseline's bots: a command about every `paceMs` per seat, from the start of the last one. */
+async function paced(socket: Socket, until: number, paceMs: number): Promise<void> {
+  let version = 0;
+  socket.on("room:snapshot", (s: { version: number }) => (version = Math.max(version, s.version)));
+  let next = performance.now() + paceMs * Math.random();
+  while (performance.now() < until) {
+    await new Promise((r) => setTimeout(r, Math.max(0, Math.min(next, until) - performance.now())));
+    if (performance.now() >= until) break;
+    next += paceMs * (0.5 + Math.random());
+    const started = performance.now();
+    try {
+      const ack = (await socket.timeout(ACK_TIMEOUT_MS).emitWithAck("room:command", { type: "REVEAL_NEXT", actionId: randomUUID(), expectedVersion: version })) as {
+        snapshot: { version: number };
+      };
+      if (running) latencies.push(performance.now() - started);
+      version = Math.max(version, ack.snapshot.version);
+    } catch {
+      if (running) timeouts++;
+    }
+  }
+}
+
+async function run(ms: number, think: number, paceMs: number | undefined): Promise<void> {
   const cpu = process.cpuUsage();
   thinkMs = think;
   running = true;
-  await Promise.all(bots.map((b) => b.wake()));
-  await new Promise((r) => setTimeout(r, ms));
+  if (paceMs !== undefined) {
+    const until = performance.now() + ms;
+    await Promise.all(sockets.map((s) => paced(s, until, paceMs)));
+  } else {
+    await Promise.all(bots.map((b) => b.wake()));
+    await new Promise((r) => setTimeout(r, ms));
+  }
   running = false;
   const used = process.cpuUsage(cpu);
   send({ kind: "done", latencies, refusals, timeouts, rounds, cpuMicros: used.user + used.system });
@@ -145,8 +187,8 @@ async function run(ms: number, think: number): Promise<void> {
 
 process.on("message", (message: ToBots) => {
   const fail = (err: unknown) => send({ kind: "failed", message: err instanceof Error ? err.message : String(err) });
-  if (message.kind === "seats") connect(message.seats).then(() => send({ kind: "connected" }), fail);
-  if (message.kind === "go") run(message.ms, message.thinkMs).catch(fail);
+  if (message.kind === "seats") connect(message.seats, message.wave, message.bare).then((connectMs) => send({ kind: "connected", connectMs }), fail);
+  if (message.kind === "go") run(message.ms, message.thinkMs, message.paceMs).catch(fail);
   // Only once the server's figures are taken, so that the goodbyes do not count as play.
   if (message.kind === "leave") for (const s of sockets) s.disconnect();
 });

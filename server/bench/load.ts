@@ -2,6 +2,8 @@
 //   npm run bench:server -- --rooms 50 --bots 6 --seconds 20 [--think 0] [--workers 4]
 //   npm run bench:server -- --processes 3 --store postgres …   several server processes on one PostgreSQL
 //   npm run bench:server -- --compare …                        one on SQLite, one and three on PostgreSQL
+//   npm run bench:server -- --baseline …                       then a bare Socket.IO server at the same rate, and the ratios
+//   npm run bench:server -- --wave 0 …                         every socket opened at once (a restart's storm)
 // Every server process runs in a child process of its own (memory and CPU measured without the
 // bots); the bots are spread over --workers processes so that they are not what limits the
 // figures. The seats of a room are dealt out over the server processes as a load balancer without
@@ -42,6 +44,11 @@ const SECONDS = flag("seconds", 20);
 const THINK = flag("think", 0, 0);
 const WORKERS = Math.min(flag("workers", Math.max(1, Math.min(4, availableParallelism() - 2))), ROOMS);
 const COMPARE = process.argv.includes("--compare");
+const BASELINE = process.argv.includes("--baseline");
+/** Sockets a bot process opens at once (0: all at once, like phones coming back after a restart). */
+const WAVE = flag("wave", 250, 0);
+/** Rooms opened over HTTP at once. */
+const OPENING = 32;
 const SETUPS: Setup[] = COMPARE
   ? [
       { processes: 1, store: "sqlite" },
@@ -66,6 +73,10 @@ interface Figures {
   perSecond: number;
   p50: number;
   p99: number;
+  cpuPerAckMs: number;
+  /** After play, all processes, KiB. */
+  heapPerRoomKiB: number;
+  connectMs: number;
 }
 
 const children: ChildProcess[] = [];
@@ -123,8 +134,7 @@ async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figur
   // each room's seats go to one bot process.
   const at = (r: number, b: number) => urls[(r + b) % urls.length]!;
   const seats: BotSeat[][] = Array.from({ length: WORKERS }, () => []);
-  await Promise.all(
-    Array.from({ length: ROOMS }, async (_, r) => {
+  await inBatches(ROOMS, OPENING, async (r) => {
       const host = await post(`${at(r, 0)}/v1/rooms`, { name: "Bot 1", settings: { rows: 4, deckCopies: 2, endgameVariant: 1 + (r % 2) } });
       const room = [{ url: at(r, 0), roomCode: host.roomCode, token: host.token }];
       for (let b = 1; b < BOTS; b++) {
@@ -132,15 +142,36 @@ async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figur
         room.push({ url: at(r, b), roomCode: host.roomCode, token: joined.token });
       }
       seats[r % WORKERS]!.push(...room);
-    }),
-  );
+  });
+  return measure(setup, servers, firsts, seats, { bare: false });
+}
+
+async function inBatches(count: number, batch: number, each: (i: number) => Promise<void>): Promise<void> {
+  for (let i = 0; i < count; i += batch) await Promise.all(Array.from({ length: Math.min(batch, count - i) }, (_, k) => each(i + k)));
+}
+
+/** The bare Socket.IO server with the same rooms, seats, payload sizes and rate of commands. */
+async function runBaseline(perSecond: number): Promise<Figures> {
+  const server = fork(here("./baseline_child.js"), [], { execArgv: ["--expose-gc"] });
+  children.push(server);
+  const first = await next<ServerReport>(server);
+  console.log(`\nbaseline, bare Socket.IO: ${first.url}; ${ROOMS} rooms × ${BOTS} seats for ${SECONDS} s at ${perSecond.toFixed(0)} commands per second, bots in ${WORKERS} processes`);
+  const seats: BotSeat[][] = Array.from({ length: WORKERS }, () => []);
+  for (let r = 0; r < ROOMS; r++) for (let b = 0; b < BOTS; b++) seats[r % WORKERS]!.push({ url: first.url!, roomCode: `R${r}`, token: `seat-${b}` });
+  return measure({ processes: 1, store: "sqlite" }, [server], [first], seats, { bare: true, paceMs: (ROOMS * BOTS * 1000) / Math.max(1, perSecond) });
+}
+
+async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerReport[], seats: BotSeat[][], o: { bare: boolean; paceMs?: number }): Promise<Figures> {
   const workers = seats.map(() => fork(here("./bots.js")));
   children.push(...workers);
-  await Promise.all(workers.map((w, i) => fromBots(w, { kind: "seats", seats: seats[i]! }, "connected")));
+  const connected = (await Promise.all(workers.map((w, i) => fromBots(w, { kind: "seats", seats: seats[i]!, wave: WAVE, bare: o.bare }, "connected")))) as Extract<FromBots, { kind: "connected" }>[];
+  const connectMs = Math.max(...connected.map((c) => c.connectMs));
+  console.log(`${ROOMS * BOTS} sockets connected in ${(connectMs / 1000).toFixed(2)} s (${WAVE === 0 ? "all at once" : `${WAVE} at a time per bot process`})`);
   const loaded = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
 
   const started = performance.now();
-  const results = (await Promise.all(workers.map((w) => fromBots(w, { kind: "go", ms: SECONDS * 1000, thinkMs: THINK }, "done")))) as Extract<FromBots, { kind: "done" }>[];
+  const go: ToBots = { kind: "go", ms: SECONDS * 1000, thinkMs: THINK, ...(o.paceMs === undefined ? {} : { paceMs: o.paceMs }) };
+  const results = (await Promise.all(workers.map((w) => fromBots(w, go, "done")))) as Extract<FromBots, { kind: "done" }>[];
   const elapsed = (performance.now() - started) / 1000;
   const after = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
   for (const w of workers) w.send({ kind: "leave" } satisfies ToBots);
@@ -155,14 +186,22 @@ async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figur
   const cores = (micros: number) => (micros / 1e6 / elapsed).toFixed(2);
   const ms = (n: number) => n.toFixed(1);
   const empty = firsts.map((f) => f.memory);
-  const figures: Figures = { setup, perSecond: acks / elapsed, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+  const heapGrowth = (list: ServerReport["memory"][]) => sum(list.map((m, i) => m.heapUsed - empty[i]!.heapUsed));
+  const serverMicros = sum(after.map((m, i) => m.cpuMicros - loaded[i]!.cpuMicros));
+  const figures: Figures = {
+    setup,
+    perSecond: acks / elapsed,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    cpuPerAckMs: serverMicros / 1000 / Math.max(1, acks),
+    heapPerRoomKiB: heapGrowth(after) / ROOMS / 1024,
+    connectMs,
+  };
   console.log(`rooms ${ROOMS}, bots ${ROOMS * BOTS} (${BOTS} per room), think ${THINK} ms, duration ${elapsed.toFixed(1)} s`);
   console.log(`acknowledgements: ${acks} = ${figures.perSecond.toFixed(0)} per second; time-outs ${sum(results.map((r) => r.timeouts))}; refusals ${JSON.stringify(refusals)}; rounds finished ${sum(results.map((r) => r.rounds))}`);
   console.log(`ack latency ms: p50 ${ms(figures.p50)}  p95 ${ms(percentile(sorted, 95))}  p99 ${ms(figures.p99)}  max ${ms(sorted.at(-1) ?? NaN)}`);
   console.log(`server memory (per process): rss ${empty.map((m) => mib(m.rss)).join("/")} MiB empty, ${loaded.map((m) => mib(m.rss)).join("/")} MiB with rooms, ${after.map((m) => mib(m.rss)).join("/")} MiB after play`);
-  const heapGrowth = (list: ServerReport["memory"][]) => sum(list.map((m, i) => m.heapUsed - empty[i]!.heapUsed));
   console.log(`memory per room (${BOTS} seats connected, all processes): heap ${kib(heapGrowth(loaded) / ROOMS)} KiB, after play ${kib(heapGrowth(after) / ROOMS)} KiB`);
-  const serverMicros = sum(after.map((m, i) => m.cpuMicros - loaded[i]!.cpuMicros));
   console.log(`cpu (cores busy): servers ${after.map((m, i) => cores(m.cpuMicros - loaded[i]!.cpuMicros)).join(" + ")} (${(serverMicros / 1000 / Math.max(1, acks)).toFixed(2)} ms per acknowledgement); bot processes ${results.map((r) => cores(r.cpuMicros)).join(", ")}`);
   console.log(`server event-loop delay during play: p99 ${after.map((m) => ms(m.loopDelayMs.p99)).join("/")} ms, max ${after.map((m) => ms(m.loopDelayMs.max)).join("/")} ms`);
 
@@ -189,6 +228,16 @@ async function main(): Promise<void> {
       }
       figures.push(await runSetup(setup, databaseUrl));
     }
+    if (BASELINE) {
+      const ours = figures[0]!;
+      const bare = await runBaseline(ours.perSecond);
+      const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+      console.log(`\nagainst bare Socket.IO (${describeSetup(ours.setup)}; same rooms, seats, payload sizes, ${bare.perSecond.toFixed(0)} vs ${ours.perSecond.toFixed(0)} commands per second):`);
+      console.log(`  cpu per acknowledgement ${ours.cpuPerAckMs.toFixed(3)} vs ${bare.cpuPerAckMs.toFixed(3)} ms = ${ratio(ours.cpuPerAckMs, bare.cpuPerAckMs)}`);
+      console.log(`  ack p99 ${ours.p99.toFixed(1)} vs ${bare.p99.toFixed(1)} ms = ${ratio(ours.p99, bare.p99)}`);
+      console.log(`  heap per room after play ${ours.heapPerRoomKiB.toFixed(1)} vs ${bare.heapPerRoomKiB.toFixed(1)} KiB = ${ratio(ours.heapPerRoomKiB, bare.heapPerRoomKiB)}`);
+      console.log(`  connecting ${(ours.connectMs / 1000).toFixed(2)} vs ${(bare.connectMs / 1000).toFixed(2)} s`);
+    }
   } finally {
     await postgres?.stop();
   }
@@ -203,11 +252,11 @@ async function main(): Promise<void> {
 
 const deadline = setTimeout(
   () => {
-    console.error(`benchmark did not finish within ${(SECONDS + 60) * SETUPS.length} s`);
+    console.error(`benchmark did not finish within ${(SECONDS + 60) * (SETUPS.length + (BASELINE ? 1 : 0))} s`);
     for (const c of children) c.kill("SIGKILL");
     process.exit(1);
   },
-  (SECONDS + 60) * SETUPS.length * 1000,
+  (SECONDS + 60) * (SETUPS.length + (BASELINE ? 1 : 0)) * 1000,
 );
 deadline.unref();
 

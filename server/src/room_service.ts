@@ -17,6 +17,7 @@ import {
   joinRoom,
   roomSummary,
   setConnected,
+  setSeatsConnected,
   settingsHold,
   snapshotFor,
   snapshotJson,
@@ -99,7 +100,18 @@ interface Entry {
   busy?: number;
   /** Shared store: the newest version pushed to this process's sockets. */
   pushed?: number;
+  /** Seats whose sockets came or went since the last write of their connection. */
+  presence?: Set<string> | null;
+  /** The one write of those seats' connections that is due. */
+  presenceWrite?: Promise<void> | null;
 }
+
+/**
+ * Sockets that come and go within this stretch count as one change of the room: after a restart
+ * every phone reconnects at once, and each socket's own write and push of its room would swamp
+ * the store and the game loop.
+ */
+const PRESENCE_COALESCE_MS = 50;
 
 /**
  * Every seat remembers 64 outcomes, almost all of them alike; one frozen object per outcome code
@@ -426,8 +438,7 @@ export class RoomService {
   async attach(code: string, playerId: string): Promise<void> {
     const entry = await this.entryOf(code);
     entry.sockets.set(playerId, (entry.sockets.get(playerId) ?? 0) + 1);
-    if (this.shared) return this.syncPresence(entry, playerId);
-    return this.enqueue(entry, () => this.syncConnection(entry, playerId));
+    return this.presenceChanged(entry, playerId);
   }
 
   detach(code: string, playerId: string): Promise<void> {
@@ -437,25 +448,34 @@ export class RoomService {
     if (left > 0) entry.sockets.set(playerId, left);
     else entry.sockets.delete(playerId);
     if (this.stopping) return Promise.resolve();
-    if (this.shared) return this.syncPresence(entry, playerId);
-    return this.enqueue(entry, () => this.syncConnection(entry, playerId));
+    return this.presenceChanged(entry, playerId);
   }
 
-  /** Shared store: writes this process's sockets of the seat, and the seat's connection as all processes see it. */
-  private async syncPresence(entry: Entry, playerId: string): Promise<void> {
-    await this.run(entry, async () => {
-      const counts = await entry.tx!.presence(playerId, entry.sockets.get(playerId) ?? 0);
-      await this.syncSeat(entry, playerId, (counts.get(playerId) ?? 0) > 0);
+  /** Written with the room's other seats that changed within the coalescing stretch; resolves once written. */
+  private presenceChanged(entry: Entry, playerId: string): Promise<void> {
+    (entry.presence ??= new Set()).add(playerId);
+    entry.presenceWrite ??= new Promise((resolve) => setTimeout(resolve, PRESENCE_COALESCE_MS)).then(() => {
+      entry.presenceWrite = null;
+      const seats = [...(entry.presence ?? [])];
+      entry.presence = null;
+      // A process leaving has written its goodbye already.
+      if (this.stopping) return;
+      if (this.shared) return this.syncPresence(entry, seats);
+      return this.enqueue(entry, () => this.syncConnections(entry, seats));
     });
+    return entry.presenceWrite;
   }
 
-  private async syncSeat(entry: Entry, playerId: string, live: boolean): Promise<void> {
-    const s = entry.state;
-    if (s.closed !== null) return;
-    const seat = s.seats.find((x) => x.playerId === playerId);
-    if (!seat || seat.connected === live) return;
-    const next = setConnected(s, playerId, live, this.o.clock.now());
-    if (next !== s) await this.commit(entry, next, {});
+  /** Shared store: writes this process's sockets of the seats, and the seats' connections as all processes see them. */
+  private async syncPresence(entry: Entry, playerIds: string[]): Promise<void> {
+    await this.run(entry, async () => {
+      let counts = new Map<string, number>();
+      for (const playerId of playerIds) counts = await entry.tx!.presence(playerId, entry.sockets.get(playerId) ?? 0);
+      const s = entry.state;
+      if (s.closed !== null) return;
+      const next = setSeatsConnected(s, new Map(playerIds.map((id) => [id, (counts.get(id) ?? 0) > 0])), this.o.clock.now());
+      if (next !== s) await this.commit(entry, next, {});
+    });
   }
 
   /** Another process changed the room to `version`: read it again if this process has sockets there. */
@@ -502,7 +522,10 @@ export class RoomService {
       if (entry.state.closed !== null) continue;
       work.push(
         this.enqueue(entry, async () => {
-          for (const seat of entry.state.seats) await this.syncConnection(entry, seat.playerId);
+          await this.syncConnections(
+            entry,
+            entry.state.seats.map((seat) => seat.playerId),
+          );
           if (entry.state.closed !== null) return;
           const absent = applyAbsence(entry.state, this.o.clock.now(), this.o.absentMs, this.o.rng);
           if (absent !== entry.state) await this.commit(entry, absent, {});
@@ -534,7 +557,7 @@ export class RoomService {
     try {
       const kept = await shared.heartbeat(now, now + LEASE_MS);
       // Swept as dead while alive (a long stall): this process's sockets are written again.
-      if (!kept) for (const entry of this.rooms.values()) for (const playerId of entry.sockets.keys()) void this.syncPresence(entry, playerId).catch(() => undefined);
+      if (!kept) for (const entry of this.rooms.values()) void this.syncPresence(entry, [...entry.sockets.keys()]).catch(() => undefined);
       const due = await shared.dueRooms(now, DUE_PER_TICK);
       await Promise.all(due.map((code) => this.timedWork(code, now).catch(() => undefined)));
       const gone = await this.o.storage.deleteClosedBefore(now - CLOSED_ROOMS_KEPT_MS);
@@ -552,8 +575,14 @@ export class RoomService {
       entry,
       async () => {
         const tx = entry.tx!;
+        // Sockets that came or went a moment ago count as they are now (their own write follows all the same).
+        for (const playerId of [...(entry.presence ?? [])]) await tx.presence(playerId, entry.sockets.get(playerId) ?? 0);
         const counts = await tx.presence(null, 0);
-        for (const seat of entry.state.seats) await this.syncSeat(entry, seat.playerId, (counts.get(seat.playerId) ?? 0) > 0);
+        if (entry.state.closed === null) {
+          const live = new Map(entry.state.seats.map((seat) => [seat.playerId, (counts.get(seat.playerId) ?? 0) > 0]));
+          const next = setSeatsConnected(entry.state, live, this.o.clock.now());
+          if (next !== entry.state) await this.commit(entry, next, {});
+        }
         if (entry.state.closed === null) {
           const absent = applyAbsence(entry.state, this.o.clock.now(), this.o.absentMs, this.o.rng);
           if (absent !== entry.state) await this.commit(entry, absent, {});
@@ -599,14 +628,10 @@ export class RoomService {
     if (stop && this.shared) await this.shared.leave(this.o.clock.now() + RECONNECT_GRACE_MS).catch(() => undefined);
   }
 
-  private async syncConnection(entry: Entry, playerId: string): Promise<void> {
+  private async syncConnections(entry: Entry, playerIds: string[]): Promise<void> {
     const s = entry.state;
     if (s.closed !== null || this.stopping) return;
-    const seat = s.seats.find((x) => x.playerId === playerId);
-    if (!seat) return;
-    const live = (entry.sockets.get(playerId) ?? 0) > 0;
-    if (seat.connected === live) return;
-    const next = setConnected(s, playerId, live, this.o.clock.now());
+    const next = setSeatsConnected(s, new Map(playerIds.map((id) => [id, (entry.sockets.get(id) ?? 0) > 0])), this.o.clock.now());
     if (next !== s) await this.commit(entry, next, {});
   }
 

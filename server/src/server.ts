@@ -52,6 +52,9 @@ import { PostgresRoomStorage } from "./storage/postgres.js";
 import { openSqliteStorage } from "./storage/threaded.js";
 import type { RoomStorage } from "./storage/storage.js";
 
+/** Connections waiting to be accepted; the kernel caps it at net.core.somaxconn. */
+const LISTEN_BACKLOG = 8192;
+
 export interface GameServerOptions extends Partial<Omit<Config, "rateLimits">> {
   /** Limits to change; the others keep their configured values. */
   rateLimits?: Partial<RateLimits>;
@@ -211,7 +214,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
 
   await new Promise<void>((resolveListen, reject) => {
     http.once("error", reject);
-    http.listen(config.port, config.host, () => {
+    // After a restart every phone reconnects within seconds: the default backlog (511) overflows.
+    http.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG }, () => {
       http.off("error", reject);
       resolveListen();
     });

@@ -94,7 +94,8 @@ it("a seat stays connected while any of its sockets is, and each change is a new
   const phone = await SeatClient.connect(server.url, ben);
   const tablet = await SeatClient.connect(server.url, ben);
   const benOf = (s: typeof watcher.latest) => s.players.find((p) => p.playerId === ben.playerId)!;
-  await watcher.until((s) => benOf(s).connected);
+  // Before the first push the watcher holds no table yet.
+  await watcher.until((s) => s.players.some((p) => p.playerId === ben.playerId && p.connected));
   const version = watcher.latest.version;
   phone.close();
   await waitFor(() => server.io.sockets.sockets.size === 2);
@@ -103,4 +104,27 @@ it("a seat stays connected while any of its sockets is, and each change is a new
   tablet.close();
   const after = await watcher.until((s) => !benOf(s).connected);
   expect(after.version).toBe(version + 1);
+});
+
+it("sockets coming and going together are one change of the room; a quick reconnect is none", async () => {
+  const server = await startTestServer({ clock });
+  servers.push(server);
+  const anna = await createRoom(server.url, "Anna");
+  const seats = [anna];
+  for (const name of ["Ben", "Cleo", "Dora", "Emil", "Fritz"]) seats.push(await joinRoom(server.url, anna.code, name));
+  const service = server.service;
+  const version = () => service.state(anna.code)!.version;
+  const start = version();
+
+  await Promise.all(seats.map((s) => service.attach(anna.code, s.playerId)));
+  expect(version()).toBe(start + 1);
+  expect(service.state(anna.code)!.seats.every((s) => s.connected)).toBe(true);
+
+  // A phone dropping and back within the moment: nothing to write.
+  await Promise.all([service.detach(anna.code, seats[1]!.playerId), service.attach(anna.code, seats[1]!.playerId)]);
+  expect(version()).toBe(start + 1);
+
+  await Promise.all(seats.map((s) => service.detach(anna.code, s.playerId)));
+  expect(version()).toBe(start + 2);
+  expect(service.state(anna.code)!.seats.some((s) => s.connected)).toBe(false);
 });

@@ -17,6 +17,7 @@ beforeAll(async () => {
   const client = join(server.dataDir, "no-client");
   mkdirSync(join(client, "assets"), { recursive: true });
   writeFileSync(join(client, "index.html"), "<!doctype html><title>Kutschbold</title>");
+  writeFileSync(join(client, "wall.html"), "<!doctype html><title>Kutschbold TV-Wall</title>");
   writeFileSync(join(client, "assets", "index-Ab3_x-9Z.js"), "console.log(1)");
   writeFileSync(join(client, "assets", "index-Ab3_x-9Z.js.map"), '{"sources":["secret.ts"]}');
   mkdirSync(join(client, "assets", "brand"));
@@ -224,6 +225,11 @@ describe("static client and headers", () => {
     expect(res.status).toBe(status);
     expect(res.headers.get("content-type")).toContain(type);
     expect(body).not.toContain("not for the web");
+  });
+
+  it("serves the TV wall's own page below /wall/, the app everywhere else", async () => {
+    const titles = await Promise.all(["/wall/", "/wall", "/wall/ABCDEF", "/wallpaper", "/join/WALLAB"].map(async (path) => /<title>(.*)<\/title>/.exec(await (await fetch(base + path)).text())?.[1]));
+    expect(titles).toEqual(["Kutschbold TV-Wall", "Kutschbold TV-Wall", "Kutschbold TV-Wall", "Kutschbold", "Kutschbold"]);
   });
 
   it("caches hashed bundles long, named artwork and the page never, and protects the page with a CSP", async () => {

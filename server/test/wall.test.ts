@@ -212,7 +212,12 @@ it("the evening and the wall's pairing survive a restart of the server", async (
   await request(first.url, "PATCH", `/v1/rooms/${seats[0]!.code}/wall`, { body: { mode: "evening" }, headers: auth(seats[0]!.token) });
   for (let round = 1; round <= 2; round++) {
     await playUntil(clients, seededRng(round), (all) => all[0]!.latest.phase === "ROUND_DONE" && all[0]!.latest.roundNumber === round);
-    if (round === 1) for (const c of clients) await c.command("round:new").catch(() => undefined);
+    if (round === 1) {
+      await clients[0]!.command("round:new");
+      // The round under way is the newest one, not final yet; the finished one stays in the evening.
+      const during = await request(first.url, "GET", `/v1/rooms/${seats[0]!.code}/event-summary`, { headers: auth(seats[2]!.token) });
+      expect(during.body.summary).toMatchObject({ roundNumber: 2, completed: false, playerCount: 3, cardsPlayed: 0, endgameAttempts: 0 });
+    }
   }
   const path = `/v1/rooms/${seats[0]!.code}/evening`;
   const before = await request(first.url, "GET", path, { headers: auth(seats[1]!.token) });

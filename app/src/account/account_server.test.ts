@@ -9,6 +9,9 @@ import { HttpRoomApi } from "../networking/room_api";
 import { RoomSettings } from "../core/models";
 import { startTestServer } from "../../test/support/game_server";
 import type { TestServer } from "../../test/support/game_server";
+import { HttpFeatureApi } from "../design/feature_api";
+import { FeatureController } from "../design/feature_controller";
+import { SecureHostIdentityStore } from "../design/host_identity";
 import { AccountApi, refreshKey } from "./account_api";
 import { AccountController, MESSAGES } from "./account_controller";
 import { EmailLoginStore } from "./email_login_store";
@@ -25,11 +28,16 @@ afterAll(async () => {
   await mail.close();
 });
 
+/** One device, wired as the app wires it: the feature calls carry the account's access header. */
 function phone(store: SecureStore = createMemorySecureStore()) {
   const api = new AccountApi({ server: game.url, store });
-  const features = { identityToken: null, refresh: async () => undefined };
+  const features = new FeatureController({
+    api: new HttpFeatureApi({ accountHeaders: (url) => api.headersFor(url) }),
+    identities: new SecureHostIdentityStore(store),
+    defaultServer: game.url,
+  });
   const account = new AccountController({ api, logins: new EmailLoginStore(store), features, launcher: { open: async () => false } });
-  return { api, account, store };
+  return { api, account, store, features };
 }
 
 describe("account client and server", () => {
@@ -63,6 +71,23 @@ describe("account client and server", () => {
     expect(await store.get(refreshKey(game.url))).toBeNull();
     await next.account.load();
     expect(next.account.getState().user).toBeNull();
+  });
+
+  it("the device's feature account follows the sign-in to a second phone, and not after signing out", async () => {
+    const first = phone();
+    const hosted = await first.features.ensureIdentity();
+    await first.account.sendCode("cleo@example.org", false);
+    await first.account.verify(await mail.codeFor("cleo@example.org"));
+
+    const second = phone();
+    await second.features.refresh();
+    expect(second.features.getState().profile.accountId).toBeNull();
+    await second.account.sendCode("cleo@example.org", false);
+    await second.account.verify(await mail.codeFor("cleo@example.org"));
+    expect(second.features.getState().profile.accountId).toBe(hosted);
+
+    await second.account.logout();
+    expect(second.features.getState().profile.accountId).toBeNull();
   });
 
   it("a reused code and a deleted account's refresh token are refused and change nothing", async () => {

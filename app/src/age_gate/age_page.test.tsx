@@ -10,25 +10,51 @@ import { AgeController } from "./age_controller";
 import { AgePage } from "./age_page";
 import { AGE_STORAGE_KEY, NativeAgeStore, type AgeStore } from "./age_store";
 import { deferred } from "../../test/support/deferred";
+import type { SystemBack } from "../platform/system_back";
 
 const yesButton = () => within(screen.getByTestId("age-yes")).getByRole("button", { name: "Ja, ich bin mindestens 18" });
 
-function renderPage(age: AgeController, blocked: boolean, appearance = new AppearanceController(createMemorySecureStore())) {
+/** Counts the screens holding the system back gesture. */
+function countingBack() {
+  const held = { count: 0 };
+  const systemBack: SystemBack = {
+    intercept() {
+      held.count++;
+      return () => void held.count--;
+    },
+  };
+  return { held, systemBack };
+}
+
+function renderPage(
+  age: AgeController,
+  blocked: boolean,
+  appearance = new AppearanceController(createMemorySecureStore()),
+  systemBack: SystemBack = countingBack().systemBack,
+) {
   const view = render(
     <ThemeProvider theme={gameTheme(RoomDesign.standardDesign)}>
-      <AgePage blocked={blocked} age={age} appearance={appearance} />
+      <AgePage blocked={blocked} age={age} appearance={appearance} systemBack={systemBack} />
     </ThemeProvider>,
   );
   // The router renders the blocked form for "denied" and the question otherwise.
   const follow = () => view.rerender(
     <ThemeProvider theme={gameTheme(RoomDesign.standardDesign)}>
-      <AgePage blocked={age.getState().status === "denied"} age={age} appearance={appearance} />
+      <AgePage blocked={age.getState().status === "denied"} age={age} appearance={appearance} systemBack={systemBack} />
     </ThemeProvider>,
   );
   return { ...view, follow };
 }
 
 describe("AgePage", () => {
+  it("holds the system back gesture while shown, so that back cannot leave the gate", () => {
+    const { held, systemBack } = countingBack();
+    const view = renderPage(new AgeController(new NativeAgeStore(createMemorySecureStore())), false, undefined, systemBack);
+    expect(held.count).toBe(1);
+    view.unmount();
+    expect(held.count).toBe(0);
+  });
+
   it("shows the loader while checking, then the question with the logo and the appearance choice", async () => {
     const age = new AgeController(new NativeAgeStore(createMemorySecureStore()));
     renderPage(age, false);

@@ -2,8 +2,6 @@
  * The age question ("/age-check") and, after a "no", the blocked screen ("/age-blocked"). The
  * router moves the user on once the state changes; this page only shows it and passes answers.
  */
-import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 import CheckIcon from "@mui/icons-material/Check";
 import DoNotDisturbOnOutlined from "@mui/icons-material/DoNotDisturbOnOutlined";
 import Box from "@mui/material/Box";
@@ -17,27 +15,14 @@ import { GameButton } from "../design/game_button";
 import { BRAND_LOGO_URL, GameCopy, GameHeading, GameLoader, LegalLinks } from "../design/game_widgets";
 import { useGamePalette } from "../design/theme";
 import { useStore } from "../design/use_store";
+import type { SystemBack } from "../platform/system_back";
 import type { AgeController } from "./age_controller";
 
 const LOGO_SRC = BRAND_LOGO_URL;
 
-/** On the phone the system back gesture must not leave the gate; a listener replaces the default. */
-function useSwallowSystemBack(): void {
-  useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
-    let removed = false;
-    let handle: { remove: () => Promise<void> } | undefined;
-    void App.addListener("backButton", () => undefined)
-      .then((listener) => {
-        if (removed) void listener.remove();
-        else handle = listener;
-      })
-      .catch(() => undefined);
-    return () => {
-      removed = true;
-      void handle?.remove();
-    };
-  }, []);
+/** On the phone the system back gesture must not leave the gate. */
+function useSwallowSystemBack(systemBack: SystemBack): void {
+  useEffect(() => systemBack.intercept(() => undefined), [systemBack]);
 }
 
 function Copy({ children }: { children: ReactNode }) {
@@ -109,12 +94,13 @@ export interface AgePageProps {
   blocked: boolean;
   age: AgeController;
   appearance: AppearanceController;
+  systemBack: SystemBack;
 }
 
-export function AgePage({ blocked, age, appearance }: AgePageProps) {
+export function AgePage({ blocked, age, appearance, systemBack }: AgePageProps) {
   const state = useStore(age);
   const palette = useGamePalette();
-  useSwallowSystemBack();
+  useSwallowSystemBack(systemBack);
   const logoSize = blocked ? 148 : 230;
   return (
     <Box

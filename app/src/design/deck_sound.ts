@@ -3,7 +3,7 @@
  * follow the card pack in use. The synthesis is deterministic, so the same pack and cue always
  * give the same bytes.
  */
-import { createDeckAudio, type DeckAudio } from "../platform/audio";
+import type { DeckAudio } from "../platform/audio";
 import type { GameEffect } from "./game_feedback";
 
 export const cueSampleRate = 22050;
@@ -88,29 +88,12 @@ export function deckCue(pack: string, cue: string): Uint8Array {
   return bytes;
 }
 
-let platformAudio: DeckAudio | undefined;
-
-/** The app's audio output, created on first use. */
-export function deckAudio(): DeckAudio {
-  return (platformAudio ??= createDeckAudio());
-}
-
-/** Hands one WAV file to the platform and completes once the platform has accepted it. */
-export function playCue(bytes: Uint8Array, key?: string, audio: DeckAudio = deckAudio()): Promise<void> {
-  return audio.playCue(bytes, key);
-}
-
-/** Synthesises a cue in a pack's voice and plays it. */
-export function playDeckCue(pack: string, cue: string, audio: DeckAudio = deckAudio()): Promise<void> {
+/** Synthesises a cue in a pack's voice and hands it to the app's audio output. */
+export function playDeckCue(pack: string, cue: string, audio: DeckAudio): Promise<void> {
   const bytes = deckCue(pack, cue);
   // Unknown packs give the bytes of "standard", so they share its key.
   const key = deckSoundPacks[deckSoundPackIndex(pack)]!.pack + "/" + cue;
-  return playCue(bytes, key, audio);
-}
-
-/** Prepares the audio output; called on every tap with sound on and when sound is switched on. */
-export function primeSound(audio: DeckAudio = deckAudio()): Promise<void> {
-  return audio.primeSound();
+  return audio.playCue(bytes, key);
 }
 
 export interface GameSoundDriver {
@@ -125,14 +108,14 @@ export type CardPackSource = () => string | null | undefined;
 
 export class DeckSoundDriver implements GameSoundDriver {
   readonly #cardPack: CardPackSource;
-  readonly #audio: DeckAudio | undefined;
+  readonly #audio: DeckAudio;
 
-  constructor(cardPack: CardPackSource, audio?: DeckAudio) {
+  constructor(cardPack: CardPackSource, audio: DeckAudio) {
     this.#cardPack = cardPack;
     this.#audio = audio;
   }
 
   play(effect: GameEffect): Promise<void> {
-    return playDeckCue(this.#cardPack() ?? "standard", effect, this.#audio ?? deckAudio());
+    return playDeckCue(this.#cardPack() ?? "standard", effect, this.#audio);
   }
 }

@@ -4,7 +4,8 @@
  */
 import { createHaptics, type HapticOutput, type HapticPulse } from "../platform/haptics";
 import { platformForeground, type ForegroundProbe } from "../platform/audio";
-import { DeckSoundDriver, deckAudio, primeSound, type CardPackSource, type GameSoundDriver } from "./deck_sound";
+import type { DeckAudio } from "../platform/audio";
+import { DeckSoundDriver, type CardPackSource, type GameSoundDriver } from "./deck_sound";
 
 export const GameEffect = {
   tap: "tap",
@@ -90,13 +91,12 @@ export function createGameFeedback(deps: GameFeedbackDeps): GameFeedback {
 export function platformGameFeedbackDeps(
   preferences: GameFeedbackDeps["preferences"],
   cardPack: CardPackSource,
+  audio: DeckAudio,
 ): GameFeedbackDeps {
-  // The shared output, so that priming it when sound is switched on also serves these cues.
-  const audio = deckAudio();
   return {
     preferences,
     sound: new DeckSoundDriver(cardPack, audio),
-    primeSound: () => primeSound(audio),
+    primeSound: () => audio.primeSound(),
     haptics: createHaptics(),
     isForeground: platformForeground(),
   };

@@ -6,6 +6,7 @@ import Drawer from "@mui/material/Drawer";
 import type { SxProps, Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { useReducedMotion } from "./game_motion";
+import { useBackLayer } from "./back_layers";
 
 export type GameSheetName = { readonly label: string } | { readonly labelledBy: string };
 
@@ -19,6 +20,7 @@ export interface GameSheetProps {
 
 export function GameSheet({ open, onClose, name, paperSx, children }: GameSheetProps) {
   const reduced = useReducedMotion();
+  useBackLayer(open, onClose);
   const naming = "label" in name ? { "aria-label": name.label } : { "aria-labelledby": name.labelledBy };
   return (
     <Drawer

@@ -192,7 +192,8 @@ export function AccountView({ account, features, creationDesign, session, next }
             />
           ) : (
             <Box sx={{ textAlign: "center" }}>
-              <BrandLogo height={120} />
+              {/* With the e-mail form open the logo gives way, so the code entry's buttons stay on screen. */}
+              <BrandLogo height={showEmail || pending ? 64 : 120} />
               <Box sx={{ marginTop: "12px", whiteSpace: "pre-line" }}>
                 <GameHeading text={"Deine Runde.\nÜberall dabei."} level={2} />
               </Box>
@@ -272,7 +273,8 @@ export function AccountView({ account, features, creationDesign, session, next }
             </Stack>
           ) : null}
 
-          <Box role="status" aria-live="polite">
+          {/* Always there for screen readers; takes no room while it says nothing. */}
+          <Box role="status" aria-live="polite" sx={{ "&:empty": { marginTop: "-16px" } }}>
             {state.message !== null ? <Notice text={state.message} /> : null}
             {shortMessage !== null ? <Notice text={shortMessage} /> : null}
           </Box>

@@ -19,6 +19,7 @@ import { useReducedMotion } from "../design/game_motion";
 import { Commands } from "../networking/room_commands";
 import type { ClientState } from "../session/client_state";
 import type { RoundSession } from "./game_panel";
+import { useBackLayer } from "../design/back_layers";
 
 export interface CardSpecialChoice {
   readonly cardId: string;
@@ -53,6 +54,7 @@ export interface CardSpecialDialogProps {
 
 export function CardSpecialDialog({ room, open, onClose }: CardSpecialDialogProps) {
   const reduced = useReducedMotion();
+  useBackLayer(open, () => onClose(null));
   const [cardId, setCardId] = useState("");
   const [toPlayerId, setToPlayerId] = useState("");
   const recipients = specialRecipients(room);

@@ -22,6 +22,7 @@ import { readableOn } from "../design/game_tokens";
 import type { ClientState } from "../session/client_state";
 import { useGamePalette } from "../design/theme";
 import { useStore, type Watchable } from "../design/use_store";
+import { useBackLayer } from "../design/back_layers";
 
 export type CardGroupId = "pyramid" | "hand" | "endgame";
 
@@ -223,6 +224,7 @@ export function CardZoomHost({ session }: { session: Watchable<ClientState> }) {
   // Nobody is left waiting for a magnifier that can no longer be shown.
   useEffect(() => () => requests.close(), []);
   const close = () => requests.close();
+  useBackLayer(target !== null, close);
   return (
     <Dialog
       fullScreen

@@ -12,9 +12,10 @@ export interface EndgameFocus {
 }
 
 /**
- * What this seat must see now, or null: a judged guess shows its outcome (on the driver's phone
- * with the next guess as far as it fits); a guess waiting for the reveal brings the host's reveal
- * button; the first guess of the endgame brings the driver's question and buttons.
+ * What this seat must see now, or null: a judged guess shows its outcome to the driver (with the
+ * next guess as far as it fits) and the host who revealed it; a guess waiting for the reveal
+ * brings the host's reveal button; the first guess of the endgame brings the driver's question
+ * and buttons. The others only watch: their page stays where they have it.
  */
 export function endgameFocus(room: RoomSnapshot): EndgameFocus | null {
   const endgame = room.endgame;
@@ -26,7 +27,7 @@ export function endgameFocus(room: RoomSnapshot): EndgameFocus | null {
   if (playing && endgame.drawCount > 0 && endgame.pendingGuess !== null && room.isHost) {
     return { key: `${base}-reveal`, first: "pending-guess", last: "endgame-reveal", priority: "end" };
   }
-  if (judged > 0) return { key: `${base}-result`, first: "endgame-result", last: guessing ? "endgame-guesses" : null, priority: "start" };
+  if (judged > 0 && (room.isDriver || room.isHost)) return { key: `${base}-result`, first: "endgame-result", last: guessing ? "endgame-guesses" : null, priority: "start" };
   if (guessing) return { key: `${base}-guess`, first: "endgame-question", last: "endgame-guesses", priority: "end" };
   return null;
 }

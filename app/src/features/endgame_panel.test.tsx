@@ -9,7 +9,7 @@ import { ReducedMotionProvider } from "../design/game_motion";
 import { LinkStatus } from "../session/client_state";
 import { gameTheme } from "../design/theme";
 import { FakeRoomSession, room } from "../../test/support/room_session_fake";
-import { EndgamePanel, endgameQuestion, endgameResultText } from "./endgame_panel";
+import { EndgamePanel, endgameFocus, endgameQuestion, endgameResultText } from "./endgame_panel";
 
 const seven = cardJson("k-7", 7, "spades");
 const queen = cardJson("k-q", 12, "hearts");
@@ -216,5 +216,19 @@ describe("EndgamePanel at the end of the round", () => {
     expect(screen.queryByRole("button", { name: "Raum beenden" })).toBeNull();
     fireEvent.click(screen.getByTestId("event-completion-card"));
     expect(opened).toBe(1);
+  });
+});
+
+describe("endgame focus", () => {
+  const judged = { history: [{ outcome: "wrong", stage: 2, card: cardJson("t", 10, "diamonds"), guess: "higher", sips: 2 }] };
+  // Anna (p1) is this seat; who hosts and who drives varies.
+  it.each([
+    ["the driver's first guess", "p2", "p1", {}, { key: "1-0-guess", first: "endgame-question", last: "endgame-guesses", priority: "end" }],
+    ["the driver after a judged guess", "p2", "p1", judged, { key: "1-1-result", first: "endgame-result", last: "endgame-guesses", priority: "start" }],
+    ["the host after a judged guess", "p1", "p2", judged, { key: "1-1-result", first: "endgame-result", last: null, priority: "start" }],
+    ["the host with a guess to reveal", "p1", "p2", { ...judged, pendingGuess: "red" }, { key: "1-1-reveal", first: "pending-guess", last: "endgame-reveal", priority: "end" }],
+    ["a watcher after a judged guess", "p2", "p3", judged, null],
+  ])("%s", (_name, host, driver, endgame, focus) => {
+    expect(endgameFocus(endgameRoom(endgame as JsonRecord, { hostPlayerId: host, driver: { playerId: driver } }))).toEqual(focus);
   });
 });

@@ -93,7 +93,7 @@ export function HomePage({ code: given, deps }: HomePageProps) {
   const resolved = deps ?? app;
   if (!resolved) throw new Error("HomePage outside the application's state container");
   const code = given !== undefined ? given : (params.code ?? null);
-  return <HomeScreen key={code ?? ""} {...pickDeps(resolved)} code={code} />;
+  return <HomeContent key={code ?? ""} {...pickDeps(resolved)} code={code} />;
 }
 
 function pickDeps(source: HomeDeps): HomeDeps {
@@ -106,7 +106,7 @@ function pickDeps(source: HomeDeps): HomeDeps {
 const Snackbar = lazy(() => import("@mui/material/Snackbar"));
 const RoomDesignPicker = lazy(() => import("../design/room_design_picker").then((m) => ({ default: m.RoomDesignPicker })));
 
-function HomeScreen(props: HomeDeps & { code: string | null }) {
+function HomeContent(props: HomeDeps & { code: string | null }) {
   const { code, session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = props;
   const navigate = useNavigate();
   const location = useLocation();

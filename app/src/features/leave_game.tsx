@@ -8,6 +8,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useSyncExternalStore } from "react";
+import { useBackLayer } from "../design/back_layers";
 import { LEAVE_TEXT, LEAVE_TITLE, leavePrompt as prompt } from "./leave_prompt";
 
 export { LEAVE_TEXT, LEAVE_TITLE, LeaveGamePrompt } from "./leave_prompt";
@@ -16,6 +17,7 @@ export type { LeaveSession } from "./leave_prompt";
 /** Mounted once by the shell; shows the prompt while it is asked. */
 export function LeaveGameDialog() {
   const { open } = useSyncExternalStore(prompt.subscribe, prompt.getState, prompt.getState);
+  useBackLayer(open, () => prompt.answer(false));
   return (
     <Dialog open={open} onClose={() => prompt.answer(false)} aria-labelledby="leave-game-title" aria-describedby="leave-game-text">
       <DialogTitle id="leave-game-title">{LEAVE_TITLE}</DialogTitle>

@@ -17,6 +17,7 @@ import { useGamePalette } from "../design/theme";
 import { GamePanelSurface, Label } from "../design/game_widgets";
 import { useReducedMotion } from "../design/game_motion";
 import { QrCode } from "./qr_code";
+import { useBackLayer } from "../design/back_layers";
 
 const AMBER = "#F6B225";
 
@@ -27,6 +28,7 @@ export function joinLink(webOrigin: string, roomCode: string): string {
 
 function InvitationDialog({ open, link, code, onClose }: { open: boolean; link: string; code: string; onClose: () => void }) {
   const reduced = useReducedMotion();
+  useBackLayer(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="invite-title" transitionDuration={reduced ? 0 : undefined}>
       <DialogTitle id="invite-title">Mitspieler einladen</DialogTitle>

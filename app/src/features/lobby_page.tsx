@@ -21,9 +21,7 @@ import { EventHeader, GameCopy, GameHeading, Notice } from "../design/game_widge
 import { PageBody } from "../design/page_body";
 import { useReducedMotion } from "../design/game_motion";
 import { useKeepAwake } from "../platform/keep_awake";
-import { createClipboard } from "../platform/clipboard";
 import type { TextClipboard } from "../platform/clipboard";
-import { createSystemBack } from "../platform/system_back";
 import type { SystemBack } from "../platform/system_back";
 import { LeaveGamePrompt } from "./leave_game";
 import { SessionNotice } from "./home_session_notice";
@@ -47,7 +45,7 @@ export { readyCount, tileSubtitle, tileTitle } from "./lobby_content";
 export { skipAnnouncement } from "./skip_announcement";
 
 /** The session operations this page uses. */
-export type RoomSession = Pick<
+export type RoomPageSession = Pick<
   SessionController,
   "getState" | "subscribe" | "command" | "refresh" | "resume" | "endRoom" | "pause" | "retryPending" | "saveSession"
 >;
@@ -86,7 +84,7 @@ function ScrollReset({ screen }: { screen: string }) {
 }
 
 /** The session's failure with its action, and the way back online. */
-function RoomNotices({ session, link, busy }: { session: RoomSession; link: LinkStatus; busy: boolean }) {
+function RoomNotices({ session, link, busy }: { session: RoomPageSession; link: LinkStatus; busy: boolean }) {
   return (
     <>
       <SessionNotice session={session} />
@@ -98,9 +96,6 @@ function RoomNotices({ session, link, busy }: { session: RoomSession; link: Link
     </>
   );
 }
-
-let defaultClipboard: TextClipboard | null = null;
-let defaultSystemBack: SystemBack | null = null;
 
 function NoRoom() {
   const navigate = useNavigate();
@@ -134,7 +129,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   const app = useApp();
   const navigate = useNavigate();
   const reduced = useReducedMotion();
-  const session: RoomSession = app.session;
+  const session: RoomPageSession = app.session;
   const state = useStore(session);
   const room = state.room;
   const mounted = useRef(true);
@@ -161,13 +156,13 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
     void LeaveGamePrompt.ask(session, () => mounted.current);
   }, [session]);
 
+  const back = systemBack ?? app.systemBack;
   useEffect(() => {
-    const back = systemBack ?? (defaultSystemBack ??= createSystemBack());
     // Back closes the topmost sheet, dialog or menu first; only on the bare page does it ask to leave.
     return back.intercept(() => {
       if (!closeTopLayer()) leave();
     });
-  }, [systemBack, leave]);
+  }, [back, leave]);
 
   // Every change of the session state, not only the rendered ones, so no skip goes unannounced.
   useEffect(() => {
@@ -193,7 +188,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   const link = joinLink(app.webOrigin, state.session?.roomCode ?? room.code);
 
   const copy = () => {
-    const target = clipboard ?? (defaultClipboard ??= createClipboard());
+    const target = clipboard ?? app.clipboard;
     target.writeText(room.code).then(
       () => show("Raumcode kopiert"),
       () => show("Raumcode konnte nicht kopiert werden."),

@@ -9,7 +9,7 @@ import type { PlayingCard } from "../core/models";
 import { CardArtwork, cardAsset } from "../design/card_artwork";
 import { forPack, type DeckMotion } from "../design/deck_motion";
 import { gameFeedback } from "../design/game_feedback";
-import { ReducedMotionProvider, clamp01, useReducedMotion as useSharedReducedMotion } from "../design/game_motion";
+import { ReducedMotionProvider, clamp01, useReducedMotion } from "../design/game_motion";
 import { GameEntrance } from "../design/game_widgets";
 import { withOpacity } from "../design/game_tokens";
 import { DeckRevealAccent } from "../design/game_visuals";
@@ -22,9 +22,9 @@ export type ViewCard = Pick<PlayingCard, "id" | "rank" | "suit" | "label">;
 export { ActiveCardDesignContext, STANDARD_CARD_DESIGN };
 export type { CardDesign };
 
-/** True when animations are to be left out: the platform, the user's preference or the caller asks. */
-export function useReducedMotion(override?: boolean): boolean {
-  const shared = useSharedReducedMotion();
+/** True when the card's animations are to be left out: the platform, the user's preference or the caller asks. */
+function useReducedCardMotion(override?: boolean): boolean {
+  const shared = useReducedMotion();
   return override === true || shared;
 }
 
@@ -119,7 +119,7 @@ export function PlayingCardView({
   const active = useContext(ActiveCardDesignContext);
   const shownDesign = design ?? active;
   const motion = forPack(shownDesign.cardPackId);
-  const reduced = useReducedMotion(reduceMotion);
+  const reduced = useReducedCardMotion(reduceMotion);
   const animate = !reduced;
   const theme = useTheme();
 
@@ -290,7 +290,7 @@ export const CARD_FLIGHT_MS = 600;
 
 /** Flies a card from one rectangle to another in an arc; placed in a positioned overlay. */
 export function CardFlight({ from, to, children, onEnd, reduceMotion }: CardFlightProps) {
-  const reduced = useReducedMotion(reduceMotion);
+  const reduced = useReducedCardMotion(reduceMotion);
   const [x, setX] = useState(reduced ? 1 : 0);
   const end = useRef(onEnd);
   useEffect(() => {

@@ -25,6 +25,7 @@ import { useGamePalette } from "../design/theme";
 import { showExperienceSettings } from "../design/experience_settings";
 import { useReducedMotion } from "../design/game_motion";
 import { ConnectionOverlay } from "../design/game_stage_fx";
+import { useBackLayer } from "../design/back_layers";
 
 const CONNECTED_GREEN = "#3D8A69";
 const ALERT_RED = "#FF8179";
@@ -72,6 +73,7 @@ export function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, on
   const reduced = useReducedMotion();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const closeMenu = () => setMenuAnchor(null);
+  useBackLayer(menuAnchor !== null, closeMenu);
   return (
     <AppBar position="static" elevation={0} sx={{ background: "transparent", color: palette.text, boxShadow: "none" }}>
       {/* Five actions of full touch size: no gaps between them, so the title still fits on a phone. */}

@@ -13,6 +13,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import StopCircleRounded from "@mui/icons-material/StopCircleRounded";
 import { GamePress } from "../design/game_button";
 import { useReducedMotion } from "../design/game_motion";
+import { useBackLayer } from "../design/back_layers";
 import { useGamePalette } from "../design/theme";
 
 export const END_ROOM_TITLE = "Raum wirklich beenden?";
@@ -33,6 +34,7 @@ export interface EndRoomDialogProps {
 export function EndRoomDialog({ open, variant, onAnswer }: EndRoomDialogProps) {
   const palette = useGamePalette();
   const reduced = useReducedMotion();
+  useBackLayer(open, () => onAnswer(false));
   return (
     <Dialog open={open} onClose={() => onAnswer(false)} transitionDuration={reduced ? 0 : undefined} aria-labelledby="end-room-title" aria-describedby="end-room-text">
       {variant === "button" ? (

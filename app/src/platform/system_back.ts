@@ -29,7 +29,8 @@ export function createNativeSystemBack() {
       });
       return () => {
         removed = true;
-        void handle.then((h) => h.remove());
+        // A listener that never came to be has nothing to remove.
+        void handle.then((h) => h.remove()).catch(() => undefined);
       };
     },
   } satisfies SystemBack;

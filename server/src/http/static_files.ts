@@ -33,8 +33,9 @@ export function staticFiles(dir: string, options: StaticOptions): StaticHandler 
       const info = await stat(candidate).catch(() => null);
       if (info?.isFile()) target = candidate;
     }
-    // Client routes ("/", "/join/ABCDEF", "/lobby", …) have no file extension: they get the app.
-    if (target === null && extname(path) === "") target = resolve(clientDir, "index.html");
+    // Client routes ("/", "/join/ABCDEF", "/lobby", …) have no file extension: they get the app;
+    // "/wall/" is the TV wall's own page.
+    if (target === null && extname(path) === "") target = resolve(clientDir, path === "/wall" || path.startsWith("/wall/") ? "wall.html" : "index.html");
     const info = target === null ? null : await stat(target).catch(() => null);
     if (target === null || !info?.isFile()) {
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Nicht gefunden");

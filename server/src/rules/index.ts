@@ -37,7 +37,7 @@ export const STANDARD_DESIGN: Design = {
 export { parseDesign, parseName, parseSettings } from "./parse.js";
 /** How many players the room's cards can hold with these settings. */
 export { roomCapacity, settingsHold } from "./cards.js";
-export { closeRoom, createRoom, isHostOf, joinRoom, roomSummary, setConnected } from "./room.js";
+export { closeRoom, createRoom, isHostOf, joinRoom, roomSummary, setConnected, setSeatsConnected } from "./room.js";
 export { applyCommand } from "./commands.js";
 export { applyAbsence } from "./absence.js";
 export { changeAppearance } from "./appearance.js";

@@ -58,11 +58,16 @@ export function joinRoom(s: RoomState, p: { playerId: string; name: string; now:
 }
 
 export function setConnected(s: RoomState, playerId: string, connected: boolean, now: number): RoomState {
-  const seat = s.seats.find((x) => x.playerId === playerId);
-  if (seat === undefined || seat.connected === connected) return s;
-  const seats = s.seats.map((x) =>
-    x.playerId === playerId ? { ...x, connected, disconnectedAt: connected ? null : now } : x,
-  );
+  return setSeatsConnected(s, new Map([[playerId, connected]]), now);
+}
+
+/** Several seats' connections at once, as one change of the room (a single new version). */
+export function setSeatsConnected(s: RoomState, live: ReadonlyMap<string, boolean>, now: number): RoomState {
+  if (!s.seats.some((x) => live.has(x.playerId) && live.get(x.playerId) !== x.connected)) return s;
+  const seats = s.seats.map((x) => {
+    const connected = live.get(x.playerId);
+    return connected === undefined || connected === x.connected ? x : { ...x, connected, disconnectedAt: connected ? null : now };
+  });
   return { ...bump(s, false), seats };
 }
 

@@ -1,0 +1,140 @@
+// The TV wall's screens: the pairing code, then the room in the mode the host chose. Made for a
+// screen across the room: large type, nothing to press.
+import { useEffect, useState, useSyncExternalStore } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import type { WallViewJson } from "@kutschbold/protocol";
+import type { WallApi } from "./wall_api";
+import type { WallController } from "./wall_controller";
+import { wallColours } from "./wall_theme";
+import { WallAuto } from "./wall_auto";
+import { WallEvening } from "./wall_evening";
+import { WallHero } from "./wall_hero";
+
+export interface WallAppProps {
+  controller: WallController;
+  api: WallApi;
+  /** Where guests join: the server's own origin. */
+  origin: string;
+}
+
+export function WallApp({ controller, api, origin }: WallAppProps) {
+  const s = useSyncExternalStore(controller.subscribe, controller.getState);
+  const colours = wallColours(s.view?.design ?? null);
+  const style = {
+    "--wall-bg": colours.background,
+    "--wall-surface": colours.surface,
+    "--wall-ink": colours.ink,
+    "--wall-accent": colours.accent,
+    "--wall-muted": colours.muted,
+  } as CSSProperties;
+  let body: ReactNode;
+  if (s.stage === "live" && s.view && s.roomCode && s.wallToken) {
+    body = <LiveWall view={s.view} api={api} roomCode={s.roomCode} wallToken={s.wallToken} origin={origin} />;
+  } else if (s.stage === "code" && s.pairingCode) {
+    body = <PairingScreen code={s.pairingCode} notice={s.notice} origin={origin} />;
+  } else {
+    body = <Waiting text={s.stage === "connecting" ? "Verbinde mit dem Raum …" : "Die Wall startet …"} />;
+  }
+  return (
+    <div className="wall" style={style} data-stage={s.stage} data-version={s.view?.version ?? -1}>
+      {body}
+      {!s.online && (
+        <div className="wall-offline" role="status" aria-live="polite">
+          <span className="wall-spinner" aria-hidden="true" />
+          Verbindung zum Server unterbrochen – die Wall verbindet sich gleich wieder.
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Waiting({ text }: { text: string }) {
+  return (
+    <main className="wall-center" role="status" aria-live="polite">
+      <img className="wall-brand" src="/assets/brand/logo.png" alt="" />
+      <p className="wall-waiting">
+        <span className="wall-spinner" aria-hidden="true" />
+        {text}
+      </p>
+    </main>
+  );
+}
+
+function PairingScreen({ code, notice, origin }: { code: string; notice: string | null; origin: string }) {
+  const host = new URL(origin).host;
+  return (
+    <main className="wall-center">
+      <img className="wall-brand" src="/assets/brand/logo.png" alt="" />
+      <h1 className="wall-title">Kutschbold TV-Wall</h1>
+      {notice && <p className="wall-notice">{notice}</p>}
+      <p className="wall-lead">Verbindungscode</p>
+      <p className="wall-code" aria-label={`Verbindungscode ${code.split("").join(" ")}`} data-testid="wall-pairing-code">
+        <span>{code.slice(0, 4)}</span>
+        <span>{code.slice(4)}</span>
+      </p>
+      <p className="wall-lead">
+        Am Handy im Raum „TV-Wall verbinden“ öffnen und diesen Code eintragen.
+      </p>
+      <p className="wall-waiting" role="status">
+        <span className="wall-spinner" aria-hidden="true" />
+        Warte auf die Kopplung … ({host})
+      </p>
+    </main>
+  );
+}
+
+interface LiveProps {
+  view: WallViewJson;
+  api: WallApi;
+  roomCode: string;
+  wallToken: string;
+  origin: string;
+}
+
+function LiveWall({ view, api, roomCode, wallToken, origin }: LiveProps) {
+  const event = view.design.event;
+  const logo = useEventImage(api, event?.logoAssetId ?? null, roomCode, wallToken);
+  const background = useEventImage(api, event?.backgroundAssetId ?? null, roomCode, wallToken);
+  const mode = view.presentation.mode;
+  return (
+    <>
+      {background && mode === "auto" && <img className="wall-backdrop" src={background} alt="" />}
+      <header className="wall-header">
+        {logo ? <img className="wall-logo" src={logo} alt="Eventlogo" /> : <img className="wall-logo wall-logo-brand" src="/assets/brand/logo.png" alt="" />}
+        <div className="wall-header-text">
+          <p className="wall-event">{event?.name ?? "Kutschbold – Das Zechwerk"}</p>
+          <p className="wall-sub">
+            Raum {view.code}
+            {view.roundNumber > 0 ? ` · Runde ${view.roundNumber}` : ""}
+          </p>
+        </div>
+      </header>
+      {mode === "auto" && <WallAuto view={view} joinUrl={`${origin}/join/${view.code}`} />}
+      {(mode === "welcome" || mode === "break") && <WallHero view={view} image={background ?? logo} kind={mode} />}
+      {mode === "evening" && <WallEvening evening={view.evening} />}
+    </>
+  );
+}
+
+/** An event image of the room through the display's token; null while loading or when it fails. */
+function useEventImage(api: WallApi, assetId: string | null, roomCode: string, wallToken: string): string | null {
+  const [image, setImage] = useState<{ id: string; url: string } | null>(null);
+  useEffect(() => {
+    if (!assetId) return;
+    let live = true;
+    let url: string | null = null;
+    api.image(assetId, roomCode, wallToken).then(
+      (u) => {
+        url = u;
+        if (live) setImage({ id: assetId, url: u });
+        else URL.revokeObjectURL(u);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [api, assetId, roomCode, wallToken]);
+  return assetId && image?.id === assetId ? image.url : null;
+}

@@ -1,0 +1,79 @@
+// The display's real-time link to its room: it only listens. It reconnects by itself, also after
+// the server closed the link (a restart) or refused it for the time being.
+import { io } from "socket.io-client";
+import type { WallViewJson } from "@kutschbold/protocol";
+import { WALL_HANDSHAKE } from "./wall_api";
+
+export interface WallChannelEvents {
+  view(view: WallViewJson): void;
+  /** The link is up (true) or lost and being restored (false). */
+  link(up: boolean): void;
+  /** The host let this display go, or its token is no longer known. */
+  unpaired(): void;
+  closed(reason: string): void;
+}
+
+export interface WallChannel {
+  close(): void;
+}
+
+export type WallChannelFactory = (origin: string, roomCode: string, wallToken: string, on: WallChannelEvents) => WallChannel;
+
+const RETRY_MS = 2000;
+
+export const socketWallChannel: WallChannelFactory = (origin, roomCode, wallToken, on) => {
+  let done = false;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const socket = io(origin, {
+    transports: ["websocket"],
+    forceNew: true,
+    multiplex: false,
+    reconnection: true,
+    reconnectionDelay: 1000,
+    reconnectionDelayMax: 5000,
+    timeout: 8000,
+    auth: { roomCode, wall: wallToken, client: WALL_HANDSHAKE },
+  });
+  const finish = () => {
+    done = true;
+    if (retry) clearTimeout(retry);
+    socket.disconnect();
+  };
+  const again = () => {
+    if (done || retry) return;
+    retry = setTimeout(() => {
+      retry = null;
+      if (!done && !socket.connected) socket.connect();
+    }, RETRY_MS);
+  };
+  socket.on("connect", () => !done && on.link(true));
+  socket.on("wall:view", (view: WallViewJson) => !done && on.view(view));
+  socket.on("wall:unpaired", () => {
+    if (done) return;
+    finish();
+    on.unpaired();
+  });
+  socket.on("room:closed", (p: { reason?: unknown }) => {
+    if (done) return;
+    finish();
+    on.closed(typeof p?.reason === "string" ? p.reason : "");
+  });
+  socket.on("disconnect", (reason) => {
+    if (done) return;
+    on.link(false);
+    // Closed by the server (it restarts): Socket.IO does not try again by itself here.
+    if (reason === "io server disconnect") again();
+  });
+  socket.on("connect_error", (err) => {
+    if (done) return;
+    on.link(false);
+    if (err.message === "WALL_UNPAIRED" || err.message === "UNAUTHORIZED") {
+      finish();
+      on.unpaired();
+    } else if (err.message.startsWith("ROOM_CLOSED")) {
+      finish();
+      on.closed(err.message.slice("ROOM_CLOSED_".length));
+    } else if (!socket.active) again();
+  });
+  return { close: finish };
+};
