@@ -24,8 +24,8 @@ import { HttpRoomApi } from "./networking/room_api";
 import type { AccountHeaderSource, RoomApi } from "./networking/room_api";
 import { createRoomChannelFactory } from "./networking/room_channel";
 import { createDeckAudio } from "./platform/audio";
-import { createClipboard } from "./platform/clipboard";
 import type { TextClipboard } from "./platform/clipboard";
+import { createLazyClipboard } from "./platform/lazy_clipboard";
 import { createDeepLinks } from "./platform/deep_links";
 import type { DeepLinks } from "./platform/deep_links";
 import { createAppLifecycle } from "./platform/lifecycle";
@@ -134,7 +134,7 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
     lifecycle: createAppLifecycle(),
     deepLinks: createDeepLinks(),
     systemBars: systemBars(),
-    clipboard: createClipboard(),
+    clipboard: createLazyClipboard(),
     systemBack: createSystemBack(),
     dispose() {
       session.dispose();

@@ -19,7 +19,8 @@ import type { GameEffect } from "./game_feedback";
 import { darkPalette } from "./game_palette";
 import type { GamePalette } from "./game_palette";
 import { useAnimationElapsed, useReducedMotion } from "./game_motion";
-import { relativeLuminance, withOpacity } from "./game_tokens";
+import { getLuminance } from "@mui/material/styles";
+import { withOpacity } from "./game_tokens";
 import { DriverIcon, GameEntrance } from "./game_widgets";
 import { HighlightParticles } from "./game_visuals";
 
@@ -172,7 +173,7 @@ export function DriverReveal({ driverName, playerNames, v }: DriverRevealProps) 
  * the light palette's dark text would vanish on it.
  */
 function StartVeil({ palette }: { palette: GamePalette }) {
-  const onVeil = relativeLuminance(palette.text) > 0.5 ? palette : darkPalette;
+  const onVeil = getLuminance(palette.text) > 0.5 ? palette : darkPalette;
   return (
     <Box
       data-stage-layer="start"

@@ -2,6 +2,7 @@
  * Colour arithmetic, motion and shadow tokens. Colours travel as "#RRGGBB" texts (what CSS,
  * canvas and MUI all accept); opacity is applied at the point of use with `withOpacity`.
  */
+import { alpha, getContrastRatio } from "@mui/material/styles";
 import type { BarIcons, SystemBarStyle } from "../platform/system_bars";
 import type { Brightness } from "./game_palette";
 
@@ -41,28 +42,23 @@ export function designColor(text: unknown, fallback: string): string {
   return rgb ? rgbToHex(rgb) : fallback;
 }
 
-function channelLuminance(c: number): number {
-  const s = c / 255;
-  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-}
-
-/** Relative luminance as in WCAG; an unreadable colour counts as black. */
-export function relativeLuminance(color: string): number {
-  const rgb = parseHexColor(color) ?? { r: 0, g: 0, b: 0 };
-  return 0.2126 * channelLuminance(rgb.r) + 0.7152 * channelLuminance(rgb.g) + 0.0722 * channelLuminance(rgb.b);
-}
-
-/** Black or white, whichever contrasts more with the colour; black wins a tie. */
+/** Black or white, whichever contrasts more with the colour (WCAG contrast); black wins a tie. */
 export function readableOn(color: string): string {
-  const x = relativeLuminance(color) + 0.05;
-  return x / 0.05 >= 1.05 / x ? BLACK : WHITE;
+  return getContrastRatio(color, BLACK) >= getContrastRatio(color, WHITE) ? BLACK : WHITE;
 }
 
-/** The colour at the given opacity, as a CSS/canvas colour text. */
+/**
+ * The colour at the given opacity, as a CSS/canvas colour text. The opacity is clamped to 0..1 and
+ * kept to four decimals, so that computed opacities give stable texts; an unreadable colour counts
+ * as black.
+ */
 export function withOpacity(color: string, opacity: number): string {
-  const rgb = parseHexColor(color) ?? { r: 0, g: 0, b: 0 };
-  const a = Math.min(1, Math.max(0, opacity));
-  return `rgba(${rgb.r}, ${rgb.g}, ${rgb.b}, ${Number(a.toFixed(4))})`;
+  const a = Number(Math.min(1, Math.max(0, opacity)).toFixed(4));
+  try {
+    return alpha(color, a);
+  } catch {
+    return alpha(BLACK, a);
+  }
 }
 
 /** Linear blend of two "#RRGGBB" colours, t clamped to 0..1. */

@@ -1,9 +1,10 @@
 /**
  * Putting text on the clipboard. Browser: the asynchronous Clipboard API, with the selection
- * copy as a fallback for pages that do not offer it. Packaged app: our own plugin
- * "KutschboldClipboard"; where the native side lacks it, the WebView's clipboard serves.
+ * copy as a fallback for pages that do not offer it. Packaged app: Capacitor's clipboard plugin;
+ * should it fail, the WebView's clipboard serves.
  */
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import { Clipboard } from "@capacitor/clipboard";
+import { Capacitor } from "@capacitor/core";
 
 export interface TextClipboard {
   /** Resolves once the text is on the clipboard; rejects when it could not be put there. */
@@ -37,12 +38,10 @@ export function createBrowserClipboard(nav: Navigator | undefined = globalThis.n
   } satisfies TextClipboard;
 }
 
-export interface ClipboardPlugin {
-  write(options: { string: string }): Promise<void>;
-}
+export type ClipboardPlugin = Pick<typeof Clipboard, "write">;
 
 export function createNativeClipboard(
-  plugin: ClipboardPlugin = registerPlugin<ClipboardPlugin>("KutschboldClipboard"),
+  plugin: ClipboardPlugin = Clipboard,
   fallback: TextClipboard = createBrowserClipboard(),
 ) {
   return {

@@ -1,3 +1,4 @@
+import type { BarcodesScannedEvent } from "@capacitor-mlkit/barcode-scanning";
 import { describe, expect, it, vi } from "vitest";
 import QRCode from "qrcode";
 import { CameraUnavailable, createBrowserQrScanner, createNativeQrScanner, decodeFrame, decodeSize } from "./scanner";
@@ -234,28 +235,34 @@ describe("browser scanner started twice on one video (a screen's effect run agai
 
 describe("native scanner", () => {
   it("relays the plugin's reports until stopped and reports a refused camera", async () => {
-    let listener: ((event: { codes?: readonly { text?: string | null }[] }) => void) | null = null;
+    type Event = BarcodesScannedEvent;
+    let listener: ((event: Event) => void) | null = null;
     const remove = vi.fn(async () => undefined);
     const plugin: ScannerPlugin = {
-      start: vi.fn(async () => undefined),
-      stop: vi.fn(async () => undefined),
-      addListener: async (_event, fn) => {
+      requestPermissions: async () => ({ camera: "granted" }),
+      startScan: vi.fn(async () => undefined),
+      stopScan: vi.fn(async () => undefined),
+      addListener: (async (_event: string, fn: (event: Event) => void) => {
         listener = fn;
         return { remove };
-      },
+      }) as unknown as ScannerPlugin["addListener"],
     };
     const reports: ScanReport[] = [];
     const session = await createNativeQrScanner(plugin).start(null, (r) => reports.push(r));
     expect(session.preview).toBe("native");
-    listener!({ codes: [{ text: "AB3KQ9" }, {}] });
-    listener!({ codes: [] });
+    expect(plugin.startScan).toHaveBeenCalledWith({ formats: ["QR_CODE"] });
+    listener!({ barcodes: [{ rawValue: "AB3KQ9" }, {}] } as unknown as Event);
+    listener!({ barcodes: [] } as unknown as Event);
     session.stop();
-    listener!({ codes: [{ text: "late" }] });
+    listener!({ barcodes: [{ rawValue: "late" }] } as unknown as Event);
     expect(reports).toEqual([[{ text: "AB3KQ9" }, { text: null }]]);
-    expect(plugin.stop).toHaveBeenCalledTimes(1);
+    expect(plugin.stopScan).toHaveBeenCalledTimes(1);
     expect(remove).toHaveBeenCalledTimes(1);
 
-    const refusing: ScannerPlugin = { ...plugin, start: async () => Promise.reject(new Error("denied")) };
-    await expect(createNativeQrScanner(refusing).start(null, () => undefined)).rejects.toBeInstanceOf(CameraUnavailable);
+    const failing: ScannerPlugin = { ...plugin, startScan: async () => Promise.reject(new Error("no camera")) };
+    await expect(createNativeQrScanner(failing).start(null, () => undefined)).rejects.toBeInstanceOf(CameraUnavailable);
+    const denied: ScannerPlugin = { ...plugin, requestPermissions: async () => ({ camera: "denied" }) };
+    await expect(createNativeQrScanner(denied).start(null, () => undefined)).rejects.toBeInstanceOf(CameraUnavailable);
+    expect(remove).toHaveBeenCalledTimes(3);
   });
 });

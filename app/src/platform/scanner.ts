@@ -1,12 +1,14 @@
 /**
  * The camera QR scanner. Browser: the rear camera through getUserMedia into the page's <video>;
  * frames are decoded with the BarcodeDetector API where the browser has one for QR codes, else
- * with jsQR on a canvas copy of the frame. Packaged app: our native plugin "KutschboldScanner",
- * which draws its camera preview behind the (transparent) web view and reports what it decodes.
+ * with jsQR on a canvas copy of the frame. Packaged app: ML Kit's barcode scanner plugin, which
+ * draws its camera preview behind the (transparent) web view and reports what it decodes.
  *
  * The scanner only reports what it reads; judging whether a text is an invitation is the page's job.
  */
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import { BarcodeFormat, BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
+import type { BarcodeScannerPlugin } from "@capacitor-mlkit/barcode-scanning";
+import { Capacitor } from "@capacitor/core";
 import type { PluginListenerHandle } from "@capacitor/core";
 import jsQR from "jsqr";
 
@@ -209,30 +211,35 @@ export function createBrowserQrScanner(env: BrowserScannerEnv = browserEnv()) {
 // Native
 // ---------------------------------------------------------------------------------------------
 
-export interface ScannerPlugin {
-  /** Asks for the camera permission and opens the rear camera's preview behind the web view. */
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  addListener(event: "codesScanned", listener: (event: { codes?: readonly { text?: string | null }[] }) => void): Promise<PluginListenerHandle>;
-}
+/** The part of ML Kit's barcode scanner plugin used here. */
+export type ScannerPlugin = Pick<BarcodeScannerPlugin, "requestPermissions" | "startScan" | "stopScan" | "addListener">;
 
-export function createNativeQrScanner(plugin: ScannerPlugin = registerPlugin<ScannerPlugin>("KutschboldScanner")) {
+/**
+ * ML Kit's scanner draws the rear camera's preview behind the (transparent) web view and reports
+ * every code it decodes in one look at the camera.
+ */
+export function createNativeQrScanner(plugin: ScannerPlugin = BarcodeScanner) {
   return {
     async start(_video: HTMLVideoElement | null, onReport: ScanListener): Promise<ScanSession> {
       let stopped = false;
       let handle: PluginListenerHandle;
       try {
-        handle = await plugin.addListener("codesScanned", (event) => {
+        handle = await plugin.addListener("barcodesScanned", (event) => {
           if (stopped) return;
-          const codes = Array.isArray(event?.codes) ? event.codes : [];
-          const report = codes.map((code) => ({ text: typeof code?.text === "string" ? code.text : null }));
+          const codes: readonly unknown[] = Array.isArray(event?.barcodes) ? event.barcodes : [];
+          const report = codes.map((code) => {
+            const text = typeof code === "object" && code !== null ? (code as { rawValue?: unknown }).rawValue : undefined;
+            return { text: typeof text === "string" ? text : null };
+          });
           if (report.length > 0) onReport(report);
         });
       } catch (error) {
         throw new CameraUnavailable(error);
       }
       try {
-        await plugin.start();
+        const { camera } = await plugin.requestPermissions();
+        if (camera !== "granted" && camera !== "limited") throw new Error(`camera permission ${camera}`);
+        await plugin.startScan({ formats: [BarcodeFormat.QrCode] });
       } catch (error) {
         stopped = true;
         void handle.remove().catch(() => undefined);
@@ -244,7 +251,7 @@ export function createNativeQrScanner(plugin: ScannerPlugin = registerPlugin<Sca
           if (stopped) return;
           stopped = true;
           void handle.remove().catch(() => undefined);
-          void plugin.stop().catch(() => undefined);
+          void plugin.stopScan().catch(() => undefined);
         },
       };
     },

@@ -1,5 +1,6 @@
 // "Live-Spiel": the public game state of every phase, as the table would see it on one big screen.
 import { useEffect, useState } from "react";
+import type { CSSProperties } from "react";
 import QRCode from "qrcode";
 import type { CardJson, WallPlayerJson, WallViewJson } from "@kutschbold/protocol";
 import { EndgameGuess } from "../core/models";
@@ -96,7 +97,7 @@ function Pyramid({ view }: { view: WallViewJson }) {
   const sips = view.assignments.filter((a) => a.cellIndex === active || a.special);
   return (
     <main className="wall-main wall-round">
-      <section className="wall-panel wall-grow wall-pyramid" aria-label="Pyramide">
+      <section className="wall-panel wall-grow wall-pyramid" aria-label="Pyramide" style={{ "--rows": Math.max(1, rows.length) } as CSSProperties}>
         {rows.map((row, r) => (
           <div className="wall-pyramid-row" key={r}>
             {row.map(({ index, card }) => (

@@ -4,7 +4,6 @@ import android.content.Intent;
 import android.net.Uri;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
-import de.kutschbold.app.plugins.ClipboardPlugin;
 import de.kutschbold.app.plugins.DeckAudioPlugin;
 import de.kutschbold.app.plugins.NavigationBarPlugin;
 import de.kutschbold.app.plugins.SecureStorePlugin;
@@ -24,7 +23,6 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(DeckAudioPlugin.class);
         registerPlugin(UrlLauncherPlugin.class);
         registerPlugin(NavigationBarPlugin.class);
-        registerPlugin(ClipboardPlugin.class);
         super.onCreate(savedInstanceState);
         if (savedInstanceState == null) openInvitation(getIntent());
     }
