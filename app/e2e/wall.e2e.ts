@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import jsQR from "jsqr";
 import sharp from "sharp";
 import { io } from "socket.io-client";
 import type { Socket } from "socket.io-client";
@@ -112,7 +113,11 @@ it("a host pairs the wall page by its code, steers its modes and message, and th
   await wallStage(wall);
   await wall.getByText("Gleich geht’s los").waitFor();
   for (const name of ["Anna", "Ben", "Cleo"]) await wall.getByText(name, { exact: true }).waitFor();
-  await wall.getByRole("img", { name: `QR-Code zum Beitreten: ${server.url}/join/${code}` }).waitFor();
+  // The join code on the TV takes a phone straight to the room.
+  const qr = wall.getByRole("img", { name: `QR-Code zum Beitreten: ${server.url}/join/${code}` });
+  await qr.waitFor();
+  const { data, info } = await sharp(await qr.screenshot()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(`${server.url}/join/${code}`);
   await wall.getByText("Getränke stehen in der Küche.").waitFor();
   expect(await call("GET", `/v1/rooms/${code}/wall`, undefined, host)).toMatchObject({ paired: true, connected: true });
   await wall.screenshot({ path: join(shots, "wall-auto-lobby.png") });

@@ -56,18 +56,25 @@ export class RealtimeEvents implements RoomEvents {
 
   constructor(private readonly shared = false) {}
 
-  changed(state: RoomState): void {
-    this.refreshed(state);
+  changed(state: RoomState, answered?: string): void {
+    this.refreshed(state, answered);
     if (this.shared) this.io?.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version);
   }
 
-  refreshed(state: RoomState): void {
+  /** `answered`: a socket that reads this state in its acknowledgement (the client takes any snapshot not older than its own). */
+  refreshed(state: RoomState, answered?: string): void {
     const io = this.io;
     if (!io) return;
     for (const seat of state.seats) {
       const room = seatRoom(state.code, seat.playerId);
-      if (!io.sockets.adapter.rooms.get(room)?.size) continue;
-      io.local.to(room).emit("room:snapshot", new JsonText(snapshotJson(state, seat.playerId)));
+      const ids = io.sockets.adapter.rooms.get(room);
+      if (!ids?.size) continue;
+      const actor = answered !== undefined && ids.has(answered);
+      // Each seat's text is encoded once: the acting phone's comes with its acknowledgement.
+      if (actor && ids.size === 1) continue;
+      const text = new JsonText(snapshotJson(state, seat.playerId));
+      if (actor) io.local.to(room).except(answered).emit("room:snapshot", text);
+      else io.local.to(room).emit("room:snapshot", text);
     }
     this.pushWall(io, state);
   }
@@ -223,7 +230,7 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       // answered before the sockets close; one arriving after is refused at once.
       if (runtime.isRestarting) return refuse(ack, "SERVER_RESTARTING");
       if (!deps.limits.command(address, seatRoom(code, playerId))) return refuse(ack, "RATE_LIMITED");
-      const answered = service.command(code, playerId, command).then(
+      const answered = service.command(code, playerId, command, socket.id).then(
         (answer) => {
           let snapshot: JsonText;
           try {

@@ -52,8 +52,11 @@ export const cryptoRng: Rng = {
 };
 
 export interface RoomEvents {
-  /** A room changed: push each seat its own snapshot. */
-  changed(state: RoomState): void;
+  /**
+   * A room changed: push each seat its own snapshot. `answered`: the socket whose command made the
+   * change; its acknowledgement carries the snapshot, so it gets no second copy.
+   */
+  changed(state: RoomState, answered?: string): void;
   /** A room closed: tell its sockets and disconnect them. */
   closed(state: RoomState): void;
   /** Another process changed the room and this one read it again: push to this process's sockets only. */
@@ -394,7 +397,8 @@ export class RoomService {
     return this.rooms.get(code)?.state ?? null;
   }
 
-  async command(code: string, playerId: string, command: unknown): Promise<CommandAnswer> {
+  /** `socket`: the one asking, which reads the change in the answer rather than in a push. */
+  async command(code: string, playerId: string, command: unknown, socket?: string): Promise<CommandAnswer> {
     const entry = await this.entryOf(code);
     const actionId = typeof command === "object" && command !== null ? (command as Record<string, unknown>).actionId : undefined;
     const rememberable = typeof actionId === "string" && actionId.length > 0 && actionId.length <= MAX_ACTION_ID_LENGTH;
@@ -418,7 +422,7 @@ export class RoomService {
       const remember = () => this.remember(entry, playerId, actionId, stored);
       const record = { playerId, actionId, seq: entry.seq + 1, outcome: stored };
       if (outcome.ok && outcome.state !== entry.state) {
-        if (!(await this.commit(entry, outcome.state, { outcome: record }, remember))) return answer(false, "ROOM_PERSISTENCE_UNAVAILABLE");
+        if (!(await this.commit(entry, outcome.state, { outcome: record }, remember, socket))) return answer(false, "ROOM_PERSISTENCE_UNAVAILABLE");
         return answer(true);
       }
       // A command that changed nothing, like a refusal, leaves the room as it is (no version,
@@ -652,6 +656,7 @@ export class RoomService {
     next: RoomState,
     extra: { newSeats?: SeatCredential[]; outcome?: { playerId: string; actionId: string; seq: number; outcome: StoredOutcome } },
     onSaved?: () => void,
+    answered?: string,
   ): Promise<boolean> {
     if (!(await this.write(entry, next, extra))) return false;
     entry.state = next;
@@ -659,7 +664,7 @@ export class RoomService {
     const publish = () => {
       if (this.shared) entry.pushed = Math.max(entry.pushed ?? -1, next.version);
       if (next.closed !== null) this.o.events.closed(next);
-      else this.o.events.changed(next);
+      else this.o.events.changed(next, answered);
     };
     // In a shared store's transaction nothing goes out before the commit.
     if (entry.tx) entry.tx.after(publish);

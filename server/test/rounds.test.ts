@@ -120,3 +120,22 @@ describe("repeats and staleness", () => {
     expect(stale.snapshot!.me.resolved).toBe(false);
   });
 });
+
+describe("copies of a change", () => {
+  it("the acting phone reads its change in the acknowledgement only; the seat's other phone and the other seats are pushed it once", async () => {
+    const [host, ben, cleo] = await table(1, 9);
+    const tablet = await SeatClient.connect(server!.url, ben!.seat);
+    await tablet.refresh();
+    const ack = await ben!.command("room:ready", { ready: true });
+    const v = ack.snapshot!.version;
+    // A change by someone else afterwards: a late copy of v to Ben's phone would have arrived before it.
+    const next = await host!.command("room:ready", { ready: true });
+    expect(next.snapshot!.version).toBe(v + 1);
+    for (const c of [ben!, tablet, cleo!]) await c.until((s) => s.version === v + 1);
+    const copies = (c: SeatClient, version: number) => c.pushed.filter((p) => p.snapshot.version === version).length;
+    expect([copies(ben!, v), copies(tablet, v), copies(cleo!, v), copies(host!, v)]).toEqual([0, 1, 1, 1]);
+    expect([copies(ben!, v + 1), copies(tablet, v + 1), copies(cleo!, v + 1), copies(host!, v + 1)]).toEqual([1, 1, 1, 0]);
+    expect(ack.snapshot!.me.ready).toBe(true);
+    tablet.close();
+  });
+});
