@@ -53,7 +53,7 @@ function ClosedSelect({ ref, className, value, labelId, onFocus, onBlur, onWant 
         aria-expanded="false"
         aria-labelledby={labelId}
         className={`${className ?? ""} MuiSelect-select MuiSelect-outlined`}
-        style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+        style={{ height: "auto", minHeight: "1.4375em", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", cursor: "pointer", userSelect: "none" }}
         onFocus={() => {
           onFocus?.();
           onWant(false);
@@ -68,7 +68,9 @@ function ClosedSelect({ ref, className, value, labelId, onFocus, onBlur, onWant 
           onWant(true);
         }}
       >
-        {String(value ?? "")}
+        <Typography noWrap component="span" sx={{ fontSize: "inherit" }}>
+          {String(value ?? "")}
+        </Typography>
       </div>
       <ArrowDropDown
         className="MuiSelect-icon MuiSelect-iconOutlined"
@@ -112,7 +114,9 @@ export function AppearanceSelector({ controller }: { controller: AppearanceContr
         <Select id={id} mode={mode} onSelect={(next) => controller.select(next)} open={wanted.open} focus={wanted.focus} />
       ) : (
         <FormControl variant="outlined" fullWidth>
-          <InputLabel id={labelId}>Darstellung</InputLabel>
+          <InputLabel id={labelId} component="div">
+            Darstellung
+          </InputLabel>
           <OutlinedInput
             label="Darstellung"
             value={appearanceModeLabels[mode]}
