@@ -13,6 +13,14 @@ const WORKER = new URL("./sqlite_worker.js", import.meta.url);
 
 type Request = StorageRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
 
+/**
+ * Replies settled in one turn of the game loop. The thread commits writes that arrive together in
+ * one transaction and answers them all at once; each settled write pushes its room's snapshots,
+ * so settling hundreds back to back would hold the loop (and every other room's commands) for
+ * hundreds of milliseconds. The rest wait for the next turn, after pending I/O.
+ */
+const SETTLED_PER_TURN = 16;
+
 interface Waiting {
   resolve: (value: unknown) => void;
   reject: (err: Error) => void;
@@ -23,6 +31,12 @@ export class ThreadedSqliteStorage implements RoomStorage {
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
   private closed = false;
+  /** Replies received and not yet settled, oldest first from `head`. */
+  private replies: (() => void)[] = [];
+  private head = 0;
+  /** Replies still to be settled in this turn. */
+  private budget = SETTLED_PER_TURN;
+  private nextTurn = false;
 
   /** `dataDir` is the folder of the database file. */
   constructor(
@@ -79,14 +93,34 @@ export class ThreadedSqliteStorage implements RoomStorage {
     });
   }
 
+  /** Settles what this turn's share allows of the replies received; the rest on later turns, in order. */
+  private settle(): void {
+    while (this.head < this.replies.length && this.budget > 0) {
+      this.budget -= 1;
+      this.replies[this.head++]!();
+    }
+    if (this.head === this.replies.length) {
+      this.replies = [];
+      this.head = 0;
+    }
+    if (!this.nextTurn && this.budget < SETTLED_PER_TURN) {
+      this.nextTurn = true;
+      setImmediate(() => {
+        this.nextTurn = false;
+        this.budget = SETTLED_PER_TURN;
+        this.settle();
+      });
+    }
+  }
+
   private start(): Worker {
     const worker = new Worker(this.workerUrl, { workerData: { dataDir: this.dataDir } });
     worker.on("message", (reply: StorageReply) => {
       const waiting = this.waiting.get(reply.id);
       if (!waiting) return;
       this.waiting.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply.value);
-      else waiting.reject(new Error(reply.message));
+      this.replies.push(reply.ok ? () => waiting.resolve(reply.value) : () => waiting.reject(new Error(reply.message)));
+      this.settle();
     });
     const lost = (err: Error) => {
       if (this.worker === worker) this.worker = null;
