@@ -7,8 +7,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
-import { createRoom, launchBrowser, noRateLimits, Phones, startTestServer } from "./support/harness";
+import { button, createRoom, joinByCode, launchBrowser, noRateLimits, Phones, startTestServer } from "./support/harness";
 import type { TestServer } from "./support/harness";
+import { markReady, setRules, Table } from "./support/table";
 
 const shots = process.env.E2E_SCREENSHOTS ?? join(tmpdir(), "kutschbold-event-phone-shots");
 
@@ -48,12 +49,80 @@ async function closeSheet(page: Page, title: string): Promise<void> {
   await sheet(page, title).waitFor({ state: "detached" });
 }
 
+/** Saves the sheet's card and checks the file is the card at three times its size, not blank. */
+async function savedCard(page: Page, title: string, filename: string, shot: string): Promise<void> {
+  const share = sheet(page, title);
+  await share.locator('[data-png-ready="true"]').waitFor({ timeout: 20_000 });
+  const download = page.waitForEvent("download");
+  await share.getByRole("button", { name: "PNG speichern" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(filename);
+  const saved = join(shots, shot);
+  await file.saveAs(saved);
+  const image = sharp(readFileSync(saved));
+  expect(await image.metadata()).toMatchObject({ format: "png", width: 1080, height: 1920 });
+  // Not blank: the branding, the white boxes and the text make a picture of many tones.
+  const stats = await image.stats();
+  expect(Math.max(...stats.channels.map((c) => c.stdev))).toBeGreaterThan(20);
+}
+
+it("after a round, the completion card (with names on request) and the evening card are rendered and saved", async () => {
+  const { page: hostPage } = await phones.open(browser, server.url, { colorScheme: "light", acceptDownloads: true });
+  const code = await createRoom(hostPage, "Hanna");
+  await brandRoom(hostPage, "Sommerfest am See");
+  const { page: guestPage } = await phones.open(browser, server.url, { colorScheme: "dark", acceptDownloads: true });
+  await joinByCode(guestPage, "Gustav", code);
+  const table = new Table(server.server, code, [
+    { name: "Hanna", page: hostPage },
+    { name: "Gustav", page: guestPage },
+  ]);
+  await setRules(hostPage, { rows: 1 });
+  await markReady(hostPage);
+  await markReady(guestPage);
+  await button(hostPage, "start").click();
+  await table.everybodySees("Die Pyramide");
+  await table.playPyramid();
+  await table.playEndgame({ wrongFirst: false });
+  await table.everybodySees("GESCHAFFT!");
+  const round = table.room().roundNumber;
+
+  for (const [page, scheme] of [[hostPage, "light"], [guestPage, "dark"]] as const) {
+    await button(page, "event-completion-card").click();
+    const share = sheet(page, "Eure Abschlusskarte");
+    await share.locator('[data-png-ready="true"]').waitFor({ timeout: 20_000 });
+    await share.getByRole("switch", { name: /Spielernamen einblenden/ }).click();
+    const names = share.getByTestId("card-names");
+    await names.waitFor();
+    expect((await names.textContent())!.split(" · ").sort()).toEqual(["Gustav", "Hanna"]);
+    await savedCard(page, "Eure Abschlusskarte", `kutschbold-abschluss-runde-${round}.png`, `card-completion-${scheme}.png`);
+    await page.screenshot({ path: join(shots, `share-completion-${scheme}.png`) });
+    await closeSheet(page, "Eure Abschlusskarte");
+
+    await button(page, "event-evening").click();
+    const evening = sheet(page, "Euer gemeinsamer Abend");
+    await evening.getByText(`RUNDE ${round}`).waitFor({ timeout: 15_000 });
+    await evening.getByText("Hanna am Steuer").or(evening.getByText("Gustav am Steuer")).waitFor();
+    await page.screenshot({ path: join(shots, `evening-${scheme}.png`) });
+    await button(page, "evening-share").click();
+    await savedCard(page, "Eure Abendkarte", "kutschbold-abendkarte.png", `card-evening-${scheme}.png`);
+    await page.screenshot({ path: join(shots, `share-evening-${scheme}.png`) });
+    await closeSheet(page, "Eure Abendkarte");
+  }
+  // Outside the lobby the host steers the wall from the room's actions; the guest has no remote.
+  await button(hostPage, "event-wall").click();
+  await sheet(hostPage, "TV-Wall & Fernbedienung").getByRole("button", { name: "Event-Wall verbinden" }).waitFor({ timeout: 15_000 });
+  expect(await guestPage.getByTestId("event-wall").count()).toBe(0);
+  expect(phones.pageErrors).toEqual([]);
+}, 180_000);
+
 it("saves the invitation card as a 1080 × 1920 PNG and pairs and steers the TV wall from the phone", async () => {
   for (const colorScheme of ["light", "dark"] as const) {
     const { page: host } = await phones.open(browser, server.url, { colorScheme, acceptDownloads: true });
     const code = await createRoom(host, "Hanna");
     await brandRoom(host, "Sommerfest am See");
 
+    await host.getByTestId("event-wall").waitFor();
+    await host.screenshot({ path: join(shots, `lobby-event-${colorScheme}.png`) });
     // The invitation: rendered, then saved; the file is the card at three times its size.
     await host.getByTestId("event-invitation").click();
     const share = sheet(host, "Eure Einladung");

@@ -11,7 +11,7 @@ import type { SavedSession } from "../networking/saved_session";
 import type { FeatureApi } from "../design/feature_api";
 import { AnimatedCounter, GameCopy, GameHeading, GameLoader, GamePanelSurface, Label } from "../design/game_widgets";
 import { GameButton } from "../design/game_button";
-import { eveningNotes, readEvening } from "./event_records";
+import { eveningNotes, readEvening, roundLine } from "./event_records";
 import type { Evening } from "./event_records";
 import { LOADING_TEXT } from "./event_share";
 
@@ -28,7 +28,8 @@ export interface EventEveningSheetProps {
 
 function Counter({ value, label }: { value: number; label: string }) {
   return (
-    <Box sx={{ flex: "1 1 0", minWidth: 96 }}>
+    // Equal panels, also when a label takes two lines.
+    <Box sx={{ flex: "1 1 0", minWidth: 96, display: "flex", "& > *": { flex: 1 } }}>
       <GamePanelSurface padding={14}>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "4px", textAlign: "center" }}>
           <AnimatedCounter value={value} style={{ fontSize: 36, fontWeight: 900, lineHeight: 1, fontVariantNumeric: "tabular-nums" }} />
@@ -106,7 +107,7 @@ export function EventEveningSheet({ room, seat, api, nextFrame, onShare }: Event
                       <Label text={`RUNDE ${round.roundNumber}`} />
                       <Typography sx={{ fontWeight: 800, marginTop: "4px", overflowWrap: "anywhere" }}>{`${round.driverName} am Steuer`}</Typography>
                       <Typography variant="body2" sx={{ color: "text.secondary" }}>
-                        {`${round.playerCount} Spieler · ${round.cardsPlayed} Karten abgelegt · ${round.endgameAttempts} Endgame-Anläufe`}
+                        {roundLine(round)}
                       </Typography>
                     </GamePanelSurface>
                   </Box>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { eveningFigures, eveningNotes, namesLine, readEvening, readSummary, seatJoinUrl, shareFileName } from "./event_records";
+import { eveningCardLine, eveningFigures, eveningNotes, roundLine, namesLine, readEvening, readSummary, seatJoinUrl, shareFileName } from "./event_records";
 
 const names = (n: number) => Array.from({ length: n }, (_, i) => `P${i + 1}`);
 
@@ -54,5 +54,14 @@ describe("eveningNotes", () => {
   it("adds the rounds' endgame attempts when the evening has no total", () => {
     const evening = readEvening({ rounds: [{ endgameAttempts: 2 }, { endgameAttempts: 3 }] });
     expect(evening.endgameAttempts).toBe(5);
+  });
+});
+
+describe("evening texts", () => {
+  it("choose singular and plural by the number", () => {
+    expect(roundLine({ roundNumber: 1, driverName: "Ada", playerCount: 3, cardsPlayed: 1, endgameAttempts: 1 })).toBe("3 Spieler · 1 Karte abgelegt · 1 Endgame-Anlauf");
+    expect(roundLine({ roundNumber: 2, driverName: "Ada", playerCount: 3, cardsPlayed: 4, endgameAttempts: 2 })).toBe("3 Spieler · 4 Karten abgelegt · 2 Endgame-Anläufe");
+    expect(eveningCardLine(1)).toBe("1 Runde · Zusammen ans Ziel.");
+    expect(eveningCardLine(5)).toBe("5 Runden · Zusammen ans Ziel.");
   });
 });

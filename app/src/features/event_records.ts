@@ -2,6 +2,21 @@
  * The evening of an event room as the server reports it (every finished round, and the newest
  * round's summary), read leniently, and the texts and file names the share cards are made of.
  */
+import { counted, Words } from "../core/texts";
+
+const ROUND = { one: "Runde", other: "Runden" };
+const ATTEMPT = { one: "Endgame-Anlauf", other: "Endgame-Anläufe" };
+
+/** One recorded round's line in the evening: "3 Spieler · 1 Karte abgelegt · 2 Endgame-Anläufe". */
+export function roundLine(round: EveningRound): string {
+  return `${round.playerCount} Spieler · ${counted(round.cardsPlayed, Words.card)} abgelegt · ${counted(round.endgameAttempts, ATTEMPT)}`;
+}
+
+/** The evening card's line under its title. */
+export function eveningCardLine(completedRounds: number): string {
+  return `${counted(completedRounds, ROUND)} · Zusammen ans Ziel.`;
+}
+
 export interface EveningRound {
   readonly roundNumber: number;
   readonly driverName: string;

@@ -12,7 +12,7 @@ import { EventAssetImage } from "../design/event_asset_image";
 import { designColor, readableOn, withOpacity } from "../design/game_tokens";
 import { BRAND_LOGO_URL } from "../design/game_widgets";
 import { QrCode } from "./qr_code";
-import { namesLine } from "./event_records";
+import { eveningCardLine, namesLine } from "./event_records";
 import type { CardFigures } from "./event_records";
 
 export const CARD_WIDTH = 360;
@@ -55,7 +55,7 @@ function Completion({ data, evening, showNames, pack }: { data: CardFigures; eve
   return (
     <>
       <div style={{ fontSize: 15, fontWeight: 700, marginTop: 14 }}>
-        {evening ? `${data.completedRounds} Runden · Zusammen ans Ziel.` : `Runde ${data.roundNumber} · Zusammen ans Ziel.`}
+        {evening ? eveningCardLine(data.completedRounds) : `Runde ${data.roundNumber} · Zusammen ans Ziel.`}
       </div>
       <div style={{ display: "flex", marginTop: 18, gap: 8 }}>
         <Figure value={data.playerCount} label="SPIELER" />

@@ -11,7 +11,6 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
 import PaletteRounded from "@mui/icons-material/PaletteRounded";
@@ -26,6 +25,7 @@ import { GameButton } from "../design/game_button";
 import { GameCopy, GameLoader, Label, LegalLinks, Notice } from "../design/game_widgets";
 import { HintTooltip, OnDemand } from "../design/on_demand";
 import { PageBody } from "../design/page_body";
+import { PlainTextField } from "../design/plain_text_field";
 import type { CreationDesignEditor } from "../design/room_design_picker";
 import { studioReturn } from "../design/studio_return";
 import type { RoomApi } from "../networking/room_api";
@@ -234,7 +234,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
                   <Box id="home-name-label">
                     <Label text="So nennen dich deine Mitspieler" />
                   </Box>
-                  <TextField
+                  <PlainTextField
                     fullWidth
                     placeholder="Dein Name"
                     value={name}
@@ -245,18 +245,16 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
                       setName(limitName(event.target.value));
                       setErrors((current) => ({ ...current, name: null }));
                     }}
-                    slotProps={{
-                      htmlInput: {
-                        name: "name",
-                        "data-testid": "name",
-                        "aria-labelledby": "home-name-label",
-                        autoCapitalize: "words",
-                        autoComplete: "nickname",
-                      },
+                    htmlInput={{
+                      name: "name",
+                      "data-testid": "name",
+                      "aria-labelledby": "home-name-label",
+                      autoCapitalize: "words",
+                      autoComplete: "nickname",
                     }}
                   />
                   {joinMode ? (
-                    <TextField
+                    <PlainTextField
                       fullWidth
                       label="Raumcode oder Einladungslink"
                       value={codeText}
@@ -275,22 +273,18 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
                         setCodeText(shown);
                         setErrors((current) => ({ ...current, code: null }));
                       }}
-                      slotProps={{
-                        htmlInput: { name: "code", "data-testid": "code", autoCapitalize: "characters", autoCorrect: "off", spellCheck: false },
-                        input: {
-                          endAdornment: (
-                            <InputAdornment position="end">
-                              <HintTooltip title="QR-Code scannen">
-                                <span>
-                                  <IconButton aria-label="QR-Code scannen" disabled={blocked} onClick={openScanner} edge="end">
-                                    <QrCodeScannerRounded />
-                                  </IconButton>
-                                </span>
-                              </HintTooltip>
-                            </InputAdornment>
-                          ),
-                        },
-                      }}
+                      htmlInput={{ name: "code", "data-testid": "code", autoCapitalize: "characters", autoCorrect: "off", spellCheck: false }}
+                      endAdornment={
+                        <InputAdornment position="end">
+                          <HintTooltip title="QR-Code scannen">
+                            <span>
+                              <IconButton aria-label="QR-Code scannen" disabled={blocked} onClick={openScanner} edge="end">
+                                <QrCodeScannerRounded />
+                              </IconButton>
+                            </span>
+                          </HintTooltip>
+                        </InputAdornment>
+                      }
                     />
                   ) : null}
                   <Box data-testid="open-room">
@@ -311,7 +305,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
                   )}
                   <HomeSection id="home-connection" title="Verbindung" subtitle="Adresse des Spielservers" open={connectionOpen} onOpen={setConnectionOpen} keepMounted>
                     <Stack spacing={1}>
-                      <TextField
+                      <PlainTextField
                         fullWidth
                         label="Serveradresse"
                         value={server}
@@ -322,16 +316,14 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
                           setServer(event.target.value);
                           setErrors((current) => ({ ...current, server: null }));
                         }}
-                        slotProps={{
-                          htmlInput: {
-                            name: "server",
-                            "data-testid": "server",
-                            inputMode: "url",
-                            autoCapitalize: "none",
-                            autoCorrect: "off",
-                            autoComplete: "off",
-                            spellCheck: false,
-                          },
+                        htmlInput={{
+                          name: "server",
+                          "data-testid": "server",
+                          inputMode: "url",
+                          autoCapitalize: "none",
+                          autoCorrect: "off",
+                          autoComplete: "off",
+                          spellCheck: false,
                         }}
                       />
                       <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Am Handy: die lokale Netzwerkadresse des PCs verwenden.</Typography>

@@ -5,8 +5,8 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import TvRounded from "@mui/icons-material/TvRounded";
-import { GameButton } from "../design/game_button";
-import { GameCopy, GamePanelSurface } from "../design/game_widgets";
+import Button from "@mui/material/Button";
+import { GamePanelSurface } from "../design/game_widgets";
 import { useGamePalette } from "../design/theme";
 import { originHost } from "./event_records";
 
@@ -34,17 +34,22 @@ export function TVWallConnectionGuide({ webOrigin }: { webOrigin: string }) {
 
 export function TVWallLobbyCard({ onOpen }: { onOpen: () => void }) {
   const palette = useGamePalette();
+  // Compact: the lobby's code, players and ready button come right after it.
   return (
-    <Box sx={{ marginBottom: "16px" }} data-testid="event-wall">
-      <GamePanelSurface padding={16}>
+    <Box sx={{ marginBottom: "12px" }} data-testid="event-wall">
+      <GamePanelSurface padding="12px 14px">
         <Box sx={{ display: "flex", gap: "12px", alignItems: "flex-start" }}>
-          <TvRounded aria-hidden="true" sx={{ fontSize: 32, color: palette.accent }} />
-          <Box sx={{ flex: 1, display: "flex", flexDirection: "column", gap: "8px" }}>
-            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
+          <TvRounded aria-hidden="true" sx={{ fontSize: 28, color: palette.accent }} />
+          <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start", gap: "6px" }}>
+            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 15, lineHeight: 1.3 }}>
               Eure Runde auf dem Fernseher
             </Typography>
-            <GameCopy text="Zeigt euren gemeinsamen Spielstand groß auf dem TV. Eure Handkarten bleiben privat." />
-            <GameButton label="TV-Wall verbinden" secondary onClick={onOpen} />
+            <Typography sx={{ fontSize: 13, lineHeight: 1.35, color: palette.textMuted }}>
+              Zeigt euren gemeinsamen Spielstand groß auf dem TV. Eure Handkarten bleiben privat.
+            </Typography>
+            <Button variant="outlined" size="small" onClick={onOpen}>
+              TV-Wall verbinden
+            </Button>
           </Box>
         </Box>
       </GamePanelSurface>
