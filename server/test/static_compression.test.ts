@@ -81,6 +81,7 @@ describe("static files over HTTP", () => {
     let head = await rawGet(url, { "accept-encoding": "br" }, "HEAD");
     let full = await rawGet(url, { "accept-encoding": "br" });
     for (let i = 0; i < 50 && head.headers["content-length"] !== full.headers["content-length"]; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
       head = await rawGet(url, { "accept-encoding": "br" }, "HEAD");
       full = await rawGet(url, { "accept-encoding": "br" });
     }
