@@ -24,11 +24,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(DeckAudioPlugin.class);
         registerPlugin(UrlLauncherPlugin.class);
         registerPlugin(NavigationBarPlugin.class);
-<<<<<<< HEAD
-        registerPlugin(ClipboardPlugin.class);
         registerPlugin(EventExportPlugin.class);
-=======
->>>>>>> main
         super.onCreate(savedInstanceState);
         if (savedInstanceState == null) openInvitation(getIntent());
     }
