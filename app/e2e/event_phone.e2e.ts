@@ -10,6 +10,7 @@ import sharp from "sharp";
 import { button, createRoom, joinByCode, launchBrowser, noRateLimits, Phones, startTestServer } from "./support/harness";
 import type { TestServer } from "./support/harness";
 import { markReady, setRules, Table } from "./support/table";
+import { seriousViolations } from "./support/axe";
 
 const shots = process.env.E2E_SCREENSHOTS ?? join(tmpdir(), "kutschbold-event-phone-shots");
 
@@ -67,10 +68,10 @@ async function savedCard(page: Page, title: string, filename: string, shot: stri
 }
 
 it("after a round, the completion card (with names on request) and the evening card are rendered and saved", async () => {
-  const { page: hostPage } = await phones.open(browser, server.url, { colorScheme: "light", acceptDownloads: true });
+  const { page: hostPage } = await phones.open(browser, server.url, { colorScheme: "light", acceptDownloads: true, bypassCSP: true });
   const code = await createRoom(hostPage, "Hanna");
   await brandRoom(hostPage, "Sommerfest am See");
-  const { page: guestPage } = await phones.open(browser, server.url, { colorScheme: "dark", acceptDownloads: true });
+  const { page: guestPage } = await phones.open(browser, server.url, { colorScheme: "dark", acceptDownloads: true, bypassCSP: true });
   await joinByCode(guestPage, "Gustav", code);
   const table = new Table(server.server, code, [
     { name: "Hanna", page: hostPage },
@@ -96,6 +97,7 @@ it("after a round, the completion card (with names on request) and the evening c
     expect((await names.textContent())!.split(" · ").sort()).toEqual(["Gustav", "Hanna"]);
     await savedCard(page, "Eure Abschlusskarte", `kutschbold-abschluss-runde-${round}.png`, `card-completion-${scheme}.png`);
     await page.screenshot({ path: join(shots, `share-completion-${scheme}.png`) });
+    expect(await seriousViolations(page)).toEqual([]);
     await closeSheet(page, "Eure Abschlusskarte");
 
     await button(page, "event-evening").click();
@@ -117,7 +119,7 @@ it("after a round, the completion card (with names on request) and the evening c
 
 it("saves the invitation card as a 1080 × 1920 PNG and pairs and steers the TV wall from the phone", async () => {
   for (const colorScheme of ["light", "dark"] as const) {
-    const { page: host } = await phones.open(browser, server.url, { colorScheme, acceptDownloads: true });
+    const { page: host } = await phones.open(browser, server.url, { colorScheme, acceptDownloads: true, bypassCSP: true });
     const code = await createRoom(host, "Hanna");
     await brandRoom(host, "Sommerfest am See");
 
@@ -128,6 +130,7 @@ it("saves the invitation card as a 1080 × 1920 PNG and pairs and steers the TV 
     const share = sheet(host, "Eure Einladung");
     await share.locator('[data-png-ready="true"]').waitFor({ timeout: 20_000 });
     await host.screenshot({ path: join(shots, `share-invitation-${colorScheme}.png`) });
+    expect(await seriousViolations(host)).toEqual([]);
     const download = host.waitForEvent("download");
     await share.getByRole("button", { name: "PNG speichern" }).click();
     const file = await download;
@@ -145,6 +148,7 @@ it("saves the invitation card as a 1080 × 1920 PNG and pairs and steers the TV 
     await host.getByTestId("event-evening").click();
     await sheet(host, "Euer gemeinsamer Abend").getByText("Euer Abend beginnt gerade.", { exact: false }).waitFor({ timeout: 15_000 });
     await host.screenshot({ path: join(shots, `evening-empty-${colorScheme}.png`) });
+    expect(await seriousViolations(host)).toEqual([]);
     await closeSheet(host, "Euer gemeinsamer Abend");
 
     if (colorScheme === "dark") continue;
@@ -173,6 +177,7 @@ it("saves the invitation card as a 1080 × 1920 PNG and pairs and steers the TV 
     await remote.getByRole("switch", { name: /Beitritts-QR-Code auf der Wall/ }).click();
     await expect.poll(() => remote.getByRole("switch", { name: /Beitritts-QR-Code auf der Wall/ }).isChecked()).toBe(false);
     await host.screenshot({ path: join(shots, `wall-controls-paired-${colorScheme}.png`) });
+    expect(await seriousViolations(host)).toEqual([]);
 
     await remote.getByRole("button", { name: "Display trennen" }).click();
     await remote.getByText("Display getrennt.").waitFor();
