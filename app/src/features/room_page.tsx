@@ -55,7 +55,7 @@ export type RoomPageSession = Pick<
 
 const MESSAGE_MS = 4000;
 
-export interface LobbyPageProps {
+export interface RoomPageProps {
   /** Device services; the platform's own by default. */
   clipboard?: TextClipboard;
   systemBack?: SystemBack;
@@ -128,7 +128,7 @@ function screenOf(room: RoomSnapshot | null): string {
   }
 }
 
-export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
+export function RoomPage({ clipboard, systemBack }: RoomPageProps = {}) {
   const app = useApp();
   const navigate = useNavigate();
   const reduced = useReducedMotion();
