@@ -151,7 +151,6 @@ it("saves the invitation card as a 1080 × 1920 PNG and pairs and steers the TV 
     expect(await seriousViolations(host)).toEqual([]);
     await closeSheet(host, "Euer gemeinsamer Abend");
 
-    if (colorScheme === "dark") continue;
     // The TV: its own browser at full HD shows a pairing code; the host types it as read off the screen.
     const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "de-DE", reducedMotion: "reduce" });
     const wall = await tv.newPage();

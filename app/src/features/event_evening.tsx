@@ -13,7 +13,7 @@ import { AnimatedCounter, GameCopy, GameHeading, GameLoader, GamePanelSurface, L
 import { GameButton } from "../design/game_button";
 import { eveningNotes, readEvening, roundLine } from "./event_records";
 import type { Evening } from "./event_records";
-import { LOADING_TEXT } from "./event_share";
+import { LOADING_TEXT } from "./event_sheet_style";
 
 export const EVENING_FAILED = "Euer Abend konnte nicht geladen werden. Bitte erneut versuchen.";
 

@@ -16,13 +16,14 @@ import type { EventAssetCache } from "../design/event_asset_cache";
 import type { FeatureApi } from "../design/feature_api";
 import { GameCopy, GameHeading, GameLoader } from "../design/game_widgets";
 import { useElementWidth } from "../design/use_element_width";
+import { useGamePalette } from "../design/theme";
+import { accentSwitch, LOADING_TEXT } from "./event_sheet_style";
 import type { EventExport } from "../platform/event_export";
 import type { TextClipboard } from "../platform/clipboard";
 import { CARD_HEIGHT, CARD_WIDTH, cardFan, EventShareCard } from "./event_share_card";
 import { eveningFigures, originHost, readEvening, readSummary, seatJoinUrl, shareFileName, shareKind, shareText } from "./event_records";
 import type { CardFigures, ShareKind } from "./event_records";
 
-export const LOADING_TEXT = "Gleich geht’s los …";
 export const PREPARE_FAILED = "Die Karte konnte nicht vorbereitet werden. Prüfe die Verbindung und versuche es erneut.";
 export const RENDER_FAILED = "Die Vorschau konnte nicht als Bild vorbereitet werden. Bitte erneut versuchen.";
 export const EXPORT_FAILED = "Das Bild konnte nicht exportiert werden. Bitte versuche es erneut.";
@@ -80,6 +81,7 @@ export class RoundChanged extends Error {
 export function EventShareSheet(props: EventShareSheetProps) {
   const { room, completion = false, evening = false, seat, api, assets, exporter, clipboard, capture, preload, webOrigin, nextFrame } = props;
   const kind = shareKind(completion, evening);
+  const palette = useGamePalette();
   const [preparing, setPreparing] = useState(true);
   const [data, setData] = useState<CardFigures | null>(null);
   const [png, setPng] = useState<Uint8Array | null>(null);
@@ -241,6 +243,7 @@ export function EventShareSheet(props: EventShareSheetProps) {
             <Switch
               checked={showNames}
               disabled={exporting}
+              sx={accentSwitch(palette.accent)}
               onChange={(_, on) => {
                 setShowNames(on);
                 setRenderWanted((n) => n + 1);

@@ -21,10 +21,12 @@ import type { SavedSession } from "../networking/saved_session";
 import type { FeatureApi, Json } from "../design/feature_api";
 import { GameCopy, GameHeading, GameLoader } from "../design/game_widgets";
 import { GameButton } from "../design/game_button";
+import { readableOn } from "../design/game_tokens";
+import { useGamePalette } from "../design/theme";
 import { INITIAL_WALL, pairingCode, readWallStatus, WALL_CODE_HINT, WALL_MESSAGE_MAX, WALL_MODES, wallFailureText, wallPageUrl, wallSuccessText } from "./wall_status";
 import type { WallMethod, WallStatus } from "./wall_status";
 import { TVWallConnectionGuide } from "./tv_wall_guide";
-import { LOADING_TEXT } from "./event_share";
+import { accentSwitch, LOADING_TEXT } from "./event_sheet_style";
 
 const MODE_ICONS = { auto: StyleRounded, welcome: CelebrationRounded, break: CoffeeRounded, evening: NightsStayRounded } as const;
 
@@ -41,11 +43,12 @@ export interface EventWallControlsProps {
 }
 
 function SwitchRow({ label, subtitle, checked, disabled, onChange }: { label: string; subtitle: string; checked: boolean; disabled: boolean; onChange: (on: boolean) => void }) {
+  const palette = useGamePalette();
   return (
     <FormControlLabel
       sx={{ alignItems: "flex-start", marginLeft: 0, gap: "8px", justifyContent: "space-between" }}
       labelPlacement="start"
-      control={<Switch checked={checked} disabled={disabled} onChange={(_, on) => onChange(on)} />}
+      control={<Switch checked={checked} disabled={disabled} sx={accentSwitch(palette.accent)} onChange={(_, on) => onChange(on)} />}
       label={
         <Box>
           <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
@@ -59,6 +62,7 @@ function SwitchRow({ label, subtitle, checked, disabled, onChange }: { label: st
 }
 
 export function EventWallControls({ room, seat, api, webOrigin, openUrl, onDesign }: EventWallControlsProps) {
+  const palette = useGamePalette();
   const hasEvent = room.capabilities.design.event !== null;
   const [code, setCode] = useState("");
   const [announcement, setAnnouncement] = useState("");
@@ -180,8 +184,8 @@ export function EventWallControls({ room, seat, api, webOrigin, openUrl, onDesig
                   aria-checked={selected}
                   icon={<Icon />}
                   label={label}
-                  color={selected ? "primary" : "default"}
                   variant={selected ? "filled" : "outlined"}
+                  sx={selected ? { backgroundColor: palette.accent, color: readableOn(palette.accent), "& .MuiChip-icon": { color: "inherit" }, "&:hover": { backgroundColor: palette.accent } } : {}}
                   disabled={busy}
                   onClick={() => void request("PATCH", { mode })}
                 />
