@@ -44,7 +44,7 @@ vi.mock("./screens", async () => {
   }
   return {
     HomeScreen: ({ code }: { code: string | null }) => <Where name="home" code={code} />,
-    RoomRouteScreen: () => <Where name="lobby" />,
+    LobbyScreen: () => <Where name="lobby" />,
     RoomClosedScreen: () => <Where name="room-closed" />,
     ScannerScreen: () => <Where name="scan" />,
     AccountScreen: () => <Where name="account" />,

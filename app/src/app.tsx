@@ -29,7 +29,7 @@ import { RouteError } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
 import { gameTheme } from "./design/theme";
 import { useStore } from "./design/use_store";
-import { AccountScreen, DesignsScreen, HomeScreen, RoomRouteScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
+import { AccountScreen, DesignsScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
 
 export const APP_TITLE = "Kutschbold – Das Zechwerk";
 
@@ -188,7 +188,7 @@ export function createAppRouter(): DataRouter {
         { path: "/join/:code", element: <JoinRoute /> },
         { path: "/room-closed", element: <RoomClosedScreen /> },
         { path: "/tutorial", element: <TutorialScreen /> },
-        { path: "/lobby", element: <RoomRouteScreen /> },
+        { path: "/lobby", element: <LobbyScreen /> },
         { path: "/scan", element: <ScannerScreen /> },
         { path: "/account", element: <AccountScreen /> },
         { path: "/designs", element: <DesignsScreen /> },

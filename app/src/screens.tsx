@@ -35,7 +35,7 @@ export function HomeScreen({ code }: { code: string | null }) {
   return <HomePage code={code} />;
 }
 
-export const RoomRouteScreen = () => <RoomScreen />;
+export const LobbyScreen = () => <RoomScreen />;
 export const RoomClosedScreen = () => <RoomClosedPage />;
 export const ScannerScreen = () => <ScannerPage />;
 export const AccountScreen = () => <AccountPage />;

@@ -3,13 +3,13 @@ import { useApp } from "../app_context";
 import { CardZoomHost } from "./card_zoom";
 import { DrinkOverviewHost } from "./drink_overview";
 import { EventSheetsHost } from "./event_sheets";
-import { RoomPage } from "./room_page";
+import { LobbyPage } from "./lobby_page";
 
 export function RoomScreen() {
   const { session } = useApp();
   return (
     <>
-      <RoomPage />
+      <LobbyPage />
       <DrinkOverviewHost session={session} />
       <CardZoomHost session={session} />
       <EventSheetsHost />

@@ -18,7 +18,7 @@ import { FakeChannel, FakeRoomApi, MemorySessionStore, ackOk, seat } from "../..
 import { CardZoomHost } from "./card_zoom";
 import { DrinkOverviewHost } from "./drink_overview";
 import { LeaveGameDialog, LeaveGamePrompt } from "./leave_game";
-import { RoomPage, skipAnnouncement } from "./room_page";
+import { LobbyPage, skipAnnouncement } from "./lobby_page";
 import { rulesSummary } from "./lobby_rules";
 import { HostEndRoomButton } from "./room_end";
 
@@ -72,7 +72,7 @@ async function openLobby(json: JsonRecord, link: LinkStatus = "connected", playe
   const services = { session, webOrigin: WEB_ORIGIN } as unknown as AppServices;
   const router = createMemoryRouter(
     [
-      { path: "/lobby", element: <RoomPage clipboard={clipboard} systemBack={systemBack} /> },
+      { path: "/lobby", element: <LobbyPage clipboard={clipboard} systemBack={systemBack} /> },
       { path: "*", element: <p>Anderswo</p> },
     ],
     { initialEntries: ["/lobby"] },

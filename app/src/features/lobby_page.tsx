@@ -55,7 +55,7 @@ export type RoomPageSession = Pick<
 
 const MESSAGE_MS = 4000;
 
-export interface RoomPageProps {
+export interface LobbyPageProps {
   /** Device services; the platform's own by default. */
   clipboard?: TextClipboard;
   systemBack?: SystemBack;
@@ -128,7 +128,7 @@ function screenOf(room: RoomSnapshot | null): string {
   }
 }
 
-export function RoomPage({ clipboard, systemBack }: RoomPageProps = {}) {
+export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   const app = useApp();
   const navigate = useNavigate();
   const reduced = useReducedMotion();
