@@ -34,9 +34,7 @@ export class ThreadedSqliteStorage implements RoomStorage {
   /** Replies received and not yet settled, oldest first from `head`. */
   private replies: (() => void)[] = [];
   private head = 0;
-  /** Replies still to be settled in this turn. */
-  private budget = SETTLED_PER_TURN;
-  private nextTurn = false;
+  private settling = false;
 
   /** `dataDir` is the folder of the database file. */
   constructor(
@@ -93,24 +91,17 @@ export class ThreadedSqliteStorage implements RoomStorage {
     });
   }
 
-  /** Settles what this turn's share allows of the replies received; the rest on later turns, in order. */
+  /** Settles a turn's share of the replies received, after the turn's I/O; the rest on later turns, in order. */
   private settle(): void {
-    while (this.head < this.replies.length && this.budget > 0) {
-      this.budget -= 1;
-      this.replies[this.head++]!();
+    const until = Math.min(this.replies.length, this.head + SETTLED_PER_TURN);
+    while (this.head < until) this.replies[this.head++]!();
+    if (this.head < this.replies.length) {
+      setImmediate(() => this.settle());
+      return;
     }
-    if (this.head === this.replies.length) {
-      this.replies = [];
-      this.head = 0;
-    }
-    if (!this.nextTurn && this.budget < SETTLED_PER_TURN) {
-      this.nextTurn = true;
-      setImmediate(() => {
-        this.nextTurn = false;
-        this.budget = SETTLED_PER_TURN;
-        this.settle();
-      });
-    }
+    this.settling = false;
+    this.replies = [];
+    this.head = 0;
   }
 
   private start(): Worker {
@@ -120,7 +111,9 @@ export class ThreadedSqliteStorage implements RoomStorage {
       if (!waiting) return;
       this.waiting.delete(reply.id);
       this.replies.push(reply.ok ? () => waiting.resolve(reply.value) : () => waiting.reject(new Error(reply.message)));
-      this.settle();
+      if (this.settling) return;
+      this.settling = true;
+      setImmediate(() => this.settle());
     });
     const lost = (err: Error) => {
       if (this.worker === worker) this.worker = null;
