@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { protocolSource } from "../protocol/source_alias";
 import { thirdPartyLicenses } from "./scripts/third_party_licenses";
 
@@ -47,8 +48,80 @@ function robotoFaces(): Plugin {
   };
 }
 
+/**
+ * The service worker (dist/sw.js). The game is online-only, the server runs the rules: the API and
+ * the real-time channel never touch a cache, and pages always come from the network, so an old
+ * client never meets a new server; only when the network fails does the offline page answer.
+ * The manifest and its icons stay our own files in public/; pwa.ts registers the worker after the
+ * first render.
+ */
+function serviceWorker(): Plugin[] {
+  // The shell: the entry chunk with every chunk and stylesheet it imports statically, i.e. what
+  // the first screen cannot start without. The screens behind lazy imports are cached on first use.
+  const shell = new Set<string>();
+  const collectShell: Plugin = {
+    name: "kutschbold:shell-files",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      shell.clear();
+      const visit = (name: string) => {
+        const chunk = bundle[name];
+        if (shell.has(name) || chunk?.type !== "chunk") return;
+        shell.add(name);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) shell.add(css);
+        chunk.imports.forEach(visit);
+      };
+      for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === "chunk" && chunk.isEntry) visit(name);
+    },
+  };
+  return [collectShell, ...VitePWA({
+    strategies: "generateSW",
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      // The shell: the client's scripts, styles and fonts, and the offline page. No other page is
+      // precached, so that "/" is never answered from a cache.
+      globPatterns: ["assets/*.{js,css}", "assets/roboto-latin-[0-9]*-normal-*.woff2", "offline.html"],
+      manifestTransforms: [
+        async (entries) => ({
+          manifest: entries.filter((entry) => !/\.(js|css)$/.test(entry.url) || shell.has(entry.url)),
+          warnings: shell.size === 0 ? ["no entry chunk found: the worker precaches no scripts"] : [],
+        }),
+      ],
+      navigateFallback: null,
+      // One file: nothing else for the server to serve or the browser to fetch at install.
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      // A waiting worker takes over only when the page asks while starting up (pwa.ts), never mid-game.
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(v1|socket\.io)(\/|$)/.test(url.pathname),
+          handler: "NetworkOnly",
+        },
+        {
+          urlPattern: ({ request }) => request.mode === "navigate",
+          handler: "NetworkOnly",
+          options: { precacheFallback: { fallbackURL: "/offline.html" } },
+        },
+        // Hashed bundle outputs ("index-bBBCTzre.js"; the wall's, built after this worker) and the
+        // card artwork never change under their address. (These functions are copied into the
+        // worker as source text, so they name nothing from this file.)
+        {
+          urlPattern: ({ url, sameOrigin, request }) =>
+            sameOrigin && request.method === "GET" && url.search === "" && !request.headers.has("range") &&
+            (/^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(url.pathname) || /^\/assets\/card_packs\/./.test(url.pathname)),
+          handler: "CacheFirst",
+          options: { cacheName: "kutschbold-assets", cacheableResponse: { statuses: [200] } },
+        },
+      ],
+    },
+  })];
+}
+
 export default defineConfig({
-  plugins: [react(), robotoFaces(), thirdPartyLicenses()],
+  plugins: [react(), robotoFaces(), thirdPartyLicenses(), ...serviceWorker()],
   resolve: { alias: protocolSource },
   build: {
     outDir: "dist",

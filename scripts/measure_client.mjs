@@ -300,7 +300,6 @@ async function main() {
     // What `npm run build -w app` does, into our own folder.
     run("npx", ["vite", "build", "--outDir", clientDir, "--emptyOutDir"], appDir);
     run("npx", ["vite", "build", "-c", "wall.config.ts", "--outDir", clientDir], appDir);
-    run("node", ["scripts/build_sw.mjs", clientDir], appDir);
     run("npm", ["run", "build", "-w", "server"]);
   }
   if (!existsSync(join(clientDir, "index.html"))) throw new Error(`no built client in ${clientDir} (leave out --no-build)`);

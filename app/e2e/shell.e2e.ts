@@ -123,3 +123,38 @@ describe("appearance", () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+describe("appearance field", () => {
+  /** Places of the field's visible pieces: the box, its label, its text and the arrow. */
+  const fieldLayout = (page: Page) =>
+    page.evaluate(() => {
+      const combobox = [...document.querySelectorAll<HTMLElement>('[role="combobox"]')].find((el) => el.closest(".MuiFormControl-root")?.textContent?.includes("Darstellung"));
+      const control = combobox?.closest(".MuiFormControl-root");
+      const box = (el: Element | null | undefined) => {
+        const r = el?.getBoundingClientRect();
+        return r ? [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 2) / 2) : null;
+      };
+      return {
+        real: control?.querySelector(".MuiSelect-nativeInput") !== null,
+        field: box(control?.querySelector(".MuiOutlinedInput-root")),
+        label: box(control?.querySelector(".MuiInputLabel-root")),
+        text: box(combobox),
+        arrow: box(control?.querySelector(".MuiSelect-icon")),
+        outline: box(control?.querySelector("fieldset")),
+      };
+    });
+
+  it("keeps its place and size when the drop-down's code arrives while the page is idle", async () => {
+    const page = await phone();
+    await page.goto("/");
+    await onPath(page, "/age-check");
+    await page.getByRole("combobox", { name: "Darstellung" }).waitFor();
+    const before = await fieldLayout(page);
+    expect(before.real).toBe(false);
+    await page.locator(".MuiSelect-nativeInput").waitFor({ state: "attached", timeout: 20_000 });
+    const after = await fieldLayout(page);
+    expect(after.real).toBe(true);
+    expect({ ...after, real: false }).toEqual(before);
+    expect(pageErrors).toEqual([]);
+  });
+});

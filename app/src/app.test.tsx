@@ -150,6 +150,7 @@ function shell(records: Record<string, string>, stored: ReturnType<typeof seat> 
     },
     systemBars: { apply: async (style) => void bars.push(style) },
     clipboard: { writeText: async () => undefined },
+    eventExport: { sharePng: async () => false, savePng: async () => false },
     systemBack: { intercept: () => () => undefined },
     dispose() {
       session.dispose();

@@ -27,6 +27,8 @@ import { createDeckAudio } from "./platform/audio";
 import type { TextClipboard } from "./platform/clipboard";
 import { createLazyClipboard } from "./platform/lazy_clipboard";
 import { createDeepLinks } from "./platform/deep_links";
+import type { EventExport } from "./platform/event_export";
+import { createLazyEventExport } from "./platform/lazy_event_export";
 import type { DeepLinks } from "./platform/deep_links";
 import { createAppLifecycle } from "./platform/lifecycle";
 import type { AppLifecycle } from "./platform/lifecycle";
@@ -68,6 +70,8 @@ export interface AppServices {
   readonly deepLinks: DeepLinks;
   readonly systemBars: SystemBars;
   readonly clipboard: TextClipboard;
+  /** Shares or saves the rendered share cards. */
+  readonly eventExport: EventExport;
   /** The system back gesture, for screens that must not simply be popped. */
   readonly systemBack: SystemBack;
   dispose(): void;
@@ -135,6 +139,7 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
     deepLinks: createDeepLinks(),
     systemBars: systemBars(),
     clipboard: createLazyClipboard(),
+    eventExport: createLazyEventExport(),
     systemBack: createSystemBack(),
     dispose() {
       session.dispose();

@@ -232,7 +232,7 @@ async function main(): Promise<void> {
       const ours = figures[0]!;
       const bare = await runBaseline(ours.perSecond);
       const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-      console.log(`\nagainst bare Socket.IO (${describeSetup(ours.setup)}; same rooms, seats, payload sizes, ${bare.perSecond.toFixed(0)} vs ${ours.perSecond.toFixed(0)} commands per second):`);
+      console.log(`\nagainst bare Socket.IO (${describeSetup(ours.setup)}; same rooms, seats, payload sizes; ours vs bare, ${ours.perSecond.toFixed(0)} vs ${bare.perSecond.toFixed(0)} commands per second):`);
       console.log(`  cpu per acknowledgement ${ours.cpuPerAckMs.toFixed(3)} vs ${bare.cpuPerAckMs.toFixed(3)} ms = ${ratio(ours.cpuPerAckMs, bare.cpuPerAckMs)}`);
       console.log(`  ack p99 ${ours.p99.toFixed(1)} vs ${bare.p99.toFixed(1)} ms = ${ratio(ours.p99, bare.p99)}`);
       console.log(`  heap per room after play ${ours.heapPerRoomKiB.toFixed(1)} vs ${bare.heapPerRoomKiB.toFixed(1)} KiB = ${ratio(ours.heapPerRoomKiB, bare.heapPerRoomKiB)}`);

@@ -567,7 +567,7 @@ export class RoomService {
       const gone = await this.o.storage.deleteClosedBefore(now - CLOSED_ROOMS_KEPT_MS);
       for (const code of gone) this.rooms.delete(code);
       // The store holds the rooms; this process keeps only those it serves sockets of.
-      for (const [code, entry] of this.rooms) if (entry.sockets.size === 0 && !entry.watchers && !entry.busy) this.rooms.delete(code);
+      for (const [code, entry] of this.rooms) if (entry.sockets.size === 0 && !entry.watchers && !entry.busy && !entry.presenceWrite) this.rooms.delete(code);
     } catch {
       // The next tick tries again.
     }

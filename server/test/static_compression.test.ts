@@ -75,10 +75,19 @@ describe("static files over HTTP", () => {
   });
 
   it("HEAD names the compressed length without a body; revalidation still answers 304", async () => {
-    const head = await rawGet(server.url + "/assets/index-Ab3_x-9Z.js", { "accept-encoding": "br" }, "HEAD");
-    const full = await rawGet(server.url + "/assets/index-Ab3_x-9Z.js", { "accept-encoding": "br" });
+    const url = server.url + "/assets/index-Ab3_x-9Z.js";
+    // The first brotli copy is a quick pass that a denser one replaces in the background, so a HEAD
+    // and a GET may straddle that swap: compare them once the copy held has settled.
+    let head = await rawGet(url, { "accept-encoding": "br" }, "HEAD");
+    let full = await rawGet(url, { "accept-encoding": "br" });
+    for (let i = 0; i < 50 && head.headers["content-length"] !== full.headers["content-length"]; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      head = await rawGet(url, { "accept-encoding": "br" }, "HEAD");
+      full = await rawGet(url, { "accept-encoding": "br" });
+    }
     expect(head.body.length).toBe(0);
     expect(head.headers["content-length"]).toBe(full.headers["content-length"]);
+    expect(Number(full.headers["content-length"])).toBe(full.body.length);
     const again = await rawGet(server.url + "/assets/index-Ab3_x-9Z.js", { "accept-encoding": "br", "if-none-match": String(full.headers.etag) });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);

@@ -253,6 +253,26 @@ describe("SQLite on its own thread", () => {
     await expect(s.save({ state: room("CCCCCC", 1) })).rejects.toThrow();
   });
 
+  it("a batch's answers are settled a few per turn of the loop, in order, so that other work gets in between", async () => {
+    const s = new thread.Threaded(scratchDir());
+    await s.probe();
+    let turn = 0;
+    let counting = true;
+    const tick = () => {
+      turn += 1;
+      if (counting) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const settled: { i: number; turn: number }[] = [];
+    await Promise.all(Array.from({ length: 80 }, (_, i) => s.save({ state: room(`R${String(i).padStart(5, "0")}`, 1) }).then(() => settled.push({ i, turn }))));
+    counting = false;
+    expect(settled.map((x) => x.i)).toEqual(Array.from({ length: 80 }, (_, i) => i));
+    const perTurn = new Map<number, number>();
+    for (const x of settled) perTurn.set(x.turn, (perTurn.get(x.turn) ?? 0) + 1);
+    expect(Math.max(...perTurn.values())).toBeLessThanOrEqual(16);
+    await s.close();
+  });
+
   it("when the thread dies, its open writes fail and the next request starts a new one", async () => {
     const dir = scratchDir();
     const s = new thread.Threaded(dir);

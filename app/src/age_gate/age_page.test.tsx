@@ -117,7 +117,7 @@ describe("AgePage", () => {
     const appearance = new AppearanceController(createMemorySecureStore());
     renderPage(age, false, appearance);
     fireEvent.mouseDown(screen.getByRole("combobox", { name: "Darstellung" }));
-    const options = within(screen.getByRole("listbox")).getAllByRole("option").map((option) => option.textContent);
+    const options = within(await screen.findByRole("listbox")).getAllByRole("option").map((option) => option.textContent);
     expect(options).toEqual(["Systemeinstellung", "Nach Tageszeit", "Hell", "Night Ride · Dunkel"]);
     fireEvent.click(screen.getByRole("option", { name: "Night Ride · Dunkel" }));
     expect(appearance.getState()).toBe("dark");

@@ -19,6 +19,7 @@ import { Commands } from "../networking/room_commands";
 import { useGamePalette } from "../design/theme";
 import { useCardSpecial } from "./card_special";
 import { EndgamePanel } from "./endgame_panel";
+import { showEventShare } from "./event_sheets";
 import { useRoomSession, type RoomSession } from "./room_actions";
 import { COLUMN_GAP, PANEL_PADDING, WIDE_LAYOUT_MIN } from "./round_layout";
 import { rectOf, useMeasuredWidth } from "./round_hooks";
@@ -44,7 +45,7 @@ export function GamePanel({ room, canAct, session }: GamePanelProps) {
   if (room.phase === "ENDGAME" || room.phase === "ROUND_DONE") {
     return (
       <Box sx={{ maxWidth: 760, marginX: "auto", width: "100%" }}>
-        <EndgamePanel room={room} canAct={canAct} {...(session ? { session } : {})} />
+        <EndgamePanel room={room} canAct={canAct} onCompletionCard={() => void showEventShare(room, true)} {...(session ? { session } : {})} />
       </Box>
     );
   }

@@ -6,43 +6,29 @@
 import { Suspense, lazy, useContext, useEffect, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import { useLocation, useNavigate, useParams } from "react-router";
-import Accordion from "@mui/material/Accordion";
-import AccordionDetails from "@mui/material/AccordionDetails";
-import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import useMediaQuery from "@mui/material/useMediaQuery";
-import { useTheme } from "@mui/material/styles";
-import DarkModeRounded from "@mui/icons-material/DarkModeRounded";
-import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
-import LightModeRounded from "@mui/icons-material/LightModeRounded";
 import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
 import PaletteRounded from "@mui/icons-material/PaletteRounded";
 import QrCodeScannerRounded from "@mui/icons-material/QrCodeScannerRounded";
-import TuneRounded from "@mui/icons-material/TuneRounded";
-import AccountCircleRounded from "@mui/icons-material/AccountCircleRounded";
-import PersonOutlineRounded from "@mui/icons-material/PersonOutlineRounded";
 import { AppContext } from "../app_context";
 import { serverAddress } from "../core/models";
 import type { AgeState } from "../age_gate/age_controller";
 import type { GuestStore } from "../account/guest_store";
 import type { ExperienceController } from "../design/experience_preferences";
 import type { FeatureController } from "../design/feature_controller";
-import { showExperienceSettings } from "../design/experience_settings_request";
 import { GameButton } from "../design/game_button";
-import { BRAND_YELLOW } from "../design/game_palette";
-import { BrandLogo, GameCopy, GameHeading, GameLoader, Label, LegalLinks, Notice, StatusBadge } from "../design/game_widgets";
+import { GameCopy, GameLoader, Label, LegalLinks, Notice } from "../design/game_widgets";
 import { HintTooltip, OnDemand } from "../design/on_demand";
 import { PageBody } from "../design/page_body";
+import { PlainTextField } from "../design/plain_text_field";
 import type { CreationDesignEditor } from "../design/room_design_picker";
 import { studioReturn } from "../design/studio_return";
 import type { RoomApi } from "../networking/room_api";
-import { RoomFailure } from "../networking/room_failure";
 import type { SessionController } from "../session/session_controller";
 import { useGamePalette } from "../design/theme";
 import { useStore } from "../design/use_store";
@@ -50,8 +36,10 @@ import type { Watchable } from "../design/use_store";
 import { RulesLayer } from "./game_rules_layer";
 import { showGameRules } from "./game_rules_request";
 import { homeHandoff } from "./home_draft";
-import { InvitationFailurePage, isInviteFailure } from "./home_invitation";
-import type { InviteFailure } from "./home_invitation";
+import { HomeHeader } from "./home_header";
+import { HomeSection } from "./home_section";
+import { InvitationFailurePage } from "./home_invitation";
+import { useFeaturesOfServer, useInvitationCheck, useRememberedName } from "./home_startup";
 import { ModeSwitch } from "./home_mode_switch";
 import { ResumeNotice } from "./home_resume_notice";
 import { SessionNotice } from "./home_session_notice";
@@ -110,9 +98,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
   const { code, session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = props;
   const navigate = useNavigate();
   const location = useLocation();
-  const theme = useTheme();
   const palette = useGamePalette();
-  const lowScreen = useMediaQuery("(max-height: 699.98px)");
 
   const state = useStore(session);
   const prefs = useStore(experience);
@@ -121,12 +107,11 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
 
   // Coming back from the scanner, the parked form (and the scanned code) replaces the start values.
   const [returned] = useState(() => homeHandoff.peek(location.pathname));
-  const [name, setName] = useState(returned?.draft.name ?? "");
+  const [name, setName] = useRememberedName(guestStore, returned?.draft.name ?? "");
   const [server, setServer] = useState(returned?.draft.server ?? webOrigin);
   const [codeText, setCodeText] = useState(() => codeFieldText(returned ? (returned.scanned ?? returned.draft.code) : (code ?? "")));
   const [joinMode, setJoinMode] = useState(returned?.draft.joinMode ?? code !== null);
-  const [inspecting, setInspecting] = useState(returned === null && code !== null);
-  const [inviteFailure, setInviteFailure] = useState<InviteFailure | null>(null);
+  const { inspecting, failure: inviteFailure } = useInvitationCheck(roomApi, server, code, returned === null && code !== null);
   const [errors, setErrors] = useState<HomeFormErrors>(noFormErrors);
   const [mismatchShown, setMismatchShown] = useState(false);
   const [connectionOpen, setConnectionOpen] = useState(false);
@@ -143,49 +128,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
     };
   }, []);
 
-  // The invitation check runs once per screen, after the first frame.
-  const inviteChecked = useRef(false);
-  useEffect(() => {
-    if (!inspecting || code === null || inviteChecked.current) return;
-    inviteChecked.current = true;
-    void (async () => {
-      try {
-        await roomApi.inspectInvite(serverAddress(server), code);
-      } catch (error) {
-        // Only a room that is gone replaces the form; network trouble or a bad address stay silent.
-        if (mounted.current && error instanceof RoomFailure && isInviteFailure(error.code)) setInviteFailure(error.code);
-      }
-      if (mounted.current) setInspecting(false);
-    })();
-  }, [inspecting, code, roomApi, server]);
-
-  // The design features follow the server the form starts with; once, after the first frame.
-  const featuresRefreshed = useRef(false);
-  useEffect(() => {
-    if (featuresRefreshed.current) return;
-    featuresRefreshed.current = true;
-    let address: string;
-    try {
-      address = serverAddress(server);
-    } catch {
-      return;
-    }
-    void features.refresh({ address });
-  }, [features, server]);
-
-  useEffect(() => {
-    let live = true;
-    guestStore
-      .read()
-      .then((settings) => {
-        // A name typed before the profile arrived wins.
-        if (live) setName((current) => (current === "" ? limitName(settings.playerName) : current));
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [guestStore]);
+  useFeaturesOfServer(features, server);
 
   const blocked = state.busy || state.restoring || state.pending !== null || inspecting;
   const settling = state.restoring || !prefs.loaded;
@@ -259,7 +202,6 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
     return <InvitationFailurePage failure={inviteFailure} onHome={() => void navigate("/")} />;
   }
 
-  const dark = theme.palette.mode === "dark";
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     void submit();
@@ -270,27 +212,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
     <Box sx={{ height: "100dvh" }}>
       <PageBody maxWidth={600} decorated>
         <Box component="main">
-          <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", marginBottom: "12px" }}>
-            <StatusBadge text={dark ? "NIGHT RIDE" : "DAY RIDE"} icon={dark ? <DarkModeRounded /> : <LightModeRounded />} tone={BRAND_YELLOW} />
-            <Stack direction="row">
-              <HintTooltip title="Darstellung & Game Feel">
-                <IconButton aria-label="Darstellung & Game Feel" onClick={() => void showExperienceSettings()} sx={{ color: palette.text }}>
-                  <TuneRounded />
-                </IconButton>
-              </HintTooltip>
-              <AccountButton account={props.account} code={code} />
-            </Stack>
-          </Stack>
-
-          <Box component="header" sx={{ marginBottom: "20px" }}>
-            <BrandLogo height={lowScreen ? 108 : 164} />
-            <Box sx={{ marginTop: "16px" }}>
-              <GameHeading text={dark ? "Die Nacht gehört euch." : "Euer Tag. Eure Runde."} />
-            </Box>
-            <Box sx={{ marginTop: "8px" }}>
-              <GameCopy text="Eine Runde. Eure Leute. Alle an Bord." centered />
-            </Box>
-          </Box>
+          <HomeHeader account={props.account} code={code} />
 
           {settling ? (
             // Until the saved seat and the device preferences are read, the notices above the form
@@ -312,7 +234,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
                   <Box id="home-name-label">
                     <Label text="So nennen dich deine Mitspieler" />
                   </Box>
-                  <TextField
+                  <PlainTextField
                     fullWidth
                     placeholder="Dein Name"
                     value={name}
@@ -323,18 +245,16 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
                       setName(limitName(event.target.value));
                       setErrors((current) => ({ ...current, name: null }));
                     }}
-                    slotProps={{
-                      htmlInput: {
-                        name: "name",
-                        "data-testid": "name",
-                        "aria-labelledby": "home-name-label",
-                        autoCapitalize: "words",
-                        autoComplete: "nickname",
-                      },
+                    htmlInput={{
+                      name: "name",
+                      "data-testid": "name",
+                      "aria-labelledby": "home-name-label",
+                      autoCapitalize: "words",
+                      autoComplete: "nickname",
                     }}
                   />
                   {joinMode ? (
-                    <TextField
+                    <PlainTextField
                       fullWidth
                       label="Raumcode oder Einladungslink"
                       value={codeText}
@@ -353,22 +273,18 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
                         setCodeText(shown);
                         setErrors((current) => ({ ...current, code: null }));
                       }}
-                      slotProps={{
-                        htmlInput: { name: "code", "data-testid": "code", autoCapitalize: "characters", autoCorrect: "off", spellCheck: false },
-                        input: {
-                          endAdornment: (
-                            <InputAdornment position="end">
-                              <HintTooltip title="QR-Code scannen">
-                                <span>
-                                  <IconButton aria-label="QR-Code scannen" disabled={blocked} onClick={openScanner} edge="end">
-                                    <QrCodeScannerRounded />
-                                  </IconButton>
-                                </span>
-                              </HintTooltip>
-                            </InputAdornment>
-                          ),
-                        },
-                      }}
+                      htmlInput={{ name: "code", "data-testid": "code", autoCapitalize: "characters", autoCorrect: "off", spellCheck: false }}
+                      endAdornment={
+                        <InputAdornment position="end">
+                          <HintTooltip title="QR-Code scannen">
+                            <span>
+                              <IconButton aria-label="QR-Code scannen" disabled={blocked} onClick={openScanner} edge="end">
+                                <QrCodeScannerRounded />
+                              </IconButton>
+                            </span>
+                          </HintTooltip>
+                        </InputAdornment>
+                      }
                     />
                   ) : null}
                   <Box data-testid="open-room">
@@ -381,69 +297,38 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
                   </Box>
                   <ModeSwitch joinMode={joinMode} onSwitch={blocked ? null : () => setJoinMode((current) => !current)} />
                   {joinMode ? null : (
-                    <Accordion
-                      expanded={designOpen}
-                      onChange={(_event, open) => setDesignOpen(open)}
-                      disableGutters
-                      sx={{ background: "transparent", boxShadow: "none", "&::before": { display: "none" } }}
-                      slotProps={{ transition: { unmountOnExit: true }, heading: { component: "h2" } }}
-                    >
-                      <AccordionSummary expandIcon={<ExpandMoreRounded />} aria-controls="home-design" id="home-design-summary">
-                        <Box>
-                          <Typography sx={{ fontWeight: 800 }}>Design für eure Runde</Typography>
-                          <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Night Ride, Karten &amp; Event</Typography>
-                        </Box>
-                      </AccordionSummary>
-                      <AccordionDetails id="home-design" sx={{ paddingInline: 0 }}>
-                        <Suspense fallback={<GameLoader text="Designs werden geladen …" />}>
-                          <RoomDesignPicker features={features} creationDesign={creationDesign} onOpenEventStudio={() => void openStudio(true)} />
-                        </Suspense>
-                      </AccordionDetails>
-                    </Accordion>
+                    <HomeSection id="home-design" title="Design für eure Runde" subtitle="Night Ride, Karten & Event" open={designOpen} onOpen={setDesignOpen} fullWidth>
+                      <Suspense fallback={<GameLoader text="Designs werden geladen …" />}>
+                        <RoomDesignPicker features={features} creationDesign={creationDesign} onOpenEventStudio={() => void openStudio(true)} />
+                      </Suspense>
+                    </HomeSection>
                   )}
-                  <Accordion
-                    expanded={connectionOpen}
-                    onChange={(_event, open) => setConnectionOpen(open)}
-                    disableGutters
-                    sx={{ background: "transparent", boxShadow: "none", "&::before": { display: "none" } }}
-                    // The section title sits under the page's h1 (the toolkit's default is an h3).
-                    slotProps={{ transition: { unmountOnExit: false }, heading: { component: "h2" } }}
-                  >
-                    <AccordionSummary expandIcon={<ExpandMoreRounded />} aria-controls="home-connection" id="home-connection-summary">
-                      <Box>
-                        <Typography sx={{ fontWeight: 800 }}>Verbindung</Typography>
-                        <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Adresse des Spielservers</Typography>
-                      </Box>
-                    </AccordionSummary>
-                    <AccordionDetails id="home-connection">
-                      <Stack spacing={1}>
-                        <TextField
-                          fullWidth
-                          label="Serveradresse"
-                          value={server}
-                          disabled={blocked}
-                          error={errors.server !== null}
-                          helperText={errors.server}
-                          onChange={(event) => {
-                            setServer(event.target.value);
-                            setErrors((current) => ({ ...current, server: null }));
-                          }}
-                          slotProps={{
-                            htmlInput: {
-                              name: "server",
-                              "data-testid": "server",
-                              inputMode: "url",
-                              autoCapitalize: "none",
-                              autoCorrect: "off",
-                              autoComplete: "off",
-                              spellCheck: false,
-                            },
-                          }}
-                        />
-                        <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Am Handy: die lokale Netzwerkadresse des PCs verwenden.</Typography>
-                      </Stack>
-                    </AccordionDetails>
-                  </Accordion>
+                  <HomeSection id="home-connection" title="Verbindung" subtitle="Adresse des Spielservers" open={connectionOpen} onOpen={setConnectionOpen} keepMounted>
+                    <Stack spacing={1}>
+                      <PlainTextField
+                        fullWidth
+                        label="Serveradresse"
+                        value={server}
+                        disabled={blocked}
+                        error={errors.server !== null}
+                        helperText={errors.server}
+                        onChange={(event) => {
+                          setServer(event.target.value);
+                          setErrors((current) => ({ ...current, server: null }));
+                        }}
+                        htmlInput={{
+                          name: "server",
+                          "data-testid": "server",
+                          inputMode: "url",
+                          autoCapitalize: "none",
+                          autoCorrect: "off",
+                          autoComplete: "off",
+                          spellCheck: false,
+                        }}
+                      />
+                      <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Am Handy: die lokale Netzwerkadresse des PCs verwenden.</Typography>
+                    </Stack>
+                  </HomeSection>
                 </Stack>
               </Box>
 
@@ -474,23 +359,5 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
         </OnDemand>
       </PageBody>
     </Box>
-  );
-}
-
-const SIGNED_OUT = { user: null };
-const NOBODY: Watchable<{ readonly user: unknown }> = { getState: () => SIGNED_OUT, subscribe: () => () => undefined };
-
-/** Opens the account screen, which leads back here (with this invitation's code) when left. */
-function AccountButton({ account = NOBODY, code }: { account?: Watchable<{ readonly user: unknown }> | undefined; code: string | null }) {
-  const navigate = useNavigate();
-  const palette = useGamePalette();
-  const signedIn = useStore(account).user !== null;
-  const next = code === null ? "/" : `/join/${code}`;
-  return (
-    <HintTooltip title="Mein Account">
-      <IconButton aria-label="Mein Account" onClick={() => void navigate(`/account?${new URLSearchParams({ next }).toString()}`)} sx={{ color: palette.text }}>
-        {signedIn ? <AccountCircleRounded /> : <PersonOutlineRounded />}
-      </IconButton>
-    </HintTooltip>
   );
 }

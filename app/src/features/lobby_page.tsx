@@ -36,6 +36,9 @@ import { BottomBar, LinkState, TitleBar } from "./room_bars";
 import { joinLink } from "./lobby_invitation";
 import { LobbyContent } from "./lobby_content";
 import { skipAnnouncement, skipNoticeInView } from "./skip_announcement";
+import { showEventWallControls } from "./event_sheets";
+import { RoomEventActions } from "./room_event_actions";
+import { TVWallLobbyCard } from "./tv_wall_guide";
 
 export { HostEndRoomButton } from "./room_end";
 export { PlayerChip } from "./player_chip";
@@ -221,6 +224,8 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
               <ScrollReset screen={screenKey} />
               {room.isHost ? <HostSkipNotice key={`skip-notice-${room.code}-${room.roundNumber}`} room={room} /> : null}
               {design.event !== null ? <EventHeader event={design.event} compact={!lobby} /> : null}
+              {lobby && room.isHost ? <TVWallLobbyCard onOpen={() => void showEventWallControls(room)} /> : null}
+              {design.event !== null ? <RoomEventActions room={room} /> : null}
               {lobby && design.lobbyNote !== "" ? <Notice text={design.lobbyNote} /> : null}
               <LinkState link={state.link} isHost={room.isHost} />
               <RoomNotices session={session} link={state.link} busy={state.busy} />

@@ -2,6 +2,7 @@
 import { useApp } from "../app_context";
 import { CardZoomHost } from "./card_zoom";
 import { DrinkOverviewHost } from "./drink_overview";
+import { EventSheetsHost } from "./event_sheets";
 import { LobbyPage } from "./lobby_page";
 
 export function RoomScreen() {
@@ -11,6 +12,7 @@ export function RoomScreen() {
       <LobbyPage />
       <DrinkOverviewHost session={session} />
       <CardZoomHost session={session} />
+      <EventSheetsHost />
     </>
   );
 }

@@ -13,6 +13,14 @@ const WORKER = new URL("./sqlite_worker.js", import.meta.url);
 
 type Request = StorageRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
 
+/**
+ * Replies settled in one turn of the game loop. The thread commits writes that arrive together in
+ * one transaction and answers them all at once; each settled write pushes its room's snapshots,
+ * so settling hundreds back to back would hold the loop (and every other room's commands) for
+ * hundreds of milliseconds. The rest wait for the next turn, after pending I/O.
+ */
+const SETTLED_PER_TURN = 16;
+
 interface Waiting {
   resolve: (value: unknown) => void;
   reject: (err: Error) => void;
@@ -23,6 +31,10 @@ export class ThreadedSqliteStorage implements RoomStorage {
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
   private closed = false;
+  /** Replies received and not yet settled, oldest first from `head`. */
+  private replies: (() => void)[] = [];
+  private head = 0;
+  private settling = false;
 
   /** `dataDir` is the folder of the database file. */
   constructor(
@@ -79,14 +91,29 @@ export class ThreadedSqliteStorage implements RoomStorage {
     });
   }
 
+  /** Settles a turn's share of the replies received, after the turn's I/O; the rest on later turns, in order. */
+  private settle(): void {
+    const until = Math.min(this.replies.length, this.head + SETTLED_PER_TURN);
+    while (this.head < until) this.replies[this.head++]!();
+    if (this.head < this.replies.length) {
+      setImmediate(() => this.settle());
+      return;
+    }
+    this.settling = false;
+    this.replies = [];
+    this.head = 0;
+  }
+
   private start(): Worker {
     const worker = new Worker(this.workerUrl, { workerData: { dataDir: this.dataDir } });
     worker.on("message", (reply: StorageReply) => {
       const waiting = this.waiting.get(reply.id);
       if (!waiting) return;
       this.waiting.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply.value);
-      else waiting.reject(new Error(reply.message));
+      this.replies.push(reply.ok ? () => waiting.resolve(reply.value) : () => waiting.reject(new Error(reply.message)));
+      if (this.settling) return;
+      this.settling = true;
+      setImmediate(() => this.settle());
     });
     const lost = (err: Error) => {
       if (this.worker === worker) this.worker = null;

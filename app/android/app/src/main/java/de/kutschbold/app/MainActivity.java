@@ -5,6 +5,7 @@ import android.net.Uri;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import de.kutschbold.app.plugins.DeckAudioPlugin;
+import de.kutschbold.app.plugins.EventExportPlugin;
 import de.kutschbold.app.plugins.NavigationBarPlugin;
 import de.kutschbold.app.plugins.SecureStorePlugin;
 import de.kutschbold.app.plugins.UrlLauncherPlugin;
@@ -23,6 +24,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(DeckAudioPlugin.class);
         registerPlugin(UrlLauncherPlugin.class);
         registerPlugin(NavigationBarPlugin.class);
+        registerPlugin(EventExportPlugin.class);
         super.onCreate(savedInstanceState);
         if (savedInstanceState == null) openInvitation(getIntent());
     }

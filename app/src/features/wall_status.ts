@@ -1,0 +1,72 @@
+/**
+ * The TV wall as the phone sees it: the room's wall status read from the server's answer, the
+ * pairing code as typed turned into the code the display shows, and the remote's texts.
+ */
+export type WallMethod = "GET" | "POST" | "DELETE" | "PATCH";
+
+export interface WallStatus {
+  readonly paired: boolean;
+  readonly connected: boolean;
+  readonly showJoin: boolean;
+  readonly mode: string;
+  readonly heroLarge: boolean;
+  readonly message: string;
+}
+
+export const INITIAL_WALL: WallStatus = { paired: false, connected: false, showJoin: true, mode: "auto", heroLarge: true, message: "" };
+
+export function readWallStatus(value: unknown): WallStatus {
+  const o = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
+  const p = (typeof o.presentation === "object" && o.presentation !== null ? o.presentation : {}) as Record<string, unknown>;
+  return {
+    paired: o.paired === true,
+    connected: o.connected === true,
+    showJoin: o.showJoin !== false,
+    mode: typeof p.mode === "string" ? p.mode : "auto",
+    heroLarge: p.heroLarge !== false,
+    message: typeof p.message === "string" ? p.message : "",
+  };
+}
+
+/** Eight characters, letters without I and O, digits 2 to 9: the codes a display shows. */
+const WALL_CODE = /^[A-HJ-NP-Z2-9]{8}$/;
+
+/** The code to send, or null when the typed text is not one. */
+export function pairingCode(typed: string): string | null {
+  const code = typed.replace(/\s+/g, "").toUpperCase();
+  return WALL_CODE.test(code) ? code : null;
+}
+
+export const WALL_CODE_HINT = "Bitte gib den achtstelligen Verbindungscode vom Display ein.";
+export const WALL_MESSAGE_MAX = 140;
+
+export function wallSuccessText(method: WallMethod): string | null {
+  switch (method) {
+    case "POST":
+      return "Display verbunden.";
+    case "DELETE":
+      return "Display getrennt.";
+    case "PATCH":
+      return "TV-Ansicht aktualisiert.";
+    case "GET":
+      return null;
+  }
+}
+
+export function wallFailureText(method: WallMethod): string {
+  return method === "POST"
+    ? "Verbindung nicht möglich. Prüfe den achtstelligen Display-Code."
+    : "Die TV-Steuerung ist gerade nicht erreichbar. Bitte erneut versuchen.";
+}
+
+export const WALL_MODES = [
+  { mode: "auto", label: "Live-Spiel" },
+  { mode: "welcome", label: "Begrüßung" },
+  { mode: "break", label: "Pausenbild" },
+  { mode: "evening", label: "Euer Abend" },
+] as const;
+
+/** The wall page on the seat's room server. */
+export function wallPageUrl(server: string): string {
+  return new URL("/wall/", server).toString();
+}
