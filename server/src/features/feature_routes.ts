@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { identityFromHeaders } from "../client_identity.js";
 import type { Mount } from "../http/handler.js";
-import { bearer, ClientGone, HttpError, readJson, send } from "../http/messages.js";
+import { bearer, HttpError, readBody, readJson, send } from "../http/messages.js";
 import type { Route } from "../http/router.js";
 import type { Design } from "../rules/index.js";
 import { parseDesign } from "../rules/index.js";
@@ -48,34 +48,6 @@ function header(req: IncomingMessage, name: string): string | undefined {
 /** The caller of a feature call: the bearer's host identity and the signed-in user's access. */
 function caller(req: IncomingMessage, token: unknown = bearer(req)): FeatureCaller {
   return { token, access: header(req, "x-account-access") };
-}
-
-/** The raw body, refused as soon as it is longer than `limit`. */
-function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolveBody, reject) => {
-    const declared = Number(req.headers["content-length"] ?? 0);
-    if (declared > limit) {
-      reject(new FeatureError("PAYLOAD_TOO_LARGE"));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.off("data", onData);
-        reject(new FeatureError("PAYLOAD_TOO_LARGE"));
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on("data", onData);
-    req.once("end", () => resolveBody(Buffer.concat(chunks)));
-    req.once("error", () => reject(new ClientGone()));
-    req.once("close", () => {
-      if (!req.complete) reject(new ClientGone());
-    });
-  });
 }
 
 /** A feature refusal as the HTTP layer's error, so that it is answered like every other. */
@@ -125,7 +97,7 @@ export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
     const who = caller(req);
     if ((await features.accountsOf(who)).primary === null) throw new FeatureError("UNAUTHORIZED");
     limit(req);
-    const bytes = await readRaw(req, MAX_UPLOAD_BYTES[kind as AssetKind]);
+    const bytes = await readBody(req, MAX_UPLOAD_BYTES[kind as AssetKind]);
     send(res, 201, { asset: await features.upload(who, kind as AssetKind, bytes) });
   }
 

@@ -35,10 +35,11 @@ export function bearer(req: IncomingMessage): string | null {
   return match ? match[1]! : null;
 }
 
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The raw body, refused as soon as it is longer than `limit` (the JSON limit unless a route sets its own). */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const declared = Number(req.headers["content-length"] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
+    if (declared > limit) {
       reject(new HttpError("PAYLOAD_TOO_LARGE"));
       return;
     }
@@ -46,7 +47,7 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
     let size = 0;
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limit) {
         req.off("data", onData);
         reject(new HttpError("PAYLOAD_TOO_LARGE"));
         return;
