@@ -7,14 +7,7 @@ import { Suspense, lazy, useContext, useEffect, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import { useLocation, useNavigate, useParams } from "react-router";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
-import Typography from "@mui/material/Typography";
-import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
-import PaletteRounded from "@mui/icons-material/PaletteRounded";
-import QrCodeScannerRounded from "@mui/icons-material/QrCodeScannerRounded";
 import { AppContext } from "../app_context";
 import { serverAddress } from "../core/models";
 import type { AgeState } from "../age_gate/age_controller";
@@ -22,20 +15,20 @@ import type { GuestStore } from "../account/guest_store";
 import type { ExperienceController } from "../design/experience_preferences";
 import type { FeatureController } from "../design/feature_controller";
 import { GameButton } from "../design/game_button";
-import { GameCopy, GameLoader, Label, LegalLinks, Notice } from "../design/game_widgets";
-import { HintTooltip, OnDemand } from "../design/on_demand";
+import { GameLoader, Notice } from "../design/game_widgets";
+import { OnDemand } from "../design/on_demand";
 import { PageBody } from "../design/page_body";
-import { PlainTextField } from "../design/plain_text_field";
 import type { CreationDesignEditor } from "../design/room_design_picker";
 import { studioReturn } from "../design/studio_return";
 import type { RoomApi } from "../networking/room_api";
 import type { SessionController } from "../session/session_controller";
-import { useGamePalette } from "../design/theme";
 import { useStore } from "../design/use_store";
 import type { Watchable } from "../design/use_store";
 import { RulesLayer } from "./game_rules_layer";
 import { showGameRules } from "./game_rules_request";
 import { homeHandoff } from "./home_draft";
+import { CodeField, NameField, ServerField } from "./home_fields";
+import { HomeFooter } from "./home_footer";
 import { HomeHeader } from "./home_header";
 import { HomeSection } from "./home_section";
 import { InvitationFailurePage } from "./home_invitation";
@@ -44,7 +37,7 @@ import { ModeSwitch } from "./home_mode_switch";
 import { ResumeNotice } from "./home_resume_notice";
 import { SessionNotice } from "./home_session_notice";
 import { TutorialOffer } from "./home_tutorial_offer";
-import { codeFieldText, DESIGN_SERVER_MISMATCH, hasFormErrors, limitName, noFormErrors, sameServer, validateHomeForm } from "./home_validation";
+import { codeFieldText, DESIGN_SERVER_MISMATCH, hasFormErrors, noFormErrors, sameServer, validateHomeForm } from "./home_validation";
 import type { HomeFormErrors } from "./home_validation";
 
 export type HomeSession = Pick<SessionController, "getState" | "subscribe" | "openRoom" | "resume" | "retryPending" | "saveSession">;
@@ -98,7 +91,6 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
   const { code, session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = props;
   const navigate = useNavigate();
   const location = useLocation();
-  const palette = useGamePalette();
 
   const state = useStore(session);
   const prefs = useStore(experience);
@@ -231,60 +223,25 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
 
               <Box component="form" noValidate onSubmit={onSubmit} sx={{ marginBottom: "24px" }}>
                 <Stack spacing={2}>
-                  <Box id="home-name-label">
-                    <Label text="So nennen dich deine Mitspieler" />
-                  </Box>
-                  <PlainTextField
-                    fullWidth
-                    placeholder="Dein Name"
+                  <NameField
                     value={name}
+                    error={errors.name}
                     disabled={blocked}
-                    error={errors.name !== null}
-                    helperText={errors.name}
-                    onChange={(event) => {
-                      setName(limitName(event.target.value));
+                    onChange={(value) => {
+                      setName(value);
                       setErrors((current) => ({ ...current, name: null }));
-                    }}
-                    htmlInput={{
-                      name: "name",
-                      "data-testid": "name",
-                      "aria-labelledby": "home-name-label",
-                      autoCapitalize: "words",
-                      autoComplete: "nickname",
                     }}
                   />
                   {joinMode ? (
-                    <PlainTextField
-                      fullWidth
-                      label="Raumcode oder Einladungslink"
+                    <CodeField
                       value={codeText}
+                      error={errors.code}
                       disabled={blocked}
-                      error={errors.code !== null}
-                      helperText={errors.code}
-                      onChange={(event) => {
-                        const input = event.target as HTMLInputElement;
-                        const shown = codeFieldText(input.value);
-                        if (shown !== input.value) {
-                          // Same length, so the caret stays where the player is typing.
-                          const { selectionStart, selectionEnd } = input;
-                          input.value = shown;
-                          input.setSelectionRange(selectionStart, selectionEnd);
-                        }
-                        setCodeText(shown);
+                      onChange={(value) => {
+                        setCodeText(value);
                         setErrors((current) => ({ ...current, code: null }));
                       }}
-                      htmlInput={{ name: "code", "data-testid": "code", autoCapitalize: "characters", autoCorrect: "off", spellCheck: false }}
-                      endAdornment={
-                        <InputAdornment position="end">
-                          <HintTooltip title="QR-Code scannen">
-                            <span>
-                              <IconButton aria-label="QR-Code scannen" disabled={blocked} onClick={openScanner} edge="end">
-                                <QrCodeScannerRounded />
-                              </IconButton>
-                            </span>
-                          </HintTooltip>
-                        </InputAdornment>
-                      }
+                      onScan={openScanner}
                     />
                   ) : null}
                   <Box data-testid="open-room">
@@ -304,52 +261,20 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
                     </HomeSection>
                   )}
                   <HomeSection id="home-connection" title="Verbindung" subtitle="Adresse des Spielservers" open={connectionOpen} onOpen={setConnectionOpen} keepMounted>
-                    <Stack spacing={1}>
-                      <PlainTextField
-                        fullWidth
-                        label="Serveradresse"
-                        value={server}
-                        disabled={blocked}
-                        error={errors.server !== null}
-                        helperText={errors.server}
-                        onChange={(event) => {
-                          setServer(event.target.value);
-                          setErrors((current) => ({ ...current, server: null }));
-                        }}
-                        htmlInput={{
-                          name: "server",
-                          "data-testid": "server",
-                          inputMode: "url",
-                          autoCapitalize: "none",
-                          autoCorrect: "off",
-                          autoComplete: "off",
-                          spellCheck: false,
-                        }}
-                      />
-                      <Typography sx={{ fontSize: 13, color: palette.textMuted }}>Am Handy: die lokale Netzwerkadresse des PCs verwenden.</Typography>
-                    </Stack>
+                    <ServerField
+                      value={server}
+                      error={errors.server}
+                      disabled={blocked}
+                      onChange={(value) => {
+                        setServer(value);
+                        setErrors((current) => ({ ...current, server: null }));
+                      }}
+                    />
                   </HomeSection>
                 </Stack>
               </Box>
 
-              <Stack spacing={0.5} sx={{ marginBottom: "20px" }}>
-                <GameCopy text="Bitte spiele verantwortungsvoll. Niemand muss Alkohol trinken." centered />
-                <GameCopy text="Auch vollständig alkoholfrei spielbar." centered />
-              </Stack>
-              <Box sx={{ marginBottom: "16px" }}>
-                <GameButton label="Designs & Extras" icon={<PaletteRounded />} secondary onClick={() => void openStudio(false)} />
-              </Box>
-              {!design.standard ? (
-                <Box sx={{ marginBottom: "16px" }}>
-                  <GameCopy text="Dein gewähltes Design wird vom Server für die ganze Runde geprüft." centered />
-                </Box>
-              ) : null}
-              <Stack spacing={1} sx={{ alignItems: "center" }}>
-                <Button variant="text" startIcon={<MenuBookRounded />} onClick={openRules}>
-                  Spielregeln
-                </Button>
-                <LegalLinks origin={webOrigin} />
-              </Stack>
+              <HomeFooter designChosen={!design.standard} webOrigin={webOrigin} onStudio={() => void openStudio(false)} onRules={openRules} />
             </>
           )}
         </Box>
