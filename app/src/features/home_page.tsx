@@ -9,7 +9,6 @@ import { useLocation, useNavigate, useParams } from "react-router";
 import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import { AppContext } from "../app_context";
-import { serverAddress } from "../core/models";
 import type { AgeState } from "../age_gate/age_controller";
 import type { GuestStore } from "../account/guest_store";
 import type { ExperienceController } from "../design/experience_preferences";
@@ -25,11 +24,11 @@ import type { SessionController } from "../session/session_controller";
 import { useStore } from "../design/use_store";
 import type { Watchable } from "../design/use_store";
 import { RulesLayer } from "./game_rules_layer";
-import { showGameRules } from "./game_rules_request";
 import { homeHandoff } from "./home_draft";
 import { CodeField, NameField, ServerField } from "./home_fields";
 import { HomeFooter } from "./home_footer";
 import { HomeHeader } from "./home_header";
+import { useHomeNavigation } from "./home_navigation";
 import { HomeSection } from "./home_section";
 import { InvitationFailurePage } from "./home_invitation";
 import { useFeaturesOfServer, useInvitationCheck, useRememberedName } from "./home_startup";
@@ -149,30 +148,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
     await session.openRoom(joinMode ? codeText : null, designServer ? chosen : null, identity, name, server);
   };
 
-  const park = () => homeHandoff.park({ path: location.pathname, name, server, code: codeText, joinMode, designOpen });
-
-  const openScanner = () => {
-    park();
-    void navigate("/scan");
-  };
-
-  /**
-   * Opens the design studio on top, with the design features of the typed server loaded first; its
-   * "start-event" answer reaches the next home screen.
-   */
-  const openStudio = async (event: boolean) => {
-    let address: string | null = null;
-    try {
-      address = serverAddress(server);
-    } catch {
-      // A half-typed address: the studio works with the service it knows.
-    }
-    if (address !== null) await features.refresh({ address });
-    if (!mounted.current) return;
-    park();
-    studioReturn.expect();
-    void navigate(event ? "/designs?event=1" : "/designs");
-  };
+  const { openScanner, openStudio, openRules } = useHomeNavigation({ name, server, code: codeText, joinMode, designOpen }, features, mounted);
 
   const startedFromStudio = useRef(false);
   useEffect(() => {
@@ -183,12 +159,6 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
     // Only the studio's answer at mount counts; the submit of that render is the one to run.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const openRules = () => {
-    void showGameRules().then((choice) => {
-      if (choice === "tutorial" && mounted.current) void navigate("/tutorial");
-    });
-  };
 
   if (inviteFailure !== null) {
     return <InvitationFailurePage failure={inviteFailure} onHome={() => void navigate("/")} />;
