@@ -173,4 +173,22 @@ describe("small pieces", () => {
     const { container } = setup(<PageBody>Inhalt</PageBody>, { design });
     expect(container.querySelector("[data-backdrop]")!.getAttribute("data-backdrop")).toBe(backdrop);
   });
+
+  it("keeps the page's content (its state and scroll) when the backdrop changes kind", () => {
+    const page = (design: ThemeDesign) => (
+      <ThemeProvider theme={gameTheme(design, "dark")}>
+        <PageBody>
+          <input aria-label="Feld" />
+        </PageBody>
+      </ThemeProvider>
+    );
+    const { container, rerender } = render(page({ themeId: "standard" }));
+    const field = screen.getByLabelText("Feld");
+    const scroller = screen.getByTestId("page-scroll");
+    scroller.scrollTop = 120;
+    rerender(page({ themeId: "salon" }));
+    expect(container.querySelector("[data-backdrop]")!.getAttribute("data-backdrop")).toBe("table");
+    expect(screen.getByLabelText("Feld")).toBe(field);
+    expect(screen.getByTestId("page-scroll")).toBe(scroller);
+  });
 });

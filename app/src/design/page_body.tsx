@@ -23,6 +23,10 @@ const COLUMN_SX = {
   "@media (min-width: 360px)": { paddingInline: "24px" },
 } as const;
 
+const FRAME = { position: "relative", isolation: "isolate", height: "100%", minHeight: "100%" } as const;
+const BEHIND = { position: "absolute", inset: 0 } as const;
+const ABOVE = { position: "relative", height: "100%" } as const;
+
 /** Fills its parent's height (the app's page frame) and scrolls inside it. */
 export function PageBody({ children, maxWidth = 560, decorated = false }: PageBodyProps) {
   const visuals = useGameVisuals();
@@ -31,14 +35,16 @@ export function PageBody({ children, maxWidth = 560, decorated = false }: PageBo
       <Box sx={{ maxWidth, marginInline: "auto" }}>{children}</Box>
     </Box>
   );
-  const fill = { height: "100%", minHeight: "100%" };
-  return showsNightBackdrop(visuals) ? (
-    <NightBackdrop decorated={decorated} style={fill}>
-      {column}
-    </NightBackdrop>
-  ) : (
-    <TableSurface visuals={visuals} style={fill}>
-      {column}
-    </TableSurface>
+  // The backdrop lies behind the column as a sibling, so that switching between the night sky and a
+  // painted table swaps only the backdrop: the page's own content keeps its state and scroll.
+  return (
+    <div style={FRAME}>
+      {showsNightBackdrop(visuals) ? (
+        <NightBackdrop decorated={decorated} style={BEHIND} />
+      ) : (
+        <TableSurface visuals={visuals} style={BEHIND} />
+      )}
+      <div style={ABOVE}>{column}</div>
+    </div>
   );
 }
