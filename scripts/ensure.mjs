@@ -99,5 +99,22 @@ function ensureChromium() {
   run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"]);
 }
 
+// The storage tests stand a read-only bind mount in for a read-only folder (root ignores file modes);
+// Debian's "mount" package brings mount and umount. Without it (or without the right to mount) those
+// tests are skipped, so this only warns.
+function ensureMount() {
+  if (findOnPath(["mount"]) && findOnPath(["umount"])) return;
+  if (process.getuid?.() !== 0) {
+    console.warn("! The read-only folder tests need mount and umount (Debian package \"mount\"); they are skipped without them.");
+    return;
+  }
+  console.log("• Installing Debian's mount for the storage tests …");
+  run("apt-get", ["update", "-qq"]);
+  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "mount"]);
+}
+
 ensureNpm();
-if (args.has("--browser")) ensureChromium();
+if (args.has("--browser")) {
+  ensureChromium();
+  ensureMount();
+}
