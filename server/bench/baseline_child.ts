@@ -5,7 +5,7 @@
 // own and measured as the game server is (server_child.ts), so that the two figures can be divided.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { monitorEventLoopDelay } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { Server } from "socket.io";
 
 /** Bytes of JSON a snapshot of a six-seat game in play takes on the wire. */
@@ -63,6 +63,7 @@ await new Promise<void>((resolve) => http.listen({ port: 0, host: "127.0.0.1", b
 
 const loopDelay = monitorEventLoopDelay({ resolution: 5 });
 loopDelay.enable();
+let elu = performance.eventLoopUtilization();
 
 function memory() {
   const cpu = process.cpuUsage();
@@ -70,7 +71,9 @@ function memory() {
   const m = process.memoryUsage();
   const delay = { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 };
   loopDelay.reset();
-  return { rss: m.rss, heapUsed: m.heapUsed, rooms: rooms.size, cpuMicros: cpu.user + cpu.system, loopDelayMs: delay };
+  const busy = performance.eventLoopUtilization(elu).utilization;
+  elu = performance.eventLoopUtilization();
+  return { rss: m.rss, heapUsed: m.heapUsed, rooms: rooms.size, cpuMicros: cpu.user + cpu.system, loopDelayMs: delay, loopBusy: busy };
 }
 
 process.on("message", (message: unknown) => {

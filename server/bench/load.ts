@@ -65,7 +65,7 @@ interface Setup {
 
 interface ServerReport {
   url?: string;
-  memory: { rss: number; heapUsed: number; rooms: number; cpuMicros: number; loopDelayMs: { p99: number; max: number } };
+  memory: { rss: number; heapUsed: number; rooms: number; cpuMicros: number; loopDelayMs: { p99: number; max: number }; loopBusy: number };
 }
 
 interface Figures {
@@ -203,7 +203,7 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
   console.log(`server memory (per process): rss ${empty.map((m) => mib(m.rss)).join("/")} MiB empty, ${loaded.map((m) => mib(m.rss)).join("/")} MiB with rooms, ${after.map((m) => mib(m.rss)).join("/")} MiB after play`);
   console.log(`memory per room (${BOTS} seats connected, all processes): heap ${kib(heapGrowth(loaded) / ROOMS)} KiB, after play ${kib(heapGrowth(after) / ROOMS)} KiB`);
   console.log(`cpu (cores busy): servers ${after.map((m, i) => cores(m.cpuMicros - loaded[i]!.cpuMicros)).join(" + ")} (${(serverMicros / 1000 / Math.max(1, acks)).toFixed(2)} ms per acknowledgement); bot processes ${results.map((r) => cores(r.cpuMicros)).join(", ")}`);
-  console.log(`server event-loop delay during play: p99 ${after.map((m) => ms(m.loopDelayMs.p99)).join("/")} ms, max ${after.map((m) => ms(m.loopDelayMs.max)).join("/")} ms`);
+  console.log(`server event-loop delay during play: p99 ${after.map((m) => ms(m.loopDelayMs.p99)).join("/")} ms, max ${after.map((m) => ms(m.loopDelayMs.max)).join("/")} ms, busy ${after.map((m) => `${Math.round(m.loopBusy * 100)} %`).join("/")}`);
 
   await Promise.all(
     servers.map((s) => {

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { monitorEventLoopDelay } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { writeHeapSnapshot } from "node:v8";
 import { NO_RATE_LIMITS } from "../src/config.js";
 import { startGameServer } from "../src/server.js";
@@ -22,6 +22,7 @@ let snapshotTaken = false;
 // How long ready work waited for the game loop; reset with every report.
 const loopDelay = monitorEventLoopDelay({ resolution: 5 });
 loopDelay.enable();
+let elu = performance.eventLoopUtilization();
 
 function memory() {
   // CPU before the collection, which is the benchmark's own doing.
@@ -30,7 +31,10 @@ function memory() {
   const m = process.memoryUsage();
   const delay = { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 };
   loopDelay.reset();
-  return { rss: m.rss, heapUsed: m.heapUsed, rooms: server.service.roomCount, cpuMicros: cpu.user + cpu.system, loopDelayMs: delay };
+  // How much of the time the game loop itself was busy (the storage thread not counted).
+  const busy = performance.eventLoopUtilization(elu).utilization;
+  elu = performance.eventLoopUtilization();
+  return { rss: m.rss, heapUsed: m.heapUsed, rooms: server.service.roomCount, cpuMicros: cpu.user + cpu.system, loopDelayMs: delay, loopBusy: busy };
 }
 
 process.on("message", (message: unknown) => {

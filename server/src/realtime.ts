@@ -56,24 +56,25 @@ export class RealtimeEvents implements RoomEvents {
 
   constructor(private readonly shared = false) {}
 
-  changed(state: RoomState, answered?: string): void {
+  changed(state: RoomState, answered?: ReadonlySet<string>): void {
     this.refreshed(state, answered);
     if (this.shared) this.io?.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version);
   }
 
-  /** `answered`: a socket that reads this state in its acknowledgement (the client takes any snapshot not older than its own). */
-  refreshed(state: RoomState, answered?: string): void {
+  /** `answered`: sockets that read this state in their acknowledgements (the client takes any snapshot not older than its own). */
+  refreshed(state: RoomState, answered?: ReadonlySet<string>): void {
     const io = this.io;
     if (!io) return;
     for (const seat of state.seats) {
       const room = seatRoom(state.code, seat.playerId);
       const ids = io.sockets.adapter.rooms.get(room);
       if (!ids?.size) continue;
-      const actor = answered !== undefined && ids.has(answered);
-      // Each seat's text is encoded once: the acting phone's comes with its acknowledgement.
-      if (actor && ids.size === 1) continue;
+      let actors: string[] | null = null;
+      if (answered?.size) for (const id of ids) if (answered.has(id)) (actors ??= []).push(id);
+      // Each seat's text is encoded once: the acting phones' come with their acknowledgements.
+      if (actors !== null && actors.length === ids.size) continue;
       const text = new JsonText(snapshotJson(state, seat.playerId));
-      if (actor) io.local.to(room).except(answered).emit("room:snapshot", text);
+      if (actors !== null) io.local.to(room).except(actors).emit("room:snapshot", text);
       else io.local.to(room).emit("room:snapshot", text);
     }
     this.pushWall(io, state);

@@ -25,13 +25,14 @@ import {
 import type { Design, Outcome, Rng, RoomState, Settings } from "./rules/index.js";
 import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from "@kutschbold/protocol";
 import type { JoinedSeatJson, ServiceCode, SnapshotJson, WallCode } from "@kutschbold/protocol";
+import { actionIdOf, applyBatch, MAX_BATCH } from "./command_batch.js";
+import type { QueuedCommand } from "./command_batch.js";
 import type { Clock, Runtime } from "./runtime.js";
-import type { RoomStorage, RoomTx, SeatCredential, SharedRoomStore, StoredOutcome } from "./storage/storage.js";
+import type { RememberedOutcome, RoomStorage, RoomTx, SeatCredential, SharedRoomStore, StoredOutcome } from "./storage/storage.js";
 import { OUTCOMES_PER_SEAT } from "./storage/storage.js";
 
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const CLOSED_ROOMS_KEPT_MS = 24 * 60 * 60 * 1000;
-const MAX_ACTION_ID_LENGTH = 128;
 /** How long a process's lease in a shared store lasts without renewal; renewed every tick. */
 export const LEASE_MS = 30_000;
 /** Seats of a process that stops get this long to reconnect elsewhere before their connection is judged. */
@@ -53,10 +54,10 @@ export const cryptoRng: Rng = {
 
 export interface RoomEvents {
   /**
-   * A room changed: push each seat its own snapshot. `answered`: the socket whose command made the
-   * change; its acknowledgement carries the snapshot, so it gets no second copy.
+   * A room changed: push each seat its own snapshot. `answered`: the sockets whose commands made
+   * the change; their acknowledgements carry the snapshot, so they get no second copy.
    */
-  changed(state: RoomState, answered?: string): void;
+  changed(state: RoomState, answered?: ReadonlySet<string>): void;
   /** A room closed: tell its sockets and disconnect them. */
   closed(state: RoomState): void;
   /** Another process changed the room and this one read it again: push to this process's sockets only. */
@@ -107,6 +108,13 @@ interface Entry {
   presence?: Set<string> | null;
   /** The one write of those seats' connections that is due. */
   presenceWrite?: Promise<void> | null;
+  /** Commands waiting for the room's next batch (embedded store); taken when it starts. */
+  batch?: Waiting[] | null;
+}
+
+interface Waiting extends QueuedCommand {
+  resolve: (answer: CommandAnswer) => void;
+  reject: (err: unknown) => void;
 }
 
 /**
@@ -400,8 +408,6 @@ export class RoomService {
   /** `socket`: the one asking, which reads the change in the answer rather than in a push. */
   async command(code: string, playerId: string, command: unknown, socket?: string): Promise<CommandAnswer> {
     const entry = await this.entryOf(code);
-    const actionId = typeof command === "object" && command !== null ? (command as Record<string, unknown>).actionId : undefined;
-    const rememberable = typeof actionId === "string" && actionId.length > 0 && actionId.length <= MAX_ACTION_ID_LENGTH;
     const answer = (ok: boolean, refusal?: string): CommandAnswer => ({
       ok,
       ...(refusal === undefined ? {} : { code: refusal }),
@@ -409,32 +415,92 @@ export class RoomService {
     });
     // Refused on arrival once the server restarts; one that arrived before is still carried out.
     if (this.o.runtime.isRestarting) return answer(false, "SERVER_RESTARTING");
-    const lookup = rememberable ? { playerId, actionId } : undefined;
+    if (!this.shared) return this.batched(entry, { playerId, command, ...(socket === undefined ? {} : { socket }) });
+    const actionId = actionIdOf(command);
+    const lookup = actionId !== null ? { playerId, actionId } : undefined;
     const task = async (): Promise<CommandAnswer> => {
-      if (rememberable) {
+      if (actionId !== null) {
         const seen = entry.tx ? entry.tx.seen : entry.outcomes.get(playerId)?.get(actionId);
         if (seen) return seen.ok ? answer(true) : answer(false, seen.code);
       }
       if (entry.state.closed !== null) return answer(false, "ROOM_CLOSED");
-      if (!rememberable) return answer(false, "INVALID_REQUEST");
+      if (actionId === null) return answer(false, "INVALID_REQUEST");
       const outcome = applyCommand(entry.state, playerId, command, { now: this.o.clock.now(), rng: this.o.rng });
       const stored = sharedOutcome(outcome.ok ? null : outcome.code);
       const remember = () => this.remember(entry, playerId, actionId, stored);
       const record = { playerId, actionId, seq: entry.seq + 1, outcome: stored };
       if (outcome.ok && outcome.state !== entry.state) {
-        if (!(await this.commit(entry, outcome.state, { outcome: record }, remember, socket))) return answer(false, "ROOM_PERSISTENCE_UNAVAILABLE");
+        if (!(await this.commit(entry, outcome.state, { outcomes: [record] }, remember, socket === undefined ? undefined : new Set([socket])))) {
+          return answer(false, "ROOM_PERSISTENCE_UNAVAILABLE");
+        }
         return answer(true);
       }
       // A command that changed nothing, like a refusal, leaves the room as it is (no version,
       // no push); its outcome is remembered all the same, and written when the store works.
       remember();
-      await this.write(entry, entry.state, { outcome: record });
+      await this.write(entry, entry.state, { outcomes: [record] });
       return outcome.ok ? answer(true) : answer(false, outcome.code);
     };
-    if (!this.shared) return this.enqueue(entry, task);
     return this.run(entry, task, lookup ? { lookup } : {}).catch((err: unknown) => {
       if (err instanceof ServiceError && err.code === "ROOM_PERSISTENCE_UNAVAILABLE") return answer(false, err.code);
       throw err;
+    });
+  }
+
+  /** Joins the room's waiting batch, or opens one queued behind the room's running task. */
+  private batched(entry: Entry, command: QueuedCommand): Promise<CommandAnswer> {
+    return new Promise((resolve, reject) => {
+      let batch = entry.batch;
+      if (!batch || batch.length >= MAX_BATCH) {
+        const taken: Waiting[] = [];
+        entry.batch = batch = taken;
+        void this.enqueue(entry, () => {
+          if (entry.batch === taken) entry.batch = null;
+          return this.runBatch(entry, taken);
+        });
+      }
+      batch.push({ ...command, resolve, reject });
+    });
+  }
+
+  private async runBatch(entry: Entry, waiting: Waiting[]): Promise<void> {
+    const start = entry.state;
+    let result: ReturnType<typeof applyBatch>;
+    try {
+      result = applyBatch(start, waiting, (p, a) => entry.outcomes.get(p)?.get(a), entry.seq, sharedOutcome, { now: this.o.clock.now(), rng: this.o.rng });
+    } catch (err) {
+      for (const w of waiting) w.reject(err);
+      return;
+    }
+    const { answers, remembered, firstChange } = result;
+    const rememberUpTo = (end: number) => {
+      for (const { index, record } of remembered) if (index < end) this.remember(entry, record.playerId, record.actionId, record.outcome);
+    };
+    let lostFrom = Infinity;
+    if (result.state !== start) {
+      const answered = new Set<string>();
+      answers.forEach((a, i) => {
+        const socket = waiting[i]!.socket;
+        if (!("failed" in a) && socket !== undefined) answered.add(socket);
+      });
+      const outcomes = remembered.map((r) => r.record);
+      if (!(await this.commit(entry, result.state, { outcomes }, () => rememberUpTo(Infinity), answered))) {
+        // Nothing of the batch was stored: what was judged against its changes is void. Refusals
+        // ahead of the first change stand, as a lone refusal does when its write fails.
+        lostFrom = firstChange;
+        rememberUpTo(firstChange);
+      }
+    } else if (remembered.length > 0) {
+      // Nothing changed the room, like a refusal: no version, no push; the outcomes are
+      // remembered all the same, and written when the store works.
+      rememberUpTo(Infinity);
+      await this.write(entry, entry.state, { outcomes: remembered.map((r) => r.record) });
+    }
+    waiting.forEach((w, i) => {
+      const a = answers[i]!;
+      if (i >= lostFrom && !("failed" in a)) return w.resolve({ ok: false, code: "ROOM_PERSISTENCE_UNAVAILABLE", state: entry.state });
+      if ("failed" in a) return w.reject(a.failed);
+      w.resolve(a.ok ? { ok: true, state: entry.state } : { ok: false, code: a.code, state: entry.state });
     });
   }
 
@@ -654,9 +720,9 @@ export class RoomService {
   private async commit(
     entry: Entry,
     next: RoomState,
-    extra: { newSeats?: SeatCredential[]; outcome?: { playerId: string; actionId: string; seq: number; outcome: StoredOutcome } },
+    extra: { newSeats?: SeatCredential[]; outcomes?: readonly RememberedOutcome[] },
     onSaved?: () => void,
-    answered?: string,
+    answered?: ReadonlySet<string>,
   ): Promise<boolean> {
     if (!(await this.write(entry, next, extra))) return false;
     entry.state = next;
@@ -675,7 +741,7 @@ export class RoomService {
   private async write(
     entry: Entry,
     state: RoomState,
-    extra: { newSeats?: SeatCredential[]; outcome?: { playerId: string; actionId: string; seq: number; outcome: StoredOutcome } },
+    extra: { newSeats?: SeatCredential[]; outcomes?: readonly RememberedOutcome[] },
   ): Promise<boolean> {
     try {
       if (entry.tx) await entry.tx.save({ state, ...extra, dueAt: this.dueAt(state, -Infinity) });

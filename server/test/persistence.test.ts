@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemoryRoomStorage } from "../src/storage/memory.js";
 import { SqliteRoomStorage } from "../src/storage/sqlite.js";
 import { createRoom, handshake, joinRoom, request, RoomSnapshot, SeatClient, startTestServer, waitFor, CLIENT_AUTH } from "./support/client.js";
@@ -159,6 +159,90 @@ it("while restarting, commands, new rooms and new connections are refused SERVER
   } finally {
     await server.dispose();
   }
+});
+
+describe("commands queued behind a write", () => {
+  async function threeSeats(storage: GatedStorage) {
+    const server = await startTestServer({ storage });
+    const host = await createRoom(server.url, "Anna");
+    const seats = [host, await joinRoom(server.url, host.code, "Ben"), await joinRoom(server.url, host.code, "Cleo")];
+    const clients = await Promise.all(seats.map((seat) => SeatClient.connect(server.url, seat)));
+    await clients[0]!.until((s) => s.players.length === 3 && s.players.every((p) => p.connected));
+    await Promise.all(clients.map((c) => c.until((s) => s.version === clients[0]!.latest.version)));
+    const taken = vi.spyOn(server.service, "command");
+    return { server, code: host.code, clients, taken };
+  }
+
+  it("are written together once the write ahead is done, each answered, a repeat applied once, nobody pushed a state twice", async () => {
+    const storage = new GatedStorage(new MemoryRoomStorage());
+    const { server, code, clients, taken } = await threeSeats(storage);
+    const [a, b, c] = clients as [SeatClient, SeatClient, SeatClient];
+    try {
+      storage.hold();
+      const first = a.command("room:ready", { ready: true }, { actionId: "a-1" });
+      await waitFor(() => storage.waiting === 1);
+      const queued = [
+        b.command("room:ready", { ready: true }, { actionId: "b-1" }),
+        c.command("room:ready", { ready: true }, { actionId: "c-1" }),
+        b.command("room:ready", { ready: true }, { actionId: "b-1" }),
+      ];
+      await waitFor(() => taken.mock.calls.length === 4);
+      const writes = storage.writes;
+      const pushesBefore = clients.map((x) => x.pushed.length);
+      storage.release();
+      const answers = await Promise.all([first, ...queued]);
+
+      expect(answers.map((x) => x.ok)).toEqual([true, true, true, true]);
+      // The first change, then one write for the three queued behind it.
+      expect(storage.writes - writes).toBe(2);
+      const final = server.service.state(code)!;
+      expect(final.seats.every((s) => s.ready)).toBe(true);
+      // Every queued answer carries the room after the whole batch; the repeat changed nothing.
+      expect(answers.slice(1).map((x) => x.snapshot!.version)).toEqual([final.version, final.version, final.version]);
+      await waitFor(() => clients.every((x) => x.latest.version === final.version));
+      // Those who acted read the batch's state in their answers, not in a push as well.
+      const pushedNow = clients.map((x, i) => x.pushed.slice(pushesBefore[i]).map((p) => p.snapshot.version));
+      expect(pushedNow[1]!.filter((v) => v === final.version)).toEqual([]);
+      expect(pushedNow[2]!.filter((v) => v === final.version)).toEqual([]);
+      expect(pushedNow[0]!.filter((v) => v === final.version)).toEqual([final.version]);
+    } finally {
+      storage.release();
+      await server.dispose();
+    }
+  });
+
+  it("whose write fails: the changes and what was judged after them are refused, a refusal ahead of them stands", async () => {
+    const storage = new GatedStorage(new MemoryRoomStorage());
+    const { server, code, clients, taken } = await threeSeats(storage);
+    const [a, b, c] = clients as [SeatClient, SeatClient, SeatClient];
+    try {
+      const before = JSON.stringify(server.service.state(code));
+      storage.hold();
+      storage.failing = true;
+      const first = a.command("room:ready", { ready: true }, { actionId: "a-1" });
+      await waitFor(() => storage.waiting === 1);
+      const queued = [
+        // Only the host may start: refused whatever the store does.
+        b.command("round:start", {}, { actionId: "b-start" }),
+        b.command("room:ready", { ready: true }, { actionId: "b-1" }),
+        c.command("round:start", {}, { actionId: "c-start" }),
+      ];
+      await waitFor(() => taken.mock.calls.length === 4);
+      storage.release();
+      const answers = await Promise.all([first, ...queued]);
+      expect(answers.map((x) => x.code ?? "OK")).toEqual(["ROOM_PERSISTENCE_UNAVAILABLE", "FORBIDDEN", "ROOM_PERSISTENCE_UNAVAILABLE", "ROOM_PERSISTENCE_UNAVAILABLE"]);
+      expect(JSON.stringify(server.service.state(code))).toBe(before);
+
+      storage.failing = false;
+      await server.tick();
+      // The refused changes go through when sent again; the standing refusal is answered as before.
+      expect((await b.command("room:ready", { ready: true }, { actionId: "b-1" })).ok).toBe(true);
+      expect((await b.command("round:start", {}, { actionId: "b-start" })).code).toBe("FORBIDDEN");
+    } finally {
+      storage.release();
+      await server.dispose();
+    }
+  });
 });
 
 it("on shutdown every command taken before RESTARTING is answered before its socket closes, every later one SERVER_RESTARTING", async () => {

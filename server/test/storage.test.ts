@@ -79,9 +79,9 @@ describe.each(kinds)("RoomStorage (%s)", (_name, make) => {
     await a.save({
       state: room("AAAAAA", 1),
       newSeats: [{ playerId: "p2", tokenHash: "cd".repeat(32) }],
-      outcome: { playerId: "p1", actionId: "x1", seq: 1, outcome: { ok: true } },
+      outcomes: [{ playerId: "p1", actionId: "x1", seq: 1, outcome: { ok: true } }],
     });
-    await a.save({ state: room("AAAAAA", 1), outcome: { playerId: "p2", actionId: "y1", seq: 2, outcome: { ok: false, code: "STALE_STATE" } } });
+    await a.save({ state: room("AAAAAA", 1), outcomes: [{ playerId: "p2", actionId: "y1", seq: 2, outcome: { ok: false, code: "STALE_STATE" } }] });
     await a.save({ state: room("BBBBBB", 3) });
     await a.close();
 
@@ -113,8 +113,8 @@ describe.each(kinds)("RoomStorage (%s)", (_name, make) => {
     const s = (await make()).open();
     const extra = 5;
     for (let i = 1; i <= OUTCOMES_PER_SEAT + extra; i++) {
-      await s.save({ state: room("AAAAAA", i), outcome: { playerId: "p1", actionId: `a${i}`, seq: 2 * i, outcome: { ok: true } } });
-      if (i === 1) await s.save({ state: room("AAAAAA", i), outcome: { playerId: "p2", actionId: "only", seq: 3, outcome: { ok: true } } });
+      await s.save({ state: room("AAAAAA", i), outcomes: [{ playerId: "p1", actionId: `a${i}`, seq: 2 * i, outcome: { ok: true } }] });
+      if (i === 1) await s.save({ state: room("AAAAAA", i), outcomes: [{ playerId: "p2", actionId: "only", seq: 3, outcome: { ok: true } }] });
     }
     const [loaded] = await s.loadRooms();
     const p1 = loaded!.outcomes.filter((o) => o.playerId === "p1").map((o) => o.actionId);
@@ -123,6 +123,33 @@ describe.each(kinds)("RoomStorage (%s)", (_name, make) => {
     expect(p1.at(-1)).toBe(`a${OUTCOMES_PER_SEAT + extra}`);
     expect(loaded!.outcomes.filter((o) => o.playerId === "p2").map((o) => o.actionId)).toEqual(["only"]);
     await s.close();
+  });
+
+  it("keeps every outcome of a write that carries several, also where a seat's ring wraps within it", async () => {
+    const place = await make();
+    const s = place.open();
+    for (let i = 1; i < OUTCOMES_PER_SEAT; i++) {
+      await s.save({ state: room("AAAAAA", i), outcomes: [{ playerId: "p1", actionId: `a${i}`, seq: i, outcome: { ok: true } }] });
+    }
+    const n = OUTCOMES_PER_SEAT;
+    await s.save({
+      state: room("AAAAAA", n + 2),
+      outcomes: [
+        { playerId: "p1", actionId: "w1", seq: n, outcome: { ok: true } },
+        { playerId: "p2", actionId: "v1", seq: n + 1, outcome: { ok: false, code: "NOT_YOUR_TURN" } },
+        { playerId: "p1", actionId: "w2", seq: n + 2, outcome: { ok: true } },
+        { playerId: "p1", actionId: "w3", seq: n + 3, outcome: { ok: true } },
+      ],
+    });
+    await s.close();
+    const b = place.open();
+    const [loaded] = await b.loadRooms();
+    const p1 = loaded!.outcomes.filter((o) => o.playerId === "p1").map((o) => o.actionId);
+    expect(p1).toHaveLength(OUTCOMES_PER_SEAT);
+    expect(p1.slice(0, 2)).toEqual(["a3", "a4"]);
+    expect(p1.slice(-3)).toEqual(["w1", "w2", "w3"]);
+    expect(loaded!.outcomes.filter((o) => o.playerId === "p2")).toEqual([{ playerId: "p2", actionId: "v1", seq: n + 1, outcome: { ok: false, code: "NOT_YOUR_TURN" } }]);
+    await b.close();
   });
 
   it("deletes rooms closed before the cut-off, with their seats, and nothing else", async () => {
@@ -195,12 +222,12 @@ describe("SqliteRoomStorage outcome ring", () => {
     expect(migrated!.state).toEqual(room("AAAAAA", 3));
     expect(ids(migrated!.outcomes, "p1")).toEqual(Array.from({ length: OUTCOMES_PER_SEAT }, (_, i) => `a${i + 4}`));
     expect(migrated!.outcomes.find((o) => o.playerId === "p2")).toEqual({ playerId: "p2", actionId: "b1", seq: 5, outcome: { ok: false, code: "STALE_STATE" } });
-    await first.save({ state: room("AAAAAA", 4), outcome: { playerId: "p1", actionId: "n1", seq: 10_000, outcome: { ok: true } } });
+    await first.save({ state: room("AAAAAA", 4), outcomes: [{ playerId: "p1", actionId: "n1", seq: 10_000, outcome: { ok: true } }] });
     await first.close();
 
     // A fresh instance finds the ring position from the stored rows.
     const second = new SqliteRoomStorage(dir);
-    await second.save({ state: room("AAAAAA", 5), outcome: { playerId: "p1", actionId: "n2", seq: 10_001, outcome: { ok: true } } });
+    await second.save({ state: room("AAAAAA", 5), outcomes: [{ playerId: "p1", actionId: "n2", seq: 10_001, outcome: { ok: true } }] });
     const p1 = ids((await second.loadRooms())[0]!.outcomes, "p1");
     expect(p1).toHaveLength(OUTCOMES_PER_SEAT);
     expect(p1.slice(0, 2)).toEqual(["a6", "a7"]);
@@ -213,12 +240,12 @@ describe("SqliteRoomStorage outcome ring", () => {
     dirs.push(dir);
     const s = new SqliteRoomStorage(dir);
     for (let i = 1; i <= OUTCOMES_PER_SEAT; i++) {
-      await s.save({ state: room("AAAAAA", i), outcome: { playerId: "p1", actionId: `a${i}`, seq: i, outcome: { ok: true } } });
+      await s.save({ state: room("AAAAAA", i), outcomes: [{ playerId: "p1", actionId: `a${i}`, seq: i, outcome: { ok: true } }] });
     }
     // A state that cannot be encoded fails inside the transaction.
     const broken = { ...room("AAAAAA", 100), loop: 1n } as unknown as RoomState;
-    await expect(s.save({ state: broken, outcome: { playerId: "p1", actionId: "lost", seq: 100, outcome: { ok: true } } })).rejects.toThrow();
-    await s.save({ state: room("AAAAAA", 101), outcome: { playerId: "p1", actionId: "kept", seq: 101, outcome: { ok: true } } });
+    await expect(s.save({ state: broken, outcomes: [{ playerId: "p1", actionId: "lost", seq: 100, outcome: { ok: true } }] })).rejects.toThrow();
+    await s.save({ state: room("AAAAAA", 101), outcomes: [{ playerId: "p1", actionId: "kept", seq: 101, outcome: { ok: true } }] });
     const p1 = ids((await s.loadRooms())[0]!.outcomes, "p1");
     expect(p1[0]).toBe("a2");
     expect(p1.at(-1)).toBe("kept");
@@ -241,7 +268,7 @@ describe("SQLite on its own thread", () => {
     const s = new thread.Threaded(scratchDir());
     const bad = { ...room("BADBAD", 1), version: null } as unknown as RoomState;
     const results = await Promise.allSettled([
-      s.save({ state: room("AAAAAA", 1), outcome: { playerId: "p1", actionId: "a1", seq: 1, outcome: { ok: true } } }),
+      s.save({ state: room("AAAAAA", 1), outcomes: [{ playerId: "p1", actionId: "a1", seq: 1, outcome: { ok: true } }] }),
       s.save({ state: bad }),
       s.save({ state: room("BBBBBB", 2) }),
     ]);

@@ -33,8 +33,7 @@ export class MemoryRoomStorage implements RoomStorage {
       if (!seats.some((s) => s.playerId === seat.playerId)) seats.push({ ...seat });
     }
     let outcomes = previous?.outcomes ?? [];
-    if (write.outcome) {
-      const o = write.outcome;
+    for (const o of write.outcomes ?? []) {
       outcomes = trimOutcomes([
         ...outcomes.filter((x) => !(x.playerId === o.playerId && x.actionId === o.actionId)),
         { ...o, outcome: { ...o.outcome } },

@@ -129,15 +129,16 @@ interface HeadRow {
   seen_seq: number | null;
 }
 
-/** Parameters of the room row and, when there is one, the outcome of one write. */
+/** Parameters of the room row and, when there are any, the outcomes of one write. */
 function writeQueries(write: RoomWrite, create = false): QueryConfig[] {
   const { state } = write;
-  const o = write.outcome;
-  const room = [state.code, encodeState(state), state.version, o?.seq ?? 0, state.closed?.at ?? null, state.lastActivityAt, write.dueAt ?? null];
+  const outcomes = write.outcomes ?? [];
+  const room = [state.code, encodeState(state), state.version, outcomes.at(-1)?.seq ?? 0, state.closed?.at ?? null, state.lastActivityAt, write.dueAt ?? null];
   const queries = [create ? CREATE_ROOM(room) : UPSERT_ROOM(room)];
   const seats = write.newSeats ?? [];
   if (seats.length > 0) queries.push(INSERT_SEATS([state.code, seats.map((s) => s.playerId), seats.map((s) => s.tokenHash)]));
-  if (o) queries.push(PUT_OUTCOME([state.code, o.playerId, o.actionId, o.seq, JSON.stringify(o.outcome)]));
+  // One statement each: the next one's slot is found from the one written before.
+  for (const o of outcomes) queries.push(PUT_OUTCOME([state.code, o.playerId, o.actionId, o.seq, JSON.stringify(o.outcome)]));
   return queries;
 }
 

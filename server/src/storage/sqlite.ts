@@ -73,7 +73,7 @@ export interface EncodedWrite {
   /** The room state as JSON. */
   state: string;
   newSeats?: SeatCredential[];
-  outcome?: RememberedOutcome;
+  outcomes?: readonly RememberedOutcome[];
 }
 
 export function encodeWrite(write: RoomWrite): EncodedWrite {
@@ -85,7 +85,7 @@ export function encodeWrite(write: RoomWrite): EncodedWrite {
     updatedAt: state.lastActivityAt,
     state: encodeState(state),
     ...(write.newSeats ? { newSeats: write.newSeats } : {}),
-    ...(write.outcome ? { outcome: write.outcome } : {}),
+    ...(write.outcomes?.length ? { outcomes: write.outcomes } : {}),
   };
 }
 
@@ -210,12 +210,12 @@ export class SqliteRoomStorage implements RoomStorage {
     this.pairingByToken = this.db.prepare(`SELECT room_code, expires_at FROM wall_pairings WHERE token_hash = ?`);
 
     this.writeTx = this.db.transaction((writes: readonly EncodedWrite[], slots: readonly number[]) => {
-      writes.forEach((w, i) => {
+      let next = 0;
+      for (const w of writes) {
         this.upsertRoom.run(w.code, w.state, w.version, w.closedAt, w.updatedAt);
         for (const seat of w.newSeats ?? []) this.insertSeat.run(w.code, seat.playerId, seat.tokenHash);
-        const o = w.outcome;
-        if (o) this.putOutcome.run(w.code, o.playerId, slots[i], o.actionId, o.seq, JSON.stringify(o.outcome));
-      });
+        for (const o of w.outcomes ?? []) this.putOutcome.run(w.code, o.playerId, slots[next++], o.actionId, o.seq, JSON.stringify(o.outcome));
+      }
     });
   }
 
@@ -259,17 +259,16 @@ export class SqliteRoomStorage implements RoomStorage {
    * committed batch moves the seats' outcome rings on; after a failed one the slots are used again.
    */
   writeBatch(writes: readonly EncodedWrite[]): void {
+    // One slot per outcome, in the order the transaction writes them.
     const slots: number[] = [];
     const moved = new Map<string, Map<string, number>>();
     for (const w of writes) {
-      if (!w.outcome) {
-        slots.push(-1);
-        continue;
+      for (const o of w.outcomes ?? []) {
+        const player = o.playerId;
+        const slot = moved.get(w.code)?.get(player) ?? this.nextSlots.get(w.code)?.get(player) ?? this.slotAfterNewest(w.code, player);
+        slots.push(slot);
+        setIn(moved, w.code, player, (slot + 1) % OUTCOMES_PER_SEAT);
       }
-      const player = w.outcome.playerId;
-      const slot = moved.get(w.code)?.get(player) ?? this.nextSlots.get(w.code)?.get(player) ?? this.slotAfterNewest(w.code, player);
-      slots.push(slot);
-      setIn(moved, w.code, player, (slot + 1) % OUTCOMES_PER_SEAT);
     }
     this.writeTx(writes, slots);
     for (const [code, seats] of moved) for (const [player, slot] of seats) setIn(this.nextSlots, code, player, slot);

@@ -34,8 +34,8 @@ export interface RoomWrite {
   state: RoomState;
   /** Seats that are new with this change. */
   newSeats?: SeatCredential[];
-  /** The outcome of the command that caused this change, if any. */
-  outcome?: RememberedOutcome;
+  /** The outcomes of the commands that caused this change, in the order they were taken. */
+  outcomes?: readonly RememberedOutcome[];
   /** When the room's timed work is next due (shared stores only; null: none). */
   dueAt?: number | null;
 }
