@@ -29,7 +29,7 @@ import { FakeChannel, FakeRoomApi, MemorySessionStore, SERVER, seat, snapshot } 
 
 // The shell is under test, not the screens: each route shows a marker with what it was given.
 vi.mock("./screens", async () => {
-  const { useLocation, useNavigate } = await import("react-router");
+  const { useLocation, useNavigate } = await import("./platform/navigation");
   function Where({ name, code }: { name: string; code?: string | null }) {
     const location = useLocation();
     const navigate = useNavigate();
@@ -37,8 +37,9 @@ vi.mock("./screens", async () => {
       <div data-testid="page" data-screen={name} data-code={code ?? ""} data-path={location.pathname}>
         <h1>{`Seite ${name}`}</h1>
         {location.pathname + location.search}
-        <button onClick={() => void navigate("/")}>nach Hause</button>
-        <button onClick={() => void navigate("/account")}>zum Konto</button>
+        <button onClick={() => navigate("/")}>nach Hause</button>
+        <button onClick={() => navigate("/account")}>zum Konto</button>
+        <button onClick={() => navigate("/lobby")}>zur Lobby</button>
       </div>
     );
   }
@@ -326,6 +327,25 @@ describe("navigation with a room", () => {
     // The prompt is the open layer now: the next back closes it, answering no.
     fireEvent.click(screen.getByRole("button", { name: "nach Hause", hidden: true }));
     await waitFor(() => expect(screen.queryByText("Spiel wirklich verlassen?")).toBeNull());
+    expect(page().dataset["screen"]).toBe("lobby");
+    expect(s.services.session.getState().room).not.toBeNull();
+  });
+
+  it("the browser's back from the lobby asks first, and a second back closes the prompt", async () => {
+    const s = shell(accepted, seat());
+    start(s, "/");
+    await showsPage("/");
+    fireEvent.click(screen.getByRole("button", { name: "zur Lobby" }));
+    await showsPage("/lobby");
+    await act(async () => s.api.answer(snapshot(3)));
+    act(() => s.channels[0]!.status(LinkStatus.connected));
+
+    act(() => window.history.back());
+    await screen.findByText("Spiel wirklich verlassen?");
+    expect(window.location.pathname).toBe("/lobby");
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText("Spiel wirklich verlassen?")).toBeNull());
+    expect(window.location.pathname).toBe("/lobby");
     expect(page().dataset["screen"]).toBe("lobby");
     expect(s.services.session.getState().room).not.toBeNull();
   });

@@ -9,8 +9,6 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@emotion/react";
 import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { createBrowserRouter, Navigate, Outlet, RouterProvider, useBlocker, useLocation, useNavigate, useParams } from "react-router";
-import type { DataRouter } from "react-router";
 import { AppContext, useApp } from "./app_context";
 import type { AppServices } from "./app_context";
 import { blocksLeaving, routerRedirect, sessionMove } from "./app_routes";
@@ -25,7 +23,10 @@ import { GameLoader } from "./design/game_widgets";
 import { ActiveCardDesignContext } from "./features/card_design_context";
 import { LeaveGamePrompt } from "./features/leave_prompt";
 import { LeaveLayer, SettingsLayer } from "./layers";
-import { RouteError } from "./route_error";
+import { createBrowserHistory } from "./platform/app_history";
+import type { AppHistory } from "./platform/app_history";
+import { NavigationProvider, Route, Switch, useAppHistory, useLocation, useNavigate, useParams } from "./platform/navigation";
+import { RouteErrorBoundary } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
 import { gameTheme } from "./design/theme";
 import { useStore } from "./design/use_store";
@@ -91,9 +92,10 @@ function PageTransition({ children, still }: { children: ReactNode; still: boole
 }
 
 /** Redirects, moves on session changes and the leaving guard, around every page. */
-function RootLayout() {
+function RootLayout({ children }: { children: ReactNode }) {
   const services = useApp();
   const { session, age } = services;
+  const history = useAppHistory();
   const location = useLocation();
   const navigate = useNavigate();
   const ageState = useStore(age);
@@ -111,7 +113,7 @@ function RootLayout() {
     previous.current = client;
     if (before === client) return;
     const target = sessionMove(age.getState().status, before, client, locationRef.current);
-    if (target) void navigate(target, { replace: target === "/lobby" });
+    if (target) navigate(target, { replace: target === "/lobby" });
   }, [client, age, navigate]);
 
   const mounted = useRef(true);
@@ -121,16 +123,16 @@ function RootLayout() {
       mounted.current = false;
     };
   }, []);
-  const blocker = useBlocker(({ currentLocation, nextLocation }) =>
-    blocksLeaving(session.getState().room, currentLocation.pathname + currentLocation.search, nextLocation.pathname + nextLocation.search),
+  useEffect(
+    () =>
+      history.guard((from, to) => {
+        if (!blocksLeaving(session.getState().room, from, to)) return false;
+        // The browser's back, like the system's: an open sheet, dialog or menu closes first.
+        if (!closeTopLayer()) void LeaveGamePrompt.ask(session, () => mounted.current);
+        return true;
+      }),
+    [history, session],
   );
-  useEffect(() => {
-    if (blocker.state !== "blocked") return;
-    blocker.reset();
-    // The browser's back, like the system's: an open sheet, dialog or menu closes first.
-    if (closeTopLayer()) return;
-    void LeaveGamePrompt.ask(session, () => mounted.current);
-  }, [blocker, session]);
 
   const target = routerRedirect(ageState.status, client.room, locationText);
   const redirecting = target !== null && target !== locationText;
@@ -138,7 +140,7 @@ function RootLayout() {
   // rendered: a bare redirect would leave the screen blank while the router moves on. (A stored
   // answer read at start redirects at once: the question was never shown.)
   const answeredHere = ageState.status === "accepted" && isAgeRoute(location.pathname) && startPage !== null;
-  if (redirecting && !answeredHere) return <Navigate to={target} replace />;
+  if (redirecting && !answeredHere) return <RedirectFrom page={null} to={target} />;
   const settled = ageState.status !== "checking";
   // A page being redirected from was never where the app opened.
   if (!redirecting) {
@@ -148,19 +150,19 @@ function RootLayout() {
   const still = !settled || startPage === null || (!startPage.left && location.pathname === startPage.path);
   const page = (
     <PageTransition still={still}>
-      <Suspense fallback={<GameLoader text="Lädt …" />}>
-        <Outlet />
-      </Suspense>
+      <RouteErrorBoundary key={location.pathname}>
+        <Suspense fallback={<GameLoader text="Lädt …" />}>{children}</Suspense>
+      </RouteErrorBoundary>
     </PageTransition>
   );
   return redirecting ? <RedirectFrom page={page} to={target} /> : page;
 }
 
-/** Moves on to `to` while the current page stays shown. */
+/** Moves on to `to` while `page` stays shown. */
 function RedirectFrom({ page, to }: { page: ReactNode; to: string }) {
   const navigate = useNavigate();
   useEffect(() => {
-    void navigate(to, { replace: true });
+    navigate(to, { replace: true });
   }, [navigate, to]);
   return page;
 }
@@ -171,35 +173,51 @@ function AgeRoute({ blocked }: { blocked: boolean }) {
 }
 
 function JoinRoute() {
-  const { code } = useParams();
+  const { code } = useParams<{ code: string }>();
   // A new code gives a new home screen.
   return <HomeScreen key={code ?? ""} code={code ?? null} />;
 }
 
-export function createAppRouter(): DataRouter {
-  return createBrowserRouter([
-    {
-      element: <RootLayout />,
-      errorElement: <RouteError />,
-      children: [
-        { path: "/age-check", element: <AgeRoute blocked={false} /> },
-        { path: "/age-blocked", element: <AgeRoute blocked /> },
-        { path: "/", element: <HomeScreen code={null} /> },
-        { path: "/join/:code", element: <JoinRoute /> },
-        { path: "/room-closed", element: <RoomClosedScreen /> },
-        { path: "/tutorial", element: <TutorialScreen /> },
-        { path: "/lobby", element: <LobbyScreen /> },
-        { path: "/scan", element: <ScannerScreen /> },
-        { path: "/account", element: <AccountScreen /> },
-        { path: "/designs", element: <DesignsScreen /> },
-        { path: "*", element: <HomeScreen code={null} /> },
-      ],
-    },
-  ]);
+/** The route table; a location that matches no route shows the home screen. */
+export function AppRoutes() {
+  return (
+    <Switch>
+      <Route path="/age-check">
+        <AgeRoute blocked={false} />
+      </Route>
+      <Route path="/age-blocked">
+        <AgeRoute blocked />
+      </Route>
+      <Route path="/join/:code">
+        <JoinRoute />
+      </Route>
+      <Route path="/room-closed">
+        <RoomClosedScreen />
+      </Route>
+      <Route path="/tutorial">
+        <TutorialScreen />
+      </Route>
+      <Route path="/lobby">
+        <LobbyScreen />
+      </Route>
+      <Route path="/scan">
+        <ScannerScreen />
+      </Route>
+      <Route path="/account">
+        <AccountScreen />
+      </Route>
+      <Route path="/designs">
+        <DesignsScreen />
+      </Route>
+      <Route>
+        <HomeScreen code={null} />
+      </Route>
+    </Switch>
+  );
 }
 
 /** Lifecycle, activation after the age gate, and the runtime watcher following the seat. */
-function useShellWiring(services: AppServices, router: DataRouter, setForeground: (value: boolean) => void): void {
+function useShellWiring(services: AppServices, history: AppHistory, setForeground: (value: boolean) => void): void {
   useEffect(() => {
     const { session, runtime, age, appearance, experience, lifecycle, account } = services;
     let mounted = true;
@@ -211,8 +229,8 @@ function useShellWiring(services: AppServices, router: DataRouter, setForeground
       if (activated || !mounted || age.getState().status !== "accepted") return;
       activated = true;
       runtime.start(services.webOrigin);
-      const { pathname, search } = router.state.location;
-      const destination = ageDestination(pathname + search, services.webOrigin);
+      const { path, search } = history.location;
+      const destination = ageDestination(path + search, services.webOrigin);
       const code = destination.startsWith("/join/") ? (destination.split("/").pop() ?? "").toUpperCase() : null;
       void session.restore(code);
       void account.load();
@@ -240,7 +258,7 @@ function useShellWiring(services: AppServices, router: DataRouter, setForeground
     // the leaving guard; a link that names no room leaves the player where they are.
     const stopLinks = services.deepLinks.listen((url) => {
       const destination = ageDestination(url, services.webOrigin);
-      if (destination.startsWith("/join/")) void router.navigate(destination);
+      if (destination.startsWith("/join/")) history.navigate(destination);
     });
     // Start-up may have read the age answer before this first render (the page's splash waits for
     // it); otherwise it is read after the first frame, so the first paint is never held up by storage.
@@ -255,12 +273,12 @@ function useShellWiring(services: AppServices, router: DataRouter, setForeground
       stopLinks();
       runtime.stop();
     };
-  }, [services, router, setForeground]);
+  }, [services, history, setForeground]);
 }
 
-function AppFrame({ services, router }: { services: AppServices; router: DataRouter }) {
+function AppFrame({ services, history }: { services: AppServices; history: AppHistory }) {
   const [foreground, setForeground] = useState(true);
-  useShellWiring(services, router, setForeground);
+  useShellWiring(services, history, setForeground);
   const mode = useStore(services.appearance);
   const experience = useStore(services.experience);
   const client = useStore(services.session);
@@ -298,7 +316,11 @@ function AppFrame({ services, router }: { services: AppServices; router: DataRou
               }}
             >
               <RuntimeOverlay runtime={services.runtime} launcher={services.urlLauncher}>
-                <RouterProvider router={router} />
+                <NavigationProvider history={history}>
+                  <RootLayout>
+                    <AppRoutes />
+                  </RootLayout>
+                </NavigationProvider>
               </RuntimeOverlay>
             </Box>
             <LeaveLayer />
@@ -311,14 +333,14 @@ function AppFrame({ services, router }: { services: AppServices; router: DataRou
 }
 
 export function KutschboldApp({ services }: { services: AppServices }) {
-  const router = useMemo(() => createAppRouter(), []);
+  const history = useMemo(() => createBrowserHistory(), []);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = "de";
   }, []);
   return (
     <AppContext.Provider value={services}>
-      <AppFrame services={services} router={router} />
+      <AppFrame services={services} history={history} />
     </AppContext.Provider>
   );
 }

@@ -6,8 +6,8 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useEffect } from "react";
-import { useRouteError } from "react-router";
+import { Component, useEffect } from "react";
+import type { ReactNode } from "react";
 
 const RELOAD_MARK = "kutschbold.chunkReload";
 const RELOAD_GUARD_MS = 30_000;
@@ -34,8 +34,7 @@ function sessionStore(): Storage | null {
   }
 }
 
-export function RouteError() {
-  const error = useRouteError();
+export function RouteError({ error }: { error: unknown }) {
   const stale = isStaleBuildError(error);
   useEffect(() => {
     if (stale) reloadOnceForStaleBuild(sessionStore(), Date.now(), () => location.reload());
@@ -55,4 +54,17 @@ export function RouteError() {
       </Box>
     </Box>
   );
+}
+
+/** Shows `RouteError` in place of a page whose code failed to load or whose render threw. */
+export class RouteErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error: error ?? new Error("unknown page error") };
+  }
+
+  override render(): ReactNode {
+    return this.state.error === null ? this.props.children : <RouteError error={this.state.error} />;
+  }
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { useLocation } from "../platform/navigation";
 import { RoomDesign } from "../core/models";
 import { StateStore } from "../core/observable";
 import { CreationDesignController } from "../design/creation_design";
@@ -10,6 +10,7 @@ import { gameTheme } from "../design/theme";
 import { AccountState } from "../account/account_controller";
 import type { NextChanges } from "../account/account_controller";
 import { AccountView } from "./account_page";
+import { testRoutes } from "../../test/support/test_routes";
 
 /** The controller's surface with its state set by hand; operations are recorded. */
 class FakeAccount extends StateStore<AccountState> {
@@ -50,12 +51,15 @@ function setup(account: FakeAccount, next: string | null = null) {
   const entry = next === null ? "/account" : `/account?next=${encodeURIComponent(next)}`;
   render(
     <ThemeProvider theme={gameTheme(RoomDesign.standardDesign)}>
-      <MemoryRouter initialEntries={[entry]}>
-        <Routes>
-          <Route path="/account" element={<AccountView account={account} features={{ refresh: async () => undefined }} creationDesign={creationDesign} session={session} next={next} />} />
-          <Route path="*" element={<Where />} />
-        </Routes>
-      </MemoryRouter>
+      {
+        testRoutes(
+          {
+            "/account": <AccountView account={account} features={{ refresh: async () => undefined }} creationDesign={creationDesign} session={session} next={next} />,
+            "*": <Where />,
+          },
+          [entry],
+        ).element
+      }
     </ThemeProvider>,
   );
   return { creationDesign };

@@ -4,7 +4,7 @@
  * never talks to the server itself. "next" is where to go after a sign-in and when leaving.
  */
 import { useEffect, useRef, useState } from "react";
-import { useLocation, useNavigate, useSearchParams } from "react-router";
+import { useLocation, useNavigate, useSearchParams } from "../platform/navigation";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -93,7 +93,7 @@ export function AccountView({ account, features, creationDesign, session, next }
   const signedIn = state.user !== null;
   const pending = state.challenge !== null;
   const safeNext = next === null ? null : safeAgeDestination(next);
-  const hasPrevious = location.key !== "default";
+  const hasPrevious = location.canGoBack;
 
   useEffect(() => {
     shown.current = true;
@@ -119,8 +119,8 @@ export function AccountView({ account, features, creationDesign, session, next }
     // awaited); the screen's own load finding a signed-in user must not lead away from it.
     const signingIn = before.waiting || before.challenge !== null;
     if (before.user === null && state.user !== null && state.challenge === null && signingIn) {
-      if (safeNext !== null) void navigate(safeNext);
-      else if (before.waiting) void navigate(inRoom ? "/lobby" : "/");
+      if (safeNext !== null) navigate(safeNext);
+      else if (before.waiting) navigate(inRoom ? "/lobby" : "/");
     }
   }, [state, safeNext, inRoom, navigate]);
 
@@ -131,8 +131,8 @@ export function AccountView({ account, features, creationDesign, session, next }
   }, [shortMessage]);
 
   const leave = () => {
-    if (hasPrevious) void navigate(-1);
-    else void navigate(safeNext ?? "/");
+    if (hasPrevious) navigate(-1);
+    else navigate(safeNext ?? "/");
   };
 
   const returnTo = safeAgeDestination(next ?? (signedIn ? ACCOUNT_PATH : inRoom ? "/lobby" : "/"));
@@ -142,7 +142,7 @@ export function AccountView({ account, features, creationDesign, session, next }
     await account.sendCode(emailText, signedIn);
     if (shown.current && !hadCode && account.getState().challenge !== null) {
       const query = safeNext === null ? "" : `?${new URLSearchParams({ next: safeNext }).toString()}`;
-      void navigate(ACCOUNT_PATH + query, { replace: true });
+      navigate(ACCOUNT_PATH + query, { replace: true });
     }
   };
 
@@ -184,7 +184,7 @@ export function AccountView({ account, features, creationDesign, session, next }
               user={state.user!}
               busy={state.busy}
               linking={linking}
-              onDesigns={() => void navigate("/designs")}
+              onDesigns={() => navigate("/designs")}
               onRename={() => setRenaming(true)}
               onSaveDesign={() => void account.saveDesign(creationDesign.getState())}
               onTakeDesign={preferencesOf(state.user) === null ? null : takeSavedDesign}
@@ -406,6 +406,6 @@ function RenameDialog({ open, initial, reduced, onClose }: { open: boolean; init
 /** Route "/account". */
 export function AccountPage() {
   const { account, features, creationDesign, session } = useApp();
-  const [params] = useSearchParams();
+  const params = useSearchParams();
   return <AccountView account={account} features={features} creationDesign={creationDesign} session={session} next={params.get("next")} />;
 }

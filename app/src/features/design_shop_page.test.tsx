@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
-import { createMemoryRouter, RouterProvider } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RoomDesign, RoomSnapshot } from "../core/models";
 import { StateStore } from "../core/observable";
@@ -17,6 +16,7 @@ import { EventAssetsProvider } from "../design/event_asset_image";
 import { FeatureState } from "../design/feature_controller";
 import { FeatureFailure } from "../design/feature_failure";
 import { studioReturn } from "../design/studio_return";
+import { testRoutes } from "../../test/support/test_routes";
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
 const seat = SavedSession.fromJson({ server: "http://192.168.1.10:3000", roomCode: "ABC234", playerId: "p1", token: "t".repeat(43) });
@@ -52,19 +52,15 @@ function renderStudio(setup: Setup = {}) {
   const picks = [...(setup.picks ?? [])];
   const imagePicker: ImagePicker = { pick: vi.fn(async () => picks.shift() ?? null) };
   const deps: DesignShopDeps = { session, features, creationDesign, imagePicker, webOrigin: "https://kutschbold.example" };
-  const router = createMemoryRouter(
-    [
-      { path: "/", element: <p>home</p> },
-      { path: "/lobby", element: <p>lobby</p> },
-      { path: "/designs", element: <DesignShopPage deps={deps} /> },
-    ],
-    { initialEntries: [setup.room ? "/lobby" : "/", setup.path ?? "/designs"], initialIndex: 1 },
+  const { router, element } = testRoutes(
+    { "/": <p>home</p>, "/lobby": <p>lobby</p>, "/designs": <DesignShopPage deps={deps} /> },
+    [setup.room ? "/lobby" : "/", setup.path ?? "/designs"],
   );
   const cache = new EventAssetCache(async () => new Uint8Array());
   render(
     <ThemeProvider theme={gameTheme(RoomDesign.standardDesign)}>
       <EventAssetsProvider source={{ session, features, cache }}>
-        <RouterProvider router={router} />
+        {element}
       </EventAssetsProvider>
     </ThemeProvider>,
   );
@@ -90,7 +86,7 @@ describe("design studio outside a room", () => {
     type("event-name", "  Sommerfest ");
     type("lobby-note", " Willkommen! ");
     await press("Event-Raum starten");
-    expect(router.state.location.pathname).toBe("/");
+    expect(router.location.path).toBe("/");
     expect(studioReturn.peek()).toBe("start-event");
     const design = creationDesign.getState();
     expect(design.event).toMatchObject({ name: "Sommerfest", primary: "#14253C", secondary: "#FFF9ED", accent: "#FFCA53" });
@@ -104,7 +100,7 @@ describe("design studio outside a room", () => {
     expect(previewName()).toBe("Dein Event");
     await press("Event-Raum starten");
     expect(screen.getByText("Bitte einen Farbwert wie #FFCA53 eingeben.")).toBeTruthy();
-    expect(router.state.location.pathname).toBe("/designs");
+    expect(router.location.path).toBe("/designs");
     expect(creationDesign.getState().standard).toBe(true);
 
     type("event-primary", "#ffca53");
@@ -179,7 +175,7 @@ describe("design studio in a room", () => {
     await press("Auswahl übernehmen");
     expect(features.applyToRoom).toHaveBeenCalledWith(seat, 7, expect.any(RoomDesign));
     expect(session.refresh).toHaveBeenCalled();
-    expect(router.state.location.pathname).toBe("/lobby");
+    expect(router.location.path).toBe("/lobby");
   });
 
   it("keeps the draft after STALE_STATE and sends the then current version next time", async () => {
@@ -188,7 +184,7 @@ describe("design studio in a room", () => {
     type("lobby-note", "Hallo");
     await press("Auswahl übernehmen");
     expect(screen.getByText("Der Raum hat sich geändert. Bitte aktualisieren und erneut anwenden.")).toBeTruthy();
-    expect(router.state.location.pathname).toBe("/designs");
+    expect(router.location.path).toBe("/designs");
 
     act(() => session["setState"](new ClientState({ room: lobby({ version: 9 }), session: seat })));
     await press("Auswahl übernehmen");

@@ -4,7 +4,7 @@
  * design of the next room; inside one, the host applies it to the running room on the server.
  */
 import { Suspense, lazy, useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { useLocation, useNavigate, useSearchParams } from "react-router";
+import { useLocation, useNavigate, useSearchParams } from "../platform/navigation";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -137,7 +137,7 @@ export function DesignShopPage({ deps }: DesignShopPageProps) {
     imagePicker: picker,
     webOrigin: app!.webOrigin,
   };
-  const [params] = useSearchParams();
+  const params = useSearchParams();
   return <DesignStudio deps={resolved} startWithEvent={params.get("event") === "1"} />;
 }
 
@@ -277,9 +277,9 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
       }
       if (!mounted.current) return;
       if (startEvent) studioReturn.deliver("start-event");
-      // "default" is the entry the app was opened on: nothing to go back to.
-      if (location.key !== "default") void navigate(-1);
-      else void navigate(current.room === null ? "/" : "/lobby");
+      // On the entry the app was opened on there is nothing to go back to.
+      if (location.canGoBack) navigate(-1);
+      else navigate(current.room === null ? "/" : "/lobby");
     } catch (error) {
       if (mounted.current) setNotice(error instanceof FeatureFailure ? featureProblem(error) : APPLY_FAILED);
     } finally {
@@ -288,8 +288,8 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
   };
 
   const close = () => {
-    if (location.key !== "default") void navigate(-1);
-    else void navigate(room === null ? "/" : "/lobby");
+    if (location.canGoBack) navigate(-1);
+    else navigate(room === null ? "/" : "/lobby");
   };
 
   const applyLabel = event === null ? "Auswahl übernehmen" : room === null ? "Event-Raum starten" : "Event-Design übernehmen";
@@ -477,7 +477,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
               Werbeeinwilligung verwalten
             </Button>
             {featureState.profile.accountId === null ? (
-              <Button variant="outlined" disabled={loading} onClick={() => void navigate(`/account?${new URLSearchParams({ next: "/designs" }).toString()}`)}>
+              <Button variant="outlined" disabled={loading} onClick={() => navigate(`/account?${new URLSearchParams({ next: "/designs" }).toString()}`)}>
                 Anmelden oder Account erstellen
               </Button>
             ) : (

@@ -2,7 +2,7 @@
  * The event sheets themselves, loaded on first use: each is mounted only while open, so every
  * opening loads afresh and a closed sheet touches nothing.
  */
-import { useNavigate } from "react-router";
+import { useNavigate } from "../platform/navigation";
 import { useApp } from "../app_context";
 import { GameSheet } from "../design/game_sheet";
 import { useStore } from "../design/use_store";
@@ -68,7 +68,7 @@ export function EventSheets({ target }: { target: EventSheetTarget | null }) {
           openUrl={(url) => void app.urlLauncher.open(url, "kutschbold-wall")}
           onDesign={() => {
             close();
-            void navigate("/designs?event=1");
+            navigate("/designs?event=1");
           }}
         />
       ) : null}

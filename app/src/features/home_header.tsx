@@ -12,7 +12,7 @@ import DarkModeRounded from "@mui/icons-material/DarkModeRounded";
 import LightModeRounded from "@mui/icons-material/LightModeRounded";
 import PersonOutlineRounded from "@mui/icons-material/PersonOutlineRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";
-import { useNavigate } from "react-router";
+import { useNavigate } from "../platform/navigation";
 import { showExperienceSettings } from "../design/experience_settings_request";
 import { BRAND_YELLOW } from "../design/game_palette";
 import { BrandLogo, GameCopy, GameHeading, StatusBadge } from "../design/game_widgets";
@@ -66,7 +66,7 @@ function AccountButton({ account = NOBODY, code }: { account?: AccountSource | u
   const next = code === null ? "/" : `/join/${code}`;
   return (
     <HintTooltip title="Mein Account">
-      <IconButton aria-label="Mein Account" onClick={() => void navigate(`/account?${new URLSearchParams({ next }).toString()}`)} sx={{ color: palette.text }}>
+      <IconButton aria-label="Mein Account" onClick={() => navigate(`/account?${new URLSearchParams({ next }).toString()}`)} sx={{ color: palette.text }}>
         {signedIn ? <AccountCircleRounded /> : <PersonOutlineRounded />}
       </IconButton>
     </HintTooltip>

@@ -4,7 +4,7 @@
  * the tutorial.
  */
 import type { RefObject } from "react";
-import { useLocation, useNavigate } from "react-router";
+import { useLocation, useNavigate } from "../platform/navigation";
 import { serverAddress } from "../core/models";
 import type { FeatureController } from "../design/feature_controller";
 import { studioReturn } from "../design/studio_return";
@@ -24,7 +24,7 @@ export function useHomeNavigation(
 
   const openScanner = () => {
     park();
-    void navigate("/scan");
+    navigate("/scan");
   };
 
   /**
@@ -42,12 +42,12 @@ export function useHomeNavigation(
     if (!mounted.current) return;
     park();
     studioReturn.expect();
-    void navigate(event ? "/designs?event=1" : "/designs");
+    navigate(event ? "/designs?event=1" : "/designs");
   };
 
   const openRules = () => {
     void showGameRules().then((choice) => {
-      if (choice === "tutorial" && mounted.current) void navigate("/tutorial");
+      if (choice === "tutorial" && mounted.current) navigate("/tutorial");
     });
   };
 

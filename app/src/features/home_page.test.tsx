@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { createMemoryRouter, RouterProvider, useNavigate } from "react-router";
+import { useNavigate } from "../platform/navigation";
 import { ThemeProvider } from "@mui/material/styles";
 import { RoomDesign } from "../core/models";
 import { StateStore } from "../core/observable";
@@ -23,6 +23,7 @@ import { homeHandoff } from "./home_draft";
 import { studioReturn } from "../design/studio_return";
 import { FeatureState } from "../design/feature_controller";
 import { EventDesign } from "../core/models";
+import { testRoutes } from "../../test/support/test_routes";
 
 const ORIGIN = "https://kutschbold.example";
 
@@ -88,7 +89,7 @@ async function renderHome(path: string, setup: Setup = {}) {
       <button
         onClick={() => {
           homeHandoff.deliver("QRS789");
-          void navigate(-1);
+          navigate(-1);
         }}
       >
         scanned
@@ -103,28 +104,28 @@ async function renderHome(path: string, setup: Setup = {}) {
           onClick={() => {
             creationDesign.set(RoomDesign.standardDesign.copyWith({ event: new EventDesign({ name: "Sommerfest", primary: "#103D42", secondary: "#F9EAD5", accent: "#F6AD72" }) }));
             studioReturn.deliver("start-event");
-            void navigate(-1);
+            navigate(-1);
           }}
         >
           Event-Raum starten
         </button>
-        <button onClick={() => void navigate(-1)}>studio back</button>
+        <button onClick={() => navigate(-1)}>studio back</button>
       </>
     );
   }
-  const router = createMemoryRouter(
-    [
-      { path: "/designs", element: <StudioStandIn /> },
-      { path: "/", element: <HomePage deps={deps} /> },
-      { path: "/join/:code", element: <HomePage deps={deps} /> },
-      { path: "/scan", element: <ScanStandIn /> },
-      { path: "/tutorial", element: <p>tutorial page</p> },
-    ],
-    { initialEntries: [path] },
+  const { router, element } = testRoutes(
+    {
+      "/designs": <StudioStandIn />,
+      "/": <HomePage deps={deps} />,
+      "/join/:code": <HomePage deps={deps} />,
+      "/scan": <ScanStandIn />,
+      "/tutorial": <p>tutorial page</p>,
+    },
+    [path],
   );
   render(
     <ThemeProvider theme={kutschboldTheme("dark")}>
-      <RouterProvider router={router} />
+      {element}
     </ThemeProvider>,
   );
   await act(async () => undefined);
@@ -166,7 +167,7 @@ describe("home screen: invitation route", () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByTestId("name")).toBeNull();
     await click("Zur Startseite");
-    expect(router.state.location.pathname).toBe("/");
+    expect(router.location.path).toBe("/");
     expect(input("name")).toBeTruthy();
   });
 
@@ -323,14 +324,14 @@ describe("home screen: notices", () => {
     await click("Ohne Tutorial spielen");
     expect(experience.getState().tutorialPromptSeen).toBe(true);
     expect(screen.queryByText("Kennst du die Spielregeln schon?")).toBeNull();
-    expect(router.state.location.pathname).toBe("/");
+    expect(router.location.path).toBe("/");
   });
 
   it("starts the tutorial from the offer", async () => {
     const { experience, router } = await renderHome("/");
     await click("Tutorial starten · ca. 2 Minuten");
     expect(experience.getState().tutorialPromptSeen).toBe(true);
-    expect(router.state.location.pathname).toBe("/tutorial");
+    expect(router.location.path).toBe("/tutorial");
   });
 
   it("does not offer the tutorial once seen or while restoring", async () => {
@@ -373,7 +374,7 @@ describe("home screen: rules and scanner", () => {
     await click("Spielregeln");
     expect(await screen.findByText("So läuft eure Runde")).toBeTruthy();
     await click("Spiel mit Anleitung lernen");
-    await waitFor(() => expect(router.state.location.pathname).toBe("/tutorial"));
+    await waitFor(() => expect(router.location.path).toBe("/tutorial"));
   });
 
   it("comes back from the scanner with the scanned code and the typed fields", async () => {
@@ -383,9 +384,9 @@ describe("home screen: rules and scanner", () => {
     type("code", "XXXX");
     type("server", "http://10.0.0.2:3000");
     await click("QR-Code scannen");
-    expect(router.state.location.pathname).toBe("/scan");
+    expect(router.location.path).toBe("/scan");
     await click("scanned");
-    expect(router.state.location.pathname).toBe("/");
+    expect(router.location.path).toBe("/");
     expect(input("code").value).toBe("QRS789");
     expect(input("name").value).toBe("Mia");
     expect(input("server").value).toBe("http://10.0.0.2:3000");
@@ -396,7 +397,7 @@ describe("home screen: rules and scanner", () => {
     const { router, session } = await renderHome("/");
     type("name", "Mia");
     await click("Designs & Extras");
-    expect(router.state.location.pathname).toBe("/designs");
+    expect(router.location.path).toBe("/designs");
     await click("Event-Raum starten");
     await waitFor(() => expect(session.openRoom).toHaveBeenCalledTimes(1));
     const [code, design, , name] = session.openRoom.mock.calls[0]!;
@@ -412,9 +413,9 @@ describe("home screen: rules and scanner", () => {
     await act(async () => {
       fireEvent.click(eventMode);
     });
-    expect(router.state.location.pathname + router.state.location.search).toBe("/designs?event=1");
+    expect(router.location.path + router.location.search).toBe("/designs?event=1");
     await click("studio back");
-    expect(router.state.location.pathname).toBe("/");
+    expect(router.location.path).toBe("/");
     // The section is open again, as it was left, and nothing changed.
     expect(await screen.findByRole("switch", { name: "Eventmodus" })).toHaveProperty("checked", false);
     expect(creationDesign.getState().standard).toBe(true);

@@ -5,7 +5,7 @@
  */
 import { Suspense, lazy, useContext, useEffect, useRef, useState } from "react";
 import type { FormEvent } from "react";
-import { useLocation, useNavigate, useParams } from "react-router";
+import { useLocation, useNavigate, useParams } from "../platform/navigation";
 import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import { AppContext } from "../app_context";
@@ -161,7 +161,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
   }, []);
 
   if (inviteFailure !== null) {
-    return <InvitationFailurePage failure={inviteFailure} onHome={() => void navigate("/")} />;
+    return <InvitationFailurePage failure={inviteFailure} onHome={() => navigate("/")} />;
   }
 
   const onSubmit = (event: FormEvent) => {
@@ -189,7 +189,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
               {seatSaved && state.session !== null ? (
                 <ResumeNotice roomCode={state.session.roomCode} onResume={blocked ? null : () => void session.resume()} />
               ) : null}
-              {showTutorialOffer ? <TutorialOffer experience={experience} onStart={() => void navigate("/tutorial")} /> : null}
+              {showTutorialOffer ? <TutorialOffer experience={experience} onStart={() => navigate("/tutorial")} /> : null}
 
               <Box component="form" noValidate onSubmit={onSubmit} sx={{ marginBottom: "24px" }}>
                 <Stack spacing={2}>

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
-import { createMemoryRouter, RouterProvider } from "react-router";
 import { describe, expect, it, vi } from "vitest";
 import { RoomDesign, RoomSettings, RoomSnapshot } from "../core/models";
 import { endgameJson, playerJson, snapshotJson } from "../core/test_fixtures";
@@ -21,6 +20,8 @@ import { LeaveGameDialog, LeaveGamePrompt } from "./leave_game";
 import { LobbyPage, skipAnnouncement } from "./lobby_page";
 import { rulesSummary } from "./lobby_rules";
 import { HostEndRoomButton } from "./room_end";
+import { testRoutes } from "../../test/support/test_routes";
+import type { MemoryHistory } from "../platform/app_history";
 
 const WEB_ORIGIN = "https://kutschbold.example";
 const theme = gameTheme(RoomDesign.standardDesign);
@@ -32,7 +33,7 @@ interface Harness {
   session: SessionController;
   channel: FakeChannel;
   api: FakeRoomApi;
-  router: ReturnType<typeof createMemoryRouter>;
+  router: MemoryHistory;
   clipboard: { writeText: ReturnType<typeof vi.fn> };
   back: { handler: (() => void) | null };
   sent: () => Record<string, unknown>[];
@@ -70,19 +71,13 @@ async function openLobby(json: JsonRecord, link: LinkStatus = "connected", playe
     },
   };
   const services = { session, webOrigin: WEB_ORIGIN } as unknown as AppServices;
-  const router = createMemoryRouter(
-    [
-      { path: "/lobby", element: <LobbyPage clipboard={clipboard} systemBack={systemBack} /> },
-      { path: "*", element: <p>Anderswo</p> },
-    ],
-    { initialEntries: ["/lobby"] },
-  );
+  const { router, element } = testRoutes({ "/lobby": <LobbyPage clipboard={clipboard} systemBack={systemBack} />, "*": <p>Anderswo</p> }, ["/lobby"]);
   render(
     <AppContext.Provider value={services}>
       <ThemeProvider theme={theme}>
         {/* Without transitions a closed dialog leaves the page at once. */}
         <ReducedMotionProvider reduceMotion>
-          <RouterProvider router={router} />
+          {element}
           <LeaveGameDialog />
           <DrinkOverviewHost session={session} />
           <CardZoomHost session={session} />
@@ -443,7 +438,7 @@ describe("room frame", () => {
     act(() => h.session.pause());
     expect(screen.getByRole("heading", { name: "Deine Runde" })).toBeTruthy();
     fireEvent.click(button("Zur Startseite"));
-    await waitFor(() => expect(h.router.state.location.pathname).toBe("/"));
+    await waitFor(() => expect(h.router.location.path).toBe("/"));
   });
 });
 

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { useNavigate } from "react-router";
+import { useNavigate } from "../platform/navigation";
 import Box from "@mui/material/Box";
 import Snackbar from "@mui/material/Snackbar";
 import type { RoomSnapshot } from "../core/models";
@@ -107,7 +107,7 @@ function NoRoom() {
       <Box sx={{ display: "flex", flexDirection: "column", gap: "16px", paddingTop: "40px" }}>
         <GameHeading text="Deine Runde" />
         <GameCopy text="Verbinde dich zuerst mit einer Runde." centered />
-        <GameButton label="Zur Startseite" onClick={() => void navigate("/")} />
+        <GameButton label="Zur Startseite" onClick={() => navigate("/")} />
       </Box>
     </PageBody>
   );
@@ -214,7 +214,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
           onBack={leave}
           onRefresh={() => void session.refresh()}
           onEnd={() => setEnding(true)}
-          onDesigns={() => void navigate("/designs")}
+          onDesigns={() => navigate("/designs")}
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>

@@ -2,12 +2,12 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
-import { MemoryRouter, Route, Routes } from "react-router";
 import { RoomDesign } from "../core/models";
 import { StateStore } from "../core/observable";
 import { gameTheme } from "../design/theme";
 import { RoomClosedView } from "./room_closed_page";
 import type { ClosedRoomSource } from "./room_closed_page";
+import { testRoutes } from "../../test/support/test_routes";
 
 class FakeSession extends StateStore<{ readonly closedCode: string | null }> implements ClosedRoomSource {
   readonly calls: string[] = [];
@@ -27,12 +27,7 @@ function setup(code: string | null) {
   const session = new FakeSession({ closedCode: code });
   render(
     <ThemeProvider theme={gameTheme(RoomDesign.standardDesign)}>
-      <MemoryRouter initialEntries={["/room-closed"]}>
-        <Routes>
-          <Route path="/room-closed" element={<RoomClosedView session={session} />} />
-          <Route path="/" element={<Home session={session} />} />
-        </Routes>
-      </MemoryRouter>
+      {testRoutes({ "/room-closed": <RoomClosedView session={session} />, "/": <Home session={session} /> }, ["/room-closed"]).element}
     </ThemeProvider>,
   );
   return session;

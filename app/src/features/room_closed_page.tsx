@@ -4,7 +4,7 @@
  */
 import Box from "@mui/material/Box";
 import FlagRounded from "@mui/icons-material/FlagRounded";
-import { useNavigate } from "react-router";
+import { useNavigate } from "../platform/navigation";
 import { useApp } from "../app_context";
 import { GameButton } from "../design/game_button";
 import { GameCopy, GameHeading } from "../design/game_widgets";
@@ -36,7 +36,7 @@ export function RoomClosedView({ session }: { session: ClosedRoomSource }) {
   const { closedCode } = useStore(session);
   const goHome = () => {
     session.dismissClosed();
-    void navigate("/", { replace: true });
+    navigate("/", { replace: true });
   };
   // One screen high, so the backdrop reaches the foot of the screen under the short content.
   return (

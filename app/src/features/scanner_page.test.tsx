@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { createMemoryRouter, RouterProvider } from "react-router";
 import { ThemeProvider } from "@mui/material/styles";
 import { kutschboldTheme } from "../design/theme";
 import { CameraUnavailable } from "../platform/scanner";
 import type { QrScanner, ScanListener, ScanReport } from "../platform/scanner";
 import { homeHandoff } from "./home_draft";
 import { judgeScanReport, SCAN_INVALID_HINT, ScannerPage } from "./scanner_page";
+import { testRoutes } from "../../test/support/test_routes";
 
 const ORIGIN = "https://kutschbold.example";
 const codes = (...texts: (string | null)[]): ScanReport => texts.map((text) => ({ text }));
@@ -46,17 +46,13 @@ function fakeScanner(fail = false) {
 }
 
 async function renderScanner(scanner: QrScanner, entries: string[] = ["/", "/scan"]) {
-  const router = createMemoryRouter(
-    [
-      { path: "/", element: <p>home</p> },
-      { path: "/join/:code", element: <p>join</p> },
-      { path: "/scan", element: <ScannerPage webOrigin={ORIGIN} scanner={scanner} /> },
-    ],
-    { initialEntries: entries, initialIndex: entries.length - 1 },
+  const { router, element } = testRoutes(
+    { "/": <p>home</p>, "/join/:code": <p>join</p>, "/scan": <ScannerPage webOrigin={ORIGIN} scanner={scanner} /> },
+    entries,
   );
   render(
     <ThemeProvider theme={kutschboldTheme("dark")}>
-      <RouterProvider router={router} />
+      {element}
     </ThemeProvider>,
   );
   await act(async () => undefined);
@@ -76,14 +72,14 @@ describe("scanner page", () => {
 
     await camera.report(codes("https://example.org/"));
     expect(screen.getByText(SCAN_INVALID_HINT)).toBeTruthy();
-    expect(router.state.location.pathname).toBe("/scan");
+    expect(router.location.path).toBe("/scan");
 
     const deliver = vi.spyOn(homeHandoff, "deliver");
     await camera.report(codes(`${ORIGIN}/join/ab3kq9`));
     await camera.report(codes("ZZZ999"));
     await camera.report(codes("YYY888"));
     expect(deliver.mock.calls).toEqual([["AB3KQ9"]]);
-    expect(router.state.location.pathname).toBe("/");
+    expect(router.location.path).toBe("/");
     expect(homeHandoff.peek("/")?.scanned).toBe("AB3KQ9");
     expect(camera.stop).toHaveBeenCalled();
     deliver.mockRestore();
@@ -96,7 +92,7 @@ describe("scanner page", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Raumcode eingeben" }));
     });
-    expect(router.state.location.pathname).toBe("/");
+    expect(router.location.path).toBe("/");
     expect(homeHandoff.peek("/")?.scanned).toBeNull();
   });
 
@@ -104,6 +100,6 @@ describe("scanner page", () => {
     const camera = fakeScanner();
     const router = await renderScanner(camera.scanner, ["/scan"]);
     await camera.report(codes("ab3kq9"));
-    expect(router.state.location.pathname).toBe("/join/AB3KQ9");
+    expect(router.location.path).toBe("/join/AB3KQ9");
   });
 });

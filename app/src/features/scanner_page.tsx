@@ -5,7 +5,7 @@
  * ignored.
  */
 import { useContext, useEffect, useRef, useState } from "react";
-import { useLocation, useNavigate } from "react-router";
+import { useLocation, useNavigate } from "../platform/navigation";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -73,16 +73,16 @@ export function ScannerPage({ webOrigin: givenOrigin, scanner }: ScannerPageProp
   const [platformScanner] = useState<QrScanner>(() => scanner ?? createQrScanner());
 
   // Opened straight from a link there is no page to go back to; then home is the way out.
-  const hasHistory = location.key !== "default";
+  const hasHistory = location.canGoBack;
 
   const close = (code: string | null) => {
     if (code !== null && !homeHandoff.waiting) {
-      void navigate("/join/" + code, { replace: true });
+      navigate("/join/" + code, { replace: true });
       return;
     }
     if (code !== null) homeHandoff.deliver(code);
-    if (hasHistory) void navigate(-1);
-    else void navigate("/", { replace: true });
+    if (hasHistory) navigate(-1);
+    else navigate("/", { replace: true });
   };
   const closeRef = useRef(close);
   closeRef.current = close;

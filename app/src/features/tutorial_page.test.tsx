@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen, within } from "@testing-library/react";
-import { createBrowserRouter, RouterProvider, useNavigate } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { gameFeedback } from "../design/game_feedback";
+import { createBrowserHistory } from "../platform/app_history";
+import { NavigationProvider, Route, Switch, useNavigate } from "../platform/navigation";
 import { TutorialPage, tutorialCardWidth } from "./tutorial_page";
 import type { TutorialSession } from "./tutorial_page";
 
@@ -15,7 +16,7 @@ const withRoom: TutorialSession = { getState: () => ({ room: { code: "ABC234" } 
 function Opener() {
   const navigate = useNavigate();
   return (
-    <button type="button" onClick={() => void navigate("/tutorial")}>
+    <button type="button" onClick={() => navigate("/tutorial")}>
       Zum Tutorial
     </button>
   );
@@ -24,13 +25,22 @@ function Opener() {
 /** The app's router around the page; `from` is where the history starts. */
 function renderTutorial(session: TutorialSession = noRoom, from = "/tutorial") {
   window.history.replaceState(null, "", from);
-  const router = createBrowserRouter([
-    { path: "/", element: <Opener /> },
-    { path: "/designs", element: <Opener /> },
-    { path: "/lobby", element: <p>Lobby</p> },
-    { path: "/tutorial", element: <TutorialPage session={session} /> },
-  ]);
-  render(<RouterProvider router={router} />);
+  const router = createBrowserHistory();
+  render(
+    <NavigationProvider history={router}>
+      <Switch>
+        <Route path="/lobby">
+          <p>Lobby</p>
+        </Route>
+        <Route path="/tutorial">
+          <TutorialPage session={session} />
+        </Route>
+        <Route>
+          <Opener />
+        </Route>
+      </Switch>
+    </NavigationProvider>,
+  );
   if (from !== "/tutorial") fireEvent.click(screen.getByRole("button", { name: "Zum Tutorial" }));
   return router;
 }
@@ -245,15 +255,15 @@ describe("TutorialPage", () => {
     skipTo(8);
     fireEvent.click(mainButton());
     await screen.findByText(shown);
-    expect(router.state.location.pathname).toBe(target);
+    expect(router.location.path).toBe(target);
     // Going back once more never leads into the tutorial again when it was opened directly.
-    if (from === "/tutorial") expect(window.history.state?.idx ?? 0).toBe(0);
+    if (from === "/tutorial") expect(router.location.index).toBe(0);
   });
 
   it("leaves by the close action as well", async () => {
     const router = renderTutorial(noRoom, "/designs");
     fireEvent.click(screen.getByRole("button", { name: "Tutorial verlassen" }));
     await screen.findByText("Zum Tutorial");
-    expect(router.state.location.pathname).toBe("/designs");
+    expect(router.location.path).toBe("/designs");
   });
 });

@@ -4,7 +4,7 @@
  * looks at the session to decide where leaving leads.
  */
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "../platform/navigation";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -68,14 +68,6 @@ function useScreenWidth(): number {
   return useSyncExternalStore(subscribeResize, () => window.innerWidth, () => 360);
 }
 
-/** Whether the browser history holds an earlier in-app entry to go back to. */
-function canGoBack(): boolean {
-  // The router numbers its history entries; the first one the app created has index 0.
-  const state: unknown = window.history.state;
-  const idx = typeof state === "object" && state !== null ? (state as { idx?: unknown }).idx : undefined;
-  return typeof idx === "number" && idx > 0;
-}
-
 /** What leaving needs of the session: whether a room is held right now. */
 export interface TutorialSession {
   getState(): { readonly room: unknown };
@@ -101,14 +93,15 @@ export function TutorialPage({ session }: TutorialPageProps) {
 function TutorialScreen({ session }: TutorialPageProps) {
   const palette = useGamePalette();
   const navigate = useNavigate();
+  const { canGoBack } = useLocation();
   const [model, setModel] = useState(() => new TutorialModel());
   const body = useRef<HTMLDivElement>(null);
   const cardWidth = tutorialCardWidth(useScreenWidth());
 
   const leave = useCallback(() => {
-    if (canGoBack()) void navigate(-1);
-    else void navigate(session.getState().room != null ? "/lobby" : "/", { replace: true });
-  }, [navigate, session]);
+    if (canGoBack) navigate(-1);
+    else navigate(session.getState().room != null ? "/lobby" : "/", { replace: true });
+  }, [canGoBack, navigate, session]);
 
   const move = useCallback((target: number) => {
     setModel((m) => m.move(target));
