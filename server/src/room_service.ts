@@ -10,7 +10,6 @@
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
 import {
   applyAbsence,
-  applyCommand,
   changeAppearance,
   closeRoom,
   createRoom,
@@ -26,10 +25,10 @@ import type { Design, Outcome, Rng, RoomState, Settings } from "./rules/index.js
 import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from "@kutschbold/protocol";
 import type { JoinedSeatJson, ServiceCode, SnapshotJson, WallCode } from "@kutschbold/protocol";
 import { actionIdOf, applyBatch, MAX_BATCH } from "./command_batch.js";
-import type { QueuedCommand } from "./command_batch.js";
+import type { BatchAnswer, QueuedCommand } from "./command_batch.js";
 import type { Clock, Runtime } from "./runtime.js";
-import type { RememberedOutcome, RoomStorage, RoomTx, SeatCredential, SharedRoomStore, StoredOutcome } from "./storage/storage.js";
-import { OUTCOMES_PER_SEAT } from "./storage/storage.js";
+import { SeatOutcomes } from "./seat_outcomes.js";
+import type { ActionKey, RememberedOutcome, RoomStorage, RoomTx, SeatCredential, SharedRoomStore, StoredOutcome } from "./storage/storage.js";
 
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const CLOSED_ROOMS_KEPT_MS = 24 * 60 * 60 * 1000;
@@ -88,8 +87,8 @@ export interface RoomServiceOptions {
 interface Entry {
   state: RoomState;
   tokens: Map<string, Buffer>;
-  /** Per seat: actionId → outcome, in insertion order (oldest first). */
-  outcomes: Map<string, Map<string, StoredOutcome>>;
+  /** Per seat: its last remembered outcomes by actionId. */
+  outcomes: Map<string, SeatOutcomes>;
   seq: number;
   queue: Promise<unknown>;
   /** Live sockets per seat (in this process). */
@@ -186,11 +185,11 @@ export class RoomService {
 
   private async loadRooms(): Promise<void> {
     for (const stored of await this.o.storage.loadRooms()) {
-      const outcomes = new Map<string, Map<string, StoredOutcome>>();
+      const outcomes = new Map<string, SeatOutcomes>();
       let seq = 0;
       for (const r of stored.outcomes) {
         let seat = outcomes.get(r.playerId);
-        if (!seat) outcomes.set(r.playerId, (seat = new Map()));
+        if (!seat) outcomes.set(r.playerId, (seat = new SeatOutcomes()));
         seat.set(r.actionId, sharedOutcome(r.outcome.ok ? null : r.outcome.code));
         seq = Math.max(seq, r.seq);
       }
@@ -408,43 +407,9 @@ export class RoomService {
   /** `socket`: the one asking, which reads the change in the answer rather than in a push. */
   async command(code: string, playerId: string, command: unknown, socket?: string): Promise<CommandAnswer> {
     const entry = await this.entryOf(code);
-    const answer = (ok: boolean, refusal?: string): CommandAnswer => ({
-      ok,
-      ...(refusal === undefined ? {} : { code: refusal }),
-      state: entry.state,
-    });
     // Refused on arrival once the server restarts; one that arrived before is still carried out.
-    if (this.o.runtime.isRestarting) return answer(false, "SERVER_RESTARTING");
-    if (!this.shared) return this.batched(entry, { playerId, command, ...(socket === undefined ? {} : { socket }) });
-    const actionId = actionIdOf(command);
-    const lookup = actionId !== null ? { playerId, actionId } : undefined;
-    const task = async (): Promise<CommandAnswer> => {
-      if (actionId !== null) {
-        const seen = entry.tx ? entry.tx.seen : entry.outcomes.get(playerId)?.get(actionId);
-        if (seen) return seen.ok ? answer(true) : answer(false, seen.code);
-      }
-      if (entry.state.closed !== null) return answer(false, "ROOM_CLOSED");
-      if (actionId === null) return answer(false, "INVALID_REQUEST");
-      const outcome = applyCommand(entry.state, playerId, command, { now: this.o.clock.now(), rng: this.o.rng });
-      const stored = sharedOutcome(outcome.ok ? null : outcome.code);
-      const remember = () => this.remember(entry, playerId, actionId, stored);
-      const record = { playerId, actionId, seq: entry.seq + 1, outcome: stored };
-      if (outcome.ok && outcome.state !== entry.state) {
-        if (!(await this.commit(entry, outcome.state, { outcomes: [record] }, remember, socket === undefined ? undefined : new Set([socket])))) {
-          return answer(false, "ROOM_PERSISTENCE_UNAVAILABLE");
-        }
-        return answer(true);
-      }
-      // A command that changed nothing, like a refusal, leaves the room as it is (no version,
-      // no push); its outcome is remembered all the same, and written when the store works.
-      remember();
-      await this.write(entry, entry.state, { outcomes: [record] });
-      return outcome.ok ? answer(true) : answer(false, outcome.code);
-    };
-    return this.run(entry, task, lookup ? { lookup } : {}).catch((err: unknown) => {
-      if (err instanceof ServiceError && err.code === "ROOM_PERSISTENCE_UNAVAILABLE") return answer(false, err.code);
-      throw err;
-    });
+    if (this.o.runtime.isRestarting) return { ok: false, code: "SERVER_RESTARTING", state: entry.state };
+    return this.batched(entry, { playerId, command, ...(socket === undefined ? {} : { socket }) });
   }
 
   /** Joins the room's waiting batch, or opens one queued behind the room's running task. */
@@ -454,13 +419,82 @@ export class RoomService {
       if (!batch || batch.length >= MAX_BATCH) {
         const taken: Waiting[] = [];
         entry.batch = batch = taken;
-        void this.enqueue(entry, () => {
+        const close = () => {
           if (entry.batch === taken) entry.batch = null;
-          return this.runBatch(entry, taken);
-        });
+        };
+        if (this.shared) void this.runSharedBatch(entry, taken, close);
+        else
+          void this.enqueue(entry, () => {
+            close();
+            return this.runBatch(entry, taken);
+          });
       }
       batch.push({ ...command, resolve, reject });
     });
+  }
+
+  /**
+   * A shared store's batch: one transaction on the room for all its commands, with the remembered
+   * outcomes of all their actionIds read in it, so that a repeat is answered from the store
+   * wherever it arrived. When the transaction does not commit, nothing of the batch stands.
+   */
+  private async runSharedBatch(entry: Entry, waiting: Waiting[], close: () => void): Promise<void> {
+    // Taken when the transaction starts: whatever queued until then goes along.
+    const lookup = (): ActionKey[] => {
+      close();
+      const keys: ActionKey[] = [];
+      for (const w of waiting) {
+        const actionId = actionIdOf(w.command);
+        if (actionId !== null) keys.push({ playerId: w.playerId, actionId });
+      }
+      return keys;
+    };
+    let answers: BatchAnswer[] = [];
+    try {
+      await this.run(
+        entry,
+        async () => {
+          const tx = entry.tx!;
+          const result = applyBatch(entry.state, waiting, tx.seen, entry.seq, sharedOutcome, { now: this.o.clock.now(), rng: this.o.rng });
+          answers = result.answers;
+          const outcomes = result.remembered.map((r) => r.record);
+          const remember = () => {
+            for (const r of outcomes) this.remember(entry, r.playerId, r.actionId, r.outcome);
+          };
+          if (result.state !== entry.state) {
+            if (!(await this.commit(entry, result.state, { outcomes }, remember, this.answeredBy(waiting, answers)))) throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+          } else if (outcomes.length > 0) {
+            // Nothing changed the room, like a refusal: no version, no push; the outcomes are
+            // remembered all the same.
+            remember();
+            if (!(await this.write(entry, entry.state, { outcomes }))) throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+          }
+        },
+        { lookup },
+      );
+    } catch (err) {
+      const unavailable = err instanceof ServiceError && err.code === "ROOM_PERSISTENCE_UNAVAILABLE";
+      for (const w of waiting) {
+        if (unavailable) w.resolve({ ok: false, code: "ROOM_PERSISTENCE_UNAVAILABLE", state: entry.state });
+        else w.reject(err);
+      }
+      return;
+    }
+    waiting.forEach((w, i) => {
+      const a = answers[i]!;
+      if ("failed" in a) return w.reject(a.failed);
+      w.resolve(a.ok ? { ok: true, state: entry.state } : { ok: false, code: a.code, state: entry.state });
+    });
+  }
+
+  /** The sockets whose commands of the batch were answered: they read the change in their acknowledgements. */
+  private answeredBy(waiting: readonly Waiting[], answers: readonly BatchAnswer[]): Set<string> {
+    const answered = new Set<string>();
+    answers.forEach((a, i) => {
+      const socket = waiting[i]!.socket;
+      if (!("failed" in a) && socket !== undefined) answered.add(socket);
+    });
+    return answered;
   }
 
   private async runBatch(entry: Entry, waiting: Waiting[]): Promise<void> {
@@ -478,13 +512,8 @@ export class RoomService {
     };
     let lostFrom = Infinity;
     if (result.state !== start) {
-      const answered = new Set<string>();
-      answers.forEach((a, i) => {
-        const socket = waiting[i]!.socket;
-        if (!("failed" in a) && socket !== undefined) answered.add(socket);
-      });
       const outcomes = remembered.map((r) => r.record);
-      if (!(await this.commit(entry, result.state, { outcomes }, () => rememberUpTo(Infinity), answered))) {
+      if (!(await this.commit(entry, result.state, { outcomes }, () => rememberUpTo(Infinity), this.answeredBy(waiting, answers)))) {
         // Nothing of the batch was stored: what was judged against its changes is void. Refusals
         // ahead of the first change stand, as a lone refusal does when its write fails.
         lostFrom = firstChange;
@@ -710,10 +739,8 @@ export class RoomService {
     // A shared store is asked for repeats; only the embedded one keeps them here.
     if (this.shared) return;
     let seat = entry.outcomes.get(playerId);
-    if (!seat) entry.outcomes.set(playerId, (seat = new Map()));
-    seat.delete(actionId);
+    if (!seat) entry.outcomes.set(playerId, (seat = new SeatOutcomes()));
     seat.set(actionId, outcome);
-    while (seat.size > OUTCOMES_PER_SEAT) seat.delete(seat.keys().next().value!);
   }
 
   /** Writes a change; only when that succeeded does it become the room's state and go out. */
@@ -761,7 +788,7 @@ export class RoomService {
    * store, inside one transaction holding the room's lock, with the room read again first when
    * another process changed it. A task whose transaction did not commit leaves the room as it was.
    */
-  private run<T>(entry: Entry, task: () => Promise<T>, opts: { lookup?: { playerId: string; actionId: string }; dueBy?: number } = {}): Promise<T> {
+  private run<T>(entry: Entry, task: () => Promise<T>, opts: { lookup?: () => readonly ActionKey[]; dueBy?: number } = {}): Promise<T> {
     const shared = this.shared;
     if (!shared) return this.enqueue(entry, task);
     // Only a claim of timed work (dueBy) can skip the task, and its callers want no result.

@@ -7,7 +7,7 @@ import type { ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LEASE_MS, RECONNECT_GRACE_MS } from "../src/room_service.js";
 import { PostgresRoomStorage } from "../src/storage/postgres.js";
 import { CLIENT_AUTH, connectSocket, createRoom, joinRoom, request, SeatClient, startTestServer, waitFor } from "./support/client.js";
@@ -308,4 +308,56 @@ it("a process that read a change before it heard of it still pushes it to its ot
   expect((await b!.refresh()).version).toBe(ack.snapshot!.version);
   release();
   await c!.until((s) => s.version === ack.snapshot!.version);
+});
+
+it("commands queued behind a room's transaction are taken in one; a repeat among them is answered from the store", async () => {
+  const { servers: two, stores } = await cluster(2);
+  const host = await createRoom(two[0]!.url, "Anna");
+  const seats = [host, await joinRoom(two[0]!.url, host.code, "Ben"), await joinRoom(two[0]!.url, host.code, "Cleo")];
+  const [a, b, c] = await Promise.all(seats.map((s) => connect(two[0]!, s)));
+  // Ben's phone, through the other process: ready, then not ready again; remembered in the store only.
+  const benElsewhere = await connect(two[1]!, seats[1]!);
+  await a!.until((s) => s.players.length === 3 && s.players.every((p) => p.connected));
+  expect((await benElsewhere.command("room:ready", { ready: true }, { actionId: "b-1" })).ok).toBe(true);
+  expect((await benElsewhere.command("room:ready", { ready: false }, { actionId: "b-2" })).ok).toBe(true);
+  const held = (await a!.refresh()).version;
+
+  // The first process's next command transaction is held until the others have queued behind it.
+  const store = stores[0]!;
+  const inRoom = store.inRoom.bind(store);
+  const asked: string[][] = [];
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  store.inRoom = (code, known, opts, work) => {
+    if (!opts.lookup) return inRoom(code, known, opts, work);
+    const lookup = opts.lookup;
+    const lookupNow = () => {
+      const keys = lookup();
+      asked.push(keys.map((k) => k.actionId));
+      return keys;
+    };
+    return inRoom(code, known, { ...opts, lookup: lookupNow }, async (tx) => {
+      if (asked.length === 1) await gate;
+      return work(tx);
+    });
+  };
+  const taken = vi.spyOn(two[0]!.service, "command");
+  const first = a!.command("room:ready", { ready: true }, { actionId: "a-1" });
+  await waitFor(() => asked.length === 1);
+  const queued = [
+    b!.command("room:ready", { ready: true }, { actionId: "b-1" }),
+    c!.command("room:ready", { ready: true }, { actionId: "c-1" }),
+    c!.command("room:ready", { ready: true }, { actionId: "c-1" }),
+  ];
+  await waitFor(() => taken.mock.calls.length === 4);
+  release();
+  const answers = await Promise.all([first, ...queued]);
+
+  expect(answers.map((x) => x.ok)).toEqual([true, true, true, true]);
+  expect(asked).toEqual([["a-1"], ["b-1", "c-1", "c-1"]]);
+  // Anna's and Cleo's changes; Ben's repeat was not applied again, Cleo's twice-sent one once.
+  const after = await benElsewhere.until((s) => s.version === held + 2);
+  expect(after.players.map((p) => p.ready)).toEqual([true, false, true]);
+  expect(answers.slice(1).map((x) => x.snapshot!.version)).toEqual([held + 2, held + 2, held + 2]);
+  expect((await a!.refresh()).version).toBe(held + 2);
 });

@@ -9,6 +9,7 @@ import type { RoomState } from "../src/rules/index.js";
 import { MemoryRoomStorage } from "../src/storage/memory.js";
 import { encodeState, SqliteRoomStorage } from "../src/storage/sqlite.js";
 import { PostgresRoomStorage } from "../src/storage/postgres.js";
+import { diffState, StateTexts } from "../src/storage/state_parts.js";
 import { OUTCOMES_PER_SEAT, PAIRINGS_KEPT_MS } from "../src/storage/storage.js";
 import type { RoomStorage } from "../src/storage/storage.js";
 import { lobby, playBots, seededRng } from "./rules_fixtures.js";
@@ -261,6 +262,29 @@ it("encodes every state of a played round exactly as JSON.stringify does, parts 
     expect(encodeState(before)).toBe(JSON.stringify(before));
     expect(encodeState(after)).toBe(JSON.stringify(after));
   }
+});
+
+it("puts every state of a played round together from the parts that changed, also when seats and keys come and go", () => {
+  const played = playBots(lobby(4, { rows: 3, deckCopies: 1, cardSpecial: true }), seededRng(5), (s) => s.phase === "ROUND_DONE");
+  const states: RoomState[] = [played.log[0]!.before, ...played.log.map((l) => l.after)];
+  const last = states.at(-1)!;
+  // A seat leaves, one more joins in its place, a key comes and goes again.
+  const fewer = { ...last, seats: last.seats.slice(1) };
+  const other = { ...fewer, seats: [...fewer.seats, { ...last.seats[0]!, playerId: "p-new" }] };
+  const extra = { ...other, note: "x" } as RoomState;
+  states.push(fewer, other, extra, { ...other });
+  const texts = new StateTexts();
+  let posted: RoomState | undefined;
+  let sent = 0;
+  for (const state of states) {
+    const diff = diffState(posted, state);
+    sent += diff.parts.reduce((n, [, text]) => n + text.length, 0) + (diff.seats ?? []).reduce((n, text) => n + (text?.length ?? 0), 0);
+    expect(texts.apply(state.code, diff)).toBe(JSON.stringify(state));
+    posted = state;
+  }
+  // The point of it: far less than the whole states cross over.
+  expect(sent).toBeLessThan(states.reduce((n, x) => n + JSON.stringify(x).length, 0) / 3);
+  expect(() => new StateTexts().apply("AAAAAA", { parts: [] })).toThrow(/without their base/);
 });
 
 describe("SQLite on its own thread", () => {

@@ -1,5 +1,5 @@
 // The one place where per-seat secrets are stripped: a seat sees its own hand and nobody else's.
-import type { CardJson, MeJson, SnapshotJson } from "@kutschbold/protocol";
+import type { CardJson, MeJson, SkippedAssignmentJson, SnapshotJson } from "@kutschbold/protocol";
 import { canRecycle } from "./round.js";
 import type { Card, RoomState } from "./types.js";
 
@@ -20,10 +20,11 @@ export function snapshotFor(s: RoomState, playerId: string): SnapshotJson {
 export function snapshotJson(s: RoomState, playerId: string): string {
   if (last.state !== s) {
     const h = JSON.stringify(head(s));
-    const t = JSON.stringify(tail(s));
-    last = { state: s, head: h.slice(0, -1) + ',"me":', tail: "," + t.slice(1) };
+    last = { state: s, head: h.slice(0, -1) + ',"me":', tail: tailJson(s) + "}" };
   }
-  return last.head + JSON.stringify(meOf(s, playerId)) + last.tail;
+  const me = s.seats.find((seat) => seat.playerId === playerId);
+  if (me === undefined) throw new Error("snapshot for a player without a seat");
+  return last.head + meJson(s, me) + last.tail;
 }
 
 /**
@@ -33,6 +34,62 @@ export function snapshotJson(s: RoomState, playerId: string): string {
  * in place, so the text is valid for as long as its state is the one asked for.
  */
 let last: { state: RoomState | null; head: string; tail: string } = { state: null, head: "", tail: "" };
+
+/**
+ * Texts of the parts of a state, kept while the part lives. A change replaces only the parts it
+ * touches and shares the rest with the state before, so most of a snapshot is text already
+ * encoded for an earlier version; each is keyed by the part it is made of, with whatever else of
+ * the state it depends on beside it.
+ */
+type Texts = WeakMap<object, { text: string; depends: unknown }>;
+/** One map per kind of part, so that a part shared between kinds (an empty list) cannot mix them up. */
+const texts = { players: new WeakMap(), pyramid: new WeakMap(), assignments: new WeakMap(), skipped: new WeakMap(), endgame: new WeakMap(), design: new WeakMap(), hand: new WeakMap() } satisfies Record<string, Texts>;
+
+function textOf<T extends object>(kind: Texts, part: T, depends: unknown, encode: (part: T) => unknown): string {
+  const known = kind.get(part);
+  if (known !== undefined && known.depends === depends) return known.text;
+  const text = JSON.stringify(encode(part));
+  kind.set(part, { text, depends });
+  return text;
+}
+
+/** What `JSON.stringify(tail(s))` gives, less its closing brace, as "," + its members. */
+function tailJson(s: RoomState): string {
+  const e = s.endgame;
+  return (
+    ',"players":[' +
+    s.seats.map((seat) => textOf(texts.players, seat, null, playerJson)).join(",") +
+    '],"pyramid":' +
+    (s.pyramid === null || s.phase === "LOBBY" ? "null" : textOf(texts.pyramid, s.pyramid, null, pyramidJson)) +
+    ',"assignments":' +
+    textOf(texts.assignments, s.assignments, null, (list) => list.map(assignmentJson)) +
+    ',"supportsAssignmentSkip":true,"skippedAssignments":' +
+    textOf(texts.skipped, s.skippedAssignments, null, (list) => list.map(skippedJson)) +
+    ',"driver":' +
+    (s.driverPlayerId === null ? "null" : JSON.stringify({ playerId: s.driverPlayerId })) +
+    ',"endgame":' +
+    (e === null ? "null" : textOf(texts.endgame, e, s.drawPile.length, (part) => endgameJson(part, s.drawPile.length))) +
+    ',"capabilities":' +
+    textOf(texts.design, s.design, null, capabilitiesJson)
+  );
+}
+
+function meJson(s: RoomState, me: Seat): string {
+  const inPyramid = s.phase === "PYRAMID_REVEAL" || s.phase === "PYRAMID_RESOLVE";
+  const canUse = s.settings.cardSpecial && inPyramid && me.inRound && !me.specialUsed && me.hand.length > 0;
+  // The seat's part is keyed by its hand, which lives as long as the seat holds those cards.
+  return (
+    '{"playerId":' +
+    JSON.stringify(me.playerId) +
+    ',"hand":' +
+    textOf(texts.hand, me.hand, null, (hand) => hand.map(cardJson)) +
+    ',"pendingSips":' +
+    JSON.stringify(me.pendingSips) +
+    ',"canUseCardSpecial":' +
+    String(canUse) +
+    "}"
+  );
+}
 
 function meOf(s: RoomState, playerId: string): MeJson {
   const me = s.seats.find((seat) => seat.playerId === playerId);
@@ -67,74 +124,93 @@ export function sharedPart(s: RoomState): Tail {
   return tail(s);
 }
 
+type Seat = RoomState["seats"][number];
+
 function tail(s: RoomState): Tail {
-  const pyramid =
-    s.pyramid === null || s.phase === "LOBBY"
-      ? null
-      : {
-          ...(s.pyramid.activeCell === null ? {} : { activeCell: s.pyramid.activeCell }),
-          cells: s.pyramid.cells.map((cell) => ({
-            row: cell.row,
-            column: cell.column,
-            card: cell.revealed ? cardJson(cell.card) : null,
-          })),
-        };
   const e = s.endgame;
   return {
-    players: s.seats.map((seat) => ({
-      playerId: seat.playerId,
-      name: seat.name,
-      connected: seat.connected,
-      ready: seat.ready,
-      handCount: seat.hand.length,
-      resolved: seat.resolved,
-      fieldStatus: seat.fieldStatus,
-      drinks: { open: seat.drinks.open, confirmed: seat.drinks.confirmed, skipped: seat.drinks.skipped },
-    })),
-    pyramid,
-    assignments: s.assignments.map((a) => ({
-      id: a.id,
-      cellIndex: a.cellIndex,
-      fromPlayerId: a.fromPlayerId,
-      toPlayerId: a.toPlayerId,
-      amount: a.amount,
-      confirmed: a.confirmed,
-      skipped: a.skipped,
-      special: a.special,
-    })),
+    players: s.seats.map(playerJson),
+    pyramid: s.pyramid === null || s.phase === "LOBBY" ? null : pyramidJson(s.pyramid),
+    assignments: s.assignments.map(assignmentJson),
     supportsAssignmentSkip: true,
-    skippedAssignments: s.skippedAssignments.map((x) => ({ id: x.id, toPlayerId: x.toPlayerId, cellIndex: x.cellIndex })),
+    skippedAssignments: s.skippedAssignments.map(skippedJson),
     driver: s.driverPlayerId === null ? null : { playerId: s.driverPlayerId },
-    endgame:
-      e === null
+    endgame: e === null ? null : endgameJson(e, s.drawPile.length),
+    capabilities: capabilitiesJson(s.design),
+  };
+}
+
+function playerJson(seat: Seat): Tail["players"][number] {
+  return {
+    playerId: seat.playerId,
+    name: seat.name,
+    connected: seat.connected,
+    ready: seat.ready,
+    handCount: seat.hand.length,
+    resolved: seat.resolved,
+    fieldStatus: seat.fieldStatus,
+    drinks: { open: seat.drinks.open, confirmed: seat.drinks.confirmed, skipped: seat.drinks.skipped },
+  };
+}
+
+function pyramidJson(pyramid: NonNullable<RoomState["pyramid"]>): NonNullable<Tail["pyramid"]> {
+  return {
+    ...(pyramid.activeCell === null ? {} : { activeCell: pyramid.activeCell }),
+    cells: pyramid.cells.map((cell) => ({
+      row: cell.row,
+      column: cell.column,
+      card: cell.revealed ? cardJson(cell.card) : null,
+    })),
+  };
+}
+
+function assignmentJson(a: RoomState["assignments"][number]): Tail["assignments"][number] {
+  return {
+    id: a.id,
+    cellIndex: a.cellIndex,
+    fromPlayerId: a.fromPlayerId,
+    toPlayerId: a.toPlayerId,
+    amount: a.amount,
+    confirmed: a.confirmed,
+    skipped: a.skipped,
+    special: a.special,
+  };
+}
+
+function skippedJson(x: RoomState["skippedAssignments"][number]): SkippedAssignmentJson {
+  return { id: x.id, toPlayerId: x.toPlayerId, cellIndex: x.cellIndex };
+}
+
+function endgameJson(e: NonNullable<RoomState["endgame"]>, drawCount: number): NonNullable<Tail["endgame"]> {
+  return {
+    variant: e.variant,
+    stage: e.stage,
+    status: e.status,
+    piles: e.piles.map((pile) => pile.map(cardJson)),
+    totalSips: e.totalSips,
+    history: e.history.map((h) => ({ outcome: h.outcome, stage: h.stage, card: cardJson(h.card), guess: h.guess, sips: h.sips })),
+    pendingGuess: e.pendingGuess,
+    drawCount,
+    canRecycle: canRecycle(e),
+  };
+}
+
+function capabilitiesJson(d: RoomState["design"]): Tail["capabilities"] {
+  return {
+    themeId: d.themeId,
+    cardPackId: d.cardPackId,
+    cardBackId: d.cardBackId,
+    lobbyNote: d.lobbyNote,
+    event:
+      d.event === null
         ? null
         : {
-            variant: e.variant,
-            stage: e.stage,
-            status: e.status,
-            piles: e.piles.map((pile) => pile.map(cardJson)),
-            totalSips: e.totalSips,
-            history: e.history.map((h) => ({ outcome: h.outcome, stage: h.stage, card: cardJson(h.card), guess: h.guess, sips: h.sips })),
-            pendingGuess: e.pendingGuess,
-            drawCount: s.drawPile.length,
-            canRecycle: canRecycle(e),
+            name: d.event.name,
+            primary: d.event.primary,
+            secondary: d.event.secondary,
+            accent: d.event.accent,
+            logoAssetId: d.event.logoAssetId,
+            backgroundAssetId: d.event.backgroundAssetId,
           },
-    capabilities: {
-      themeId: s.design.themeId,
-      cardPackId: s.design.cardPackId,
-      cardBackId: s.design.cardBackId,
-      lobbyNote: s.design.lobbyNote,
-      event:
-        s.design.event === null
-          ? null
-          : {
-              name: s.design.event.name,
-              primary: s.design.event.primary,
-              secondary: s.design.event.secondary,
-              accent: s.design.event.accent,
-              logoAssetId: s.design.event.logoAssetId,
-              backgroundAssetId: s.design.event.backgroundAssetId,
-            },
-    },
   };
 }

@@ -9,7 +9,7 @@ import type { PoolClient, QueryConfig } from "pg";
 import type { RoomState } from "../rules/index.js";
 import { encodeState } from "./sqlite.js";
 import { OUTCOMES_PER_SEAT, PAIRINGS_KEPT_MS } from "./storage.js";
-import type { PairingClaim, WallPairingWrite, RememberedOutcome, RoomStorage, RoomTx, RoomWrite, SeatCredential, SharedRoomStore, StoredOutcome, StoredRoom } from "./storage.js";
+import type { ActionKey, PairingClaim, WallPairingWrite, RememberedOutcome, RoomStorage, RoomTx, RoomWrite, SeatCredential, SharedRoomStore, StoredOutcome, StoredRoom } from "./storage.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE rooms (
@@ -89,24 +89,31 @@ const INSERT_SEATS = q(
   `INSERT INTO seats (room_code, player_id, token_hash) SELECT $1, p, t FROM unnest($2::text[], $3::text[]) AS s(p, t)
    ON CONFLICT DO NOTHING`,
 );
-// The slot after the seat's newest one; under the room's lock nobody else moves the ring meanwhile.
-const PUT_OUTCOME = q(
-  "kb_put_outcome",
+// Each outcome takes the slot after its seat's newest one, several of one seat in a row; the
+// subquery sees the ring as it was before this statement, and under the room's lock nobody else
+// moves it meanwhile. A write carries at most OUTCOMES_PER_SEAT of one seat, so no slot twice.
+const PUT_OUTCOMES = q(
+  "kb_put_outcomes",
   `INSERT INTO outcome_slots (room_code, player_id, slot, action_id, seq, outcome)
-   VALUES ($1, $2, COALESCE((SELECT (slot + 1) % ${OUTCOMES_PER_SEAT} FROM outcome_slots WHERE room_code = $1 AND player_id = $2 ORDER BY seq DESC LIMIT 1), 0), $3, $4, $5)
+   SELECT $1, n.p, (COALESCE((SELECT o.slot + 1 FROM outcome_slots o WHERE o.room_code = $1 AND o.player_id = n.p ORDER BY o.seq DESC LIMIT 1), 0) + n.k - 1) % ${OUTCOMES_PER_SEAT},
+     n.a, n.s, n.o
+   FROM (SELECT u.p, u.a, u.s, u.o, row_number() OVER (PARTITION BY u.p ORDER BY u.s) AS k
+         FROM unnest($2::text[], $3::text[], $4::integer[], $5::text[]) AS u(p, a, s, o)) n
    ON CONFLICT (room_code, player_id, slot) DO UPDATE SET action_id = excluded.action_id, seq = excluded.seq, outcome = excluded.outcome`,
 );
+// The remembered outcomes of a batch's (seat, actionId) pairs, oldest first.
+const SEEN_OUTCOMES = `SELECT json_agg(json_build_array(o.player_id, o.action_id, o.outcome) ORDER BY o.seq) FROM outcome_slots o
+   WHERE o.room_code = $1 AND (o.player_id, o.action_id) IN (SELECT * FROM unnest($3::text[], $4::text[]))`;
 // The locked row is the newest one, but the subqueries see the rooms as they were when the
 // statement began: when it had to wait for the lock, seq and seen_seq differ, and the remembered
-// outcome is asked for again (SEEN) now that the other transaction's outcome is visible.
+// outcomes are asked for again (SEEN) now that the other transaction's outcomes are visible.
 const LOCK_ROOM = q(
   "kb_lock_room",
-  `SELECT version, seq, CASE WHEN version <> $2 THEN state END AS state,
-     (SELECT outcome FROM outcome_slots o WHERE o.room_code = $1 AND o.player_id = $3 AND o.action_id = $4 ORDER BY o.seq DESC LIMIT 1) AS seen,
+  `SELECT version, seq, CASE WHEN version <> $2 THEN state END AS state, (${SEEN_OUTCOMES}) AS seen,
      (SELECT s.seq FROM rooms s WHERE s.code = $1) AS seen_seq
    FROM rooms WHERE code = $1 FOR UPDATE`,
 );
-const SEEN = q("kb_seen", `SELECT outcome FROM outcome_slots WHERE room_code = $1 AND player_id = $2 AND action_id = $3 ORDER BY seq DESC LIMIT 1`);
+const SEEN = q("kb_seen", `SELECT (${SEEN_OUTCOMES.replace("$3", "$2").replace("$4", "$3")}) AS seen`);
 const CLAIM_ROOM = q(
   "kb_claim_room",
   `SELECT version, seq, CASE WHEN version <> $2 THEN state END AS state, NULL AS seen, seq AS seen_seq
@@ -121,12 +128,36 @@ const SET_PRESENCE = q(
 );
 const ROOM_PRESENCE = q("kb_room_presence", `SELECT player_id, sum(sockets)::integer AS sockets FROM presence WHERE room_code = $1 GROUP BY player_id`);
 
+/** Remembered outcomes as the database gives them: [playerId, actionId, outcome JSON]. */
+type SeenRows = [string, string, string][] | null;
+
 interface HeadRow {
   version: number;
   seq: number;
   state: string | null;
-  seen: string | null;
+  seen: SeenRows;
   seen_seq: number | null;
+}
+
+/** The newest remembered outcome per seat and actionId. */
+function seenOutcomes(rows: SeenRows): Map<string, StoredOutcome> {
+  const seen = new Map<string, StoredOutcome>();
+  for (const [playerId, actionId, outcome] of rows ?? []) seen.set(playerId + "\n" + actionId, JSON.parse(outcome) as StoredOutcome);
+  return seen;
+}
+
+/**
+ * Sends what `send` queries in one write to the database's socket: node-postgres writes each
+ * query on its own, and a system call per statement is much of a transaction's cost.
+ */
+function corked<T>(client: PoolClient, send: () => T): T {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream;
+  stream?.cork?.();
+  try {
+    return send();
+  } finally {
+    stream?.uncork?.();
+  }
 }
 
 /** Parameters of the room row and, when there are any, the outcomes of one write. */
@@ -137,8 +168,11 @@ function writeQueries(write: RoomWrite, create = false): QueryConfig[] {
   const queries = [create ? CREATE_ROOM(room) : UPSERT_ROOM(room)];
   const seats = write.newSeats ?? [];
   if (seats.length > 0) queries.push(INSERT_SEATS([state.code, seats.map((s) => s.playerId), seats.map((s) => s.tokenHash)]));
-  // One statement each: the next one's slot is found from the one written before.
-  for (const o of outcomes) queries.push(PUT_OUTCOME([state.code, o.playerId, o.actionId, o.seq, JSON.stringify(o.outcome)]));
+  if (outcomes.length > 0) {
+    queries.push(
+      PUT_OUTCOMES([state.code, outcomes.map((o) => o.playerId), outcomes.map((o) => o.actionId), outcomes.map((o) => o.seq), outcomes.map((o) => JSON.stringify(o.outcome))]),
+    );
+  }
   return queries;
 }
 
@@ -250,7 +284,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
   async save(write: RoomWrite): Promise<void> {
     const queries = writeQueries(write);
     await this.transaction(async (c) => {
-      await Promise.all(queries.map((query) => c.query(query)));
+      await corked(c, () => Promise.all(queries.map((query) => c.query(query))));
     }, await this.client());
   }
 
@@ -326,26 +360,26 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
 
   // --- shared by several processes ---
 
-  async inRoom<T>(
-    code: string,
-    known: number,
-    opts: { lookup?: { playerId: string; actionId: string }; dueBy?: number },
-    work: (tx: RoomTx) => Promise<T>,
-  ): Promise<T | undefined> {
+  async inRoom<T>(code: string, known: number, opts: { lookup?: () => readonly ActionKey[]; dueBy?: number }, work: (tx: RoomTx) => Promise<T>): Promise<T | undefined> {
     const client = await this.client();
     let broken: Error | undefined;
     let open = false;
     try {
-      // Pipelined: the lock goes out with BEGIN, and the writes with COMMIT, so that a command
-      // costs two round trips to the database; a failed write aborts the transaction, and the
-      // COMMIT behind it then rolls back.
+      // Asked for only now that a connection is at hand: commands that came in while the room
+      // waited for one are taken along.
+      const keys = opts.lookup?.() ?? [];
+      const players = keys.map((k) => k.playerId);
+      const actions = keys.map((k) => k.actionId);
+      // Pipelined and in one write each: the lock goes out with BEGIN, and the writes with
+      // COMMIT, so that a task costs two round trips to the database; a failed write aborts the
+      // transaction, and the COMMIT behind it then rolls back.
       open = true;
-      const [, locked] = await Promise.all([
-        client.query("BEGIN"),
-        opts.dueBy === undefined
-          ? client.query<HeadRow>(LOCK_ROOM([code, known, opts.lookup?.playerId ?? "", opts.lookup?.actionId ?? ""]))
-          : client.query<HeadRow>(CLAIM_ROOM([code, known, opts.dueBy])),
-      ]);
+      const [, locked] = await corked(client, () =>
+        Promise.all([
+          client.query("BEGIN"),
+          opts.dueBy === undefined ? client.query<HeadRow>(LOCK_ROOM([code, known, players, actions])) : client.query<HeadRow>(CLAIM_ROOM([code, known, opts.dueBy])),
+        ]),
+      );
       const head = locked.rows[0];
       if (!head) {
         await client.query("ROLLBACK");
@@ -353,9 +387,10 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
         if (opts.dueBy !== undefined) return undefined;
         throw new Error("ROOM_NOT_FOUND");
       }
-      if (opts.lookup && head.seq !== head.seen_seq) {
-        head.seen = (await client.query<{ outcome: string }>(SEEN([code, opts.lookup.playerId, opts.lookup.actionId]))).rows[0]?.outcome ?? null;
+      if (keys.length > 0 && head.seq !== head.seen_seq) {
+        head.seen = (await client.query<{ seen: SeenRows }>(SEEN([code, players, actions]))).rows[0]?.seen ?? null;
       }
+      const seen = seenOutcomes(head.seen);
       const afterCommit: (() => void)[] = [];
       const writes: QueryConfig[] = [];
       let due: { at: number | null } | null = null;
@@ -363,14 +398,14 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
       const tx: RoomTx = {
         stale: head.state === null ? undefined : (JSON.parse(head.state) as RoomState),
         seq: head.seq,
-        seen: head.seen === null ? null : (JSON.parse(head.seen) as StoredOutcome),
+        seen: (playerId, actionId) => seen.get(playerId + "\n" + actionId) ?? null,
         save(write) {
           writes.push(...writeQueries(write));
           return Promise.resolve();
         },
         async presence(playerId, sockets) {
           const queries = [...writes.splice(0), ...(playerId === null ? [] : [SET_PRESENCE([code, playerId, nodeId, sockets])]), ROOM_PRESENCE([code])];
-          const results = await Promise.all(queries.map((q) => client.query<{ player_id: string; sockets: number }>(q)));
+          const results = await corked(client, () => Promise.all(queries.map((q) => client.query<{ player_id: string; sockets: number }>(q))));
           return new Map(results.at(-1)!.rows.map((r) => [r.player_id, r.sockets]));
         },
         setDue(at) {
@@ -382,7 +417,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
       };
       const result = await work(tx);
       if (due !== null) writes.push(SET_DUE([code, (due as { at: number | null }).at]));
-      const done = await Promise.allSettled([...writes.map((q) => client.query(q)), client.query("COMMIT")]);
+      const done = await corked(client, () => Promise.allSettled([...writes.map((q) => client.query(q)), client.query("COMMIT")]));
       open = false;
       const failure = done.find((d) => d.status === "rejected");
       if (failure) throw (failure as PromiseRejectedResult).reason;

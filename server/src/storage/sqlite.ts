@@ -6,6 +6,7 @@ import type { Database as Db, Statement } from "better-sqlite3";
 import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { RoomState } from "../rules/index.js";
+import { encodePart } from "./state_parts.js";
 import { OUTCOMES_PER_SEAT } from "./storage.js";
 import { PAIRINGS_KEPT_MS } from "./storage.js";
 import type { PairingClaim, RememberedOutcome, RoomStorage, RoomWrite, SeatCredential, StoredOutcome, StoredRoom, WallPairingWrite } from "./storage.js";
@@ -104,15 +105,6 @@ export function encodeState(state: RoomState): string {
     parts.push(JSON.stringify(key) + ":" + text);
   }
   return "{" + parts.join(",") + "}";
-}
-
-const partTexts = new WeakMap<object, string>();
-
-function encodePart(value: unknown): string {
-  if (typeof value !== "object" || value === null) return JSON.stringify(value) ?? "null";
-  let text = partTexts.get(value);
-  if (text === undefined) partTexts.set(value, (text = JSON.stringify(value)));
-  return text;
 }
 
 function setIn(map: Map<string, Map<string, number>>, code: string, playerId: string, value: number): void {

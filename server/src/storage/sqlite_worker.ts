@@ -4,11 +4,16 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { SqliteRoomStorage } from "./sqlite.js";
 import type { EncodedWrite } from "./sqlite.js";
+import { StateTexts } from "./state_parts.js";
+import type { StateDiff } from "./state_parts.js";
 import type { WallPairingWrite } from "./storage.js";
+
+/** A room write whose state comes as the parts that changed since the one posted before. */
+export type PostedWrite = Omit<EncodedWrite, "state"> & { state: StateDiff };
 
 /** Main thread → storage thread. */
 export type StorageRequest =
-  | { id: number; op: "save"; write: EncodedWrite }
+  | { id: number; op: "save"; write: PostedWrite }
   | { id: number; op: "load" }
   | { id: number; op: "deleteClosedBefore"; cutoff: number }
   | { id: number; op: "probe" }
@@ -32,6 +37,8 @@ try {
   openError = err;
 }
 
+/** Every room's state as parts, so that a write needs only what changed. */
+const texts = new StateTexts();
 const queue: StorageRequest[] = [];
 let scheduled = false;
 
@@ -61,23 +68,35 @@ function drain(): void {
 }
 
 function saveAll(saves: Extract<StorageRequest, { op: "save" }>[]): void {
+  // The parts are taken in whether or not the write succeeds: the next write builds on them.
+  const writes: (EncodedWrite | Error)[] = saves.map(({ write }) => {
+    try {
+      return { ...write, state: texts.apply(write.code, write.state) };
+    } catch (err) {
+      return err instanceof Error ? err : new Error(String(err));
+    }
+  });
   if (!storage) {
     for (const s of saves) reply(failure(s.id, openError));
     return;
   }
+  const good = writes.filter((w): w is EncodedWrite => !(w instanceof Error));
   try {
-    storage.writeBatch(saves.map((s) => s.write));
+    if (good.length < writes.length) throw new Error("a write could not be put together");
+    storage.writeBatch(good);
     for (const s of saves) reply({ id: s.id, ok: true });
   } catch {
     // One bad write must not take the others down: each on its own, with its own answer.
-    for (const s of saves) {
+    saves.forEach((s, i) => {
+      const w = writes[i]!;
       try {
-        storage.writeBatch([s.write]);
+        if (w instanceof Error) throw w;
+        storage!.writeBatch([w]);
         reply({ id: s.id, ok: true });
       } catch (err) {
         reply(failure(s.id, err));
       }
-    }
+    });
   }
 }
 
@@ -100,9 +119,12 @@ async function handle(request: StorageRequest): Promise<void> {
       case "load":
         reply({ id: request.id, ok: true, value: await storage.loadRooms() });
         break;
-      case "deleteClosedBefore":
-        reply({ id: request.id, ok: true, value: await storage.deleteClosedBefore(request.cutoff) });
+      case "deleteClosedBefore": {
+        const gone = await storage.deleteClosedBefore(request.cutoff);
+        for (const code of gone) texts.forget(code);
+        reply({ id: request.id, ok: true, value: gone });
         break;
+      }
       case "addPairing":
         reply({ id: request.id, ok: true, value: await storage.addPairing(request.pairing, request.now) });
         break;

@@ -40,6 +40,12 @@ export interface RoomWrite {
   dueAt?: number | null;
 }
 
+/** A seat's actionId. */
+export interface ActionKey {
+  playerId: string;
+  actionId: string;
+}
+
 /**
  * One transaction on one room of a shared store, holding the room's lock from the first read to
  * the commit, so that no other process changes the room in between.
@@ -49,8 +55,8 @@ export interface RoomTx {
   readonly stale: RoomState | undefined;
   /** The newest remembered outcome's seq of the room. */
   readonly seq: number;
-  /** The remembered outcome of the actionId asked about, if the seat has one. */
-  readonly seen: StoredOutcome | null;
+  /** The remembered outcome of one of the actionIds asked about, if the seat has one. */
+  seen(playerId: string, actionId: string): StoredOutcome | null;
   /** Writes within the transaction; throws when the store fails (the transaction then commits nothing). */
   save(write: RoomWrite): Promise<void>;
   /**
@@ -68,11 +74,12 @@ export interface RoomTx {
 export interface SharedRoomStore {
   /**
    * Runs `work` in one transaction holding the room's lock. `known` is the version the caller
-   * holds. With `dueBy`, only a room whose timed work is due by then and that no other process
-   * holds is taken; otherwise the work is not run and the answer is `undefined`.
+   * holds. `lookup` names the actionIds whose remembered outcomes `tx.seen` answers; it is asked
+   * once the transaction starts. With `dueBy`, only a room whose timed work is due by then and
+   * that no other process holds is taken; otherwise the work is not run and the answer is `undefined`.
    * Throws `Error("ROOM_NOT_FOUND")` when the room is not stored.
    */
-  inRoom<T>(code: string, known: number, opts: { lookup?: { playerId: string; actionId: string }; dueBy?: number }, work: (tx: RoomTx) => Promise<T>): Promise<T | undefined>;
+  inRoom<T>(code: string, known: number, opts: { lookup?: () => readonly ActionKey[]; dueBy?: number }, work: (tx: RoomTx) => Promise<T>): Promise<T | undefined>;
   /** A room with its seats, or null. */
   loadRoom(code: string): Promise<{ state: RoomState; seats: SeatCredential[] } | null>;
   /** The stored state when its version differs from `known` (undefined: current; null: not stored). */

@@ -5,7 +5,9 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import { encodeWrite, SqliteRoomStorage } from "./sqlite.js";
+import { SqliteRoomStorage } from "./sqlite.js";
+import { diffState } from "./state_parts.js";
+import type { RoomState } from "../rules/index.js";
 import type { StorageReply, StorageRequest } from "./sqlite_worker.js";
 import type { PairingClaim, RoomStorage, RoomWrite, StoredRoom, WallPairingWrite } from "./storage.js";
 
@@ -35,6 +37,8 @@ export class ThreadedSqliteStorage implements RoomStorage {
   private replies: (() => void)[] = [];
   private head = 0;
   private settling = false;
+  /** Per room the state posted last to the running thread, which holds its parts. */
+  private readonly posted = new Map<string, RoomState>();
 
   /** `dataDir` is the folder of the database file. */
   constructor(
@@ -47,12 +51,34 @@ export class ThreadedSqliteStorage implements RoomStorage {
   }
 
   async save(write: RoomWrite): Promise<void> {
+    const { state } = write;
+    if (this.closed) throw new Error("storage closed");
+    const worker = this.worker ?? this.start();
     // Encoded here, so that a state that cannot be encoded fails its own write only.
-    await this.ask({ op: "save", write: encodeWrite(write) });
+    const diff = diffState(this.posted.get(state.code), state);
+    this.posted.set(state.code, state);
+    await this.ask(
+      {
+        op: "save",
+        write: {
+          code: state.code,
+          version: state.version,
+          closedAt: state.closed?.at ?? null,
+          updatedAt: state.lastActivityAt,
+          state: diff,
+          ...(write.newSeats ? { newSeats: write.newSeats } : {}),
+          ...(write.outcomes?.length ? { outcomes: write.outcomes } : {}),
+        },
+      },
+      false,
+      worker,
+    );
   }
 
   async deleteClosedBefore(cutoff: number): Promise<string[]> {
-    return (await this.ask({ op: "deleteClosedBefore", cutoff })) as string[];
+    const gone = (await this.ask({ op: "deleteClosedBefore", cutoff })) as string[];
+    for (const code of gone) this.posted.delete(code);
+    return gone;
   }
 
   async addPairing(pairing: WallPairingWrite, now: number): Promise<boolean> {
@@ -81,9 +107,9 @@ export class ThreadedSqliteStorage implements RoomStorage {
     await exited;
   }
 
-  private ask(request: Request, closing = false): Promise<unknown> {
+  private ask(request: Request, closing = false, on?: Worker): Promise<unknown> {
     if (this.closed && !closing) return Promise.reject(new Error("storage closed"));
-    const worker = this.worker ?? this.start();
+    const worker = on ?? this.worker ?? this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -106,6 +132,8 @@ export class ThreadedSqliteStorage implements RoomStorage {
 
   private start(): Worker {
     const worker = new Worker(this.workerUrl, { workerData: { dataDir: this.dataDir } });
+    // A new thread knows no parts yet: every room's next write carries its whole state.
+    this.posted.clear();
     worker.on("message", (reply: StorageReply) => {
       const waiting = this.waiting.get(reply.id);
       if (!waiting) return;
