@@ -49,6 +49,26 @@ function robotoFaces(): Plugin {
 }
 
 /**
+ * MUI's builder of CSS-variables themes, left out: every theme of this app is a plain one
+ * (`createTheme` without `cssVariables` or `colorSchemes`, checked in theme.test.ts), yet
+ * `createTheme` imports that builder statically, 12 KB minified on the first screen. Should a
+ * theme ever ask for CSS variables, the stand-in says so at once.
+ */
+function plainThemesOnly(): Plugin {
+  const builder = /[\\/]@mui[\\/]material[\\/]styles[\\/]createThemeWithVars\.mjs$/;
+  const refuse = 'throw new Error("This build has no CSS-variables themes (see plainThemesOnly in vite.config.ts).");';
+  return {
+    name: "kutschbold:plain-themes-only",
+    apply: "build",
+    enforce: "pre",
+    load(id) {
+      if (!builder.test(id)) return null;
+      return `export function createGetCssVar() { ${refuse} }\nexport default function createThemeWithVars() { ${refuse} }\n`;
+    },
+  };
+}
+
+/**
  * The service worker (dist/sw.js). The game is online-only, the server runs the rules: the API and
  * the real-time channel never touch a cache, and pages always come from the network, so an old
  * client never meets a new server; only when the network fails does the offline page answer.
@@ -121,7 +141,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), robotoFaces(), thirdPartyLicenses(), ...serviceWorker()],
+  plugins: [plainThemesOnly(), react(), robotoFaces(), thirdPartyLicenses(), ...serviceWorker()],
   resolve: { alias: protocolSource },
   build: {
     outDir: "dist",

@@ -4,7 +4,7 @@
  * around every page, and the lifecycle wiring.
  */
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
+import { GameThemeProvider } from "./design/theme_provider";
 import Box from "@mui/material/Box";
 import { keyframes } from "@emotion/react";
 import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
@@ -302,7 +302,7 @@ function AppFrame({ services, history }: { services: AppServices; history: AppHi
   }, [services, brightness, background]);
 
   return (
-    <ThemeProvider theme={theme}>
+    <GameThemeProvider theme={theme}>
       <CssBaseline />
       <ReducedMotionProvider reduceMotion={experience.reduceMotion || !foreground}>
         <ActiveCardDesignContext.Provider value={design}>
@@ -328,7 +328,7 @@ function AppFrame({ services, history }: { services: AppServices; history: AppHi
           </EventAssetsProvider>
         </ActiveCardDesignContext.Provider>
       </ReducedMotionProvider>
-    </ThemeProvider>
+    </GameThemeProvider>
   );
 }
 

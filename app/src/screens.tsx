@@ -4,6 +4,7 @@
  */
 import { lazy } from "react";
 import { useApp } from "./app_context";
+import { prefetchDeckSound } from "./design/game_feedback";
 import { whenIdle } from "./design/on_demand";
 import { HomePage } from "./features/home_page";
 import { prefetchLayers } from "./layers";
@@ -18,13 +19,14 @@ const RoomScreen = lazy(() => loadRoomScreen().then((m) => ({ default: m.RoomScr
 /**
  * Fetches the room screens a player needs next once the device is idle, so joining a room or seeing
  * it closed never waits on the network (and a later server update cannot strand those moves); the
- * sheets and dialogs too.
+ * sheets and dialogs and the deck sounds too.
  */
 export function prefetchRoomScreens(): void {
   whenIdle(() => {
     void loadRoomScreen().catch(() => undefined);
     void loadRoomClosed().catch(() => undefined);
     prefetchLayers();
+    prefetchDeckSound();
   });
 }
 const AccountPage = lazy(() => import("./features/account_page").then((m) => ({ default: m.AccountPage })));

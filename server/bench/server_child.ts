@@ -18,7 +18,7 @@ const server = await startGameServer({
   maxConnectionsPerAddress: 0,
 });
 
-let snapshotTaken = false;
+let snapshots = 0;
 // How long ready work waited for the game loop; reset with every report.
 const loopDelay = monitorEventLoopDelay({ resolution: 5 });
 loopDelay.enable();
@@ -40,10 +40,9 @@ function memory() {
 process.on("message", (message: unknown) => {
   if (message === "memory") {
     const report = { memory: memory() };
-    // BENCH_HEAP_SNAPSHOT=/some/dir: a heap snapshot of the loaded server, before the play starts.
-    if (process.env.BENCH_HEAP_SNAPSHOT && !snapshotTaken) {
-      snapshotTaken = true;
-      writeHeapSnapshot(join(process.env.BENCH_HEAP_SNAPSHOT, `server-${process.pid}.heapsnapshot`));
+    // BENCH_HEAP_SNAPSHOT=/some/dir: heap snapshots of the loaded server, before and after the play.
+    if (process.env.BENCH_HEAP_SNAPSHOT) {
+      writeHeapSnapshot(join(process.env.BENCH_HEAP_SNAPSHOT, `server-${process.pid}-${snapshots++ === 0 ? "loaded" : "played"}.heapsnapshot`));
     }
     process.send?.(report);
   }

@@ -28,8 +28,8 @@ import { actionIdOf, applyBatch, MAX_BATCH } from "./command_batch.js";
 import { applyStateDelta } from "./room_delta.js";
 import type { BatchAnswer, QueuedCommand } from "./command_batch.js";
 import type { Clock, Runtime } from "./runtime.js";
+import { SeatOutcomes } from "./seat_outcomes.js";
 import type { ActionKey, RememberedOutcome, RoomStorage, RoomTx, SeatCredential, SharedRoomStore, StoredOutcome } from "./storage/storage.js";
-import { OUTCOMES_PER_SEAT } from "./storage/storage.js";
 
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const CLOSED_ROOMS_KEPT_MS = 24 * 60 * 60 * 1000;
@@ -89,8 +89,8 @@ export interface RoomServiceOptions {
 interface Entry {
   state: RoomState;
   tokens: Map<string, Buffer>;
-  /** Per seat: actionId → outcome, in insertion order (oldest first). */
-  outcomes: Map<string, Map<string, StoredOutcome>>;
+  /** Per seat: its last remembered outcomes by actionId. */
+  outcomes: Map<string, SeatOutcomes>;
   seq: number;
   queue: Promise<unknown>;
   /** Live sockets per seat (in this process). */
@@ -189,11 +189,11 @@ export class RoomService {
 
   private async loadRooms(): Promise<void> {
     for (const stored of await this.o.storage.loadRooms()) {
-      const outcomes = new Map<string, Map<string, StoredOutcome>>();
+      const outcomes = new Map<string, SeatOutcomes>();
       let seq = 0;
       for (const r of stored.outcomes) {
         let seat = outcomes.get(r.playerId);
-        if (!seat) outcomes.set(r.playerId, (seat = new Map()));
+        if (!seat) outcomes.set(r.playerId, (seat = new SeatOutcomes()));
         seat.set(r.actionId, sharedOutcome(r.outcome.ok ? null : r.outcome.code));
         seq = Math.max(seq, r.seq);
       }
@@ -762,10 +762,8 @@ export class RoomService {
     // A shared store is asked for repeats; only the embedded one keeps them here.
     if (this.shared) return;
     let seat = entry.outcomes.get(playerId);
-    if (!seat) entry.outcomes.set(playerId, (seat = new Map()));
-    seat.delete(actionId);
+    if (!seat) entry.outcomes.set(playerId, (seat = new SeatOutcomes()));
     seat.set(actionId, outcome);
-    while (seat.size > OUTCOMES_PER_SEAT) seat.delete(seat.keys().next().value!);
   }
 
   /** Writes a change; only when that succeeded does it become the room's state and go out. */

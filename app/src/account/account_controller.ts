@@ -1,19 +1,21 @@
 /**
  * The account state the account screen shows, and every account operation: loading the signed-in
- * user, the e-mail code sign-in, the browser sign-in with an outside provider, linking a further
- * method, renaming, saving the design, signing out and deleting. It reaches the server only
- * through `AccountApi`, and reloads the feature profile after every change of identity. A sign-in
- * never touches the room session. Nothing is thrown to the screen: failures end as `message`.
+ * user here, and through `account_flows.ts` (loaded with the first of them) the e-mail code
+ * sign-in, the browser sign-in with an outside provider, linking a further method, renaming,
+ * saving the design, signing out and deleting. It reaches the server only through `AccountApi`,
+ * and reloads the feature profile after every change of identity. A sign-in never touches the
+ * room session. Nothing is thrown to the screen: failures end as `message`.
  */
 import { StateStore } from "../core/observable";
 import type { RoomDesign } from "../core/models";
 import { systemTimers } from "../networking/timers";
-import type { TimerHandle, Timers } from "../networking/timers";
+import type { Timers } from "../networking/timers";
 import type { UrlLauncher } from "../platform/url_launcher";
 import type { AccountApi, Json } from "./account_api";
 import { ACCOUNT_UNREACHABLE, AccountFailure } from "./account_failure";
 import { expiryValid, PendingEmailLogin } from "./email_login_store";
 import type { EmailLoginStore } from "./email_login_store";
+import type { AccountFlows } from "./account_flows";
 
 export const POLL_MS = 2_000;
 export const OAUTH_DEADLINE_MS = 600_000;
@@ -29,8 +31,6 @@ export const MESSAGES = {
   deleted: "Dein Account wurde gelöscht.",
   designSaved: "Dein Design ist im Account gespeichert. Laufende Räume bleiben unverändert.",
 } as const;
-
-const FINAL_OAUTH_CODES = new Set(["OAUTH_EXPIRED", "OAUTH_FAILED", "OAUTH_STATE_INVALID", "ACCOUNT_UNAVAILABLE"]);
 
 export type AccountUser = Json;
 
@@ -142,10 +142,24 @@ export interface AccountControllerOptions {
   readonly randomBytes?: (bytes: Uint8Array) => void;
 }
 
-function base64Url(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+/** What the operations beyond loading (`account_flows.ts`) reach of the controller. */
+export interface AccountCore {
+  readonly api: AccountApi;
+  readonly logins: EmailLoginStore;
+  readonly features: AccountFeatures;
+  readonly launcher: UrlLauncher;
+  readonly timers: Timers;
+  now(): number;
+  random(bytes: Uint8Array): void;
+  /** False once the controller is disposed: nothing is published after that. */
+  alive(): boolean;
+  state(): AccountState;
+  next(changes?: NextChanges): void;
+  problem(error: unknown): void;
+  /** The pending code of the state, when it is still within its lifetime. */
+  pending(): PendingEmailLogin | null;
+  fields(login: PendingEmailLogin | null): NextChanges;
+  load(): Promise<void>;
 }
 
 function objectOrNull(value: unknown): Json | null {
@@ -160,10 +174,9 @@ export class AccountController extends StateStore<AccountState> {
   readonly #timers: Timers;
   readonly #now: () => number;
   readonly #random: (bytes: Uint8Array) => void;
-  #pollTimer: TimerHandle | null = null;
-  #polling = false;
-  #flowGeneration = 0;
   #alive = true;
+  #flows: AccountFlows | null = null;
+  readonly #core: AccountCore;
 
   constructor(options: AccountControllerOptions) {
     super(AccountState.initial);
@@ -174,6 +187,22 @@ export class AccountController extends StateStore<AccountState> {
     this.#timers = options.timers ?? systemTimers;
     this.#now = options.accountClock ?? (() => Date.now());
     this.#random = options.randomBytes ?? ((bytes) => crypto.getRandomValues(bytes));
+    this.#core = {
+      api: this.#api,
+      logins: this.#logins,
+      features: this.#features,
+      launcher: this.#launcher,
+      timers: this.#timers,
+      now: () => this.#now(),
+      random: (bytes) => this.#random(bytes),
+      alive: () => this.#alive,
+      state: () => this.getState(),
+      next: (changes) => this._next(changes),
+      problem: (error) => this.problem(error),
+      pending: () => this._pending(),
+      fields: (login) => this._fields(login),
+      load: () => this.load(),
+    };
   }
 
   get api(): AccountApi {
@@ -209,121 +238,41 @@ export class AccountController extends StateStore<AccountState> {
     }
   }
 
-  async sendCode(address: string, link: boolean): Promise<void> {
-    if (this.getState().busy) return;
-    this._next({ busy: true, ...this._fields(this._pending()) });
-    try {
-      await this._lendIdentity();
-      const email = address.trim();
-      const answer = await this.#api.request("/v1/auth/email/start", { method: "POST", body: { email, link } });
-      if (!this.#alive) return;
-      const challenge = answer.challenge;
-      if (typeof challenge !== "string" || challenge === "") throw new AccountFailure("PROTOCOL");
-      const given = answer.expiresIn;
-      const seconds = typeof given === "number" && Number.isFinite(given) ? Math.min(600, Math.max(1, Math.floor(given))) : 600;
-      const login = new PendingEmailLogin(challenge, email, this.#now() + seconds * 1000, link ? this.getState().userId : null);
-      await this.#logins.write(this.#origin, login);
-      if (!this.#alive) return;
-      this._next({ ...this._fields(login), message: MESSAGES.codeSent });
-    } catch (error) {
-      this.problem(error);
-    }
+  sendCode(address: string, link: boolean): Promise<void> {
+    return this.#withFlows((flows) => flows.sendCode(address, link));
   }
 
-  async verify(code: string): Promise<void> {
-    const state = this.getState();
-    if (state.challenge === null || state.busy) return;
-    const login = this._pending();
-    if (login === null || login.linkUserId !== state.userId) {
-      this._next({ message: MESSAGES.codeExpired });
-      await this.#logins.clear(this.#origin);
-      return;
-    }
-    this._next({ busy: true, ...this._fields(login) });
-    try {
-      const answer = await this.#api.complete("/v1/auth/email/verify", { challenge: login.challenge, code: code.trim() });
-      if (!this.#alive) return;
-      await this._signedIn(answer);
-    } catch (error) {
-      this.problem(error);
-    }
+  verify(code: string): Promise<void> {
+    return this.#withFlows((flows) => flows.verify(code));
   }
 
-  async oauth(provider: string, link: boolean, returnTo: string): Promise<void> {
-    if (this.getState().busy) return;
-    this._cancelPoll();
-    const generation = ++this.#flowGeneration;
-    const bytes = new Uint8Array(32);
-    this.#random(bytes);
-    const proof = base64Url(bytes);
-    this._next({ busy: true, waiting: true, message: MESSAGES.finishInBrowser });
-    await this.#logins.clear(this.#origin);
-    try {
-      await this._lendIdentity();
-      const answer = await this.#api.request("/v1/auth/oauth/start", { method: "POST", body: { provider, proof, returnTo, link } });
-      if (!this.#alive || generation !== this.#flowGeneration) return;
-      let url: URL | null = null;
-      try {
-        url = typeof answer.url === "string" ? new URL(answer.url) : null;
-      } catch {
-        url = null;
-      }
-      if (url === null || url.protocol !== "https:") throw new AccountFailure("OAUTH_FAILED");
-      if (!(await this.#launcher.open(url.href, "kutschbold-login"))) throw new AccountFailure("OAUTH_FAILED");
-      if (!this.#alive || generation !== this.#flowGeneration) return;
-      const deadline = this.#now() + OAUTH_DEADLINE_MS;
-      const flow = answer.flow;
-      this.#pollTimer = this.#timers.setInterval(() => void this._poll(generation, deadline, flow, proof), POLL_MS);
-    } catch (error) {
-      if (generation === this.#flowGeneration) this.problem(error);
-    }
+  oauth(provider: string, link: boolean, returnTo: string): Promise<void> {
+    return this.#withFlows((flows) => flows.oauth(provider, link, returnTo));
   }
 
   cancelOAuth(): void {
-    this._cancelPoll();
-    this.#flowGeneration++;
+    this.#flows?.stopOAuth();
     this._next({ message: MESSAGES.cancelled });
   }
 
-  async cancelEmail(): Promise<void> {
-    if (this.getState().busy) return;
-    this._next({ busy: true });
-    await this.#logins.clear(this.#origin);
-    if (!this.#alive) return;
-    this._next();
+  cancelEmail(): Promise<void> {
+    return this.#withFlows((flows) => flows.cancelEmail());
   }
 
-  async logout(): Promise<void> {
-    await this._end(() => this.#api.logout(), MESSAGES.signedOut);
+  logout(): Promise<void> {
+    return this.#withFlows((flows) => flows.logout());
   }
 
-  async deleteAccount(): Promise<void> {
-    await this._end(() => this.#api.delete(), MESSAGES.deleted);
+  deleteAccount(): Promise<void> {
+    return this.#withFlows((flows) => flows.deleteAccount());
   }
 
-  async rename(name: string): Promise<void> {
-    try {
-      await this.#api.request("/v1/auth/account", { method: "PATCH", body: { displayName: name.trim() } });
-      if (!this.#alive) return;
-      await this.load();
-    } catch (error) {
-      this.problem(error);
-    }
+  rename(name: string): Promise<void> {
+    return this.#withFlows((flows) => flows.rename(name));
   }
 
-  async saveDesign(design: RoomDesign): Promise<void> {
-    try {
-      await this.#api.request("/v1/auth/preferences", {
-        method: "PATCH",
-        body: { themeId: design.themeId, cardPackId: design.cardPackId, cardBackId: design.cardBackId },
-      });
-      if (!this.#alive) return;
-      await this.load();
-      if (!this.#alive) return;
-      this._next({ ...this._fields(this._pending()), message: MESSAGES.designSaved });
-    } catch (error) {
-      this.problem(error);
-    }
+  saveDesign(design: RoomDesign): Promise<void> {
+    return this.#withFlows((flows) => flows.saveDesign(design));
   }
 
   problem(error: unknown): void {
@@ -341,59 +290,25 @@ export class AccountController extends StateStore<AccountState> {
 
   dispose(): void {
     this.#alive = false;
-    this._cancelPoll();
+    this.#flows?.stopOAuth();
   }
 
-  private async _poll(generation: number, deadline: number, flow: unknown, proof: string): Promise<void> {
-    if (!this.#alive || generation !== this.#flowGeneration || this.#polling) return;
-    if (this.#now() > deadline) {
-      this._cancelPoll();
-      this.problem(new AccountFailure("OAUTH_EXPIRED"));
-      return;
-    }
-    this.#polling = true;
-    try {
-      const answer = await this.#api.complete("/v1/auth/oauth/result", { flow, proof });
-      if (!this.#alive || generation !== this.#flowGeneration) return;
-      if (answer.pending === true) return;
-      await this._signedIn(answer);
-    } catch (error) {
-      if (error instanceof AccountFailure && FINAL_OAUTH_CODES.has(error.code) && this.#alive && generation === this.#flowGeneration) {
-        this._cancelPoll();
+  /**
+   * Runs one of the operations beyond loading; their code loads with the first of them. A load
+   * that fails (no network) ends as the account's message, like a failed call.
+   */
+  async #withFlows(run: (flows: AccountFlows) => Promise<void>): Promise<void> {
+    let flows = this.#flows;
+    if (flows === null) {
+      try {
+        const { AccountFlows } = await import("./account_flows");
+        flows = this.#flows ??= new AccountFlows(this.#core);
+      } catch (error) {
         this.problem(error);
+        return;
       }
-    } finally {
-      this.#polling = false;
     }
-  }
-
-  private async _signedIn(answer: Json): Promise<void> {
-    this._cancelPoll();
-    this.#flowGeneration++;
-    await this.#logins.clear(this.#origin);
-    if (!this.#alive) return;
-    const user = objectOrNull(answer.user);
-    this._next({ ...(user === null ? {} : { user }), message: MESSAGES.signedIn });
-    await this.#features.refresh();
-  }
-
-  private async _end(call: () => Promise<void>, message: string): Promise<void> {
-    if (this.getState().busy) return;
-    this._next({ busy: true });
-    try {
-      await this.#logins.clear(this.#origin);
-      await call();
-      if (!this.#alive) return;
-      this._next({ clearUser: true, message });
-      await this.#features.refresh();
-    } catch (error) {
-      this.problem(error);
-    }
-  }
-
-  private async _lendIdentity(): Promise<void> {
-    await this.#features.refresh();
-    this.#api.identityBearer = this.#features.identityToken;
+    await run(flows);
   }
 
   /** The pending code of the state, when it is still within its lifetime. */
@@ -405,11 +320,6 @@ export class AccountController extends StateStore<AccountState> {
 
   private _fields(login: PendingEmailLogin | null): NextChanges {
     return login === null ? {} : { challenge: login.challenge, email: login.email, emailExpiresAt: login.expiresAt, emailLinkUserId: login.linkUserId };
-  }
-
-  private _cancelPoll(): void {
-    if (this.#pollTimer !== null) this.#timers.clearInterval(this.#pollTimer);
-    this.#pollTimer = null;
   }
 
   private _next(changes: NextChanges = {}): void {

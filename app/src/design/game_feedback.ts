@@ -5,7 +5,7 @@
 import { createHaptics, type HapticOutput, type HapticPulse } from "../platform/haptics";
 import { platformForeground, type ForegroundProbe } from "../platform/audio";
 import type { DeckAudio } from "../platform/audio";
-import { DeckSoundDriver, type CardPackSource, type GameSoundDriver } from "./deck_sound";
+import type { CardPackSource, GameSoundDriver } from "./deck_sound";
 
 export const GameEffect = {
   tap: "tap",
@@ -83,6 +83,34 @@ export function createGameFeedback(deps: GameFeedbackDeps): GameFeedback {
   };
 }
 
+const loadDeckSound = () => import("./deck_sound");
+
+/**
+ * Deck sounds in the current card pack's voice. Their synthesis is not needed before the first
+ * sound, so it loads then (or with the room screens, see `prefetchDeckSound`), not with the first screen.
+ */
+function deckSound(cardPack: CardPackSource, audio: DeckAudio): GameSoundDriver {
+  let driver: Promise<GameSoundDriver> | null = null;
+  return {
+    async play(effect) {
+      // A failed load is tried again with the next sound.
+      driver ??= loadDeckSound().then(
+        (m) => new m.DeckSoundDriver(cardPack, audio),
+        (error: unknown) => {
+          driver = null;
+          throw error;
+        },
+      );
+      return (await driver).play(effect);
+    },
+  };
+}
+
+/** Fetches the sounds' code ahead of the first sound. */
+export function prefetchDeckSound(): void {
+  void loadDeckSound().catch(() => undefined);
+}
+
 /**
  * The app's wiring on this platform: deck sounds in the current card pack's voice, the platform's
  * haptics and foreground signal. `cardPack` answers the held room's pack, else the pack chosen for
@@ -95,7 +123,7 @@ export function platformGameFeedbackDeps(
 ): GameFeedbackDeps {
   return {
     preferences,
-    sound: new DeckSoundDriver(cardPack, audio),
+    sound: deckSound(cardPack, audio),
     primeSound: () => audio.primeSound(),
     haptics: createHaptics(),
     isForeground: platformForeground(),

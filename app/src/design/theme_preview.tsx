@@ -11,7 +11,8 @@ import IconButton from "@mui/material/IconButton";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Tooltip from "@mui/material/Tooltip";
-import { ThemeProvider, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
+import { GameThemeProvider } from "./theme_provider";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import DarkModeRounded from "@mui/icons-material/DarkModeRounded";
@@ -158,7 +159,7 @@ export function ThemeGameScene({ themeId, height, brightness }: ThemeGameScenePr
   const sceneTheme = useMemo(() => gameTheme({ themeId }, shown), [themeId, shown]);
   const visuals = useMemo<GameVisuals>(() => ({ spec: themeSpecFor(themeId, shown), event: null }), [themeId, shown]);
   return (
-    <ThemeProvider theme={sceneTheme}>
+    <GameThemeProvider theme={sceneTheme}>
       <Box role="img" aria-label={sceneLabel(themeId)} data-theme-scene={themeId} data-brightness={shown} sx={{ height, overflow: "hidden", position: "relative" }}>
         {/* Fixed pixel sizes inside: the picture keeps its proportions whatever the text scale. */}
         <TableSurface visuals={visuals} style={{ height: "100%", overflow: "hidden" }}>
@@ -167,7 +168,7 @@ export function ThemeGameScene({ themeId, height, brightness }: ThemeGameScenePr
           </Box>
         </TableSurface>
       </Box>
-    </ThemeProvider>
+    </GameThemeProvider>
   );
 }
 

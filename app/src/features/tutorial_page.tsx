@@ -13,7 +13,8 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { ThemeProvider, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
+import { GameThemeProvider } from "../design/theme_provider";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import SchoolRounded from "@mui/icons-material/SchoolRounded";
@@ -84,9 +85,9 @@ export function TutorialPage({ session }: TutorialPageProps) {
   // The tutorial always shows the standard look, whatever design the user picked for rooms.
   const theme = useMemo(() => gameTheme({ themeId: "standard" }, brightness, { reduceMotion: reduced }), [brightness, reduced]);
   return (
-    <ThemeProvider theme={theme}>
+    <GameThemeProvider theme={theme}>
       <TutorialScreen session={session} />
-    </ThemeProvider>
+    </GameThemeProvider>
   );
 }
 

@@ -22,16 +22,28 @@ export function settingsHold(settings: Settings, players: number): boolean {
   return players <= roomCapacity(settings);
 }
 
-/** A fresh deck for a round; ids are unique within the round ("r2-c57"). */
+/**
+ * The deck of a round; ids are unique within the round ("r2-c57"). Cards are never changed, and
+ * every room's round of that number and size has the same ones, so they are made once and shared:
+ * a thousand rooms in play hold one set of card objects instead of a thousand.
+ */
 export function newDeck(round: number, copies: number): Card[] {
+  const key = round * 16 + copies;
+  const shared = copies < 16 && round <= SHARED_ROUNDS ? decks.get(key) : undefined;
+  if (shared) return shared.slice();
   const cards: Card[] = [];
   for (let copy = 0; copy < copies; copy++) {
     for (const suit of SUITS) {
-      for (let rank = 2; rank <= 14; rank++) cards.push({ id: `r${round}-c${cards.length + 1}`, rank, suit });
+      for (let rank = 2; rank <= 14; rank++) cards.push(Object.freeze({ id: `r${round}-c${cards.length + 1}`, rank, suit }));
     }
   }
-  return cards;
+  if (copies < 16 && round <= SHARED_ROUNDS) decks.set(key, cards);
+  return cards.slice();
 }
+
+/** Rounds whose decks are kept; an evening rarely gets further, and later ones are made afresh. */
+const SHARED_ROUNDS = 64;
+const decks = new Map<number, Card[]>();
 
 /** Fisher–Yates on a copy. */
 export function shuffle<T>(items: readonly T[], rng: Rng): T[] {

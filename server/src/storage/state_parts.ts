@@ -24,6 +24,14 @@ export function encodePart(value: unknown): string {
   return text;
 }
 
+/**
+ * A changed part is posted once and then held by the storage thread, so its text need not be kept
+ * here: a cache would hold a second copy of every room's state for nothing.
+ */
+function encodeOnce(value: unknown): string {
+  return JSON.stringify(value) ?? "null";
+}
+
 function present(value: unknown): boolean {
   return value !== undefined && typeof value !== "function" && typeof value !== "symbol";
 }
@@ -40,10 +48,10 @@ export function diffState(before: RoomState | undefined, state: RoomState): Stat
     if (prev !== undefined && prev[key] === value && diff.keys === undefined) continue;
     if (key === "seats" && Array.isArray(value)) {
       const old = prev !== undefined && diff.keys === undefined && Array.isArray(prev.seats) ? (prev.seats as unknown[]) : [];
-      diff.seats = value.map((seat, i) => (old[i] === seat ? null : encodePart(seat)));
+      diff.seats = value.map((seat, i) => (old[i] === seat ? null : encodeOnce(seat)));
       continue;
     }
-    diff.parts.push([key, encodePart(value)]);
+    diff.parts.push([key, encodeOnce(value)]);
   }
   return diff;
 }
