@@ -15,6 +15,7 @@ import type { RoomEvents, RoomService } from "./room_service.js";
 import { ServiceError } from "./room_service.js";
 import type { Runtime } from "./runtime.js";
 import type { WallService } from "./wall_service.js";
+import { stateDelta } from "./room_delta.js";
 import { JsonText, wireParser } from "./wire.js";
 
 interface SeatData {
@@ -35,14 +36,20 @@ const seatRoom = (code: string, playerId: string) => `${code}/${playerId}`;
 /** The TV wall's sockets of a room (player ids are UUIDs, never "wall"). */
 const wallRoom = (code: string) => `${code}/wall`;
 
-/** Between processes sharing a store: "this room changed to this version". */
+/** Between processes sharing a store: "this room changed to this version", with the change itself when it is small. */
 const CHANGED_ELSEWHERE = "kb:room-changed";
+/**
+ * PostgreSQL's notifications carry at most 8000 bytes; the adapter sends bigger messages through
+ * a table, which costs more than reading the room. Escaping in the message adds to the delta.
+ */
+const MAX_DELTA_BYTES = 6000;
 
 /**
  * Room events turned into pushes; bound to the Socket.IO server once it exists. With several
  * processes (`shared`), each one pushes the snapshots to its own sockets: the process that made
- * the change tells the others through the adapter, and they read the room from the store, so that
- * every seat's snapshot is still cut where it leaves the server.
+ * the change tells the others through the adapter, with the change itself when it is small; they
+ * apply it to the state they hold (or read the room from the store), so that every seat's
+ * snapshot is still cut where it leaves the server.
  */
 export class RealtimeEvents implements RoomEvents {
   io: Server | null = null;
@@ -56,9 +63,14 @@ export class RealtimeEvents implements RoomEvents {
 
   constructor(private readonly shared = false) {}
 
-  changed(state: RoomState, answered?: ReadonlySet<string>): void {
+  changed(state: RoomState, answered?: ReadonlySet<string>, before?: RoomState): void {
     this.refreshed(state, answered);
-    if (this.shared) this.io?.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version);
+    if (!this.shared || !this.io) return;
+    // The change itself where it fits into one notification, so that the others need not read
+    // the room; without it they do.
+    const delta = before ? stateDelta(before, state) : null;
+    if (delta !== null && Buffer.byteLength(delta) <= MAX_DELTA_BYTES) this.io.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version, before!.version, delta);
+    else this.io.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version);
   }
 
   /** `answered`: sockets that read this state in their acknowledgements (the client takes any snapshot not older than its own). */
@@ -147,8 +159,9 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     ...(deps.adapter ? { adapter: deps.adapter } : {}),
   });
   events.io = io;
-  io.on(CHANGED_ELSEWHERE, (code: unknown, version: unknown) => {
-    if (typeof code === "string" && typeof version === "number") void service.changedElsewhere(code, version);
+  io.on(CHANGED_ELSEWHERE, (code: unknown, version: unknown, base?: unknown, delta?: unknown) => {
+    if (typeof code !== "string" || typeof version !== "number") return;
+    void service.changedElsewhere(code, version, typeof base === "number" && typeof delta === "string" ? { base, text: delta } : undefined);
   });
 
   io.use((socket, next) => {

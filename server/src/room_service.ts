@@ -25,6 +25,7 @@ import type { Design, Outcome, Rng, RoomState, Settings } from "./rules/index.js
 import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from "@kutschbold/protocol";
 import type { JoinedSeatJson, ServiceCode, SnapshotJson, WallCode } from "@kutschbold/protocol";
 import { actionIdOf, applyBatch, MAX_BATCH } from "./command_batch.js";
+import { applyStateDelta } from "./room_delta.js";
 import type { BatchAnswer, QueuedCommand } from "./command_batch.js";
 import type { Clock, Runtime } from "./runtime.js";
 import { SeatOutcomes } from "./seat_outcomes.js";
@@ -54,9 +55,10 @@ export const cryptoRng: Rng = {
 export interface RoomEvents {
   /**
    * A room changed: push each seat its own snapshot. `answered`: the sockets whose commands made
-   * the change; their acknowledgements carry the snapshot, so they get no second copy.
+   * the change; their acknowledgements carry the snapshot, so they get no second copy. `before`:
+   * the committed state the change was made on (shared store), which other processes may hold.
    */
-  changed(state: RoomState, answered?: ReadonlySet<string>): void;
+  changed(state: RoomState, answered?: ReadonlySet<string>, before?: RoomState): void;
   /** A room closed: tell its sockets and disconnect them. */
   closed(state: RoomState): void;
   /** Another process changed the room and this one read it again: push to this process's sockets only. */
@@ -107,7 +109,9 @@ interface Entry {
   presence?: Set<string> | null;
   /** The one write of those seats' connections that is due. */
   presenceWrite?: Promise<void> | null;
-  /** Commands waiting for the room's next batch (embedded store); taken when it starts. */
+  /** Shared store: the newest version another process said it made. */
+  heard?: number;
+  /** Commands waiting for the room's next batch; taken when it starts. */
   batch?: Waiting[] | null;
 }
 
@@ -577,15 +581,34 @@ export class RoomService {
     });
   }
 
-  /** Another process changed the room to `version`: read it again if this process has sockets there. */
-  async changedElsewhere(code: string, version: number): Promise<void> {
+  /**
+   * Another process changed the room to `version`: with sockets of the room here, the change is
+   * applied to the state held when `delta` was made on that one, else the room is read again.
+   */
+  async changedElsewhere(code: string, version: number, delta?: { base: number; text: string }): Promise<void> {
     const shared = this.shared;
     const entry = this.rooms.get(code);
     if (!shared || !entry || (entry.pushed ?? -1) >= version || (entry.sockets.size === 0 && !entry.watchers)) return;
+    entry.heard = Math.max(entry.heard ?? -1, version);
     entry.busy = (entry.busy ?? 0) + 1;
     await this.enqueue(entry, async () => {
       entry.busy! -= 1;
       if ((entry.pushed ?? -1) >= version) return;
+      if (delta && entry.verified !== false && entry.state.version === delta.base) {
+        let next: RoomState | null = null;
+        try {
+          next = applyStateDelta(entry.state, delta.text);
+        } catch {
+          // Not the state it was made on after all: read the room.
+        }
+        if (next !== null && next.version === version) {
+          entry.state = next;
+          // Changes heard of together go out once, with the newest of them (queued behind this one).
+          if ((entry.heard ?? -1) > version) return;
+          this.adopt(entry, next);
+          return;
+        }
+      }
       // This process may have read that version already (a snapshot asked for, a task of its own)
       // without pushing it: then the state held is pushed as it is.
       const stored = await shared.peek(code, entry.verified === false ? -1 : entry.state.version);
@@ -751,13 +774,14 @@ export class RoomService {
     onSaved?: () => void,
     answered?: ReadonlySet<string>,
   ): Promise<boolean> {
+    const before = entry.state;
     if (!(await this.write(entry, next, extra))) return false;
     entry.state = next;
     onSaved?.();
     const publish = () => {
       if (this.shared) entry.pushed = Math.max(entry.pushed ?? -1, next.version);
       if (next.closed !== null) this.o.events.closed(next);
-      else this.o.events.changed(next, answered);
+      else this.o.events.changed(next, answered, this.shared && before.version < next.version ? before : undefined);
     };
     // In a shared store's transaction nothing goes out before the commit.
     if (entry.tx) entry.tx.after(publish);

@@ -60,8 +60,12 @@ async function tableOfThree(on: TestServer[]): Promise<{ seats: Seat[]; all: Sea
 const shared = (s: RoomSnapshot) => JSON.stringify({ ...s, playerId: null, me: null, hand: null, matchingCards: null, pendingSips: null, canUseCardSpecial: null });
 
 it("three seats on three processes play a whole round; every push reaches its seat and only its own", async () => {
-  const { servers: three } = await cluster(3);
+  const { servers: three, stores } = await cluster(3);
   const { all } = await tableOfThree(three);
+  const reads = stores.map((s) => vi.spyOn(s, "peek"));
+  // Each snapshot asked for reads the room once; the rest would be the pushes'.
+  const asked = all.map((c) => vi.spyOn(c, "refresh"));
+  const start = all[0]!.latest.version;
   await playUntil(
     all,
     seededRng(3),
@@ -73,6 +77,9 @@ it("three seats on three processes play a whole round; every push reaches its se
   // Pushed through whichever process made the change: the same table for all, each its own hand.
   expect(new Set(all.map((c) => shared(c.latest))).size).toBe(1);
   for (const c of all) expect(c.pushed.length).toBeGreaterThan(20);
+  // The others applied each change from its notification rather than reading the room.
+  const count = (spies: { mock: { calls: unknown[] } }[]) => spies.reduce((n, r) => n + r.mock.calls.length, 0);
+  expect(count(reads) - count(asked)).toBeLessThan((final - start) / 10);
   expect(checkSecrecy(all)).toBeGreaterThan(50);
 });
 
@@ -300,9 +307,9 @@ it("a process that read a change before it heard of it still pushes it to its ot
   const heard = service.changedElsewhere.bind(service);
   let release = () => {};
   const gate = new Promise<void>((r) => (release = r));
-  service.changedElsewhere = async (code, version) => {
+  service.changedElsewhere = async (code, version, delta) => {
     await gate;
-    return heard(code, version);
+    return heard(code, version, delta);
   };
   const ack = await a!.command("room:ready", { ready: true });
   expect((await b!.refresh()).version).toBe(ack.snapshot!.version);
