@@ -3,7 +3,7 @@
  * opening a new room as host or joining one by code, link or scanned QR code. It never enters a
  * room itself: it asks the session controller, and the router moves on once the state holds a room.
  */
-import { Suspense, lazy, useContext, useEffect, useRef, useState } from "react";
+import { Suspense, lazy, startTransition, useContext, useEffect, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import { useLocation, useNavigate, useParams } from "../platform/navigation";
 import Box from "@mui/material/Box";
@@ -86,6 +86,20 @@ function pickDeps(source: HomeDeps): HomeDeps {
 const Snackbar = lazy(() => import("@mui/material/Snackbar"));
 const RoomDesignPicker = lazy(() => import("../design/room_design_picker").then((m) => ({ default: m.RoomDesignPicker })));
 
+/**
+ * Whether the loader still stands in for the form. The form is the biggest render of the home
+ * screen, and the store change that ends the wait would draw it in one blocking task (store
+ * changes render synchronously); drawn as a transition instead, it yields to taps meanwhile.
+ */
+function useSettling(waiting: boolean): boolean {
+  const [formShown, setFormShown] = useState(!waiting);
+  useEffect(() => {
+    if (waiting) setFormShown(false);
+    else startTransition(() => setFormShown(true));
+  }, [waiting]);
+  return waiting || !formShown;
+}
+
 function HomeContent(props: HomeDeps & { code: string | null }) {
   const { code, session, roomApi, experience, age, creationDesign, features, guestStore, webOrigin } = props;
   const navigate = useNavigate();
@@ -122,7 +136,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
   useFeaturesOfServer(features, server);
 
   const blocked = state.busy || state.restoring || state.pending !== null || inspecting;
-  const settling = state.restoring || !prefs.loaded;
+  const settling = useSettling(state.restoring || !prefs.loaded);
   const seatSaved = state.session !== null && state.room === null;
   const showTutorialOffer =
     prefs.loaded && !prefs.tutorialPromptSeen && code === null && !joinMode && !blocked && state.session === null && state.room === null;
