@@ -295,6 +295,18 @@ function AppFrame({ services, history }: { services: AppServices; history: AppHi
     () => ({ session: services.session, features: services.features, cache: services.eventAssets }),
     [services],
   );
+  // One element for the life of the frame: a change of the frame's own inputs (the room's design,
+  // the appearance, the device preferences) redraws the pages only where they read it themselves.
+  const pages = useMemo(
+    () => (
+      <NavigationProvider history={history}>
+        <RootLayout>
+          <AppRoutes />
+        </RootLayout>
+      </NavigationProvider>
+    ),
+    [history],
+  );
   // The navigation bar continues the page, whose background is the theme's own, not the palette's.
   const background = theme.palette.background.default;
   useEffect(() => {
@@ -316,11 +328,7 @@ function AppFrame({ services, history }: { services: AppServices; history: AppHi
               }}
             >
               <RuntimeOverlay runtime={services.runtime} launcher={services.urlLauncher}>
-                <NavigationProvider history={history}>
-                  <RootLayout>
-                    <AppRoutes />
-                  </RootLayout>
-                </NavigationProvider>
+                {pages}
               </RuntimeOverlay>
             </Box>
             <LeaveLayer />

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { SeatOutcomes } from "../src/seat_outcomes.js";
+import { digest, SeatOutcomes } from "../src/seat_outcomes.js";
 import { OUTCOMES_PER_SEAT } from "../src/storage/storage.js";
 
 it("keeps a seat's newest outcomes, forgetting the oldest first, also after the ring has gone round", () => {
@@ -15,4 +15,13 @@ it("keeps a seat's newest outcomes, forgetting the oldest first, also after the 
   // Ids that differ only slightly are told apart.
   expect(seat.get(`id-${total - 1} `)).toBeUndefined();
   expect(seat.get(`Id-${total - 1}`)).toBeUndefined();
+});
+
+it("gives the ids a client makes distinct digests", () => {
+  const seen = new Set<number>();
+  const n = 200_000;
+  for (let i = 0; i < n; i++) seen.add(digest(`${i.toString(36)}-${(i * 7919).toString(16)}-action`));
+  for (let i = 0; i < 1000; i++) seen.add(digest(globalThis.crypto.randomUUID()));
+  expect(seen.size).toBe(n + 1000);
+  expect([...seen].every((d) => Number.isSafeInteger(d) && d >= 0)).toBe(true);
 });

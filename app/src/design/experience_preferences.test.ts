@@ -55,6 +55,18 @@ describe("ExperienceController.load", () => {
     expect(controller.getState()).toEqual({ ...defaultExperiencePreferences, loaded: true });
   });
 
+  it("publishes nothing when a second load reads the same preferences (every screen would redraw)", async () => {
+    const { controller, read } = setup();
+    read.resolve('{"haptics":false,"reduceMotion":false,"sound":true,"tutorialPromptSeen":true}');
+    await controller.load();
+    const first = controller.getState();
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    await controller.load();
+    expect(listener).not.toHaveBeenCalled();
+    expect(controller.getState()).toBe(first);
+  });
+
   it("lets a change made during the read win, and still marks loaded", async () => {
     const { controller, read } = setup();
     const loading = controller.load();

@@ -26,18 +26,24 @@ export const defaultExperiencePreferences: ExperiencePreferences = Object.freeze
   loaded: false,
 });
 
-/** Replaces the given fields and keeps the others; `undefined` keeps a field too. */
+/**
+ * Replaces the given fields and keeps the others; `undefined` keeps a field too. A copy that
+ * changes nothing is the record itself, so that it is not published again (every screen would
+ * redraw for it).
+ */
 export function copyExperience(
   prefs: ExperiencePreferences,
   changes: Partial<{ [K in keyof ExperiencePreferences]: ExperiencePreferences[K] | undefined }>,
 ): ExperiencePreferences {
-  return Object.freeze({
+  const next: ExperiencePreferences = {
     haptics: changes.haptics ?? prefs.haptics,
     reduceMotion: changes.reduceMotion ?? prefs.reduceMotion,
     sound: changes.sound ?? prefs.sound,
     tutorialPromptSeen: changes.tutorialPromptSeen ?? prefs.tutorialPromptSeen,
     loaded: changes.loaded ?? prefs.loaded,
-  });
+  };
+  const same = (Object.keys(next) as (keyof ExperiencePreferences)[]).every((key) => next[key] === prefs[key]);
+  return same ? prefs : Object.freeze(next);
 }
 
 /** The stored form: exactly the four switches, in this order. */

@@ -36,14 +36,15 @@ export function snapshotJson(s: RoomState, playerId: string): string {
 let last: { state: RoomState | null; head: string; tail: string } = { state: null, head: "", tail: "" };
 
 /**
- * Texts of the parts of a state, kept while the part lives. A change replaces only the parts it
- * touches and shares the rest with the state before, so most of a snapshot is text already
- * encoded for an earlier version; each is keyed by the part it is made of, with whatever else of
- * the state it depends on beside it.
+ * Texts of the big parts of a state that change a few times per round (the pyramid, the endgame,
+ * the design), kept while the part lives: a change replaces only the parts it touches and shares
+ * the rest with the state before. Each is keyed by the part it is made of, with whatever else of
+ * the state it depends on beside it. The seats' parts change with nearly every command and are
+ * small: kept, their texts cost more memory per room than encoding them again costs time.
  */
 type Texts = WeakMap<object, { text: string; depends: unknown }>;
 /** One map per kind of part, so that a part shared between kinds (an empty list) cannot mix them up. */
-const texts = { players: new WeakMap(), pyramid: new WeakMap(), assignments: new WeakMap(), skipped: new WeakMap(), endgame: new WeakMap(), design: new WeakMap(), hand: new WeakMap() } satisfies Record<string, Texts>;
+const texts = { pyramid: new WeakMap(), skipped: new WeakMap(), endgame: new WeakMap(), design: new WeakMap() } satisfies Record<string, Texts>;
 
 function textOf<T extends object>(kind: Texts, part: T, depends: unknown, encode: (part: T) => unknown): string {
   const known = kind.get(part);
@@ -57,12 +58,12 @@ function textOf<T extends object>(kind: Texts, part: T, depends: unknown, encode
 function tailJson(s: RoomState): string {
   const e = s.endgame;
   return (
-    ',"players":[' +
-    s.seats.map((seat) => textOf(texts.players, seat, null, playerJson)).join(",") +
-    '],"pyramid":' +
+    ',"players":' +
+    JSON.stringify(s.seats.map(playerJson)) +
+    ',"pyramid":' +
     (s.pyramid === null || s.phase === "LOBBY" ? "null" : textOf(texts.pyramid, s.pyramid, null, pyramidJson)) +
     ',"assignments":' +
-    textOf(texts.assignments, s.assignments, null, (list) => list.map(assignmentJson)) +
+    JSON.stringify(s.assignments.map(assignmentJson)) +
     ',"supportsAssignmentSkip":true,"skippedAssignments":' +
     textOf(texts.skipped, s.skippedAssignments, null, (list) => list.map(skippedJson)) +
     ',"driver":' +
@@ -77,12 +78,11 @@ function tailJson(s: RoomState): string {
 function meJson(s: RoomState, me: Seat): string {
   const inPyramid = s.phase === "PYRAMID_REVEAL" || s.phase === "PYRAMID_RESOLVE";
   const canUse = s.settings.cardSpecial && inPyramid && me.inRound && !me.specialUsed && me.hand.length > 0;
-  // The seat's part is keyed by its hand, which lives as long as the seat holds those cards.
   return (
     '{"playerId":' +
     JSON.stringify(me.playerId) +
     ',"hand":' +
-    textOf(texts.hand, me.hand, null, (hand) => hand.map(cardJson)) +
+    JSON.stringify(me.hand.map(cardJson)) +
     ',"pendingSips":' +
     JSON.stringify(me.pendingSips) +
     ',"canUseCardSpecial":' +

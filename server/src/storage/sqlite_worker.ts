@@ -42,12 +42,20 @@ const texts = new StateTexts();
 const queue: StorageRequest[] = [];
 let scheduled = false;
 
+/**
+ * How long the first write of a transaction waits for others to join it. A commit costs about as
+ * much as a write of its own, so under load a millisecond halves the work per write; the answer
+ * to a write comes that much later.
+ */
+const GATHER_MS = 1;
+
 port.on("message", (request: StorageRequest) => {
   queue.push(request);
   if (!scheduled) {
     scheduled = true;
     // Messages that arrived together are all in the queue by then.
-    setImmediate(drain);
+    if (request.op === "save") setTimeout(drain, GATHER_MS);
+    else setImmediate(drain);
   }
 });
 
