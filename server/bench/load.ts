@@ -1,6 +1,7 @@
 // Load benchmark: bots over loopback, many rooms at once, each bot playing legal moves.
 //   npm run bench:server -- --rooms 50 --bots 6 --seconds 20 [--think 0] [--workers 4]
 //   npm run bench:server -- --processes 3 --store postgres …   several server processes on one PostgreSQL
+//   npm run bench:server -- … --deal-by-room                  every seat of a room on the same server process
 //   npm run bench:server -- --compare …                        one on SQLite, one and three on PostgreSQL
 //   npm run bench:server -- --baseline …                       then a bare Socket.IO server at the same rate, and the ratios
 //   npm run bench:server -- --wave 0 …                         every socket opened at once (a restart's storm)
@@ -16,7 +17,9 @@
 // a minute per setup. BENCH_CPU_PROFILE=/some/dir writes a CPU profile of each server process there.
 import { fork } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startPostgres } from "../test/support/postgres.js";
 import type { TestPostgres } from "../test/support/postgres.js";
@@ -44,6 +47,8 @@ const SECONDS = flag("seconds", 20);
 const THINK = flag("think", 0, 0);
 const WORKERS = Math.min(flag("workers", Math.max(1, Math.min(4, availableParallelism() - 2))), ROOMS);
 const COMPARE = process.argv.includes("--compare");
+/** How the seats of a room are dealt out over several server processes: one by one, or all of a room to one process. */
+const DEAL = process.argv.includes("--deal-by-room") ? "room" : "seat";
 const BASELINE = process.argv.includes("--baseline");
 /** Sockets a bot process opens at once (0: all at once, like phones coming back after a restart). */
 const WAVE = flag("wave", 250, 0);
@@ -80,6 +85,37 @@ interface Figures {
 }
 
 const children: ChildProcess[] = [];
+/** The benchmark's own PostgreSQL cluster, whose processes' CPU is counted too. */
+let postgresDir: string | null = null;
+
+/**
+ * CPU time (µs) of the benchmark's PostgreSQL so far: its server process and every backend
+ * below it, read from /proc (Linux); null without a cluster of our own or without /proc.
+ */
+function databaseCpuMicros(): number | null {
+  if (postgresDir === null) return null;
+  try {
+    const postmaster = Number(readFileSync(join(postgresDir, "postmaster.pid"), "utf8").split("\n")[0]);
+    let ticks = 0;
+    for (const name of readdirSync("/proc")) {
+      if (!/^\d+$/.test(name)) continue;
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      } catch {
+        continue;
+      }
+      // Fields after the command name (which may hold spaces): state ppid … utime(14) stime(15).
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(name) !== postmaster && Number(fields[1]) !== postmaster) continue;
+      ticks += Number(fields[11]) + Number(fields[12]);
+    }
+    // Linux counts in clock ticks of 1/100 s.
+    return ticks * 10_000;
+  } catch {
+    return null;
+  }
+}
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 function next<T>(child: ChildProcess, message?: unknown): Promise<T> {
@@ -130,9 +166,10 @@ async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figur
   for (const url of urls) if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(url)) throw new Error(`the server must listen on loopback, not ${url}`);
   console.log(`\n${describeSetup(setup)}: ${urls.join(" ")}; ${ROOMS} rooms × ${BOTS} bots for ${SECONDS} s, think ${THINK} ms, bots in ${WORKERS} processes`);
 
-  // Rooms are opened over HTTP as phones would, seat b of room r through process (r + b) mod n;
-  // each room's seats go to one bot process.
-  const at = (r: number, b: number) => urls[(r + b) % urls.length]!;
+  // Rooms are opened over HTTP as phones would, seat b of room r through process (r + b) mod n
+  // (with --deal-by-room, every seat of room r through process r mod n, as a balancer that routes
+  // by room would); each room's seats go to one bot process.
+  const at = (r: number, b: number) => urls[(DEAL === "room" ? r : r + b) % urls.length]!;
   const seats: BotSeat[][] = Array.from({ length: WORKERS }, () => []);
   await inBatches(ROOMS, OPENING, async (r) => {
       const host = await post(`${at(r, 0)}/v1/rooms`, { name: "Bot 1", settings: { rows: 4, deckCopies: 2, endgameVariant: 1 + (r % 2) } });
@@ -168,12 +205,14 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
   const connectMs = Math.max(...connected.map((c) => c.connectMs));
   console.log(`${ROOMS * BOTS} sockets connected in ${(connectMs / 1000).toFixed(2)} s (${WAVE === 0 ? "all at once" : `${WAVE} at a time per bot process`})`);
   const loaded = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
+  const databaseBefore = o.bare ? null : databaseCpuMicros();
 
   const started = performance.now();
   const go: ToBots = { kind: "go", ms: SECONDS * 1000, thinkMs: THINK, ...(o.paceMs === undefined ? {} : { paceMs: o.paceMs }) };
   const results = (await Promise.all(workers.map((w) => fromBots(w, go, "done")))) as Extract<FromBots, { kind: "done" }>[];
   const elapsed = (performance.now() - started) / 1000;
   const after = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
+  const databaseAfter = databaseBefore === null ? null : databaseCpuMicros();
   for (const w of workers) w.send({ kind: "leave" } satisfies ToBots);
 
   const sorted = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
@@ -203,6 +242,10 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
   console.log(`server memory (per process): rss ${empty.map((m) => mib(m.rss)).join("/")} MiB empty, ${loaded.map((m) => mib(m.rss)).join("/")} MiB with rooms, ${after.map((m) => mib(m.rss)).join("/")} MiB after play`);
   console.log(`memory per room (${BOTS} seats connected, all processes): heap ${kib(heapGrowth(loaded) / ROOMS)} KiB, after play ${kib(heapGrowth(after) / ROOMS)} KiB`);
   console.log(`cpu (cores busy): servers ${after.map((m, i) => cores(m.cpuMicros - loaded[i]!.cpuMicros)).join(" + ")} (${(serverMicros / 1000 / Math.max(1, acks)).toFixed(2)} ms per acknowledgement); bot processes ${results.map((r) => cores(r.cpuMicros)).join(", ")}`);
+  if (databaseBefore !== null && databaseAfter !== null) {
+    const micros = databaseAfter - databaseBefore;
+    console.log(`cpu of PostgreSQL (all its processes): ${cores(micros)} cores (${(micros / 1000 / Math.max(1, acks)).toFixed(2)} ms per acknowledgement)`);
+  }
   console.log(`server event-loop delay during play: p99 ${after.map((m) => ms(m.loopDelayMs.p99)).join("/")} ms, max ${after.map((m) => ms(m.loopDelayMs.max)).join("/")} ms, busy ${after.map((m) => `${Math.round(m.loopBusy * 100)} %`).join("/")}`);
 
   await Promise.all(
@@ -224,7 +267,11 @@ async function main(): Promise<void> {
       let databaseUrl: string | null = null;
       if (setup.store === "postgres") {
         if (process.env.DATABASE_URL) databaseUrl = process.env.DATABASE_URL;
-        else databaseUrl = await (postgres ??= await startPostgres({ durable: process.env.BENCH_PG_FSYNC !== "off" })).database();
+        else {
+          postgres ??= await startPostgres({ durable: process.env.BENCH_PG_FSYNC !== "off" });
+          postgresDir = postgres.dataDir;
+          databaseUrl = await postgres.database();
+        }
       }
       figures.push(await runSetup(setup, databaseUrl));
     }

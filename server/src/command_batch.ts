@@ -18,8 +18,12 @@ export interface QueuedCommand {
   socket?: string;
 }
 
-/** A command's answer: taken, refused with a code, or failed (thrown by the rules). */
-export type BatchAnswer = { ok: true } | { ok: false; code: string } | { failed: unknown };
+/**
+ * A command's answer: taken, refused with a code, or failed (thrown by the rules). A repeated
+ * actionId carries where its answer came from: `earlier`, a batch already written; `repeatOf`,
+ * the command of this batch that it repeats (whose fate it shares should the write fail).
+ */
+export type BatchAnswer = ({ ok: true } | { ok: false; code: string } | { failed: unknown }) & { earlier?: true; repeatOf?: number };
 
 export interface BatchResult {
   /** The room after every command of the batch (the one it started from when none changed it). */
@@ -54,14 +58,20 @@ export function applyBatch(
   let state = start;
   const answers: BatchAnswer[] = [];
   const remembered: { index: number; record: RememberedOutcome }[] = [];
-  const here = new Map<string, StoredOutcome>();
+  const here = new Map<string, { outcome: StoredOutcome; index: number }>();
   let firstChange = -1;
   commands.forEach((c, index) => {
     const actionId = actionIdOf(c.command);
     if (actionId !== null) {
-      const before = here.get(c.playerId + "\n" + actionId) ?? seen(c.playerId, actionId);
+      const inBatch = here.get(c.playerId + "\n" + actionId);
+      if (inBatch) {
+        const o = inBatch.outcome;
+        answers.push({ ...(o.ok ? { ok: true } : { ok: false, code: o.code }), repeatOf: inBatch.index });
+        return;
+      }
+      const before = seen(c.playerId, actionId);
       if (before) {
-        answers.push(before.ok ? { ok: true } : { ok: false, code: before.code });
+        answers.push({ ...(before.ok ? { ok: true } : { ok: false, code: before.code }), earlier: true });
         return;
       }
     }
@@ -74,7 +84,7 @@ export function applyBatch(
       return void answers.push({ failed });
     }
     const stored = outcomeOf(outcome.ok ? null : outcome.code);
-    here.set(c.playerId + "\n" + actionId, stored);
+    here.set(c.playerId + "\n" + actionId, { outcome: stored, index });
     remembered.push({ index, record: { playerId: c.playerId, actionId, seq: seq + remembered.length + 1, outcome: stored } });
     if (outcome.ok && outcome.state !== state) {
       state = outcome.state;

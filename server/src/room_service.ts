@@ -531,7 +531,8 @@ export class RoomService {
     }
     waiting.forEach((w, i) => {
       const a = answers[i]!;
-      if (i >= lostFrom && !("failed" in a)) return w.resolve({ ok: false, code: "ROOM_PERSISTENCE_UNAVAILABLE", state: entry.state });
+      const lost = !a.earlier && (a.repeatOf ?? i) >= lostFrom;
+      if (lost && !("failed" in a)) return w.resolve({ ok: false, code: "ROOM_PERSISTENCE_UNAVAILABLE", state: entry.state });
       if ("failed" in a) return w.reject(a.failed);
       w.resolve(a.ok ? { ok: true, state: entry.state } : { ok: false, code: a.code, state: entry.state });
     });

@@ -216,6 +216,7 @@ describe("commands queued behind a write", () => {
     const { server, code, clients, taken } = await threeSeats(storage);
     const [a, b, c] = clients as [SeatClient, SeatClient, SeatClient];
     try {
+      expect((await c.command("room:ready", { ready: true }, { actionId: "c-old" })).ok).toBe(true);
       const before = JSON.stringify(server.service.state(code));
       storage.hold();
       storage.failing = true;
@@ -226,11 +227,21 @@ describe("commands queued behind a write", () => {
         b.command("round:start", {}, { actionId: "b-start" }),
         b.command("room:ready", { ready: true }, { actionId: "b-1" }),
         c.command("round:start", {}, { actionId: "c-start" }),
+        // A repeat of a command written before: answered as it was, whatever this batch's fate.
+        c.command("room:ready", { ready: true }, { actionId: "c-old" }),
+        b.command("room:ready", { ready: true }, { actionId: "b-1" }),
       ];
-      await waitFor(() => taken.mock.calls.length === 4);
+      await waitFor(() => taken.mock.calls.length === 7);
       storage.release();
       const answers = await Promise.all([first, ...queued]);
-      expect(answers.map((x) => x.code ?? "OK")).toEqual(["ROOM_PERSISTENCE_UNAVAILABLE", "FORBIDDEN", "ROOM_PERSISTENCE_UNAVAILABLE", "ROOM_PERSISTENCE_UNAVAILABLE"]);
+      expect(answers.map((x) => x.code ?? "OK")).toEqual([
+        "ROOM_PERSISTENCE_UNAVAILABLE",
+        "FORBIDDEN",
+        "ROOM_PERSISTENCE_UNAVAILABLE",
+        "ROOM_PERSISTENCE_UNAVAILABLE",
+        "OK",
+        "ROOM_PERSISTENCE_UNAVAILABLE",
+      ]);
       expect(JSON.stringify(server.service.state(code))).toBe(before);
 
       storage.failing = false;

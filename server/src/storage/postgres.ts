@@ -79,6 +79,12 @@ const UPSERT_ROOM = q(
      closed_at = excluded.closed_at, updated_at = excluded.updated_at, due_at = excluded.due_at
    WHERE excluded.version >= rooms.version`,
 );
+// Within a room's transaction the row exists and is locked: a plain update, no attempt to insert.
+const UPDATE_ROOM = q(
+  "kb_update_room",
+  `UPDATE rooms SET state = $2, version = $3, seq = GREATEST(seq, $4), closed_at = $5, updated_at = $6, due_at = $7
+   WHERE code = $1 AND $3 >= version`,
+);
 const CREATE_ROOM = q(
   "kb_create_room",
   `INSERT INTO rooms (code, state, version, seq, closed_at, updated_at, due_at) VALUES ($1, $2, $3, $4, $5, $6, $7)
@@ -103,7 +109,7 @@ const PUT_OUTCOMES = q(
 );
 // The remembered outcomes of a batch's (seat, actionId) pairs, oldest first.
 const SEEN_OUTCOMES = `SELECT json_agg(json_build_array(o.player_id, o.action_id, o.outcome) ORDER BY o.seq) FROM outcome_slots o
-   WHERE o.room_code = $1 AND (o.player_id, o.action_id) IN (SELECT * FROM unnest($3::text[], $4::text[]))`;
+   WHERE o.room_code = $1 AND o.player_id = ANY($3::text[]) AND (o.player_id, o.action_id) IN (SELECT * FROM unnest($3::text[], $4::text[]))`;
 // The locked row is the newest one, but the subqueries see the rooms as they were when the
 // statement began: when it had to wait for the lock, seq and seen_seq differ, and the remembered
 // outcomes are asked for again (SEEN) now that the other transaction's outcomes are visible.
@@ -113,7 +119,7 @@ const LOCK_ROOM = q(
      (SELECT s.seq FROM rooms s WHERE s.code = $1) AS seen_seq
    FROM rooms WHERE code = $1 FOR UPDATE`,
 );
-const SEEN = q("kb_seen", `SELECT (${SEEN_OUTCOMES.replace("$3", "$2").replace("$4", "$3")}) AS seen`);
+const SEEN = q("kb_seen", `SELECT (${SEEN_OUTCOMES.replaceAll("$3", "$2").replaceAll("$4", "$3")}) AS seen`);
 const CLAIM_ROOM = q(
   "kb_claim_room",
   `SELECT version, seq, CASE WHEN version <> $2 THEN state END AS state, NULL AS seen, seq AS seen_seq
@@ -161,11 +167,11 @@ function corked<T>(client: PoolClient, send: () => T): T {
 }
 
 /** Parameters of the room row and, when there are any, the outcomes of one write. */
-function writeQueries(write: RoomWrite, create = false): QueryConfig[] {
+function writeQueries(write: RoomWrite, mode: "upsert" | "create" | "update" = "upsert"): QueryConfig[] {
   const { state } = write;
   const outcomes = write.outcomes ?? [];
   const room = [state.code, encodeState(state), state.version, outcomes.at(-1)?.seq ?? 0, state.closed?.at ?? null, state.lastActivityAt, write.dueAt ?? null];
-  const queries = [create ? CREATE_ROOM(room) : UPSERT_ROOM(room)];
+  const queries = [(mode === "create" ? CREATE_ROOM : mode === "update" ? UPDATE_ROOM : UPSERT_ROOM)(room)];
   const seats = write.newSeats ?? [];
   if (seats.length > 0) queries.push(INSERT_SEATS([state.code, seats.map((s) => s.playerId), seats.map((s) => s.tokenHash)]));
   if (outcomes.length > 0) {
@@ -400,7 +406,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
         seq: head.seq,
         seen: (playerId, actionId) => seen.get(playerId + "\n" + actionId) ?? null,
         save(write) {
-          writes.push(...writeQueries(write));
+          writes.push(...writeQueries(write, "update"));
           return Promise.resolve();
         },
         async presence(playerId, sockets) {
@@ -453,7 +459,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
   }
 
   async createRoom(write: RoomWrite): Promise<boolean> {
-    const [room, ...rest] = writeQueries(write, true);
+    const [room, ...rest] = writeQueries(write, "create");
     return this.transaction(async (c) => {
       if ((await c.query(room!)).rowCount === 0) return false;
       for (const query of rest) await c.query(query);
