@@ -206,6 +206,10 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
     this.pool = new pg.Pool({ connectionString, max: options.poolSize ?? 16, connectionTimeoutMillis: 5000, pipeline: true } as pg.PoolConfig);
     // A connection that breaks while idle is dropped by the pool; the next request opens another.
     this.pool.on("error", () => undefined);
+    // The rooms' statements are prepared once per connection and their plans do not depend on the
+    // values: planning them again for every call (PostgreSQL's default for the first calls and
+    // whenever a custom plan looks cheaper) took a tenth of the database's CPU.
+    this.pool.on("connect", (client) => void client.query("SET plan_cache_mode = force_generic_plan").catch(() => undefined));
   }
 
   /** Migrates the schema once, before the first request. */
