@@ -69,6 +69,48 @@ function plainThemesOnly(): Plugin {
 }
 
 /**
+ * The chunks of the first screen: what the entry chunk imports, statically or through the dynamic
+ * imports of main.tsx (its start-up steps), with everything those import statically. Filled in
+ * when the bundle is written, before Vite writes its preload lists and the service worker's.
+ */
+const firstScreen = { entry: "", files: new Set<string>() };
+function collectFirstScreen(): Plugin {
+  return {
+    name: "kutschbold:first-screen",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      firstScreen.entry = "";
+      firstScreen.files.clear();
+      const visit = (name: string) => {
+        const chunk = bundle[name];
+        if (firstScreen.files.has(name) || chunk?.type !== "chunk") return;
+        firstScreen.files.add(name);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) firstScreen.files.add(css);
+        chunk.imports.forEach(visit);
+      };
+      for (const [name, chunk] of Object.entries(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+        firstScreen.entry = name;
+        visit(name);
+        chunk.dynamicImports.forEach(visit);
+      }
+    },
+  };
+}
+
+/**
+ * main.tsx evaluates the first screen's code in steps, one dynamic import after the other; each
+ * import's own preload list would fetch the next step's chunks (and the stylesheet) only when
+ * that step begins. The entry's imports therefore preload every first-screen file, so that all
+ * of them download at once while each step still runs in its own task.
+ */
+function firstScreenPreloads(filename: string, deps: string[], context: { hostId: string }): string[] {
+  if (context.hostId !== firstScreen.entry) return deps;
+  const files = [...firstScreen.files].filter((file) => file !== firstScreen.entry);
+  return [...new Set([filename, ...deps, ...files])];
+}
+
+/**
  * The service worker (dist/sw.js). The game is online-only, the server runs the rules: the API and
  * the real-time channel never touch a cache, and pages always come from the network, so an old
  * client never meets a new server; only when the network fails does the offline page answer.
@@ -76,25 +118,10 @@ function plainThemesOnly(): Plugin {
  * first render.
  */
 function serviceWorker(): Plugin[] {
-  // The shell: the entry chunk with every chunk and stylesheet it imports statically, i.e. what
-  // the first screen cannot start without. The screens behind lazy imports are cached on first use.
-  const shell = new Set<string>();
-  const collectShell: Plugin = {
-    name: "kutschbold:shell-files",
-    apply: "build",
-    generateBundle(_options, bundle) {
-      shell.clear();
-      const visit = (name: string) => {
-        const chunk = bundle[name];
-        if (shell.has(name) || chunk?.type !== "chunk") return;
-        shell.add(name);
-        for (const css of chunk.viteMetadata?.importedCss ?? []) shell.add(css);
-        chunk.imports.forEach(visit);
-      };
-      for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === "chunk" && chunk.isEntry) visit(name);
-    },
-  };
-  return [collectShell, ...VitePWA({
+  // The shell: the first screen's chunks and stylesheets (collectFirstScreen), what the first
+  // screen cannot start without. The screens behind lazy imports are cached on first use.
+  const shell = firstScreen.files;
+  return [...VitePWA({
     strategies: "generateSW",
     injectRegister: false,
     manifest: false,
@@ -141,12 +168,31 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [plainThemesOnly(), react(), robotoFaces(), thirdPartyLicenses(), ...serviceWorker()],
+  plugins: [plainThemesOnly(), react(), robotoFaces(), thirdPartyLicenses(), collectFirstScreen(), ...serviceWorker()],
   resolve: { alias: protocolSource },
   build: {
     outDir: "dist",
     sourcemap: true,
     target: "es2022",
+    modulePreload: { resolveDependencies: firstScreenPreloads },
+    rolldownOptions: {
+      output: {
+        // One chunk per start-up step (main.tsx): each step's module and everything it imports
+        // that an earlier step does not already hold. Split by how chunks happen to be shared,
+        // the same code came as more files that compress worse.
+        codeSplitting: {
+          groups: [
+            // Vite's preload helper, which the entry needs before any step: kept out of the steps'
+            // chunks, else the entry would import one of them statically and run it at once.
+            { name: "preload", test: /^\0vite[\\/]preload-helper/, priority: 50 },
+            { name: "react", test: /[\\/]src[\\/]boot_react\.ts$/, priority: 40 },
+            { name: "toolkit", test: /[\\/]src[\\/]boot_toolkit\.ts$/, priority: 30 },
+            { name: "services", test: /[\\/]src[\\/]boot_services\.ts$/, priority: 20 },
+            { name: "boot", test: /[\\/]src[\\/]boot\.tsx$/, priority: 10 },
+          ],
+        },
+      },
+    },
     // Fonts stay separate files: inlined into the stylesheet, every subset of every weight would
     // be downloaded before the first paint, while the browser fetches only the ones it draws.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined),

@@ -39,8 +39,30 @@ const fetchStatus = (p: Page, path: string) =>
     }
   }, path);
 
+/** The scripts the page had fetched when the app first drew into the splash's place. */
+const firstScreenScripts = async (p: Page): Promise<string[]> =>
+  ((await (await p.waitForFunction(() => (window as unknown as { firstScreenScripts?: string[] }).firstScreenScripts)).jsonValue()) ?? []);
+
 describe("service worker", () => {
   it("installs, precaches the shell and the offline page, and then controls the page", async () => {
+    // Lazy parts load only after the first screen is drawn, so what was fetched by then is what
+    // the first screen cannot start without.
+    await page.addInitScript(() => {
+      const record = () => {
+        const root = document.getElementById("root");
+        if (!root) return;
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          (window as unknown as { firstScreenScripts: string[] }).firstScreenScripts = performance
+            .getEntriesByType("resource")
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((path) => path.endsWith(".js"));
+        });
+        observer.observe(root, { childList: true });
+      };
+      if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", record);
+      else record();
+    });
     await page.goto("/");
     // The browser tests' client is built under vitest (NODE_ENV "test"), where the app leaves the
     // registration out (pwa.test.ts covers when it registers); so register as the app does.
@@ -52,6 +74,10 @@ describe("service worker", () => {
     const entry = await page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>("script[type=module]")!.src).pathname);
     const cached = await cachedPaths(page);
     expect(cached).toEqual(expect.arrayContaining([entry, "/offline.html"]));
+    // The first screen's code comes in several chunks (evaluated in steps): every one is in the shell.
+    const scripts = await firstScreenScripts(page);
+    expect(scripts.length).toBeGreaterThan(2);
+    expect(cached).toEqual(expect.arrayContaining(scripts));
     // Pages are never precached: "/" always comes from the server.
     expect(cached.filter((path) => path === "/" || path.endsWith("index.html"))).toEqual([]);
     await page.reload();
