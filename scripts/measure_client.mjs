@@ -34,7 +34,7 @@ const reportDir = option("--reports", null);
 // while we measure), or with --no-build the one in --client (default app/dist).
 const ownBuild = !args.has("--no-build");
 const clientDir = ownBuild ? mkdtempSync(join(tmpdir(), "kutschbold-client-")) : resolve(option("--client", join(appDir, "dist")));
-const BUDGET_GZIP = 250 * 1024;
+const BUDGET_GZIP = 170 * 1024;
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -154,7 +154,7 @@ function printScripts(scripts) {
   console.log(`  age question:            ${kb(sum(age, "raw"))} raw, ${kb(sum(age, "gzip"))} gzip (${age.length} files)`);
   console.log(`  age question + home:     ${kb(sum(scripts, "raw"))} raw, ${kb(sum(scripts, "gzip"))} gzip (${scripts.length} files)`);
   const total = sum(scripts, "gzip");
-  console.log(`  budget 250 KB gzip:      ${total <= BUDGET_GZIP ? "met" : "EXCEEDED"} (${kb(BUDGET_GZIP - total)} left)`);
+  console.log(`  budget 170 KB gzip:      ${total <= BUDGET_GZIP ? "met" : "EXCEEDED"} (${kb(BUDGET_GZIP - total)} left)`);
 }
 
 // --- module sizes from the source maps -------------------------------------------------------
