@@ -57,7 +57,10 @@ class Bot {
   private busy = false;
   private thinking = false;
 
-  constructor(private readonly socket: Socket) {
+  constructor(
+    private readonly socket: Socket,
+    readonly roomCode: string,
+  ) {
     socket.on("room:snapshot", (s: Record<string, unknown>) => this.take(s));
   }
 
@@ -133,7 +136,7 @@ async function connect(seats: BotSeat[], wave: number, bare: boolean): Promise<n
         io(seat.url, { transports: ["websocket"], forceNew: true, reconnection: false, timeout: CONNECT_TIMEOUT_MS, auth: { roomCode: seat.roomCode, token: seat.token, client: CLIENT } }),
       );
     sockets.push(...opened);
-    if (!bare) bots.push(...opened.map((socket) => new Bot(socket)));
+    if (!bare) bots.push(...opened.map((socket, j) => new Bot(socket, seats[i + j]!.roomCode)));
     await Promise.all(
       opened.map(
         (s) =>
@@ -177,7 +180,12 @@ async function run(ms: number, think: number, paceMs: number | undefined): Promi
     const until = performance.now() + ms;
     await Promise.all(sockets.map((s) => paced(s, until, paceMs)));
   } else {
-    await Promise.all(bots.map((b) => b.wake()));
+    // Rooms do not all start the same instant: each room's table is first looked at after its own
+    // offset within one pause, as the baseline's seats start at random within their pace. Started
+    // together, every room would take its turns in step with the others, in waves.
+    const offsets = new Map<string, number>();
+    for (const b of bots) if (!offsets.has(b.roomCode)) offsets.set(b.roomCode, think * Math.random());
+    for (const b of bots) setTimeout(() => void b.wake().catch(() => undefined), offsets.get(b.roomCode));
     await new Promise((r) => setTimeout(r, ms));
   }
   running = false;
