@@ -5,8 +5,8 @@
 // own and measured as the game server is (server_child.ts), so that the two figures can be divided.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { Server } from "socket.io";
+import { processReporter } from "./process_report.js";
 
 /** Bytes of JSON a snapshot of a six-seat game in play takes on the wire. */
 const SNAPSHOT_BYTES = 2400;
@@ -61,20 +61,7 @@ io.on("connection", (socket) => {
 
 await new Promise<void>((resolve) => http.listen({ port: 0, host: "127.0.0.1", backlog: 8192 }, resolve));
 
-const loopDelay = monitorEventLoopDelay({ resolution: 5 });
-loopDelay.enable();
-let elu = performance.eventLoopUtilization();
-
-function memory() {
-  const cpu = process.cpuUsage();
-  (globalThis as { gc?: () => void }).gc?.();
-  const m = process.memoryUsage();
-  const delay = { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 };
-  loopDelay.reset();
-  const busy = performance.eventLoopUtilization(elu).utilization;
-  elu = performance.eventLoopUtilization();
-  return { rss: m.rss, heapUsed: m.heapUsed, rooms: rooms.size, cpuMicros: cpu.user + cpu.system, loopDelayMs: delay, loopBusy: busy };
-}
+const memory = processReporter(() => rooms.size);
 
 process.on("message", (message: unknown) => {
   if (message === "memory") process.send?.({ memory: memory() });

@@ -24,6 +24,7 @@ import { fileURLToPath } from "node:url";
 import { startPostgres } from "../test/support/postgres.js";
 import type { TestPostgres } from "../test/support/postgres.js";
 import type { BotSeat, FromBots, ToBots } from "./bots.js";
+import type { ProcessReport } from "./process_report.js";
 
 function flag(name: string, fallback: number, min = 1): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -70,7 +71,7 @@ interface Setup {
 
 interface ServerReport {
   url?: string;
-  memory: { rss: number; heapUsed: number; rooms: number; cpuMicros: number; loopDelayMs: { p99: number; max: number }; loopBusy: number };
+  memory: ProcessReport;
 }
 
 interface Figures {

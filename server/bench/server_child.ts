@@ -3,10 +3,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { writeHeapSnapshot } from "node:v8";
 import { NO_RATE_LIMITS } from "../src/config.js";
 import { startGameServer } from "../src/server.js";
+import { processReporter } from "./process_report.js";
 
 const dataDir = mkdtempSync(join(tmpdir(), "kb-bench-"));
 const server = await startGameServer({
@@ -19,23 +19,7 @@ const server = await startGameServer({
 });
 
 let snapshots = 0;
-// How long ready work waited for the game loop; reset with every report.
-const loopDelay = monitorEventLoopDelay({ resolution: 5 });
-loopDelay.enable();
-let elu = performance.eventLoopUtilization();
-
-function memory() {
-  // CPU before the collection, which is the benchmark's own doing.
-  const cpu = process.cpuUsage();
-  (globalThis as { gc?: () => void }).gc?.();
-  const m = process.memoryUsage();
-  const delay = { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 };
-  loopDelay.reset();
-  // How much of the time the game loop itself was busy (the storage thread not counted).
-  const busy = performance.eventLoopUtilization(elu).utilization;
-  elu = performance.eventLoopUtilization();
-  return { rss: m.rss, heapUsed: m.heapUsed, rooms: server.service.roomCount, cpuMicros: cpu.user + cpu.system, loopDelayMs: delay, loopBusy: busy };
-}
+const memory = processReporter(() => server.service.roomCount);
 
 process.on("message", (message: unknown) => {
   if (message === "memory") {
