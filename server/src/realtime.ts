@@ -17,6 +17,8 @@ import type { Runtime } from "./runtime.js";
 import type { WallService } from "./wall_service.js";
 import { stateDelta } from "./room_delta.js";
 import { JsonText, wireParser } from "./wire.js";
+import { serverSideEmitNotice } from "./adapter_notice.js";
+import type { AdapterNotice } from "./adapter_notice.js";
 
 interface SeatData {
   code: string;
@@ -38,18 +40,15 @@ const wallRoom = (code: string) => `${code}/wall`;
 
 /** Between processes sharing a store: "this room changed to this version", with the change itself when it is small. */
 const CHANGED_ELSEWHERE = "kb:room-changed";
-/**
- * PostgreSQL's notifications carry at most 8000 bytes; the adapter sends bigger messages through
- * a table, which costs more than reading the room. Escaping in the message adds to the delta.
- */
-const MAX_DELTA_BYTES = 6000;
+/** PostgreSQL refuses a notification of 8000 bytes or more, and with it the transaction that sends it. */
+const MAX_NOTICE_BYTES = 7999;
 
 /**
  * Room events turned into pushes; bound to the Socket.IO server once it exists. With several
- * processes (`shared`), each one pushes the snapshots to its own sockets: the process that made
- * the change tells the others through the adapter, with the change itself when it is small; they
- * apply it to the state they hold (or read the room from the store), so that every seat's
- * snapshot is still cut where it leaves the server.
+ * processes, each one pushes the snapshots to its own sockets: the change's transaction tells
+ * the others through the adapter's channel, with the change itself when it is small; they apply
+ * it to the state they hold (or read the room from the store), so that every seat's snapshot is
+ * still cut where it leaves the server.
  */
 export class RealtimeEvents implements RoomEvents {
   io: Server | null = null;
@@ -61,16 +60,20 @@ export class RealtimeEvents implements RoomEvents {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
-  constructor(private readonly shared = false) {}
-
-  changed(state: RoomState, answered?: ReadonlySet<string>, before?: RoomState): void {
+  changed(state: RoomState, answered?: ReadonlySet<string>): void {
     this.refreshed(state, answered);
-    if (!this.shared || !this.io) return;
+  }
+
+  elsewhere(state: RoomState, before?: RoomState): AdapterNotice {
+    if (!this.io) throw new Error("no channel to tell the other processes through");
     // The change itself where it fits into one notification, so that the others need not read
     // the room; without it they do.
     const delta = before ? stateDelta(before, state) : null;
-    if (delta !== null && Buffer.byteLength(delta) <= MAX_DELTA_BYTES) this.io.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version, before!.version, delta);
-    else this.io.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version);
+    if (delta !== null) {
+      const notice = serverSideEmitNotice(this.io, [CHANGED_ELSEWHERE, state.code, state.version, before!.version, delta]);
+      if (Buffer.byteLength(notice.payload) <= MAX_NOTICE_BYTES) return notice;
+    }
+    return serverSideEmitNotice(this.io, [CHANGED_ELSEWHERE, state.code, state.version]);
   }
 
   /** `answered`: sockets that read this state in their acknowledgements (the client takes any snapshot not older than its own). */

@@ -20,6 +20,7 @@ import {
   settingsHold,
   snapshotFor,
   snapshotJson,
+  wallOf,
 } from "./rules/index.js";
 import type { Design, Outcome, Rng, RoomState, Settings } from "./rules/index.js";
 import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from "@kutschbold/protocol";
@@ -55,10 +56,14 @@ export const cryptoRng: Rng = {
 export interface RoomEvents {
   /**
    * A room changed: push each seat its own snapshot. `answered`: the sockets whose commands made
-   * the change; their acknowledgements carry the snapshot, so they get no second copy. `before`:
-   * the committed state the change was made on (shared store), which other processes may hold.
+   * the change; their acknowledgements carry the snapshot, so they get no second copy.
    */
-  changed(state: RoomState, answered?: ReadonlySet<string>, before?: RoomState): void;
+  changed(state: RoomState, answered?: ReadonlySet<string>): void;
+  /**
+   * Shared store: the notification that tells the other processes of a change, sent by the
+   * change's own transaction. `before`: the committed state it was made on, which they may hold.
+   */
+  elsewhere?(state: RoomState, before?: RoomState): { channel: string; payload: string };
   /** A room closed: tell its sockets and disconnect them. */
   closed(state: RoomState): void;
   /** Another process changed the room and this one read it again: push to this process's sockets only. */
@@ -782,11 +787,21 @@ export class RoomService {
     const publish = () => {
       if (this.shared) entry.pushed = Math.max(entry.pushed ?? -1, next.version);
       if (next.closed !== null) this.o.events.closed(next);
-      else this.o.events.changed(next, answered, this.shared && before.version < next.version ? before : undefined);
+      else this.o.events.changed(next, answered);
     };
-    // In a shared store's transaction nothing goes out before the commit.
-    if (entry.tx) entry.tx.after(publish);
-    else publish();
+    const tx = entry.tx;
+    if (!tx) {
+      publish();
+      return true;
+    }
+    // In a shared store's transaction nothing goes out before the commit. The other processes
+    // hear of the change through the commit itself, so that none misses one that was committed;
+    // only processes with sockets of the room need to (a paired wall may be on any of them).
+    if (next.closed === null && this.o.events.elsewhere && (tx.others || wallOf(next).tokenHash !== null)) {
+      const notice = this.o.events.elsewhere(next, before.version < next.version ? before : undefined);
+      tx.notify(notice.channel, notice.payload);
+    }
+    tx.after(publish);
     return true;
   }
 

@@ -109,7 +109,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     if (onRestartDue) onRestartDue(server);
     else void server.close();
   });
-  const events = new RealtimeEvents(storage.shared !== undefined);
+  const events = new RealtimeEvents();
   const service = new RoomService({
     storage,
     runtime,

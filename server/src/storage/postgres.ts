@@ -125,6 +125,12 @@ const CLAIM_ROOM = q(
   `SELECT version, seq, CASE WHEN version <> $2 THEN state END AS state, NULL AS seen, seq AS seen_seq
    FROM rooms WHERE code = $1 AND closed_at IS NULL AND due_at <= $3 FOR UPDATE SKIP LOCKED`,
 );
+// Whether a process other than this one holds sockets of the room: only then does a change need
+// to be told. Sent right behind the lock, so that it runs once the lock is held and sees every
+// process's sockets written before (a process writes its sockets in the room's transaction; one
+// whose first socket came later finds the newer version when it writes them, and pushes it then).
+const OTHERS = q("kb_others", `SELECT EXISTS (SELECT 1 FROM presence WHERE room_code = $1 AND node_id <> $2 AND sockets > 0) AS others`);
+const NOTIFY = q("kb_notify", `SELECT pg_notify($1, $2)`);
 const SET_DUE = q("kb_set_due", `UPDATE rooms SET due_at = $2 WHERE code = $1`);
 const PEEK = q("kb_peek", `SELECT CASE WHEN version <> $2 THEN state END AS state FROM rooms WHERE code = $1`);
 const SET_PRESENCE = q(
@@ -384,10 +390,11 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
       // COMMIT, so that a task costs two round trips to the database; a failed write aborts the
       // transaction, and the COMMIT behind it then rolls back.
       open = true;
-      const [, locked] = await corked(client, () =>
+      const [, locked, others] = await corked(client, () =>
         Promise.all([
           client.query("BEGIN"),
           opts.dueBy === undefined ? client.query<HeadRow>(LOCK_ROOM([code, known, players, actions])) : client.query<HeadRow>(CLAIM_ROOM([code, known, opts.dueBy])),
+          client.query<{ others: boolean }>(OTHERS([code, this.nodeId])),
         ]),
       );
       const head = locked.rows[0];
@@ -403,6 +410,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
       const seen = seenOutcomes(head.seen);
       const afterCommit: (() => void)[] = [];
       const writes: QueryConfig[] = [];
+      const notices: QueryConfig[] = [];
       let due: { at: number | null } | null = null;
       const nodeId = this.nodeId;
       const tx: RoomTx = {
@@ -424,10 +432,14 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
         after(fn) {
           afterCommit.push(fn);
         },
+        others: others.rows[0]?.others === true,
+        notify(channel, payload) {
+          notices.push(NOTIFY([channel, payload]));
+        },
       };
       const result = await work(tx);
       if (due !== null) writes.push(SET_DUE([code, (due as { at: number | null }).at]));
-      const done = await corked(client, () => Promise.allSettled([...writes.map((q) => client.query(q)), client.query("COMMIT")]));
+      const done = await corked(client, () => Promise.allSettled([...writes, ...notices].map((q) => client.query(q)).concat(client.query("COMMIT"))));
       open = false;
       const failure = done.find((d) => d.status === "rejected");
       if (failure) throw (failure as PromiseRejectedResult).reason;
