@@ -18,7 +18,8 @@ export type ToBots =
   /** bare: seats of the baseline server, which has no game to play (see `paced`). */
   | { kind: "seats"; seats: BotSeat[]; wave: number; bare: boolean }
   /** paceMs: the bare baseline, where every seat sends a command about every paceMs whatever the table shows. */
-  | { kind: "go"; ms: number; thinkMs: number; paceMs?: number }
+  /** warmupMs: rooms start at random within it and play, unmeasured, before the `ms` that count. */
+  | { kind: "go"; ms: number; thinkMs: number; paceMs?: number; warmupMs?: number }
   | { kind: "leave" };
 
 /** Bot process → parent. */
@@ -26,6 +27,8 @@ export type FromBots =
   /** connectMs: from the first socket opened to the last one connected. */
   | { kind: "connected"; connectMs: number }
   | { kind: "failed"; message: string }
+  /** The warm-up is over: the measured play begins. */
+  | { kind: "warm" }
   | {
       kind: "done";
       latencies: number[];
@@ -44,11 +47,13 @@ const PAUSE_MS = 20;
 /** The app's own connect timeout. */
 const CONNECT_TIMEOUT_MS = 20_000;
 
-const latencies: number[] = [];
-const refusals: Record<string, number> = {};
+let latencies: number[] = [];
+let refusals: Record<string, number> = {};
 let timeouts = 0;
 let rounds = 0;
 let running = false;
+/** Playing and counted: false during a warm-up. */
+let measuring = false;
 /** Mean pause before each command, as a player looks at the table; 0 = act at once. */
 let thinkMs = 0;
 
@@ -67,7 +72,7 @@ class Bot {
   take(s: Record<string, unknown>): void {
     if (this.snapshot && (s.version as number) < (this.snapshot.version as number)) return;
     const host = s.hostPlayerId === (s.me as { playerId: string }).playerId;
-    if (running && host && this.snapshot && this.snapshot.phase !== "ROUND_DONE" && s.phase === "ROUND_DONE") rounds++;
+    if (measuring && host && this.snapshot && this.snapshot.phase !== "ROUND_DONE" && s.phase === "ROUND_DONE") rounds++;
     this.snapshot = s;
     this.act();
   }
@@ -100,11 +105,11 @@ class Bot {
         error?: { code: string };
         snapshot?: Record<string, unknown>;
       };
-      if (running) latencies.push(performance.now() - started);
-      if (!ack.ok) refusals[ack.error?.code ?? "?"] = (refusals[ack.error?.code ?? "?"] ?? 0) + 1;
+      if (measuring) latencies.push(performance.now() - started);
+      if (measuring && !ack.ok) refusals[ack.error?.code ?? "?"] = (refusals[ack.error?.code ?? "?"] ?? 0) + 1;
       if (ack.snapshot) this.take(ack.snapshot);
     } catch {
-      if (running) timeouts++;
+      if (measuring) timeouts++;
     } finally {
       this.busy = false;
     }
@@ -164,18 +169,19 @@ async function paced(socket: Socket, until: number, paceMs: number): Promise<voi
       const ack = (await socket.timeout(ACK_TIMEOUT_MS).emitWithAck("room:command", { type: "REVEAL_NEXT", actionId: randomUUID(), expectedVersion: version })) as {
         snapshot: { version: number };
       };
-      if (running) latencies.push(performance.now() - started);
+      if (measuring) latencies.push(performance.now() - started);
       version = Math.max(version, ack.snapshot.version);
     } catch {
-      if (running) timeouts++;
+      if (measuring) timeouts++;
     }
   }
 }
 
-async function run(ms: number, think: number, paceMs: number | undefined): Promise<void> {
-  const cpu = process.cpuUsage();
+async function run(ms: number, think: number, paceMs: number | undefined, warmupMs = 0): Promise<void> {
+  let cpu = process.cpuUsage();
   thinkMs = think;
   running = true;
+  measuring = warmupMs === 0;
   if (paceMs !== undefined) {
     const until = performance.now() + ms;
     await Promise.all(sockets.map((s) => paced(s, until, paceMs)));
@@ -183,12 +189,25 @@ async function run(ms: number, think: number, paceMs: number | undefined): Promi
     // Rooms do not all start the same instant: each room's table is first looked at after its own
     // offset within one pause, as the baseline's seats start at random within their pace. Started
     // together, every room would take its turns in step with the others, in waves.
+    // With a warm-up, rooms start at random within it, so that by its end they are at all stages
+    // of their rounds as on a real evening rather than a few seconds into the same one.
     const offsets = new Map<string, number>();
-    for (const b of bots) if (!offsets.has(b.roomCode)) offsets.set(b.roomCode, think * Math.random());
+    for (const b of bots) if (!offsets.has(b.roomCode)) offsets.set(b.roomCode, (warmupMs > 0 ? warmupMs : think) * Math.random());
     for (const b of bots) setTimeout(() => void b.wake().catch(() => undefined), offsets.get(b.roomCode));
+    if (warmupMs > 0) {
+      await new Promise((r) => setTimeout(r, warmupMs));
+      latencies = [];
+      refusals = {};
+      timeouts = 0;
+      rounds = 0;
+      cpu = process.cpuUsage();
+      measuring = true;
+      send({ kind: "warm" });
+    }
     await new Promise((r) => setTimeout(r, ms));
   }
   running = false;
+  measuring = false;
   const used = process.cpuUsage(cpu);
   send({ kind: "done", latencies, refusals, timeouts, rounds, cpuMicros: used.user + used.system });
 }
@@ -196,7 +215,7 @@ async function run(ms: number, think: number, paceMs: number | undefined): Promi
 process.on("message", (message: ToBots) => {
   const fail = (err: unknown) => send({ kind: "failed", message: err instanceof Error ? err.message : String(err) });
   if (message.kind === "seats") connect(message.seats, message.wave, message.bare).then((connectMs) => send({ kind: "connected", connectMs }), fail);
-  if (message.kind === "go") run(message.ms, message.thinkMs, message.paceMs).catch(fail);
+  if (message.kind === "go") run(message.ms, message.thinkMs, message.paceMs, message.warmupMs).catch(fail);
   // Only once the server's figures are taken, so that the goodbyes do not count as play.
   if (message.kind === "leave") for (const s of sockets) s.disconnect();
 });

@@ -46,6 +46,7 @@ const ROOMS = flag("rooms", 50);
 const BOTS = flag("bots", 6);
 const SECONDS = flag("seconds", 20);
 const THINK = flag("think", 0, 0);
+const WARMUP = flag("warmup", 0, 0);
 const WORKERS = Math.min(flag("workers", Math.max(1, Math.min(4, availableParallelism() - 2))), ROOMS);
 const COMPARE = process.argv.includes("--compare");
 /** How the seats of a room are dealt out over several server processes: one by one, or all of a room to one process. */
@@ -206,11 +207,24 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
   const connectMs = Math.max(...connected.map((c) => c.connectMs));
   console.log(`${ROOMS * BOTS} sockets connected in ${(connectMs / 1000).toFixed(2)} s (${WAVE === 0 ? "all at once" : `${WAVE} at a time per bot process`})`);
   const loaded = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
-  const databaseBefore = o.bare ? null : databaseCpuMicros();
+  let databaseBefore = o.bare ? null : databaseCpuMicros();
 
-  const started = performance.now();
-  const go: ToBots = { kind: "go", ms: SECONDS * 1000, thinkMs: THINK, ...(o.paceMs === undefined ? {} : { paceMs: o.paceMs }) };
-  const results = (await Promise.all(workers.map((w) => fromBots(w, go, "done")))) as Extract<FromBots, { kind: "done" }>[];
+  const warmupMs = o.paceMs === undefined ? WARMUP * 1000 : 0;
+  const go: ToBots = { kind: "go", ms: SECONDS * 1000, thinkMs: THINK, ...(o.paceMs === undefined ? {} : { paceMs: o.paceMs }), ...(warmupMs > 0 ? { warmupMs } : {}) };
+  let started = performance.now();
+  let from = loaded;
+  let results: Extract<FromBots, { kind: "done" }>[];
+  if (warmupMs > 0) {
+    await Promise.all(workers.map((w) => fromBots(w, go, "warm")));
+    // The measured play starts here: CPU, loop and database figures from now on.
+    from = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
+    if (databaseBefore !== null) databaseBefore = databaseCpuMicros();
+    started = performance.now();
+    results = (await Promise.all(workers.map((w) => next<FromBots>(w)))) as Extract<FromBots, { kind: "done" }>[];
+    for (const r of results) if (r.kind !== "done") throw new Error(`bot process answered ${r.kind}, expected done`);
+  } else {
+    results = (await Promise.all(workers.map((w) => fromBots(w, go, "done")))) as Extract<FromBots, { kind: "done" }>[];
+  }
   const elapsed = (performance.now() - started) / 1000;
   const after = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
   const databaseAfter = databaseBefore === null ? null : databaseCpuMicros();
@@ -227,7 +241,7 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
   const ms = (n: number) => n.toFixed(1);
   const empty = firsts.map((f) => f.memory);
   const heapGrowth = (list: ServerReport["memory"][]) => sum(list.map((m, i) => m.heapUsed - empty[i]!.heapUsed));
-  const serverMicros = sum(after.map((m, i) => m.cpuMicros - loaded[i]!.cpuMicros));
+  const serverMicros = sum(after.map((m, i) => m.cpuMicros - from[i]!.cpuMicros));
   const figures: Figures = {
     setup,
     perSecond: acks / elapsed,
@@ -237,12 +251,12 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
     heapPerRoomKiB: heapGrowth(after) / ROOMS / 1024,
     connectMs,
   };
-  console.log(`rooms ${ROOMS}, bots ${ROOMS * BOTS} (${BOTS} per room), think ${THINK} ms, duration ${elapsed.toFixed(1)} s`);
+  console.log(`rooms ${ROOMS}, bots ${ROOMS * BOTS} (${BOTS} per room), think ${THINK} ms, duration ${elapsed.toFixed(1)} s${warmupMs > 0 ? ` after a warm-up of ${WARMUP} s (rooms started at random within it)` : ""}`);
   console.log(`acknowledgements: ${acks} = ${figures.perSecond.toFixed(0)} per second; time-outs ${sum(results.map((r) => r.timeouts))}; refusals ${JSON.stringify(refusals)}; rounds finished ${sum(results.map((r) => r.rounds))}`);
   console.log(`ack latency ms: p50 ${ms(figures.p50)}  p95 ${ms(percentile(sorted, 95))}  p99 ${ms(figures.p99)}  max ${ms(sorted.at(-1) ?? NaN)}`);
   console.log(`server memory (per process): rss ${empty.map((m) => mib(m.rss)).join("/")} MiB empty, ${loaded.map((m) => mib(m.rss)).join("/")} MiB with rooms, ${after.map((m) => mib(m.rss)).join("/")} MiB after play`);
   console.log(`memory per room (${BOTS} seats connected, all processes): heap ${kib(heapGrowth(loaded) / ROOMS)} KiB, after play ${kib(heapGrowth(after) / ROOMS)} KiB`);
-  console.log(`cpu (cores busy): servers ${after.map((m, i) => cores(m.cpuMicros - loaded[i]!.cpuMicros)).join(" + ")} (${(serverMicros / 1000 / Math.max(1, acks)).toFixed(2)} ms per acknowledgement); bot processes ${results.map((r) => cores(r.cpuMicros)).join(", ")}`);
+  console.log(`cpu (cores busy): servers ${after.map((m, i) => cores(m.cpuMicros - from[i]!.cpuMicros)).join(" + ")} (${(serverMicros / 1000 / Math.max(1, acks)).toFixed(2)} ms per acknowledgement); bot processes ${results.map((r) => cores(r.cpuMicros)).join(", ")}`);
   if (databaseBefore !== null && databaseAfter !== null) {
     const micros = databaseAfter - databaseBefore;
     console.log(`cpu of PostgreSQL (all its processes): ${cores(micros)} cores (${(micros / 1000 / Math.max(1, acks)).toFixed(2)} ms per acknowledgement)`);
@@ -300,11 +314,11 @@ async function main(): Promise<void> {
 
 const deadline = setTimeout(
   () => {
-    console.error(`benchmark did not finish within ${(SECONDS + 60) * (SETUPS.length + (BASELINE ? 1 : 0))} s`);
+    console.error(`benchmark did not finish within ${(SECONDS + WARMUP + 60) * (SETUPS.length + (BASELINE ? 1 : 0))} s`);
     for (const c of children) c.kill("SIGKILL");
     process.exit(1);
   },
-  (SECONDS + 60) * (SETUPS.length + (BASELINE ? 1 : 0)) * 1000,
+  (SECONDS + WARMUP + 60) * (SETUPS.length + (BASELINE ? 1 : 0)) * 1000,
 );
 deadline.unref();
 

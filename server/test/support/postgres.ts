@@ -41,7 +41,7 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     persistent: false,
     createPostgresUser: userInfo().uid === 0,
     // Its own socket folder, so that clusters of parallel test runs never meet.
-    postgresFlags: ["-k", root, "-c", "listen_addresses=127.0.0.1", "-c", "max_connections=200", ...(options.durable ? [] : ["-c", "fsync=off"])],
+    postgresFlags: ["-k", root, "-c", "listen_addresses=127.0.0.1", "-c", "max_connections=300", ...(options.durable ? [] : ["-c", "fsync=off"])],
     onLog: () => undefined,
     onError: () => undefined,
   });
