@@ -17,8 +17,6 @@ import type { Runtime } from "./runtime.js";
 import type { WallService } from "./wall_service.js";
 import { stateDelta } from "./room_delta.js";
 import { JsonText, wireParser } from "./wire.js";
-import { serverSideEmitNotice } from "./adapter_notice.js";
-import type { AdapterNotice } from "./adapter_notice.js";
 
 interface SeatData {
   code: string;
@@ -40,15 +38,18 @@ const wallRoom = (code: string) => `${code}/wall`;
 
 /** Between processes sharing a store: "this room changed to this version", with the change itself when it is small. */
 const CHANGED_ELSEWHERE = "kb:room-changed";
-/** PostgreSQL refuses a notification of 8000 bytes or more, and with it the transaction that sends it. */
-const MAX_NOTICE_BYTES = 7999;
+/**
+ * PostgreSQL's notifications carry at most 8000 bytes; the adapter sends bigger messages through
+ * a table, which costs more than reading the room. Escaping in the message adds to the delta.
+ */
+const MAX_DELTA_BYTES = 6000;
 
 /**
  * Room events turned into pushes; bound to the Socket.IO server once it exists. With several
- * processes, each one pushes the snapshots to its own sockets: the change's transaction tells
- * the others through the adapter's channel, with the change itself when it is small; they apply
- * it to the state they hold (or read the room from the store), so that every seat's snapshot is
- * still cut where it leaves the server.
+ * processes, each one pushes the snapshots to its own sockets: the process that made the change
+ * tells those with sockets of the room through the adapter, with the change itself when small; they
+ * apply it to the state they hold (or read the room from the store), so that every seat's
+ * snapshot is still cut where it leaves the server.
  */
 export class RealtimeEvents implements RoomEvents {
   io: Server | null = null;
@@ -60,20 +61,15 @@ export class RealtimeEvents implements RoomEvents {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
-  changed(state: RoomState, answered?: ReadonlySet<string>): void {
+  changed(state: RoomState, answered?: ReadonlySet<string>, elsewhere?: { before: RoomState | undefined }): void {
     this.refreshed(state, answered);
-  }
-
-  elsewhere(state: RoomState, before?: RoomState): AdapterNotice {
-    if (!this.io) throw new Error("no channel to tell the other processes through");
+    if (!elsewhere || !this.io) return;
     // The change itself where it fits into one notification, so that the others need not read
     // the room; without it they do.
+    const before = elsewhere.before;
     const delta = before ? stateDelta(before, state) : null;
-    if (delta !== null) {
-      const notice = serverSideEmitNotice(this.io, [CHANGED_ELSEWHERE, state.code, state.version, before!.version, delta]);
-      if (Buffer.byteLength(notice.payload) <= MAX_NOTICE_BYTES) return notice;
-    }
-    return serverSideEmitNotice(this.io, [CHANGED_ELSEWHERE, state.code, state.version]);
+    if (delta !== null && Buffer.byteLength(delta) <= MAX_DELTA_BYTES) this.io.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version, before!.version, delta);
+    else this.io.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version);
   }
 
   /** `answered`: sockets that read this state in their acknowledgements (the client takes any snapshot not older than its own). */

@@ -57,13 +57,10 @@ export interface RoomEvents {
   /**
    * A room changed: push each seat its own snapshot. `answered`: the sockets whose commands made
    * the change; their acknowledgements carry the snapshot, so they get no second copy.
+   * `elsewhere` (shared store): other processes hold sockets of the room and are told, with the
+   * change made on `before`, the committed state they may hold.
    */
-  changed(state: RoomState, answered?: ReadonlySet<string>): void;
-  /**
-   * Shared store: the notification that tells the other processes of a change, sent by the
-   * change's own transaction. `before`: the committed state it was made on, which they may hold.
-   */
-  elsewhere?(state: RoomState, before?: RoomState): { channel: string; payload: string };
+  changed(state: RoomState, answered?: ReadonlySet<string>, elsewhere?: { before: RoomState | undefined }): void;
   /** A room closed: tell its sockets and disconnect them. */
   closed(state: RoomState): void;
   /** Another process changed the room and this one read it again: push to this process's sockets only. */
@@ -784,23 +781,20 @@ export class RoomService {
     if (!(await this.write(entry, next, extra))) return false;
     entry.state = next;
     onSaved?.();
+    let elsewhere: { before: RoomState | undefined } | undefined;
     const publish = () => {
       if (this.shared) entry.pushed = Math.max(entry.pushed ?? -1, next.version);
       if (next.closed !== null) this.o.events.closed(next);
-      else this.o.events.changed(next, answered);
+      else this.o.events.changed(next, answered, elsewhere);
     };
     const tx = entry.tx;
     if (!tx) {
       publish();
       return true;
     }
-    // In a shared store's transaction nothing goes out before the commit. The other processes
-    // hear of the change through the commit itself, so that none misses one that was committed;
-    // only processes with sockets of the room need to (a paired wall may be on any of them).
-    if (next.closed === null && this.o.events.elsewhere && (tx.others || wallOf(next).tokenHash !== null)) {
-      const notice = this.o.events.elsewhere(next, before.version < next.version ? before : undefined);
-      tx.notify(notice.channel, notice.payload);
-    }
+    // In a shared store's transaction nothing goes out before the commit. Only processes with
+    // sockets of the room need to hear of the change (a paired wall may be on any of them).
+    if (next.closed === null && (tx.others || wallOf(next).tokenHash !== null)) elsewhere = { before: before.version < next.version ? before : undefined };
     tx.after(publish);
     return true;
   }

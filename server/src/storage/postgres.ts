@@ -130,7 +130,6 @@ const CLAIM_ROOM = q(
 // process's sockets written before (a process writes its sockets in the room's transaction; one
 // whose first socket came later finds the newer version when it writes them, and pushes it then).
 const OTHERS = q("kb_others", `SELECT EXISTS (SELECT 1 FROM presence WHERE room_code = $1 AND node_id <> $2 AND sockets > 0) AS others`);
-const NOTIFY = q("kb_notify", `SELECT pg_notify($1, $2)`);
 const SET_DUE = q("kb_set_due", `UPDATE rooms SET due_at = $2 WHERE code = $1`);
 const PEEK = q("kb_peek", `SELECT CASE WHEN version <> $2 THEN state END AS state FROM rooms WHERE code = $1`);
 const SET_PRESENCE = q(
@@ -356,7 +355,11 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
    */
   adapterPool(): pg.Pool {
     if (!this.listenPool) {
-      this.listenPool = new pg.Pool({ connectionString: this.connectionString, max: 4, application_name: `kb-adapter-${this.nodeId}` });
+      // A notification is a transaction of its own, and PostgreSQL lets one such transaction at a
+      // time commit (behind a database-wide lock): waiting there for the disk made all processes'
+      // changes wait in line. What a notification says is already on disk in the room's row, so
+      // these connections do not wait for their commits to be flushed.
+      this.listenPool = new pg.Pool({ connectionString: this.connectionString, max: 4, application_name: `kb-adapter-${this.nodeId}`, options: "-c synchronous_commit=off" });
       this.listenPool.on("error", () => undefined);
     }
     return this.listenPool;
@@ -410,7 +413,6 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
       const seen = seenOutcomes(head.seen);
       const afterCommit: (() => void)[] = [];
       const writes: QueryConfig[] = [];
-      const notices: QueryConfig[] = [];
       let due: { at: number | null } | null = null;
       const nodeId = this.nodeId;
       const tx: RoomTx = {
@@ -433,13 +435,10 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
           afterCommit.push(fn);
         },
         others: others.rows[0]?.others === true,
-        notify(channel, payload) {
-          notices.push(NOTIFY([channel, payload]));
-        },
       };
       const result = await work(tx);
       if (due !== null) writes.push(SET_DUE([code, (due as { at: number | null }).at]));
-      const done = await corked(client, () => Promise.allSettled([...writes, ...notices].map((q) => client.query(q)).concat(client.query("COMMIT"))));
+      const done = await corked(client, () => Promise.allSettled([...writes.map((q) => client.query(q)), client.query("COMMIT")]));
       open = false;
       const failure = done.find((d) => d.status === "rejected");
       if (failure) throw (failure as PromiseRejectedResult).reason;

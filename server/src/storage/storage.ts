@@ -68,10 +68,8 @@ export interface RoomTx {
   setDue(at: number | null): void;
   /** Runs once the transaction is committed (pushes, never before). */
   after(fn: () => void): void;
-  /** Whether another process held sockets of the room when the lock was taken. */
+  /** Whether another process held sockets of the room when the lock was taken: only then need it hear of a change. */
   readonly others: boolean;
-  /** A notification to the processes listening on `channel`, delivered when and only if the transaction commits. */
-  notify(channel: string, payload: string): void;
 }
 
 /** What a store shared by several server processes adds: per-room transactions and timed work. */
