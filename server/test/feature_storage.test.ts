@@ -1,26 +1,37 @@
 // One contract for every store of feature accounts and images.
-import { describe, expect, it } from "vitest";
+import { randomBytes } from "node:crypto";
+import { afterAll, describe, expect, it } from "vitest";
+import { PostgresAccountStore } from "../src/accounts/postgres_account_store.js";
+import { PostgresFeatureStorage } from "../src/features/feature_postgres.js";
 import { SqliteFeatureStorage } from "../src/features/feature_sqlite.js";
 import { MemoryFeatureStorage } from "../src/features/feature_storage.js";
 import type { AssetRecord, FeatureStorage } from "../src/features/feature_storage.js";
+import { PostgresRoomStorage } from "../src/storage/postgres.js";
+import { startPostgres } from "./support/postgres.js";
 
 const record = (id: string, accountId: string, createdAt: number): AssetRecord => ({ id, accountId, kind: "logo", width: 4, height: 3, size: 5, createdAt });
 
+const postgres = await startPostgres();
+afterAll(() => postgres.stop());
+
 describe.each([
-  ["memory", () => new MemoryFeatureStorage()],
-  ["SQLite", () => new SqliteFeatureStorage(":memory:")],
-] as [string, () => FeatureStorage][])("%s feature store", (_name, open) => {
-  it("finds accounts by token hash only, and refuses a second account of a hash", async () => {
-    const store = open();
+  ["memory", async () => new MemoryFeatureStorage()],
+  ["SQLite", async () => new SqliteFeatureStorage(":memory:")],
+  ["PostgreSQL", async () => new PostgresFeatureStorage(await postgres.database())],
+] as [string, () => Promise<FeatureStorage>][])("%s feature store", (_name, open) => {
+  it("finds accounts by token hash only, and refuses a second account of a hash or an id", async () => {
+    const store = await open();
     await store.createAccount("a1", "h1", 1);
     expect(await store.accountByTokenHash("h1")).toBe("a1");
     expect(await store.accountByTokenHash("a1")).toBeNull();
     await expect(store.createAccount("a2", "h1", 2)).rejects.toThrow();
+    await expect(store.createAccount("a1", "h2", 2)).rejects.toThrow();
+    expect(await store.accountByTokenHash("h2")).toBeNull();
     await store.close();
   });
 
   it("relates feature accounts to a user once, in order, until the user is gone", async () => {
-    const store = open();
+    const store = await open();
     for (const id of ["a1", "a2", "a3"]) await store.createAccount(id, `h-${id}`, 1);
     await store.attachUser("a2", "u1", 10);
     await store.attachUser("a1", "u1", 20);
@@ -36,7 +47,7 @@ describe.each([
   });
 
   it("keeps images with their bytes per account, oldest first, until deleted", async () => {
-    const store = open();
+    const store = await open();
     await store.createAccount("a1", "h1", 1);
     await store.createAccount("a2", "h2", 1);
     await store.putAsset(record("i2", "a1", 20), Buffer.from("second"));
@@ -51,6 +62,63 @@ describe.each([
     expect(await store.asset("i1")).toBeNull();
     expect(await store.assetBytes("i1")).toBeNull();
     expect((await store.listAssets("a1")).map((r) => r.id)).toEqual(["i2"]);
+    await store.close();
+  });
+
+  it("gives back an image's bytes exactly, however large", async () => {
+    const store = await open();
+    await store.createAccount("a1", "h1", 1);
+    // Every byte value, zeros included, and as large as a stored background gets.
+    const bytes = Buffer.concat([Buffer.from(Array.from({ length: 256 }, (_, i) => i)), randomBytes(6 * 1024 * 1024)]);
+    await store.putAsset({ ...record("i1", "a1", 10), size: bytes.length }, bytes);
+    expect((await store.assetBytes("i1"))?.equals(bytes)).toBe(true);
+    expect((await store.asset("i1"))?.size).toBe(bytes.length);
+    await store.close();
+  });
+});
+
+describe("PostgreSQL feature store", () => {
+  it("is one store for every process on the database, migrated once beside the rooms and accounts", async () => {
+    const url = await postgres.database();
+    const features = [0, 1, 2].map(() => new PostgresFeatureStorage(url));
+    const rooms = new PostgresRoomStorage(url);
+    const accounts = new PostgresAccountStore(url);
+    try {
+      // All starting together: each store's migration waits only for its own kind.
+      await Promise.all([...features.map((f) => f.accountByTokenHash("none")), rooms.loadRooms(), accounts.user("none")]);
+      await features[0]!.createAccount("a1", "h1", 1);
+      await features[1]!.putAsset(record("i1", "a1", 10), Buffer.from("logo"));
+      expect(await features[2]!.accountByTokenHash("h1")).toBe("a1");
+      expect((await features[2]!.assetBytes("i1"))?.toString()).toBe("logo");
+      await features[2]!.attachUser("a1", "u1", 20);
+      await features[0]!.attachUser("a1", "u2", 30);
+      expect(await features[1]!.accountsOfUser("u1")).toEqual(["a1"]);
+      await features[0]!.deleteAsset("i1");
+      expect(await features[1]!.asset("i1")).toBeNull();
+
+      // Each store keeps its own version.
+      const versions = await rooms.pool.query<{ name: string }>(
+        "SELECT 'kb_schema' AS name FROM kb_schema UNION ALL SELECT 'account_schema' FROM account_schema UNION ALL SELECT 'feature_schema' FROM feature_schema",
+      );
+      expect(versions.rows.map((r) => r.name).sort()).toEqual(["account_schema", "feature_schema", "kb_schema"]);
+      await rooms.pool.query("UPDATE feature_schema SET version = 99");
+      const later = new PostgresFeatureStorage(url);
+      await expect(later.accountByTokenHash("h1")).rejects.toThrow(/feature schema 99 is newer/);
+      await later.close();
+      // The others are not concerned.
+      const roomsLater = new PostgresRoomStorage(url);
+      await expect(roomsLater.loadRooms()).resolves.toEqual([]);
+      await roomsLater.close();
+    } finally {
+      await Promise.all([...features, rooms, accounts].map((s) => s.close()));
+    }
+  });
+
+  it("refuses an image of an unknown account and keeps nothing of it", async () => {
+    const store = new PostgresFeatureStorage(await postgres.database());
+    await expect(store.putAsset(record("i1", "nobody", 10), Buffer.from("x"))).rejects.toThrow();
+    expect(await store.asset("i1")).toBeNull();
+    expect(await store.assetBytes("i1")).toBeNull();
     await store.close();
   });
 });

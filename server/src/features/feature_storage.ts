@@ -1,6 +1,6 @@
 // Where feature accounts and uploaded event images live between restarts. SQLite (a file of its
-// own beside the rooms' database) is the embedded default, the memory store serves tests; a
-// PostgreSQL store can follow behind the same contract (see the README).
+// own beside the rooms' database) is the embedded default, PostgreSQL the one shared by several
+// server processes (DATABASE_URL), and the memory store serves tests.
 import type { AssetKind } from "./images.js";
 
 export interface AssetRecord {
