@@ -183,7 +183,7 @@ it("an idle room closes once across processes", async () => {
   expect((await request(two[1]!.url, "GET", `/v1/rooms/${host.code}`)).body).toEqual({ error: { code: "ROOM_CLOSED" } });
 });
 
-it("an event image uploaded through one process is shown by another, to its owner and in the room", async () => {
+it("an event image uploaded through one process is shown by another, to its owner and in the room, and is in use wherever the room is", async () => {
   const { servers: two } = await cluster(2);
   const [a, b] = two;
   const session = await request(b!.url, "POST", "/v1/features/session", { body: {} });
@@ -206,10 +206,19 @@ it("an event image uploaded through one process is shown by another, to its owne
   const created = await request(b!.url, "POST", "/v1/rooms", { body: { name: "Anna", appearance }, headers: owner });
   expect(created.status).toBe(201);
   const code = created.body.roomCode as string;
+  // The first process has not held the room yet: the store tells it the image is in use.
+  const remove = () => request(a!.url, "DELETE", `/v1/features/assets/${logo}`, { headers: owner });
+  expect((await remove()).body).toEqual({ error: { code: "ASSET_IN_USE" } });
   const guest = await joinRoom(a!.url, code, "Ben");
-  const seen = await image(a!, { authorization: `Bearer ${guest.token}`, "x-room-code": code });
+  const asGuest = { authorization: `Bearer ${guest.token}`, "x-room-code": code };
+  const seen = await image(a!, asGuest);
   expect(seen.status).toBe(200);
   expect(seen.bytes.equals(fromA.bytes)).toBe(true);
+
+  // Ended through the second process, the room no longer holds the image on the first.
+  expect((await request(b!.url, "POST", `/v1/rooms/${code}/end`, { body: { confirm: true }, headers: { authorization: `Bearer ${created.body.token as string}` } })).status).toBe(200);
+  expect((await remove()).status).toBe(200);
+  expect((await image(b!, owner)).status).toBe(403);
 });
 
 it("SIGTERM of one process: its seats reconnect to another and go on at the same version", async () => {

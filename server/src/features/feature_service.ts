@@ -30,7 +30,14 @@ export interface UserLookup {
 export interface RoomLookup {
   /** The room of a seat token; throws when the token is not a seat of that room. */
   authenticate(code: unknown, token: unknown): Promise<{ state: { design: Design } }>;
+  /** The designs of the open rooms this process holds. */
   liveDesigns(): Design[];
+  /**
+   * With a store shared by several processes, the store answers in place of liveDesigns (which
+   * knows this process's rooms only, some maybe at an older version): whether an open room of any
+   * process shows the image.
+   */
+  storedRoomShows?(assetId: string): Promise<boolean>;
 }
 
 export interface FeatureQuota {
@@ -164,7 +171,7 @@ export class FeatureService {
     const { all } = await this.requireAccounts(caller);
     const record = ASSET_ID_PATTERN.test(id) ? await this.o.storage.asset(id) : null;
     if (record === null || !all.has(record.accountId)) throw new FeatureError("FORBIDDEN");
-    if (this.inUse(id)) throw new FeatureError("ASSET_IN_USE");
+    if (await this.inUse(id)) throw new FeatureError("ASSET_IN_USE");
     await this.o.storage.deleteAsset(id);
   }
 
@@ -231,8 +238,9 @@ export class FeatureService {
     return record !== null && all.has(record.accountId);
   }
 
-  private inUse(id: string): boolean {
+  private async inUse(id: string): Promise<boolean> {
     if (this.reserved.has(id)) return true;
+    if (this.o.rooms.storedRoomShows) return this.o.rooms.storedRoomShows(id);
     return this.o.rooms.liveDesigns().some((design) => assetIdsOf(design).includes(id));
   }
 

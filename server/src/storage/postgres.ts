@@ -470,6 +470,18 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
     return rows.map((r) => r.code);
   }
 
+  async openRoomShows(assetId: string): Promise<boolean> {
+    await this.migrated();
+    // The text search (the id is a UUID, no LIKE pattern characters) spares parsing the states
+    // that cannot show it; deletions of images are rare.
+    const { rows } = await this.pool.query<{ shown: boolean }>(
+      `SELECT EXISTS (SELECT 1 FROM rooms WHERE closed_at IS NULL AND state LIKE $1
+         AND $2 IN (state::jsonb #>> '{design,event,logoAssetId}', state::jsonb #>> '{design,event,backgroundAssetId}')) AS shown`,
+      [`%"${assetId}"%`, assetId],
+    );
+    return rows[0]?.shown === true;
+  }
+
   async heartbeat(now: number, until: number): Promise<boolean> {
     await this.migrated();
     const renewed = await this.pool.query(`UPDATE nodes SET expires_at = $2 WHERE id = $1`, [this.nodeId, until]);
