@@ -5,11 +5,12 @@ import { PostgresAccountStore } from "../src/accounts/postgres_account_store.js"
 import { PostgresFeatureStorage } from "../src/features/feature_postgres.js";
 import { SqliteFeatureStorage } from "../src/features/feature_sqlite.js";
 import { MemoryFeatureStorage } from "../src/features/feature_storage.js";
-import type { AssetRecord, FeatureStorage } from "../src/features/feature_storage.js";
+import type { AssetRecord, FeatureQuota, FeatureStorage } from "../src/features/feature_storage.js";
 import { PostgresRoomStorage } from "../src/storage/postgres.js";
 import { startPostgres } from "./support/postgres.js";
 
 const record = (id: string, accountId: string, createdAt: number): AssetRecord => ({ id, accountId, kind: "logo", width: 4, height: 3, size: 5, createdAt });
+const ROOMY: FeatureQuota = { assets: 100, bytes: 1 << 30 };
 
 const postgres = await startPostgres();
 afterAll(() => postgres.stop());
@@ -50,10 +51,10 @@ describe.each([
     const store = await open();
     await store.createAccount("a1", "h1", 1);
     await store.createAccount("a2", "h2", 1);
-    await store.putAsset(record("i2", "a1", 20), Buffer.from("second"));
-    await store.putAsset(record("i1", "a1", 10), Buffer.from("first"));
-    await store.putAsset(record("j1", "a2", 5), Buffer.from("other"));
-    await expect(store.putAsset(record("i1", "a2", 30), Buffer.from("again"))).rejects.toThrow();
+    await store.putAsset(record("i2", "a1", 20), Buffer.from("second"), ROOMY);
+    await store.putAsset(record("i1", "a1", 10), Buffer.from("first"), ROOMY);
+    await store.putAsset(record("j1", "a2", 5), Buffer.from("other"), ROOMY);
+    await expect(store.putAsset(record("i1", "a2", 30), Buffer.from("again"), ROOMY)).rejects.toThrow();
 
     expect((await store.listAssets("a1")).map((r) => r.id)).toEqual(["i1", "i2"]);
     expect(await store.asset("i1")).toEqual(record("i1", "a1", 10));
@@ -65,12 +66,34 @@ describe.each([
     await store.close();
   });
 
+  it("refuses an image past its account's quota of images or bytes and keeps nothing of it", async () => {
+    const store = await open();
+    await store.createAccount("a1", "h1", 1);
+    await store.createAccount("a2", "h2", 1);
+    const quota = { assets: 2, bytes: 12 };
+    const sized = (id: string, accountId: string, size: number) => ({ ...record(id, accountId, 10), size });
+    const cases: [AssetRecord, boolean][] = [
+      [sized("i1", "a1", 5), true],
+      [sized("i2", "a1", 8), false], // 13 bytes
+      [sized("i3", "a1", 7), true], // exactly 12 bytes
+      [sized("i4", "a1", 0), false], // a third image
+      [sized("j1", "a2", 12), true], // another account has its own
+    ];
+    for (const [r, stored] of cases) expect(await store.putAsset(r, Buffer.alloc(r.size, 1), quota), r.id).toBe(stored);
+    expect((await store.listAssets("a1")).map((r) => r.id)).toEqual(["i1", "i3"]);
+    expect(await store.asset("i2")).toBeNull();
+    expect(await store.assetBytes("i4")).toBeNull();
+    await store.deleteAsset("i1");
+    expect(await store.putAsset(sized("i5", "a1", 5), Buffer.alloc(5), quota)).toBe(true);
+    await store.close();
+  });
+
   it("gives back an image's bytes exactly, however large", async () => {
     const store = await open();
     await store.createAccount("a1", "h1", 1);
     // Every byte value, zeros included, and as large as a stored background gets.
     const bytes = Buffer.concat([Buffer.from(Array.from({ length: 256 }, (_, i) => i)), randomBytes(6 * 1024 * 1024)]);
-    await store.putAsset({ ...record("i1", "a1", 10), size: bytes.length }, bytes);
+    await store.putAsset({ ...record("i1", "a1", 10), size: bytes.length }, bytes, ROOMY);
     expect((await store.assetBytes("i1"))?.equals(bytes)).toBe(true);
     expect((await store.asset("i1"))?.size).toBe(bytes.length);
     await store.close();
@@ -87,7 +110,7 @@ describe("PostgreSQL feature store", () => {
       // All starting together: each store's migration waits only for its own kind.
       await Promise.all([...features.map((f) => f.accountByTokenHash("none")), rooms.loadRooms(), accounts.user("none")]);
       await features[0]!.createAccount("a1", "h1", 1);
-      await features[1]!.putAsset(record("i1", "a1", 10), Buffer.from("logo"));
+      await features[1]!.putAsset(record("i1", "a1", 10), Buffer.from("logo"), ROOMY);
       expect(await features[2]!.accountByTokenHash("h1")).toBe("a1");
       expect((await features[2]!.assetBytes("i1"))?.toString()).toBe("logo");
       await features[2]!.attachUser("a1", "u1", 20);
@@ -114,9 +137,23 @@ describe("PostgreSQL feature store", () => {
     }
   });
 
+  it("lets one of two uploads racing through two processes past the last place of the quota", async () => {
+    const url = await postgres.database();
+    const [a, b] = [new PostgresFeatureStorage(url), new PostgresFeatureStorage(url)];
+    await a.createAccount("a1", "h1", 1);
+    const quota = { assets: 1, bytes: 100 };
+    for (let round = 0; round < 5; round++) {
+      const raced = await Promise.all([a.putAsset(record(`x${round}`, "a1", 10), Buffer.from("x"), quota), b.putAsset(record(`y${round}`, "a1", 10), Buffer.from("y"), quota)]);
+      expect(raced.filter(Boolean)).toHaveLength(1);
+      expect(await a.listAssets("a1")).toHaveLength(1);
+      await b.deleteAsset(raced[0] ? `x${round}` : `y${round}`);
+    }
+    await Promise.all([a.close(), b.close()]);
+  });
+
   it("refuses an image of an unknown account and keeps nothing of it", async () => {
     const store = new PostgresFeatureStorage(await postgres.database());
-    await expect(store.putAsset(record("i1", "nobody", 10), Buffer.from("x"))).rejects.toThrow();
+    await expect(store.putAsset(record("i1", "nobody", 10), Buffer.from("x"), ROOMY)).rejects.toThrow();
     expect(await store.asset("i1")).toBeNull();
     expect(await store.assetBytes("i1")).toBeNull();
     await store.close();

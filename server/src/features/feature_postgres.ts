@@ -4,7 +4,8 @@
 // bytes. The tables and the version (feature_schema) are this store's own.
 import pg from "pg";
 import { migrateSchema, SCHEMA_LOCKS } from "../storage/pg_schema.js";
-import type { AssetRecord, FeatureStorage } from "./feature_storage.js";
+import { withinQuota } from "./feature_storage.js";
+import type { AssetRecord, FeatureQuota, FeatureStorage } from "./feature_storage.js";
 import type { AssetKind } from "./images.js";
 
 const MIGRATIONS: string[] = [
@@ -91,18 +92,20 @@ export class PostgresFeatureStorage implements FeatureStorage {
     await this.query("UPDATE feature_accounts SET user_id = NULL, linked_at = NULL WHERE user_id = $1", [userId]);
   }
 
-  async putAsset(r: AssetRecord, webp: Buffer): Promise<void> {
-    // One statement: record and bytes are written together or not at all.
-    await this.query(`INSERT INTO feature_assets (${COLUMNS}, webp) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`, [
-      r.id,
-      r.accountId,
-      r.kind,
-      r.width,
-      r.height,
-      r.size,
-      r.createdAt,
-      webp,
-    ]);
+  async putAsset(r: AssetRecord, webp: Buffer, quota: FeatureQuota): Promise<boolean> {
+    await this.migrated();
+    return this.transaction(async (c) => {
+      // The account's row lock orders its uploads across processes. The images are counted in a
+      // statement of their own after it: one statement would count them as they were before it
+      // waited for the lock.
+      const owner = await c.query("SELECT id FROM feature_accounts WHERE id = $1 FOR UPDATE", [r.accountId]);
+      if (owner.rowCount === 0) throw new Error("unknown feature account");
+      const [held] = (await c.query<{ count: string; bytes: string }>("SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM feature_assets WHERE account_id = $1", [r.accountId])).rows;
+      if (!withinQuota(Number(held!.count), Number(held!.bytes), r.size, quota)) return false;
+      // One row: record and bytes are written together or not at all.
+      await c.query(`INSERT INTO feature_assets (${COLUMNS}, webp) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`, [r.id, r.accountId, r.kind, r.width, r.height, r.size, r.createdAt, webp]);
+      return true;
+    });
   }
 
   async asset(id: string): Promise<AssetRecord | null> {
@@ -129,25 +132,30 @@ export class PostgresFeatureStorage implements FeatureStorage {
 
   /** Migrates once, before the first query; a failed attempt is tried again by the next one. */
   private migrated(): Promise<void> {
-    this.ready ??= (async () => {
-      const c = await this.pool.connect();
-      // A connection whose rollback fails is broken: the pool must not hand it out again.
-      let broken: Error | undefined;
-      try {
-        await c.query("BEGIN");
-        await migrateSchema(c, { name: "feature", lock: SCHEMA_LOCKS.features, table: "feature_schema", migrations: MIGRATIONS });
-        await c.query("COMMIT");
-      } catch (err) {
-        await c.query("ROLLBACK").catch((e: Error) => (broken = e));
+    this.ready ??= this.transaction((c) => migrateSchema(c, { name: "feature", lock: SCHEMA_LOCKS.features, table: "feature_schema", migrations: MIGRATIONS })).catch(
+      (err: unknown) => {
+        this.ready = null;
         throw err;
-      } finally {
-        c.release(broken);
-      }
-    })().catch((err: unknown) => {
-      this.ready = null;
-      throw err;
-    });
+      },
+    );
     return this.ready;
+  }
+
+  private async transaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    // A connection whose rollback fails is broken: the pool must not hand it out again.
+    let broken: Error | undefined;
+    try {
+      await c.query("BEGIN");
+      const result = await work(c);
+      await c.query("COMMIT");
+      return result;
+    } catch (err) {
+      await c.query("ROLLBACK").catch((e: Error) => (broken = e));
+      throw err;
+    } finally {
+      c.release(broken);
+    }
   }
 
   private async query(sql: string, values: unknown[]): Promise<void> {

@@ -11,7 +11,7 @@ import { ASSET_ID_PATTERN } from "@kutschbold/protocol";
 import type { AssetJson, ErrorCode, FeatureProfileJson, FeatureSessionJson } from "@kutschbold/protocol";
 import { assetIdsOf } from "./appearance.js";
 import { catalogueJson } from "./catalogue.js";
-import type { AssetRecord, FeatureStorage } from "./feature_storage.js";
+import type { AssetRecord, FeatureQuota, FeatureStorage } from "./feature_storage.js";
 import { ImageRefused, MAX_UPLOAD_BYTES, reencode } from "./images.js";
 import type { AssetKind } from "./images.js";
 
@@ -40,12 +40,7 @@ export interface RoomLookup {
   storedRoomShows?(assetId: string): Promise<boolean>;
 }
 
-export interface FeatureQuota {
-  /** Images one feature account may keep. */
-  assets: number;
-  /** Bytes of stored WebP one feature account may keep. */
-  bytes: number;
-}
+export type { FeatureQuota };
 
 export const DEFAULT_QUOTA: FeatureQuota = { assets: 24, bytes: 48 * 1024 * 1024 };
 
@@ -133,6 +128,7 @@ export class FeatureService {
     const accountId = (await this.requireAccounts(caller)).primary!;
     if (bytes.length > MAX_UPLOAD_BYTES[kind]) throw new FeatureError("PAYLOAD_TOO_LARGE");
     return this.inTurn(accountId, async () => {
+      // Checked here before the costly decoding, and by the store again with the write.
       const held = await this.o.storage.listAssets(accountId);
       if (held.length >= this.quota.assets) throw new FeatureError("ASSET_QUOTA_EXCEEDED");
       let image;
@@ -153,7 +149,7 @@ export class FeatureService {
         size: image.webp.length,
         createdAt: this.o.clock.now(),
       };
-      await this.o.storage.putAsset(record, image.webp);
+      if (!(await this.o.storage.putAsset(record, image.webp, this.quota))) throw new FeatureError("ASSET_QUOTA_EXCEEDED");
       return assetJson(record);
     });
   }
