@@ -9,8 +9,8 @@
  * `tickMs` (period of the absence/idle check; 0 = only on `tick()`), and `onRestartDue`
  * (what a scheduled restart does; by default the server shuts down). Accounts: `accountStore`,
  * `mailer`, `accountLimits` and `featureAccounts` replace the account service's defaults (the
- * feature service is the default link of feature accounts); `featureStorage` replaces the SQLite
- * store of feature accounts and images. This signature is relied on by the client's integration
+ * feature service is the default link of feature accounts); `featureStorage` replaces the store of
+ * feature accounts and images (SQLite, or PostgreSQL with `databaseUrl`). This signature is relied on by the client's integration
  * and browser tests: keep it stable.
  */
 import { createServer } from "node:http";
@@ -34,6 +34,7 @@ import { createAccounts } from "./accounts/index.js";
 import { PostgresAccountStore } from "./accounts/postgres_account_store.js";
 import { featureRoutes } from "./features/feature_routes.js";
 import { FeatureService } from "./features/feature_service.js";
+import { PostgresFeatureStorage } from "./features/feature_postgres.js";
 import { SqliteFeatureStorage } from "./features/feature_sqlite.js";
 import type { FeatureStorage } from "./features/feature_storage.js";
 import type { AccountService, AccountStore, FeatureAccountLink } from "./accounts/index.js";
@@ -63,7 +64,7 @@ export interface GameServerOptions extends Partial<Omit<Config, "rateLimits">> {
   /** A folder for the SQLite file, or ":memory:" for SQLite in memory. */
   dataDir?: string;
   storage?: RoomStorage;
-  /** Feature accounts and uploaded event images; by default SQLite beside the rooms. */
+  /** Feature accounts and uploaded event images; by default SQLite beside the rooms, or PostgreSQL with `databaseUrl`. */
   featureStorage?: FeatureStorage;
   clock?: Clock;
   rng?: Rng;
@@ -130,7 +131,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
 
   let featureStorage: FeatureStorage;
   try {
-    featureStorage = givenFeatureStorage ?? new SqliteFeatureStorage(config.dataDir);
+    // With PostgreSQL for the rooms, images live there too, so that every process can show them.
+    featureStorage = givenFeatureStorage ?? (config.databaseUrl === null ? new SqliteFeatureStorage(config.dataDir) : new PostgresFeatureStorage(config.databaseUrl));
   } catch (err) {
     if (!givenStorage) await storage.close().catch(() => undefined);
     throw err;
@@ -144,6 +146,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     rooms: {
       authenticate: (code, token) => service.authenticate(code, token).catch((err: unknown) => walls.authenticate(code, token).catch(() => Promise.reject(err))),
       liveDesigns: () => service.liveDesigns(),
+      // Another process may hold a room that shows the image.
+      ...(storage.shared ? { storedRoomShows: storage.shared.openRoomShows.bind(storage.shared) } : {}),
     },
     clock,
     users: { userIdFor: (access) => users?.userIdFor(access) ?? Promise.resolve(null) },

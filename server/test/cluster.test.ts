@@ -10,9 +10,10 @@ import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LEASE_MS, RECONNECT_GRACE_MS } from "../src/room_service.js";
 import { PostgresRoomStorage } from "../src/storage/postgres.js";
-import { CLIENT_AUTH, connectSocket, createRoom, joinRoom, request, SeatClient, startTestServer, waitFor } from "./support/client.js";
+import { CLIENT_AUTH, CLIENT_HEADERS, connectSocket, createRoom, joinRoom, request, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { RoomSnapshot, Seat, TestServer } from "./support/client.js";
 import { buildServer } from "./support/build.js";
+import { photo } from "./support/images.js";
 import { playUntil, seededRng } from "./support/play.js";
 import { startPostgres } from "./support/postgres.js";
 import type { TestPostgres } from "./support/postgres.js";
@@ -36,7 +37,8 @@ afterEach(async () => {
 async function cluster(n: number, options: { absentSeconds?: number } = {}): Promise<{ servers: TestServer[]; stores: PostgresRoomStorage[] }> {
   const url = await postgres.database();
   const stores = Array.from({ length: n }, () => new PostgresRoomStorage(url));
-  const started = await Promise.all(stores.map((storage, i) => startTestServer({ storage, clock, rng: seededRng(100 + i), ...options })));
+  // The database's address too, as a deployment gives it: accounts and images live there as well.
+  const started = await Promise.all(stores.map((storage, i) => startTestServer({ storage, databaseUrl: url, clock, rng: seededRng(100 + i), ...options })));
   servers.push(...started);
   return { servers: started, stores };
 }
@@ -179,6 +181,44 @@ it("an idle room closes once across processes", async () => {
   now += 13 * 3600 * 1000;
   await Promise.all([two[0]!.tick(), two[1]!.tick()]);
   expect((await request(two[1]!.url, "GET", `/v1/rooms/${host.code}`)).body).toEqual({ error: { code: "ROOM_CLOSED" } });
+});
+
+it("an event image uploaded through one process is shown by another, to its owner and in the room, and is in use wherever the room is", async () => {
+  const { servers: two } = await cluster(2);
+  const [a, b] = two;
+  const session = await request(b!.url, "POST", "/v1/features/session", { body: {} });
+  const owner = { authorization: `Bearer ${session.body.identityToken as string}` };
+  const uploaded = await fetch(`${a!.url}/v1/features/assets?kind=logo`, { method: "POST", headers: { ...CLIENT_HEADERS, ...owner, "content-type": "image/png" }, body: await photo("png") });
+  expect(uploaded.status).toBe(201);
+  const logo = ((await uploaded.json()) as { asset: { id: string } }).asset.id;
+  const image = async (at: TestServer, headers: Record<string, string>) => {
+    const res = await fetch(`${at.url}/v1/features/assets/${logo}`, { headers: { ...CLIENT_HEADERS, ...headers } });
+    return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
+  };
+  const fromA = await image(a!, owner);
+  const fromB = await image(b!, owner);
+  expect([fromA.status, fromB.status]).toEqual([200, 200]);
+  expect(fromB.bytes.equals(fromA.bytes)).toBe(true);
+  expect(((await request(b!.url, "GET", "/v1/features/assets", { headers: owner })).body.assets as { id: string }[]).map((x) => x.id)).toEqual([logo]);
+
+  // The room is opened through the second process with the image, a guest joins and reads it through the first.
+  const appearance = { themeId: "salon", event: { name: "Sommerfest", primary: "#103D42", secondary: "#F9EAD5", accent: "#F6AD72", logoAssetId: logo } };
+  const created = await request(b!.url, "POST", "/v1/rooms", { body: { name: "Anna", appearance }, headers: owner });
+  expect(created.status).toBe(201);
+  const code = created.body.roomCode as string;
+  // The first process has not held the room yet: the store tells it the image is in use.
+  const remove = () => request(a!.url, "DELETE", `/v1/features/assets/${logo}`, { headers: owner });
+  expect((await remove()).body).toEqual({ error: { code: "ASSET_IN_USE" } });
+  const guest = await joinRoom(a!.url, code, "Ben");
+  const asGuest = { authorization: `Bearer ${guest.token}`, "x-room-code": code };
+  const seen = await image(a!, asGuest);
+  expect(seen.status).toBe(200);
+  expect(seen.bytes.equals(fromA.bytes)).toBe(true);
+
+  // Ended through the second process, the room no longer holds the image on the first.
+  expect((await request(b!.url, "POST", `/v1/rooms/${code}/end`, { body: { confirm: true }, headers: { authorization: `Bearer ${created.body.token as string}` } })).status).toBe(200);
+  expect((await remove()).status).toBe(200);
+  expect((await image(b!, owner)).status).toBe(403);
 });
 
 it("SIGTERM of one process: its seats reconnect to another and go on at the same version", async () => {

@@ -361,4 +361,18 @@ describe("PostgreSQL schema", () => {
     await expect(later.loadRooms()).rejects.toThrow(/newer/);
     await Promise.all([...stores, later].map((s) => s.close()));
   });
+
+  it("tells whether an open room's design shows an image, by its event's logo or background only", async () => {
+    const store = new PostgresRoomStorage(await postgres.database());
+    const id = (n: number) => `00000000-0000-4000-8000-00000000000${n}`;
+    const shows = (code: string, event: { logoAssetId: string | null; backgroundAssetId: string | null }, closedAt: number | null = null) =>
+      ({ ...room(code, 1, closedAt), design: { themeId: "salon", event: { name: "Fest", ...event } } }) as unknown as RoomState;
+    await store.save({ state: shows("AAAAAA", { logoAssetId: id(1), backgroundAssetId: null }) });
+    await store.save({ state: shows("BBBBBB", { logoAssetId: null, backgroundAssetId: id(2) }) });
+    await store.save({ state: shows("CCCCCC", { logoAssetId: id(3), backgroundAssetId: null }, 5) });
+    // The id elsewhere in a state does not count.
+    await store.save({ state: { ...room("DDDDDD", 1), lobbyNote: id(4), design: { event: null } } as unknown as RoomState });
+    expect(await Promise.all([1, 2, 3, 4, 5].map((n) => store.openRoomShows(id(n))))).toEqual([true, true, false, false, false]);
+    await store.close();
+  });
 });

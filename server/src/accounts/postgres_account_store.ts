@@ -17,6 +17,7 @@ import type {
   Rotation,
   SessionRecord,
 } from "./account_store.js";
+import { migrateSchema, SCHEMA_LOCKS } from "../storage/pg_schema.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE account_users (
@@ -73,9 +74,6 @@ const MIGRATIONS: string[] = [
    );`,
 ];
 
-/** Any fixed number: the key of the advisory lock that serialises the accounts' migrations. */
-const MIGRATION_LOCK = 7_311_943;
-
 type Row = Record<string, unknown>;
 const num = (v: unknown) => Number(v);
 const textOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
@@ -130,14 +128,7 @@ export class PostgresAccountStore implements AccountStore {
 
   private migrate(): Promise<void> {
     this.ready ??= this.tx(async (c) => {
-      await c.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
-      await c.query("CREATE TABLE IF NOT EXISTS account_schema (version integer NOT NULL)");
-      const found = await c.query("SELECT version FROM account_schema");
-      const version = found.rows.length === 0 ? 0 : num(found.rows[0].version);
-      if (version > MIGRATIONS.length) throw new Error(`account schema ${version} is newer than this server (${MIGRATIONS.length})`);
-      for (let v = version; v < MIGRATIONS.length; v++) await c.query(MIGRATIONS[v]!);
-      await c.query("DELETE FROM account_schema");
-      await c.query("INSERT INTO account_schema (version) VALUES ($1)", [MIGRATIONS.length]);
+      await migrateSchema(c, { name: "account", lock: SCHEMA_LOCKS.accounts, table: "account_schema", migrations: MIGRATIONS });
     }).catch((err: unknown) => {
       this.ready = null;
       throw err;

@@ -11,7 +11,7 @@ import { ASSET_ID_PATTERN } from "@kutschbold/protocol";
 import type { AssetJson, ErrorCode, FeatureProfileJson, FeatureSessionJson } from "@kutschbold/protocol";
 import { assetIdsOf } from "./appearance.js";
 import { catalogueJson } from "./catalogue.js";
-import type { AssetRecord, FeatureStorage } from "./feature_storage.js";
+import type { AssetRecord, FeatureQuota, FeatureStorage } from "./feature_storage.js";
 import { ImageRefused, MAX_UPLOAD_BYTES, reencode } from "./images.js";
 import type { AssetKind } from "./images.js";
 
@@ -30,15 +30,17 @@ export interface UserLookup {
 export interface RoomLookup {
   /** The room of a seat token; throws when the token is not a seat of that room. */
   authenticate(code: unknown, token: unknown): Promise<{ state: { design: Design } }>;
+  /** The designs of the open rooms this process holds. */
   liveDesigns(): Design[];
+  /**
+   * With a store shared by several processes, the store answers in place of liveDesigns (which
+   * knows this process's rooms only, some maybe at an older version): whether an open room of any
+   * process shows the image.
+   */
+  storedRoomShows?(assetId: string): Promise<boolean>;
 }
 
-export interface FeatureQuota {
-  /** Images one feature account may keep. */
-  assets: number;
-  /** Bytes of stored WebP one feature account may keep. */
-  bytes: number;
-}
+export type { FeatureQuota };
 
 export const DEFAULT_QUOTA: FeatureQuota = { assets: 24, bytes: 48 * 1024 * 1024 };
 
@@ -126,6 +128,7 @@ export class FeatureService {
     const accountId = (await this.requireAccounts(caller)).primary!;
     if (bytes.length > MAX_UPLOAD_BYTES[kind]) throw new FeatureError("PAYLOAD_TOO_LARGE");
     return this.inTurn(accountId, async () => {
+      // Checked here before the costly decoding, and by the store again with the write.
       const held = await this.o.storage.listAssets(accountId);
       if (held.length >= this.quota.assets) throw new FeatureError("ASSET_QUOTA_EXCEEDED");
       let image;
@@ -146,7 +149,7 @@ export class FeatureService {
         size: image.webp.length,
         createdAt: this.o.clock.now(),
       };
-      await this.o.storage.putAsset(record, image.webp);
+      if (!(await this.o.storage.putAsset(record, image.webp, this.quota))) throw new FeatureError("ASSET_QUOTA_EXCEEDED");
       return assetJson(record);
     });
   }
@@ -164,7 +167,7 @@ export class FeatureService {
     const { all } = await this.requireAccounts(caller);
     const record = ASSET_ID_PATTERN.test(id) ? await this.o.storage.asset(id) : null;
     if (record === null || !all.has(record.accountId)) throw new FeatureError("FORBIDDEN");
-    if (this.inUse(id)) throw new FeatureError("ASSET_IN_USE");
+    if (await this.inUse(id)) throw new FeatureError("ASSET_IN_USE");
     await this.o.storage.deleteAsset(id);
   }
 
@@ -231,8 +234,9 @@ export class FeatureService {
     return record !== null && all.has(record.accountId);
   }
 
-  private inUse(id: string): boolean {
+  private async inUse(id: string): Promise<boolean> {
     if (this.reserved.has(id)) return true;
+    if (this.o.rooms.storedRoomShows) return this.o.rooms.storedRoomShows(id);
     return this.o.rooms.liveDesigns().some((design) => assetIdsOf(design).includes(id));
   }
 

@@ -5,7 +5,8 @@ import Database from "better-sqlite3";
 import type { Database as Db, Statement } from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { AssetRecord, FeatureStorage } from "./feature_storage.js";
+import { withinQuota } from "./feature_storage.js";
+import type { AssetRecord, FeatureQuota, FeatureStorage } from "./feature_storage.js";
 import type { AssetKind } from "./images.js";
 
 const MIGRATIONS: string[] = [
@@ -61,6 +62,7 @@ export class SqliteFeatureStorage implements FeatureStorage {
   private readonly selectUserAccounts: Statement;
   private readonly unlinkUser: Statement;
   private readonly insertAsset: Statement;
+  private readonly selectHeld: Statement;
   private readonly selectAsset: Statement;
   private readonly selectBytes: Statement;
   private readonly selectAssets: Statement;
@@ -84,6 +86,7 @@ export class SqliteFeatureStorage implements FeatureStorage {
     this.insertAsset = this.db.prepare(
       `INSERT INTO assets (id, account_id, kind, width, height, size, created_at, webp) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    this.selectHeld = this.db.prepare(`SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM assets WHERE account_id = ?`);
     const columns = `id, account_id, kind, width, height, size, created_at`;
     this.selectAsset = this.db.prepare(`SELECT ${columns} FROM assets WHERE id = ?`);
     this.selectBytes = this.db.prepare(`SELECT webp FROM assets WHERE id = ?`).pluck();
@@ -111,8 +114,14 @@ export class SqliteFeatureStorage implements FeatureStorage {
     this.unlinkUser.run(userId);
   }
 
-  async putAsset(r: AssetRecord, webp: Buffer): Promise<void> {
-    this.insertAsset.run(r.id, r.accountId, r.kind, r.width, r.height, r.size, r.createdAt, webp);
+  async putAsset(r: AssetRecord, webp: Buffer, quota: FeatureQuota): Promise<boolean> {
+    // Under the write lock: processes sharing the file count what the others wrote.
+    return this.db.transaction(() => {
+      const held = this.selectHeld.get(r.accountId) as { count: number; bytes: number };
+      if (!withinQuota(held.count, held.bytes, r.size, quota)) return false;
+      this.insertAsset.run(r.id, r.accountId, r.kind, r.width, r.height, r.size, r.createdAt, webp);
+      return true;
+    }).immediate();
   }
 
   async asset(id: string): Promise<AssetRecord | null> {

@@ -1,6 +1,6 @@
 // Where feature accounts and uploaded event images live between restarts. SQLite (a file of its
-// own beside the rooms' database) is the embedded default, the memory store serves tests; a
-// PostgreSQL store can follow behind the same contract (see the README).
+// own beside the rooms' database) is the embedded default, PostgreSQL the one shared by several
+// server processes (DATABASE_URL), and the memory store serves tests.
 import type { AssetKind } from "./images.js";
 
 export interface AssetRecord {
@@ -15,6 +15,13 @@ export interface AssetRecord {
   createdAt: number;
 }
 
+export interface FeatureQuota {
+  /** Images one feature account may keep. */
+  assets: number;
+  /** Bytes of stored WebP one feature account may keep. */
+  bytes: number;
+}
+
 export interface FeatureStorage {
   /** A new feature account; only the SHA-256 of its identity token (hex) is stored. */
   createAccount(accountId: string, tokenHash: string, createdAt: number): Promise<void>;
@@ -26,14 +33,23 @@ export interface FeatureStorage {
   accountsOfUser(userId: string): Promise<string[]>;
   /** The user is gone: their feature accounts belong to no one any more. */
   detachUser(userId: string): Promise<void>;
-  /** Stores an image and its record together, or neither. */
-  putAsset(record: AssetRecord, webp: Buffer): Promise<void>;
+  /**
+   * Stores an image and its record together, or neither. False, with nothing stored, when the
+   * account would then hold more than the quota; the check and the write are one step, so that
+   * uploads racing through several processes cannot pass it together.
+   */
+  putAsset(record: AssetRecord, webp: Buffer, quota: FeatureQuota): Promise<boolean>;
   asset(id: string): Promise<AssetRecord | null>;
   assetBytes(id: string): Promise<Buffer | null>;
   /** An account's images, oldest first. */
   listAssets(accountId: string): Promise<AssetRecord[]>;
   deleteAsset(id: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Whether one more image of `size` bytes fits beside `count` images of `bytes` in all. */
+export function withinQuota(count: number, bytes: number, size: number, quota: FeatureQuota): boolean {
+  return count < quota.assets && bytes + size <= quota.bytes;
 }
 
 /** Keeps everything in memory: for tests and throwaway runs. */
@@ -66,9 +82,12 @@ export class MemoryFeatureStorage implements FeatureStorage {
     for (const [accountId, link] of [...this.users]) if (link.userId === userId) this.users.delete(accountId);
   }
 
-  async putAsset(record: AssetRecord, webp: Buffer): Promise<void> {
+  async putAsset(record: AssetRecord, webp: Buffer, quota: FeatureQuota): Promise<boolean> {
     if (this.assets.has(record.id)) throw new Error("asset exists");
+    const held = [...this.assets.values()].filter((a) => a.record.accountId === record.accountId);
+    if (!withinQuota(held.length, held.reduce((sum, a) => sum + a.record.size, 0), record.size, quota)) return false;
     this.assets.set(record.id, { record: { ...record }, webp: Buffer.from(webp) });
+    return true;
   }
 
   async asset(id: string): Promise<AssetRecord | null> {

@@ -7,6 +7,7 @@ import { randomUUID } from "node:crypto";
 import pg from "pg";
 import type { PoolClient, QueryConfig } from "pg";
 import type { RoomState } from "../rules/index.js";
+import { migrateSchema, SCHEMA_LOCKS } from "./pg_schema.js";
 import { encodeState } from "./sqlite.js";
 import { OUTCOMES_PER_SEAT, PAIRINGS_KEPT_MS } from "./storage.js";
 import type { ActionKey, PairingClaim, WallPairingWrite, RememberedOutcome, RoomStorage, RoomTx, RoomWrite, SeatCredential, SharedRoomStore, StoredOutcome, StoredRoom } from "./storage.js";
@@ -67,8 +68,6 @@ const MIGRATIONS: string[] = [
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
-/** Any fixed number: the key of the advisory lock that serialises migrations. */
-const MIGRATION_LOCK = 7_311_942;
 
 const q = (name: string, text: string): ((values: unknown[]) => QueryConfig) => (values) => ({ name, text, values });
 
@@ -227,16 +226,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
   }
 
   private async migrate(): Promise<void> {
-    await this.transaction(async (c) => {
-      await c.query(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
-      await c.query(`CREATE TABLE IF NOT EXISTS kb_schema (version integer NOT NULL)`);
-      const row = (await c.query<{ version: number }>(`SELECT version FROM kb_schema`)).rows[0];
-      if (!row) await c.query(`INSERT INTO kb_schema (version) VALUES (0)`);
-      const current = row?.version ?? 0;
-      if (current > PG_SCHEMA_VERSION) throw new Error(`database schema ${current} is newer than this server (${PG_SCHEMA_VERSION})`);
-      for (let v = current; v < PG_SCHEMA_VERSION; v++) await c.query(MIGRATIONS[v]!);
-      await c.query(`UPDATE kb_schema SET version = $1`, [PG_SCHEMA_VERSION]);
-    });
+    await this.transaction((c) => migrateSchema(c, { name: "room", lock: SCHEMA_LOCKS.rooms, table: "kb_schema", migrations: MIGRATIONS }));
   }
 
   private async client(): Promise<PoolClient> {
@@ -489,6 +479,18 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
       [now, limit],
     );
     return rows.map((r) => r.code);
+  }
+
+  async openRoomShows(assetId: string): Promise<boolean> {
+    await this.migrated();
+    // The text search (the id is a UUID, no LIKE pattern characters) spares parsing the states
+    // that cannot show it; deletions of images are rare.
+    const { rows } = await this.pool.query<{ shown: boolean }>(
+      `SELECT EXISTS (SELECT 1 FROM rooms WHERE closed_at IS NULL AND state LIKE $1
+         AND $2 IN (state::jsonb #>> '{design,event,logoAssetId}', state::jsonb #>> '{design,event,backgroundAssetId}')) AS shown`,
+      [`%"${assetId}"%`, assetId],
+    );
+    return rows[0]?.shown === true;
   }
 
   async heartbeat(now: number, until: number): Promise<boolean> {

@@ -88,6 +88,8 @@ export interface SharedRoomStore {
   peek(code: string, known: number): Promise<RoomState | null | undefined>;
   /** Stores a new room; false when its code is taken. */
   createRoom(write: RoomWrite): Promise<boolean>;
+  /** Whether an open room's design, as stored, shows the image (a UUID); rooms of every process count. */
+  openRoomShows(assetId: string): Promise<boolean>;
   /** Codes of open rooms whose timed work is due by `now`, the most overdue first. */
   dueRooms(now: number, limit: number): Promise<string[]>;
   /**
