@@ -85,6 +85,36 @@ it("three seats on three processes play a whole round; every push reaches its se
   expect(checkSecrecy(all)).toBeGreaterThan(50);
 });
 
+it("only processes holding sockets of a room hear of its changes; a socket that just came gets the next one", async () => {
+  const { servers: three, stores } = await cluster(3);
+  // Every seat on the first process, as a balancer routing by room would place them.
+  const { all } = await tableOfThree([three[0]!]);
+  const code = all[0]!.seat.code;
+  const heard = three.slice(0, 2).map((s) => vi.spyOn(s.service, "changedElsewhere"));
+  const told = vi.spyOn(three[0]!.io, "serverSideEmit");
+  for (const ready of [true, false, true]) expect((await all[1]!.command("room:ready", { ready })).ok).toBe(true);
+  expect(told).not.toHaveBeenCalled();
+  expect(heard[1]).not.toHaveBeenCalled();
+  // A second socket of Ben's seat, on another process: once its socket is written, it is told.
+  const second = await connect(three[1]!, all[1]!.seat);
+  const sockets = async (node: string) =>
+    (await stores[0]!.pool.query<{ n: number }>(`SELECT coalesce(sum(sockets), 0)::integer AS n FROM presence WHERE room_code = $1 AND node_id = $2`, [code, node])).rows[0]!.n;
+  for (let tries = 0; (await sockets(stores[1]!.nodeId)) !== 1; tries++) {
+    expect(tries).toBeLessThan(500);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  expect((await all[2]!.command("room:ready", { ready: true })).ok).toBe(true);
+  await second.until((s) => s.version === all[2]!.latest.version);
+  expect(told).toHaveBeenCalled();
+  expect(heard[1]).toHaveBeenCalled();
+  // A socket on the third process reads the room as a change is made: whether its socket or the
+  // change is written first, it ends up with the change.
+  const third = await connect(three[2]!, all[2]!.seat);
+  const [ack] = await Promise.all([all[2]!.command("room:ready", { ready: false }), third.refresh()]);
+  expect(ack.ok).toBe(true);
+  await third.until((s) => s.version === all[2]!.latest.version);
+});
+
 it("a TV wall on one process is paired, steered and pushed the room's changes made through others", async () => {
   const { servers: three } = await cluster(3);
   const { seats, all } = await tableOfThree(three);
