@@ -111,6 +111,8 @@ interface Entry {
   presence?: Set<string> | null;
   /** The one write of those seats' connections that is due. */
   presenceWrite?: Promise<void> | null;
+  /** Shared store: seats whose sockets here could not be written; written again on the next tick. */
+  presenceLost?: Set<string> | null;
   /** Shared store: the newest version another process said it made. */
   heard?: number;
   /** Commands waiting for the room's next batch; taken when it starts. */
@@ -566,7 +568,14 @@ export class RoomService {
       entry.presence = null;
       // A process leaving has written its goodbye already.
       if (this.stopping) return;
-      if (this.shared) return this.syncPresence(entry, seats);
+      if (this.shared) {
+        // The others learn from these rows whom to tell of the room's changes: a failed write is
+        // written again, not left to the next socket that comes or goes.
+        return this.syncPresence(entry, seats).catch((err: unknown) => {
+          for (const playerId of seats) (entry.presenceLost ??= new Set()).add(playerId);
+          throw err;
+        });
+      }
       return this.enqueue(entry, () => this.syncConnections(entry, seats));
     });
     return entry.presenceWrite;
@@ -681,14 +690,22 @@ export class RoomService {
   private async tickShared(shared: SharedRoomStore, now: number): Promise<void> {
     try {
       const kept = await shared.heartbeat(now, now + LEASE_MS);
-      // Swept as dead while alive (a long stall): this process's sockets are written again.
-      if (!kept) for (const entry of this.rooms.values()) void this.syncPresence(entry, [...entry.sockets.keys()]).catch(() => undefined);
+      // Swept as dead while alive (a long stall): this process's sockets are written again; so
+      // are the seats whose last write failed.
+      for (const entry of this.rooms.values()) {
+        const lost = kept ? entry.presenceLost : new Set([...entry.sockets.keys(), ...(entry.presenceLost ?? [])]);
+        if (!lost?.size) continue;
+        entry.presenceLost = null;
+        void this.syncPresence(entry, [...lost]).catch(() => {
+          for (const playerId of lost) (entry.presenceLost ??= new Set()).add(playerId);
+        });
+      }
       const due = await shared.dueRooms(now, DUE_PER_TICK);
       await Promise.all(due.map((code) => this.timedWork(code, now).catch(() => undefined)));
       const gone = await this.o.storage.deleteClosedBefore(now - CLOSED_ROOMS_KEPT_MS);
       for (const code of gone) this.rooms.delete(code);
       // The store holds the rooms; this process keeps only those it serves sockets of.
-      for (const [code, entry] of this.rooms) if (entry.sockets.size === 0 && !entry.watchers && !entry.busy && !entry.presenceWrite) this.rooms.delete(code);
+      for (const [code, entry] of this.rooms) if (entry.sockets.size === 0 && !entry.watchers && !entry.busy && !entry.presenceWrite && !entry.presenceLost?.size) this.rooms.delete(code);
     } catch {
       // The next tick tries again.
     }

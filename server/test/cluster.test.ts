@@ -115,6 +115,27 @@ it("only processes holding sockets of a room hear of its changes; a socket that 
   await third.until((s) => s.version === all[2]!.latest.version);
 });
 
+it("a socket whose write failed is written again on the next tick, and from then on told of the room's changes", async () => {
+  const { servers: two, stores } = await cluster(2);
+  const anna = await createRoom(two[0]!.url, "Anna");
+  const ben = await joinRoom(two[0]!.url, anna.code, "Ben");
+  const [a] = await Promise.all([connect(two[0]!, anna), connect(two[0]!, ben)]);
+  await a!.until((s) => s.players.length === 2 && s.players.every((p) => p.connected));
+  await stores[0]!.pool.query(`ALTER TABLE presence ADD CONSTRAINT no_second CHECK (node_id <> '${stores[1]!.nodeId}')`);
+  const second = await connect(two[1]!, ben);
+  await waitFor(() => second.statuses.at(-1)?.state === "STORAGE_UNAVAILABLE");
+  await stores[0]!.pool.query(`ALTER TABLE presence DROP CONSTRAINT no_second`);
+  await two[1]!.tick();
+  await waitFor(() => second.statuses.at(-1)?.state === "RUNNING");
+  const written = async () => (await stores[0]!.pool.query(`SELECT 1 FROM presence WHERE node_id = $1 AND sockets > 0`, [stores[1]!.nodeId])).rowCount;
+  for (let tries = 0; (await written()) === 0; tries++) {
+    expect(tries).toBeLessThan(500);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  expect((await a!.command("room:ready", { ready: true })).ok).toBe(true);
+  await second.until((s) => s.version === a!.latest.version);
+});
+
 it("a TV wall on one process is paired, steered and pushed the room's changes made through others", async () => {
   const { servers: three } = await cluster(3);
   const { seats, all } = await tableOfThree(three);
