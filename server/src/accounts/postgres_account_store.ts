@@ -18,6 +18,7 @@ import type {
   SessionRecord,
 } from "./account_store.js";
 import { migrateSchema, SCHEMA_LOCKS } from "../storage/pg_schema.js";
+import { inTransaction } from "../storage/pg_transaction.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE account_users (
@@ -136,19 +137,8 @@ export class PostgresAccountStore implements AccountStore {
     return this.ready;
   }
 
-  private async tx<T>(work: (c: PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query("BEGIN");
-      const result = await work(client);
-      await client.query("COMMIT");
-      return result;
-    } catch (err) {
-      await client.query("ROLLBACK").catch(() => undefined);
-      throw err;
-    } finally {
-      client.release();
-    }
+  private tx<T>(work: (c: PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 
   private async rows(sql: string, values: unknown[] = []): Promise<Row[]> {

@@ -7,6 +7,7 @@ import { migrateSchema, SCHEMA_LOCKS } from "../storage/pg_schema.js";
 import { withinQuota } from "./feature_storage.js";
 import type { AssetRecord, FeatureQuota, FeatureStorage } from "./feature_storage.js";
 import type { AssetKind } from "./images.js";
+import { inTransaction } from "../storage/pg_transaction.js";
 
 const MIGRATIONS: string[] = [
   // seq breaks ties of equal times in the order the rows were written.
@@ -141,21 +142,8 @@ export class PostgresFeatureStorage implements FeatureStorage {
     return this.ready;
   }
 
-  private async transaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    // A connection whose rollback fails is broken: the pool must not hand it out again.
-    let broken: Error | undefined;
-    try {
-      await c.query("BEGIN");
-      const result = await work(c);
-      await c.query("COMMIT");
-      return result;
-    } catch (err) {
-      await c.query("ROLLBACK").catch((e: Error) => (broken = e));
-      throw err;
-    } finally {
-      c.release(broken);
-    }
+  private transaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 
   private async query(sql: string, values: unknown[]): Promise<void> {

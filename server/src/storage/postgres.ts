@@ -9,6 +9,7 @@ import type { PoolClient, QueryConfig } from "pg";
 import type { RoomState } from "../rules/index.js";
 import { migrateSchema, SCHEMA_LOCKS } from "./pg_schema.js";
 import { encodeState } from "./sqlite.js";
+import { inTransaction } from "./pg_transaction.js";
 import { OUTCOMES_PER_SEAT, PAIRINGS_KEPT_MS } from "./storage.js";
 import type { ActionKey, PairingClaim, WallPairingWrite, RememberedOutcome, RoomStorage, RoomTx, RoomWrite, SeatCredential, SharedRoomStore, StoredOutcome, StoredRoom } from "./storage.js";
 
@@ -235,20 +236,8 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
     return this.pool.connect();
   }
 
-  private async transaction<T>(work: (c: PoolClient) => Promise<T>, c?: PoolClient): Promise<T> {
-    const client = c ?? (await this.pool.connect());
-    let broken: Error | undefined;
-    try {
-      await client.query("BEGIN");
-      const result = await work(client);
-      await client.query("COMMIT");
-      return result;
-    } catch (err) {
-      await client.query("ROLLBACK").catch((e: Error) => (broken = e));
-      throw err;
-    } finally {
-      client.release(broken);
-    }
+  private transaction<T>(work: (c: PoolClient) => Promise<T>, c?: PoolClient): Promise<T> {
+    return inTransaction(this.pool, work, c);
   }
 
   async loadRooms(): Promise<StoredRoom[]> {
