@@ -5,6 +5,7 @@
 //   npm run bench:server -- --compare …                        one on SQLite, one and three on PostgreSQL
 //   npm run bench:server -- --baseline …                       then a bare Socket.IO server at the same rate, and the ratios
 //   npm run bench:server -- --wave 0 …                         every socket opened at once (a restart's storm)
+//   npm run bench:server -- --warmup 15 …                      rooms start at random within 15 s, measured after it
 // Every server process runs in a child process of its own (memory and CPU measured without the
 // bots); the bots are spread over --workers processes so that they are not what limits the
 // figures. The seats of a room are dealt out over the server processes as a load balancer without
