@@ -19,7 +19,7 @@
 import { fork } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startPostgres } from "../test/support/postgres.js";
@@ -95,6 +95,20 @@ let postgresDir: string | null = null;
  * CPU time (µs) of the benchmark's PostgreSQL so far: its server process and every backend
  * below it, read from /proc (Linux); null without a cluster of our own or without /proc.
  */
+/**
+ * Time this machine's cores spent in all and were taken by the host for other guests (steal),
+ * in clock ticks, from /proc/stat; null where there is none. On a shared virtual machine the
+ * figures of a run mean little when the host took cores meanwhile.
+ */
+function machineTicks(): { total: number; steal: number } | null {
+  try {
+    const cpu = readFileSync("/proc/stat", "utf8").split("\n")[0]!.trim().split(/\s+/).slice(1).map(Number);
+    return { total: cpu.reduce((a, b) => a + b, 0), steal: cpu[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
 function databaseCpuMicros(): number | null {
   if (postgresDir === null) return null;
   try {
@@ -209,6 +223,7 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
   console.log(`${ROOMS * BOTS} sockets connected in ${(connectMs / 1000).toFixed(2)} s (${WAVE === 0 ? "all at once" : `${WAVE} at a time per bot process`})`);
   const loaded = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
   let databaseBefore = o.bare ? null : databaseCpuMicros();
+  let ticksBefore = machineTicks();
 
   const warmupMs = o.paceMs === undefined ? WARMUP * 1000 : 0;
   const go: ToBots = { kind: "go", ms: SECONDS * 1000, thinkMs: THINK, ...(o.paceMs === undefined ? {} : { paceMs: o.paceMs }), ...(warmupMs > 0 ? { warmupMs } : {}) };
@@ -220,6 +235,7 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
     // The measured play starts here: CPU, loop and database figures from now on.
     from = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
     if (databaseBefore !== null) databaseBefore = databaseCpuMicros();
+    ticksBefore = machineTicks();
     started = performance.now();
     results = (await Promise.all(workers.map((w) => next<FromBots>(w)))) as Extract<FromBots, { kind: "done" }>[];
     for (const r of results) if (r.kind !== "done") throw new Error(`bot process answered ${r.kind}, expected done`);
@@ -229,6 +245,7 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
   const elapsed = (performance.now() - started) / 1000;
   const after = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
   const databaseAfter = databaseBefore === null ? null : databaseCpuMicros();
+  const ticksAfter = machineTicks();
   for (const w of workers) w.send({ kind: "leave" } satisfies ToBots);
 
   const sorted = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
@@ -261,6 +278,10 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
   if (databaseBefore !== null && databaseAfter !== null) {
     const micros = databaseAfter - databaseBefore;
     console.log(`cpu of PostgreSQL (all its processes): ${cores(micros)} cores (${(micros / 1000 / Math.max(1, acks)).toFixed(2)} ms per acknowledgement)`);
+  }
+  if (ticksBefore && ticksAfter && ticksAfter.total > ticksBefore.total) {
+    const share = (ticksAfter.steal - ticksBefore.steal) / (ticksAfter.total - ticksBefore.total);
+    console.log(`machine: ${(share * availableParallelism()).toFixed(2)} of its ${availableParallelism()} cores taken by the host (steal), load average ${loadavg().map((n) => n.toFixed(1)).join(" ")}`);
   }
   console.log(`server event-loop delay during play: p99 ${after.map((m) => ms(m.loopDelayMs.p99)).join("/")} ms, max ${after.map((m) => ms(m.loopDelayMs.max)).join("/")} ms, busy ${after.map((m) => `${Math.round(m.loopBusy * 100)} %`).join("/")}`);
 
