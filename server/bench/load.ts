@@ -74,6 +74,8 @@ interface Setup {
 interface ServerReport {
   url?: string;
   memory: ProcessReport;
+  /** Commands from arrival to acknowledgement inside the server, since the report before (the baseline has none). */
+  answeredMs?: { p50: number; p95: number; p99: number; count: number };
 }
 
 interface Figures {
@@ -243,7 +245,8 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
     results = (await Promise.all(workers.map((w) => fromBots(w, go, "done")))) as Extract<FromBots, { kind: "done" }>[];
   }
   const elapsed = (performance.now() - started) / 1000;
-  const after = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
+  const afterReports = await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")));
+  const after = afterReports.map((r) => r.memory);
   const databaseAfter = databaseBefore === null ? null : databaseCpuMicros();
   const ticksAfter = machineTicks();
   for (const w of workers) w.send({ kind: "leave" } satisfies ToBots);
@@ -282,6 +285,11 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
   if (ticksBefore && ticksAfter && ticksAfter.total > ticksBefore.total) {
     const share = (ticksAfter.steal - ticksBefore.steal) / (ticksAfter.total - ticksBefore.total);
     console.log(`machine: ${(share * availableParallelism()).toFixed(2)} of its ${availableParallelism()} cores taken by the host (steal), load average ${loadavg().map((n) => n.toFixed(1)).join(" ")}`);
+  }
+  const inside = afterReports.map((r) => r.answeredMs).filter((a) => a !== undefined && a.count > 0);
+  if (inside.length > 0) {
+    const list = (pick: (a: NonNullable<ServerReport["answeredMs"]>) => number) => inside.map((a) => ms(pick(a!))).join("/");
+    console.log(`inside the servers, arrival to acknowledgement ms: p50 ${list((a) => a.p50)}  p95 ${list((a) => a.p95)}  p99 ${list((a) => a.p99)}`);
   }
   console.log(`server event-loop delay during play: p99 ${after.map((m) => ms(m.loopDelayMs.p99)).join("/")} ms, max ${after.map((m) => ms(m.loopDelayMs.max)).join("/")} ms, busy ${after.map((m) => `${Math.round(m.loopBusy * 100)} %`).join("/")}`);
 

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createHistogram } from "node:perf_hooks";
 import { writeHeapSnapshot } from "node:v8";
 import { NO_RATE_LIMITS } from "../src/config.js";
 import { startGameServer } from "../src/server.js";
@@ -18,12 +19,34 @@ const server = await startGameServer({
   maxConnectionsPerAddress: 0,
 });
 
+// How long each command is in this server, from its arrival to its acknowledgement going out: the
+// bots' figures add their own loops and the machine's scheduling to it.
+let answered = createHistogram();
+server.io.on("connection", (socket) =>
+  socket.use((packet, next) => {
+    const ack = packet.at(-1) as unknown;
+    if (packet[0] === "room:command" && typeof ack === "function") {
+      const arrived = process.hrtime.bigint();
+      packet[packet.length - 1] = (...args: unknown[]) => {
+        answered.record(Math.max(1, Number(process.hrtime.bigint() - arrived)));
+        return (ack as (...a: unknown[]) => unknown)(...args);
+      };
+    }
+    next();
+  }),
+);
+const answeredMs = () => {
+  const figures = { p50: answered.percentile(50) / 1e6, p95: answered.percentile(95) / 1e6, p99: answered.percentile(99) / 1e6, count: answered.count };
+  answered = createHistogram();
+  return figures;
+};
+
 let snapshots = 0;
 const memory = processReporter(() => server.service.roomCount);
 
 process.on("message", (message: unknown) => {
   if (message === "memory") {
-    const report = { memory: memory() };
+    const report = { memory: memory(), answeredMs: answeredMs() };
     // BENCH_HEAP_SNAPSHOT=/some/dir: heap snapshots of the loaded server, before and after the play.
     if (process.env.BENCH_HEAP_SNAPSHOT) {
       writeHeapSnapshot(join(process.env.BENCH_HEAP_SNAPSHOT, `server-${process.pid}-${snapshots++ === 0 ? "loaded" : "played"}.heapsnapshot`));
