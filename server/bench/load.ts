@@ -94,10 +94,6 @@ const children: ChildProcess[] = [];
 let postgresDir: string | null = null;
 
 /**
- * CPU time (µs) of the benchmark's PostgreSQL so far: its server process and every backend
- * below it, read from /proc (Linux); null without a cluster of our own or without /proc.
- */
-/**
  * Time this machine's cores spent in all and were taken by the host for other guests (steal),
  * in clock ticks, from /proc/stat; null where there is none. On a shared virtual machine the
  * figures of a run mean little when the host took cores meanwhile.
@@ -111,6 +107,10 @@ function machineTicks(): { total: number; steal: number } | null {
   }
 }
 
+/**
+ * CPU time (µs) of the benchmark's PostgreSQL so far: its server process and every backend
+ * below it, read from /proc (Linux); null without a cluster of our own or without /proc.
+ */
 function databaseCpuMicros(): number | null {
   if (postgresDir === null) return null;
   try {
@@ -286,9 +286,10 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
     const share = (ticksAfter.steal - ticksBefore.steal) / (ticksAfter.total - ticksBefore.total);
     console.log(`machine: ${(share * availableParallelism()).toFixed(2)} of its ${availableParallelism()} cores taken by the host (steal), load average ${loadavg().map((n) => n.toFixed(1)).join(" ")}`);
   }
-  const inside = afterReports.map((r) => r.answeredMs).filter((a) => a !== undefined && a.count > 0);
+  type Answered = NonNullable<ServerReport["answeredMs"]>;
+  const inside = afterReports.map((r) => r.answeredMs).filter((a): a is Answered => a !== undefined && a.count > 0);
   if (inside.length > 0) {
-    const list = (pick: (a: NonNullable<ServerReport["answeredMs"]>) => number) => inside.map((a) => ms(pick(a!))).join("/");
+    const list = (pick: (a: Answered) => number) => inside.map((a) => ms(pick(a))).join("/");
     console.log(`inside the servers, arrival to acknowledgement ms: p50 ${list((a) => a.p50)}  p95 ${list((a) => a.p95)}  p99 ${list((a) => a.p99)}`);
   }
   console.log(`server event-loop delay during play: p99 ${after.map((m) => ms(m.loopDelayMs.p99)).join("/")} ms, max ${after.map((m) => ms(m.loopDelayMs.max)).join("/")} ms, busy ${after.map((m) => `${Math.round(m.loopBusy * 100)} %`).join("/")}`);

@@ -166,6 +166,11 @@ function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+/** Seats whose sockets in this process could not be written to a shared store: written again on the next tick. */
+function presenceLost(entry: Entry, playerIds: Iterable<string>): void {
+  for (const playerId of playerIds) (entry.presenceLost ??= new Set()).add(playerId);
+}
+
 export class RoomService {
   private readonly rooms = new Map<string, Entry>();
   private readonly loading = new Map<string, Promise<Entry>>();
@@ -572,7 +577,7 @@ export class RoomService {
         // The others learn from these rows whom to tell of the room's changes: a failed write is
         // written again, not left to the next socket that comes or goes.
         return this.syncPresence(entry, seats).catch((err: unknown) => {
-          for (const playerId of seats) (entry.presenceLost ??= new Set()).add(playerId);
+          presenceLost(entry, seats);
           throw err;
         });
       }
@@ -696,9 +701,7 @@ export class RoomService {
         const lost = kept ? entry.presenceLost : new Set([...entry.sockets.keys(), ...(entry.presenceLost ?? [])]);
         if (!lost?.size) continue;
         entry.presenceLost = null;
-        void this.syncPresence(entry, [...lost]).catch(() => {
-          for (const playerId of lost) (entry.presenceLost ??= new Set()).add(playerId);
-        });
+        void this.syncPresence(entry, [...lost]).catch(() => presenceLost(entry, lost));
       }
       const due = await shared.dueRooms(now, DUE_PER_TICK);
       await Promise.all(due.map((code) => this.timedWork(code, now).catch(() => undefined)));
@@ -798,21 +801,17 @@ export class RoomService {
     if (!(await this.write(entry, next, extra))) return false;
     entry.state = next;
     onSaved?.();
-    let elsewhere: { before: RoomState | undefined } | undefined;
+    const tx = entry.tx;
+    // Only processes with sockets of the room need to hear of the change (a paired wall may be on any of them).
+    const elsewhere = tx && next.closed === null && (tx.others || wallOf(next).tokenHash !== null) ? { before: before.version < next.version ? before : undefined } : undefined;
     const publish = () => {
       if (this.shared) entry.pushed = Math.max(entry.pushed ?? -1, next.version);
       if (next.closed !== null) this.o.events.closed(next);
       else this.o.events.changed(next, answered, elsewhere);
     };
-    const tx = entry.tx;
-    if (!tx) {
-      publish();
-      return true;
-    }
-    // In a shared store's transaction nothing goes out before the commit. Only processes with
-    // sockets of the room need to hear of the change (a paired wall may be on any of them).
-    if (next.closed === null && (tx.others || wallOf(next).tokenHash !== null)) elsewhere = { before: before.version < next.version ? before : undefined };
-    tx.after(publish);
+    // In a shared store's transaction nothing goes out before the commit.
+    if (tx) tx.after(publish);
+    else publish();
     return true;
   }
 
