@@ -133,6 +133,11 @@ export function configNotices(env: Env = process.env): string[] {
   return notices;
 }
 
+/** The data folder as the server resolves it; the SQLite import reads the same one. */
+export function dataDirOf(env: Env = process.env): string {
+  return folder(env, "DATA_DIR", join(repoRoot, "data"));
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const latestBuild = text(env, "LATEST_BUILD") === null ? null : integer(env, "LATEST_BUILD", 0, 0, 1_000_000_000);
   const version = text(env, "LATEST_VERSION");
@@ -144,7 +149,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: integer(env, "PORT", 3000, 0, 65535),
     host: text(env, "HOST") ?? "0.0.0.0",
-    dataDir: folder(env, "DATA_DIR", join(repoRoot, "data")),
+    dataDir: dataDirOf(env),
     clientDir: folder(env, "CLIENT_DIR", join(repoRoot, "app", "dist")),
     corsOrigins: cors === null ? [...DEFAULT_CORS_ORIGINS] : cors.split(",").map((o) => o.trim().replace(/\/+$/, "")).filter(Boolean),
     webOrigin: webOrigin?.replace(/\/+$/, "") ?? null,
@@ -172,7 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
-function databaseUrl(raw: string | null): string | null {
+export function databaseUrl(raw: string | null): string | null {
   if (raw === null) return null;
   let url: URL;
   try {

@@ -18,6 +18,7 @@ import type {
   SessionRecord,
 } from "./account_store.js";
 import { migrateSchema, SCHEMA_LOCKS } from "../storage/pg_schema.js";
+import type { PgSchema } from "../storage/pg_schema.js";
 import { inTransaction } from "../storage/pg_transaction.js";
 
 const MIGRATIONS: string[] = [
@@ -75,6 +76,8 @@ const MIGRATIONS: string[] = [
    );`,
 ];
 
+export const ACCOUNT_SCHEMA: PgSchema = { name: "account", lock: SCHEMA_LOCKS.accounts, table: "account_schema", migrations: MIGRATIONS };
+
 type Row = Record<string, unknown>;
 const num = (v: unknown) => Number(v);
 const textOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
@@ -129,7 +132,7 @@ export class PostgresAccountStore implements AccountStore {
 
   private migrate(): Promise<void> {
     this.ready ??= this.tx(async (c) => {
-      await migrateSchema(c, { name: "account", lock: SCHEMA_LOCKS.accounts, table: "account_schema", migrations: MIGRATIONS });
+      await migrateSchema(c, ACCOUNT_SCHEMA);
     }).catch((err: unknown) => {
       this.ready = null;
       throw err;

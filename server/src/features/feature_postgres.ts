@@ -4,6 +4,7 @@
 // bytes. The tables and the version (feature_schema) are this store's own.
 import pg from "pg";
 import { migrateSchema, SCHEMA_LOCKS } from "../storage/pg_schema.js";
+import type { PgSchema } from "../storage/pg_schema.js";
 import { withinQuota } from "./feature_storage.js";
 import type { AssetRecord, FeatureQuota, FeatureStorage } from "./feature_storage.js";
 import type { AssetKind } from "./images.js";
@@ -33,6 +34,8 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX feature_assets_by_account ON feature_assets (account_id, created_at, seq);`,
 ];
+
+export const FEATURE_SCHEMA: PgSchema = { name: "feature", lock: SCHEMA_LOCKS.features, table: "feature_schema", migrations: MIGRATIONS };
 
 /** Connections per process: uploads are rare and an image is read once per phone and room. */
 export const FEATURE_POOL_SIZE = 2;
@@ -133,7 +136,7 @@ export class PostgresFeatureStorage implements FeatureStorage {
 
   /** Migrates once, before the first query; a failed attempt is tried again by the next one. */
   private migrated(): Promise<void> {
-    this.ready ??= this.transaction((c) => migrateSchema(c, { name: "feature", lock: SCHEMA_LOCKS.features, table: "feature_schema", migrations: MIGRATIONS })).catch(
+    this.ready ??= this.transaction((c) => migrateSchema(c, FEATURE_SCHEMA)).catch(
       (err: unknown) => {
         this.ready = null;
         throw err;

@@ -8,6 +8,7 @@ import pg from "pg";
 import type { PoolClient, QueryConfig } from "pg";
 import type { RoomState } from "../rules/index.js";
 import { migrateSchema, SCHEMA_LOCKS } from "./pg_schema.js";
+import type { PgSchema } from "./pg_schema.js";
 import { encodeState } from "./sqlite.js";
 import { inTransaction } from "./pg_transaction.js";
 import { OUTCOMES_PER_SEAT, PAIRINGS_KEPT_MS } from "./storage.js";
@@ -69,6 +70,9 @@ const MIGRATIONS: string[] = [
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
+
+/** The rooms' schema, migrated by every process on start and by the import of an SQLite installation. */
+export const ROOM_SCHEMA: PgSchema = { name: "room", lock: SCHEMA_LOCKS.rooms, table: "kb_schema", migrations: MIGRATIONS };
 
 const q = (name: string, text: string): ((values: unknown[]) => QueryConfig) => (values) => ({ name, text, values });
 
@@ -172,7 +176,7 @@ function corked<T>(client: PoolClient, send: () => T): T {
 }
 
 /** Parameters of the room row and, when there are any, the outcomes of one write. */
-function writeQueries(write: RoomWrite, mode: "upsert" | "create" | "update" = "upsert"): QueryConfig[] {
+export function writeQueries(write: RoomWrite, mode: "upsert" | "create" | "update" = "upsert"): QueryConfig[] {
   const { state } = write;
   const outcomes = write.outcomes ?? [];
   const room = [state.code, encodeState(state), state.version, outcomes.at(-1)?.seq ?? 0, state.closed?.at ?? null, state.lastActivityAt, write.dueAt ?? null];
@@ -227,7 +231,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
   }
 
   private async migrate(): Promise<void> {
-    await this.transaction((c) => migrateSchema(c, { name: "room", lock: SCHEMA_LOCKS.rooms, table: "kb_schema", migrations: MIGRATIONS }));
+    await this.transaction((c) => migrateSchema(c, ROOM_SCHEMA));
   }
 
   private async client(): Promise<PoolClient> {
