@@ -31,6 +31,7 @@ import type { BatchAnswer, QueuedCommand } from "./command_batch.js";
 import type { Clock, Runtime } from "./runtime.js";
 import { SeatOutcomes } from "./seat_outcomes.js";
 import type { ActionKey, RememberedOutcome, RoomStorage, RoomTx, SeatCredential, SharedRoomStore, StoredOutcome } from "./storage/storage.js";
+import { RoomMoved } from "./storage/storage.js";
 
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const CLOSED_ROOMS_KEPT_MS = 24 * 60 * 60 * 1000;
@@ -117,6 +118,8 @@ interface Entry {
   heard?: number;
   /** Commands waiting for the room's next batch; taken when it starts. */
   batch?: Waiting[] | null;
+  /** Shared store: no other process held sockets of the room at its last committed transaction here. */
+  alone?: boolean;
 }
 
 interface Waiting extends QueuedCommand {
@@ -483,7 +486,7 @@ export class RoomService {
             if (!(await this.write(entry, entry.state, { outcomes }))) throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
           }
         },
-        { lookup },
+        { lookup, held: true },
       );
     } catch (err) {
       const unavailable = err instanceof ServiceError && err.code === "ROOM_PERSISTENCE_UNAVAILABLE";
@@ -607,6 +610,8 @@ export class RoomService {
     const entry = this.rooms.get(code);
     if (!shared || !entry || (entry.pushed ?? -1) >= version || (entry.sockets.size === 0 && !entry.watchers)) return;
     entry.heard = Math.max(entry.heard ?? -1, version);
+    // Another process changes the room too: its next transaction here reads it under the lock.
+    entry.alone = false;
     entry.busy = (entry.busy ?? 0) + 1;
     await this.enqueue(entry, async () => {
       entry.busy! -= 1;
@@ -802,12 +807,13 @@ export class RoomService {
     entry.state = next;
     onSaved?.();
     const tx = entry.tx;
-    // Only processes with sockets of the room need to hear of the change (a paired wall may be on any of them).
-    const elsewhere = tx && next.closed === null && (tx.others || wallOf(next).tokenHash !== null) ? { before: before.version < next.version ? before : undefined } : undefined;
     const publish = () => {
       if (this.shared) entry.pushed = Math.max(entry.pushed ?? -1, next.version);
-      if (next.closed !== null) this.o.events.closed(next);
-      else this.o.events.changed(next, answered, elsewhere);
+      if (next.closed !== null) return this.o.events.closed(next);
+      // Only processes with sockets of the room need to hear of the change (a paired wall may be on
+      // any of them); which ones there are is known once the transaction has committed.
+      const elsewhere = tx && (tx.others || wallOf(next).tokenHash !== null) ? { before: before.version < next.version ? before : undefined } : undefined;
+      this.o.events.changed(next, answered, elsewhere);
     };
     // In a shared store's transaction nothing goes out before the commit.
     if (tx) tx.after(publish);
@@ -838,16 +844,18 @@ export class RoomService {
    * store, inside one transaction holding the room's lock, with the room read again first when
    * another process changed it. A task whose transaction did not commit leaves the room as it was.
    */
-  private run<T>(entry: Entry, task: () => Promise<T>, opts: { lookup?: () => readonly ActionKey[]; dueBy?: number } = {}): Promise<T> {
+  private run<T>(entry: Entry, task: () => Promise<T>, opts: { lookup?: () => readonly ActionKey[]; dueBy?: number; held?: boolean } = {}): Promise<T> {
     const shared = this.shared;
     if (!shared) return this.enqueue(entry, task);
     // Only a claim of timed work (dueBy) can skip the task, and its callers want no result.
     entry.busy = (entry.busy ?? 0) + 1;
     return this.enqueue(entry, async () => {
       const before = entry.state;
-      const known = entry.verified === false ? -1 : entry.state.version;
-      try {
-        return (await shared.inRoom(entry.state.code, known, opts, async (tx) => {
+      const beforeSeq = entry.seq;
+      const attempt = async (held: boolean): Promise<T> => {
+        const known = entry.verified === false ? -1 : entry.state.version;
+        const { held: _, ...rest } = opts;
+        return (await shared.inRoom(entry.state.code, known, held ? { ...rest, held: { seq: entry.seq } } : rest, async (tx) => {
           if (tx.stale) {
             // Read under the lock: that is the room, whatever this process held.
             entry.verified = false;
@@ -858,12 +866,32 @@ export class RoomService {
           entry.tx = tx;
           try {
             const result = await task();
-            tx.after(() => this.o.runtime.setStorageAvailable(true));
+            tx.after(() => {
+              entry.alone = !tx.others;
+              this.o.runtime.setStorageAvailable(true);
+            });
             return result;
           } finally {
             entry.tx = null;
           }
         })) as T;
+      };
+      try {
+        // A room that only this process serves is most likely still as this process left it: then
+        // one round trip to the store does, and when another process changed it after all, the
+        // task runs again on the room read under the lock.
+        const held = opts.held === true && entry.alone === true && entry.verified === true && (entry.heard ?? -1) <= entry.state.version;
+        if (!held) return await attempt(false);
+        try {
+          return await attempt(true);
+        } catch (err) {
+          if (!(err instanceof RoomMoved)) throw err;
+          entry.tx = null;
+          entry.state = before;
+          entry.seq = beforeSeq;
+          entry.alone = false;
+          return await attempt(false);
+        }
       } catch (err) {
         entry.tx = null;
         if (err instanceof ServiceError) throw err;

@@ -9,6 +9,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LEASE_MS, RECONNECT_GRACE_MS } from "../src/room_service.js";
+import { applyCommand } from "../src/rules/index.js";
 import { PostgresRoomStorage } from "../src/storage/postgres.js";
 import { CLIENT_AUTH, CLIENT_HEADERS, connectSocket, createRoom, joinRoom, request, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { RoomSnapshot, Seat, TestServer } from "./support/client.js";
@@ -458,4 +459,48 @@ it("commands queued behind a room's transaction are taken in one; a repeat among
   expect(after.players.map((p) => p.ready)).toEqual([true, false, true]);
   expect(answers.slice(1).map((x) => x.snapshot!.version)).toEqual([held + 2, held + 2, held + 2]);
   expect((await a!.refresh()).version).toBe(held + 2);
+});
+
+it("a room served by one process alone: a command goes with the lock in one round trip, and runs again under the lock when the room moved or its actionId is remembered", async () => {
+  const { servers: two, stores } = await cluster(2);
+  const host = await createRoom(two[0]!.url, "Anna");
+  const seats = [host, await joinRoom(two[0]!.url, host.code, "Ben"), await joinRoom(two[0]!.url, host.code, "Cleo")];
+  const [a, , c] = await Promise.all(seats.map((s) => connect(two[0]!, s)));
+  await a!.until((s) => s.players.length === 3 && s.players.every((p) => p.connected));
+  const calls: boolean[] = [];
+  const inRoom = stores[0]!.inRoom.bind(stores[0]!);
+  stores[0]!.inRoom = (code, known, opts, work) => {
+    if (opts.lookup) calls.push(opts.held !== undefined);
+    return inRoom(code, known, opts, work);
+  };
+
+  const first = await a!.command("room:ready", { ready: true }, { actionId: "a-1" });
+  expect(first.ok).toBe(true);
+  expect(calls.splice(0)).toEqual([true]);
+  // The same actionId again: the store remembers it, so it is answered from there, not applied twice.
+  const again = await a!.command("room:ready", { ready: false }, { actionId: "a-1", expectedVersion: first.snapshot!.version });
+  expect(again.ok).toBe(true);
+  expect(calls.splice(0)).toEqual([true, false]);
+  expect((await a!.refresh()).players[0]!.ready).toBe(true);
+
+  // Ben gets ready through the other store without this process hearing of it.
+  const ben = seats[1]!.playerId;
+  await stores[1]!.inRoom(host.code, -1, {}, async (tx) => {
+    const outcome = applyCommand(tx.stale!, ben, { type: "room:ready", ready: true, actionId: "b-1", expectedVersion: tx.stale!.version }, { now, rng: seededRng(1) });
+    if (!outcome.ok) throw new Error(outcome.code);
+    await tx.save({ state: outcome.state });
+  });
+  const moved = (await stores[1]!.loadRoom(host.code))!.state.version;
+  const cleo = await c!.command("room:ready", { ready: true }, { expectedVersion: first.snapshot!.version });
+  expect(cleo.ok).toBe(true);
+  expect(calls.splice(0)).toEqual([true, false]);
+  // Both changes stand: the command was judged on the room as stored, not on what this process held.
+  expect(cleo.snapshot!.version).toBe(moved + 1);
+  const stored = (await stores[1]!.loadRoom(host.code))!.state;
+  expect(stored.version).toBe(moved + 1);
+  expect(stored.seats.map((s) => [s.name, s.ready])).toEqual([
+    ["Anna", true],
+    ["Ben", true],
+    ["Cleo", true],
+  ]);
 });

@@ -12,7 +12,8 @@ import type { PgSchema } from "./pg_schema.js";
 import { encodeState } from "./sqlite.js";
 import { inTransaction } from "./pg_transaction.js";
 import { OUTCOMES_PER_SEAT, PAIRINGS_KEPT_MS } from "./storage.js";
-import type { ActionKey, PairingClaim, WallPairingWrite, RememberedOutcome, RoomStorage, RoomTx, RoomWrite, SeatCredential, SharedRoomStore, StoredOutcome, StoredRoom } from "./storage.js";
+import { RoomMoved } from "./storage.js";
+import type { ActionKey, InRoomOptions, PairingClaim, WallPairingWrite, RememberedOutcome, RoomStorage, RoomTx, RoomWrite, SeatCredential, SharedRoomStore, StoredOutcome, StoredRoom } from "./storage.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE rooms (
@@ -134,6 +135,17 @@ const CLAIM_ROOM = q(
 // process's sockets written before (a process writes its sockets in the room's transaction; one
 // whose first socket came later finds the newer version when it writes them, and pushes it then).
 const OTHERS = q("kb_others", `SELECT EXISTS (SELECT 1 FROM presence WHERE room_code = $1 AND node_id <> $2 AND sockets > 0) AS others`);
+// A transaction on what the process holds: the lock, and an error that aborts the transaction
+// (division by zero, told apart by its code) unless the locked row, the newest one, is at the
+// version and seq the process holds and no actionId of the batch is remembered. With the seq
+// unchanged no outcome was written since, so the statement's snapshot sees them all.
+const GUARD_ROOM = q(
+  "kb_guard_room",
+  `SELECT 1 / COALESCE((SELECT (version = $2 AND seq = $3 AND NOT EXISTS (SELECT 1 FROM outcome_slots o WHERE o.room_code = $1
+       AND (o.player_id, o.action_id) IN (SELECT * FROM unnest($4::text[], $5::text[]))))::integer
+     FROM rooms WHERE code = $1 FOR UPDATE), 0) AS ok`,
+);
+const DIVISION_BY_ZERO = "22012";
 const SET_DUE = q("kb_set_due", `UPDATE rooms SET due_at = $2 WHERE code = $1`);
 const PEEK = q("kb_peek", `SELECT CASE WHEN version <> $2 THEN state END AS state FROM rooms WHERE code = $1`);
 const SET_PRESENCE = q(
@@ -362,7 +374,8 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
 
   // --- shared by several processes ---
 
-  async inRoom<T>(code: string, known: number, opts: { lookup?: () => readonly ActionKey[]; dueBy?: number }, work: (tx: RoomTx) => Promise<T>): Promise<T | undefined> {
+  async inRoom<T>(code: string, known: number, opts: InRoomOptions, work: (tx: RoomTx) => Promise<T>): Promise<T | undefined> {
+    if (opts.held && opts.dueBy === undefined) return this.inHeldRoom(code, known, opts.held.seq, opts.lookup, work);
     const client = await this.client();
     let broken: Error | undefined;
     let open = false;
@@ -432,6 +445,67 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
     } catch (err) {
       if (open) await client.query("ROLLBACK").catch((e: Error) => (broken = e));
       throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /**
+   * The room's transaction in one round trip, on what the process holds: the work runs first,
+   * and its writes go out with BEGIN, the lock and its check, and COMMIT; when the check fails the
+   * transaction aborts, the COMMIT rolls it back, and the caller runs the task the usual way.
+   */
+  private async inHeldRoom<T>(code: string, known: number, seq: number, lookup: (() => readonly ActionKey[]) | undefined, work: (tx: RoomTx) => Promise<T>): Promise<T> {
+    const client = await this.client();
+    let broken: Error | undefined;
+    try {
+      const keys = lookup?.() ?? [];
+      const afterCommit: (() => void)[] = [];
+      const writes: QueryConfig[] = [];
+      let others = false;
+      const tx: RoomTx = {
+        stale: undefined,
+        seq,
+        seen: () => null,
+        save(write) {
+          writes.push(...writeQueries(write, "update"));
+          return Promise.resolve();
+        },
+        presence() {
+          return Promise.reject(new Error("presence is written in a locked transaction"));
+        },
+        setDue() {
+          throw new Error("timed work runs in a locked transaction");
+        },
+        after(fn) {
+          afterCommit.push(fn);
+        },
+        get others() {
+          return others;
+        },
+      };
+      const result = await work(tx);
+      const guard = GUARD_ROOM([code, known, seq, keys.map((k) => k.playerId), keys.map((k) => k.actionId)]);
+      const done = await corked(client, () =>
+        Promise.allSettled([client.query("BEGIN"), client.query(guard), client.query<{ others: boolean }>(OTHERS([code, this.nodeId])), ...writes.map((w) => client.query(w)), client.query("COMMIT")]),
+      );
+      const commit = done.at(-1)!;
+      if (commit.status === "rejected") {
+        // The connection's transaction may still be open: this connection is not handed on.
+        broken = commit.reason as Error;
+        throw commit.reason;
+      }
+      const checked = done[1]!;
+      if (checked.status === "rejected") {
+        if ((checked.reason as { code?: string }).code === DIVISION_BY_ZERO) throw new RoomMoved();
+        throw checked.reason;
+      }
+      const failure = done.find((d) => d.status === "rejected");
+      if (failure) throw (failure as PromiseRejectedResult).reason;
+      if ((commit as PromiseFulfilledResult<pg.QueryResult>).value.command !== "COMMIT") throw new Error("transaction rolled back");
+      others = (done[2] as PromiseFulfilledResult<pg.QueryResult<{ others: boolean }>>).value.rows[0]?.others === true;
+      for (const fn of afterCommit) fn();
+      return result;
     } finally {
       client.release(broken);
     }

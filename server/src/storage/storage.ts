@@ -68,8 +68,34 @@ export interface RoomTx {
   setDue(at: number | null): void;
   /** Runs once the transaction is committed (pushes, never before). */
   after(fn: () => void): void;
-  /** Whether another process held sockets of the room when the lock was taken: only then need it hear of a change. */
+  /**
+   * Whether another process held sockets of the room when the lock was taken: only then need it
+   * hear of a change. Known once the transaction has committed (read it in `after`).
+   */
   readonly others: boolean;
+}
+
+/**
+ * A transaction that ran on what the caller held found the room changed, or one of its actionIds
+ * remembered, in the store: it wrote nothing, and the task is to be run again the usual way.
+ */
+export class RoomMoved extends Error {
+  constructor() {
+    super("room moved");
+  }
+}
+
+/** Options of a room's transaction. */
+export interface InRoomOptions {
+  lookup?: () => readonly ActionKey[];
+  dueBy?: number;
+  /**
+   * The remembered outcomes' seq the caller holds with `known`: `work` then runs at once on what
+   * the caller holds (no stale state, no remembered outcomes), and its writes go out with the lock
+   * in one round trip; when the stored room is not at `known` and `seq`, or one of `lookup`'s
+   * actionIds is remembered, nothing is written and `RoomMoved` is thrown.
+   */
+  held?: { seq: number };
 }
 
 /** What a store shared by several server processes adds: per-room transactions and timed work. */
@@ -81,7 +107,7 @@ export interface SharedRoomStore {
    * that no other process holds is taken; otherwise the work is not run and the answer is `undefined`.
    * Throws `Error("ROOM_NOT_FOUND")` when the room is not stored.
    */
-  inRoom<T>(code: string, known: number, opts: { lookup?: () => readonly ActionKey[]; dueBy?: number }, work: (tx: RoomTx) => Promise<T>): Promise<T | undefined>;
+  inRoom<T>(code: string, known: number, opts: InRoomOptions, work: (tx: RoomTx) => Promise<T>): Promise<T | undefined>;
   /** A room with its seats, or null. */
   loadRoom(code: string): Promise<{ state: RoomState; seats: SeatCredential[] } | null>;
   /** The stored state when its version differs from `known` (undefined: current; null: not stored). */
