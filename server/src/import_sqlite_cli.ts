@@ -15,6 +15,13 @@ function target(raw: string): string {
   return `${host}${url.port ? ":" + url.port : ""}, Datenbank ${database}`;
 }
 
+/** Why it failed, also where Node gives no message of its own (a refused connection tried on several addresses). */
+function reason(err: unknown): string {
+  if (err instanceof AggregateError && err.errors.length > 0) return err.errors.map(reason).join("; ");
+  if (err instanceof Error) return err.message || (err as { code?: string }).code || err.name;
+  return String(err);
+}
+
 async function runImport(env: Record<string, string | undefined>): Promise<{ status: number; lines: string[] }> {
   let url: string | null;
   try {
@@ -32,7 +39,7 @@ async function runImport(env: Record<string, string | undefined>): Promise<{ sta
     );
     return { status: 0, lines: [...head, ...lines, "Fertig, alles in einer Transaktion übernommen. Jetzt die Server mit dieser DATABASE_URL starten."] };
   } catch (err) {
-    return { status: 1, lines: [...head, `Abgebrochen, in PostgreSQL wurde nichts geschrieben: ${err instanceof Error ? err.message : String(err)}`] };
+    return { status: 1, lines: [...head, `Abgebrochen, in PostgreSQL wurde nichts geschrieben: ${reason(err)}`] };
   }
 }
 

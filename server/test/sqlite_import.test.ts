@@ -278,5 +278,9 @@ describe("the import-sqlite command, from the built server", () => {
     }
 
     expect(run({ DATA_DIR: dir, DATABASE_URL: "" }).status).toBe(2);
+    const unreachable = run({ DATA_DIR: dir, DATABASE_URL: "postgres://kutschbold:geheim-123@127.0.0.1:1/kutschbold" });
+    expect(unreachable.status).toBe(1);
+    expect(unreachable.stdout).toContain("nichts geschrieben: connect ECONNREFUSED");
+    expect(unreachable.stdout).not.toContain("geheim-123");
   });
 });
