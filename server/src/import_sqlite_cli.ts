@@ -5,7 +5,7 @@
 // Then start the processes with the same DATABASE_URL. Exits 0 when everything arrived, 1 when
 // nothing was written, 2 on a wrong call.
 import { dataDirOf, databaseUrl } from "./config.js";
-import { importSqlite } from "./sqlite_import/import_sqlite.js";
+import { describeFailure, importSqlite } from "./sqlite_import/import_sqlite.js";
 
 /** Host and database of the address: never its user's password. */
 function target(raw: string): string {
@@ -13,13 +13,6 @@ function target(raw: string): string {
   const host = url.hostname || url.searchParams.get("host") || "localhost";
   const database = decodeURIComponent(url.pathname.replace(/^\//, "")) || "(Standard)";
   return `${host}${url.port ? ":" + url.port : ""}, Datenbank ${database}`;
-}
-
-/** Why it failed, also where Node gives no message of its own (a refused connection tried on several addresses). */
-function reason(err: unknown): string {
-  if (err instanceof AggregateError && err.errors.length > 0) return err.errors.map(reason).join("; ");
-  if (err instanceof Error) return err.message || (err as { code?: string }).code || err.name;
-  return String(err);
 }
 
 async function runImport(env: Record<string, string | undefined>): Promise<{ status: number; lines: string[] }> {
@@ -39,7 +32,7 @@ async function runImport(env: Record<string, string | undefined>): Promise<{ sta
     );
     return { status: 0, lines: [...head, ...lines, "Fertig, alles in einer Transaktion übernommen. Jetzt die Server mit dieser DATABASE_URL starten."] };
   } catch (err) {
-    return { status: 1, lines: [...head, `Abgebrochen, in PostgreSQL wurde nichts geschrieben: ${reason(err)}`] };
+    return { status: 1, lines: [...head, `Abgebrochen, in PostgreSQL wurde nichts geschrieben: ${describeFailure(err)}`] };
   }
 }
 

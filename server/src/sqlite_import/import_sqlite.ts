@@ -41,7 +41,7 @@ export async function importSqlite(options: { dataDir: string; databaseUrl: stri
       try {
         sources.set(s, await s.open(dataDir, now));
       } catch (err) {
-        throw new ImportRefused(`${s.file} wird nicht übernommen: ${message(err)}`, { cause: err });
+        throw new ImportRefused(`${s.file} wird nicht übernommen: ${describeFailure(err)}`, { cause: err });
       }
     }
     return await copyAll(databaseUrl, sources);
@@ -73,7 +73,7 @@ async function copyAll(databaseUrl: string, sources: Map<StoreImport, OpenSource
         try {
           counts = source ? await source.copy(c) : null;
         } catch (err) {
-          throw new Error(`${s.file}: ${message(err)}`, { cause: err });
+          throw new Error(`${s.file}: ${describeFailure(err)}`, { cause: err });
         }
         report.push({ file: s.file, counts });
       }
@@ -89,6 +89,9 @@ async function copyAll(databaseUrl: string, sources: Map<StoreImport, OpenSource
   }
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+/** Why it failed, also where Node gives no message of its own (a refused connection tried on several addresses). */
+export function describeFailure(err: unknown): string {
+  if (err instanceof AggregateError && err.errors.length > 0) return err.errors.map(describeFailure).join("; ");
+  if (err instanceof Error) return err.message || (err as { code?: string }).code || err.name;
+  return String(err);
 }
