@@ -314,7 +314,7 @@ async function main(): Promise<void> {
       if (setup.store === "postgres") {
         if (process.env.DATABASE_URL) databaseUrl = process.env.DATABASE_URL;
         else {
-          postgres ??= await startPostgres({ durable: process.env.BENCH_PG_FSYNC !== "off" });
+          postgres ??= await startPostgres({ durable: process.env.BENCH_PG_FSYNC !== "off", settings: process.env.BENCH_PG_SETTINGS?.split(/\s+/).filter(Boolean) ?? [] });
           postgresDir = postgres.dataDir;
           databaseUrl = await postgres.database();
         }

@@ -27,8 +27,11 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** `durable`: keep PostgreSQL's fsync on commit, as a deployment would (tests go without it). */
-export async function startPostgres(options: { durable?: boolean } = {}): Promise<TestPostgres> {
+/**
+ * `durable`: keep PostgreSQL's fsync on commit, as a deployment would (tests go without it).
+ * `settings`: more server settings, "name=value" each.
+ */
+export async function startPostgres(options: { durable?: boolean; settings?: readonly string[] } = {}): Promise<TestPostgres> {
   const root = mkdtempSync(join(tmpdir(), "kb-pg-"));
   chmodSync(root, 0o777);
   const password = "kb-test";
@@ -41,7 +44,7 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     persistent: false,
     createPostgresUser: userInfo().uid === 0,
     // Its own socket folder, so that clusters of parallel test runs never meet.
-    postgresFlags: ["-k", root, "-c", "listen_addresses=127.0.0.1", "-c", "max_connections=300", ...(options.durable ? [] : ["-c", "fsync=off"])],
+    postgresFlags: ["-k", root, "-c", "listen_addresses=127.0.0.1", "-c", "max_connections=300", ...(options.durable ? [] : ["-c", "fsync=off"]), ...(options.settings ?? []).flatMap((setting) => ["-c", setting])],
     onLog: () => undefined,
     onError: () => undefined,
   });
