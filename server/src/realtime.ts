@@ -11,7 +11,7 @@ import { identityFromHandshake } from "./client_identity.js";
 import type { OriginPolicy } from "./origin_policy.js";
 import { MAX_BODY_BYTES } from "./limits.js";
 import type { AccessLimits } from "./access_limits.js";
-import type { RoomEvents, RoomService } from "./room_service.js";
+import type { ChangeElsewhere, RoomEvents, RoomService } from "./room_service.js";
 import { ServiceError } from "./room_service.js";
 import type { Runtime } from "./runtime.js";
 import type { WallService } from "./wall_service.js";
@@ -61,14 +61,14 @@ export class RealtimeEvents implements RoomEvents {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
-  changed(state: RoomState, answered?: ReadonlySet<string>, elsewhere?: { before: RoomState | undefined }): void {
+  changed(state: RoomState, answered?: ReadonlySet<string>, elsewhere?: ChangeElsewhere): void {
     this.refreshed(state, answered);
     if (!elsewhere || !this.io) return;
     // The change itself where it fits into one notification, so that the others need not read
     // the room; without it they do.
     const before = elsewhere.before;
     const delta = before ? stateDelta(before, state) : null;
-    if (delta !== null && Buffer.byteLength(delta) <= MAX_DELTA_BYTES) this.io.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version, before!.version, delta);
+    if (delta !== null && Buffer.byteLength(delta) <= MAX_DELTA_BYTES) this.io.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version, before!.version, delta, elsewhere.seq);
     else this.io.serverSideEmit(CHANGED_ELSEWHERE, state.code, state.version);
   }
 
@@ -158,9 +158,11 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     ...(deps.adapter ? { adapter: deps.adapter } : {}),
   });
   events.io = io;
-  io.on(CHANGED_ELSEWHERE, (code: unknown, version: unknown, base?: unknown, delta?: unknown) => {
+  io.on(CHANGED_ELSEWHERE, (code: unknown, version: unknown, base?: unknown, delta?: unknown, seq?: unknown) => {
     if (typeof code !== "string" || typeof version !== "number") return;
-    void service.changedElsewhere(code, version, typeof base === "number" && typeof delta === "string" ? { base, text: delta } : undefined);
+    // A process of an earlier build tells no seq.
+    const told = typeof base === "number" && typeof delta === "string" ? { base, text: delta, ...(typeof seq === "number" ? { seq } : {}) } : undefined;
+    void service.changedElsewhere(code, version, told);
   });
 
   io.use((socket, next) => {

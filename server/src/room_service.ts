@@ -54,6 +54,14 @@ export const cryptoRng: Rng = {
   uuid: () => randomUUID(),
 };
 
+/** What the processes holding other sockets of a room are told of its change. */
+export interface ChangeElsewhere {
+  /** The committed state the change was made on, when this process held it. */
+  before: RoomState | undefined;
+  /** The room's newest remembered outcome's seq with this change. */
+  seq: number;
+}
+
 export interface RoomEvents {
   /**
    * A room changed: push each seat its own snapshot. `answered`: the sockets whose commands made
@@ -61,7 +69,7 @@ export interface RoomEvents {
    * `elsewhere` (shared store): other processes hold sockets of the room and are told, with the
    * change made on `before`, the committed state they may hold.
    */
-  changed(state: RoomState, answered?: ReadonlySet<string>, elsewhere?: { before: RoomState | undefined }): void;
+  changed(state: RoomState, answered?: ReadonlySet<string>, elsewhere?: ChangeElsewhere): void;
   /** A room closed: tell its sockets and disconnect them. */
   closed(state: RoomState): void;
   /** Another process changed the room and this one read it again: push to this process's sockets only. */
@@ -118,8 +126,8 @@ interface Entry {
   heard?: number;
   /** Commands waiting for the room's next batch; taken when it starts. */
   batch?: Waiting[] | null;
-  /** Shared store: no other process held sockets of the room at its last committed transaction here. */
-  alone?: boolean;
+  /** Shared store: `seq` is the stored one for the version held (learnt in a transaction here or told with a change). */
+  seqKnown?: boolean;
 }
 
 interface Waiting extends QueuedCommand {
@@ -605,13 +613,11 @@ export class RoomService {
    * Another process changed the room to `version`: with sockets of the room here, the change is
    * applied to the state held when `delta` was made on that one, else the room is read again.
    */
-  async changedElsewhere(code: string, version: number, delta?: { base: number; text: string }): Promise<void> {
+  async changedElsewhere(code: string, version: number, delta?: { base: number; text: string; seq?: number }): Promise<void> {
     const shared = this.shared;
     const entry = this.rooms.get(code);
     if (!shared || !entry || (entry.pushed ?? -1) >= version || (entry.sockets.size === 0 && !entry.watchers)) return;
     entry.heard = Math.max(entry.heard ?? -1, version);
-    // Another process changes the room too: its next transaction here reads it under the lock.
-    entry.alone = false;
     entry.busy = (entry.busy ?? 0) + 1;
     await this.enqueue(entry, async () => {
       entry.busy! -= 1;
@@ -625,6 +631,9 @@ export class RoomService {
         }
         if (next !== null && next.version === version) {
           entry.state = next;
+          // With the seq it was told, the room's next transaction here can go in one round trip.
+          entry.seq = delta.seq ?? entry.seq;
+          entry.seqKnown = delta.seq !== undefined;
           // Changes heard of together go out once, with the newest of them (queued behind this one).
           if ((entry.heard ?? -1) > version) return;
           this.adopt(entry, next);
@@ -645,6 +654,8 @@ export class RoomService {
    */
   private adopt(entry: Entry, stored: RoomState): void {
     if (stored.version < entry.state.version && entry.verified !== false) return;
+    // Read without its seq: the next transaction reads that under the lock.
+    if (stored !== entry.state) entry.seqKnown = false;
     entry.state = stored;
     entry.verified = true;
     if (stored.version <= (entry.pushed ?? -1) || stored.closed !== null) return;
@@ -812,7 +823,7 @@ export class RoomService {
       if (next.closed !== null) return this.o.events.closed(next);
       // Only processes with sockets of the room need to hear of the change (a paired wall may be on
       // any of them); which ones there are is known once the transaction has committed.
-      const elsewhere = tx && (tx.others || wallOf(next).tokenHash !== null) ? { before: before.version < next.version ? before : undefined } : undefined;
+      const elsewhere = tx && (tx.others || wallOf(next).tokenHash !== null) ? { before: before.version < next.version ? before : undefined, seq: entry.seq } : undefined;
       this.o.events.changed(next, answered, elsewhere);
     };
     // In a shared store's transaction nothing goes out before the commit.
@@ -867,7 +878,7 @@ export class RoomService {
           try {
             const result = await task();
             tx.after(() => {
-              entry.alone = !tx.others;
+              entry.seqKnown = true;
               this.o.runtime.setStorageAvailable(true);
             });
             return result;
@@ -877,10 +888,11 @@ export class RoomService {
         })) as T;
       };
       try {
-        // A room that only this process serves is most likely still as this process left it: then
-        // one round trip to the store does, and when another process changed it after all, the
-        // task runs again on the room read under the lock.
-        const held = opts.held === true && entry.alone === true && entry.verified === true && (entry.heard ?? -1) <= entry.state.version;
+        // A room held at the newest version this process knows of, with its seq, is most likely
+        // as stored: then one round trip to the store does, and when another process changed it
+        // after all (a change not yet heard of, outcomes without a change), the task runs again on
+        // the room read under the lock.
+        const held = opts.held === true && entry.seqKnown === true && entry.verified === true && (entry.heard ?? -1) <= entry.state.version;
         if (!held) return await attempt(false);
         try {
           return await attempt(true);
@@ -889,7 +901,7 @@ export class RoomService {
           entry.tx = null;
           entry.state = before;
           entry.seq = beforeSeq;
-          entry.alone = false;
+          entry.seqKnown = false;
           return await attempt(false);
         }
       } catch (err) {

@@ -453,7 +453,9 @@ it("commands queued behind a room's transaction are taken in one; a repeat among
   const answers = await Promise.all([first, ...queued]);
 
   expect(answers.map((x) => x.ok)).toEqual([true, true, true, true]);
-  expect(asked).toEqual([["a-1"], ["b-1", "c-1", "c-1"]]);
+  // The second batch goes in one round trip first, where Ben's remembered b-1 aborts it; then it
+  // runs again under the lock.
+  expect(asked).toEqual([["a-1"], ["b-1", "c-1", "c-1"], ["b-1", "c-1", "c-1"]]);
   // Anna's and Cleo's changes; Ben's repeat was not applied again, Cleo's twice-sent one once.
   const after = await benElsewhere.until((s) => s.version === held + 2);
   expect(after.players.map((p) => p.ready)).toEqual([true, false, true]);
@@ -461,7 +463,7 @@ it("commands queued behind a room's transaction are taken in one; a repeat among
   expect((await a!.refresh()).version).toBe(held + 2);
 });
 
-it("a room served by one process alone: a command goes with the lock in one round trip, and runs again under the lock when the room moved or its actionId is remembered", async () => {
+it("a command on a room as this process holds it goes with the lock in one round trip, and runs again under the lock when the room moved or its actionId is remembered", async () => {
   const { servers: two, stores } = await cluster(2);
   const host = await createRoom(two[0]!.url, "Anna");
   const seats = [host, await joinRoom(two[0]!.url, host.code, "Ben"), await joinRoom(two[0]!.url, host.code, "Cleo")];
@@ -483,15 +485,23 @@ it("a room served by one process alone: a command goes with the lock in one roun
   expect(calls.splice(0)).toEqual([true, false]);
   expect((await a!.refresh()).players[0]!.ready).toBe(true);
 
-  // Ben gets ready through the other store without this process hearing of it.
+  // Ben's change through the other process is told here with its seq: the next command still goes in one.
+  const benThere = await connect(two[1]!, seats[1]!);
+  const told = await benThere.command("room:ready", { ready: true });
+  await a!.until((s) => s.version === told.snapshot!.version);
+  calls.splice(0);
+  expect((await a!.command("room:ready", { ready: false })).ok).toBe(true);
+  expect(calls.splice(0)).toEqual([true]);
+
+  // Ben is not ready any more, written through the other store without this process hearing of it.
   const ben = seats[1]!.playerId;
   await stores[1]!.inRoom(host.code, -1, {}, async (tx) => {
-    const outcome = applyCommand(tx.stale!, ben, { type: "room:ready", ready: true, actionId: "b-1", expectedVersion: tx.stale!.version }, { now, rng: seededRng(1) });
+    const outcome = applyCommand(tx.stale!, ben, { type: "room:ready", ready: false, actionId: "b-2", expectedVersion: tx.stale!.version }, { now, rng: seededRng(1) });
     if (!outcome.ok) throw new Error(outcome.code);
     await tx.save({ state: outcome.state });
   });
   const moved = (await stores[1]!.loadRoom(host.code))!.state.version;
-  const cleo = await c!.command("room:ready", { ready: true }, { expectedVersion: first.snapshot!.version });
+  const cleo = await c!.command("room:ready", { ready: true });
   expect(cleo.ok).toBe(true);
   expect(calls.splice(0)).toEqual([true, false]);
   // Both changes stand: the command was judged on the room as stored, not on what this process held.
@@ -499,8 +509,8 @@ it("a room served by one process alone: a command goes with the lock in one roun
   const stored = (await stores[1]!.loadRoom(host.code))!.state;
   expect(stored.version).toBe(moved + 1);
   expect(stored.seats.map((s) => [s.name, s.ready])).toEqual([
-    ["Anna", true],
-    ["Ben", true],
+    ["Anna", false],
+    ["Ben", false],
     ["Cleo", true],
   ]);
 });
