@@ -128,6 +128,8 @@ interface Entry {
   batch?: Waiting[] | null;
   /** Shared store: `seq` is the stored one for the version held (learnt in a transaction here or told with a change). */
   seqKnown?: boolean;
+  /** Shared store: no other process held sockets of the room at its last committed transaction here. */
+  alone?: boolean;
 }
 
 interface Waiting extends QueuedCommand {
@@ -879,6 +881,7 @@ export class RoomService {
             const result = await task();
             tx.after(() => {
               entry.seqKnown = true;
+              entry.alone = !tx.others;
               this.o.runtime.setStorageAvailable(true);
             });
             return result;
@@ -888,11 +891,12 @@ export class RoomService {
         })) as T;
       };
       try {
-        // A room held at the newest version this process knows of, with its seq, is most likely
-        // as stored: then one round trip to the store does, and when another process changed it
-        // after all (a change not yet heard of, outcomes without a change), the task runs again on
-        // the room read under the lock.
-        const held = opts.held === true && entry.seqKnown === true && entry.verified === true && (entry.heard ?? -1) <= entry.state.version;
+        // A room that only this process serves, held at the newest version it knows of and with its
+        // seq, is most likely as stored: then one round trip to the store does, and when another
+        // process changed it after all, the task runs again on the room read under the lock. With
+        // sockets of the room on other processes too, their changes are often on the way (more so
+        // the busier they are), and the attempt would be wasted too often to pay.
+        const held = opts.held === true && entry.alone === true && entry.seqKnown === true && entry.verified === true && (entry.heard ?? -1) <= entry.state.version;
         if (!held) return await attempt(false);
         try {
           return await attempt(true);

@@ -453,9 +453,7 @@ it("commands queued behind a room's transaction are taken in one; a repeat among
   const answers = await Promise.all([first, ...queued]);
 
   expect(answers.map((x) => x.ok)).toEqual([true, true, true, true]);
-  // The second batch goes in one round trip first, where Ben's remembered b-1 aborts it; then it
-  // runs again under the lock.
-  expect(asked).toEqual([["a-1"], ["b-1", "c-1", "c-1"], ["b-1", "c-1", "c-1"]]);
+  expect(asked).toEqual([["a-1"], ["b-1", "c-1", "c-1"]]);
   // Anna's and Cleo's changes; Ben's repeat was not applied again, Cleo's twice-sent one once.
   const after = await benElsewhere.until((s) => s.version === held + 2);
   expect(after.players.map((p) => p.ready)).toEqual([true, false, true]);
