@@ -366,12 +366,18 @@ describe("three real processes", () => {
   });
 });
 
-it("a write the database refuses commits nothing: ROOM_PERSISTENCE_UNAVAILABLE, the room as it was, then the same command goes through", async () => {
+// Ben on the other process: the locked transaction; on Anna's: the one round trip.
+it.each([
+  ["seats on two processes", 1],
+  ["seats on one process", 0],
+])("a write the database refuses commits nothing (%s): ROOM_PERSISTENCE_UNAVAILABLE, the room as it was, then the same command goes through", async (_, bens) => {
   const { servers: two, stores } = await cluster(2);
   const anna = await createRoom(two[0]!.url, "Anna");
   const a = await connect(two[0]!, anna);
-  const b = await connect(two[1]!, await joinRoom(two[1]!.url, anna.code, "Ben"));
+  const b = await connect(two[bens]!, await joinRoom(two[bens]!.url, anna.code, "Ben"));
   await a.until((s) => s.players.length === 2 && s.players.every((p) => p.connected));
+  // A transaction of Anna's process with Ben's socket where it is: it now knows where the sockets are.
+  expect((await a.command("room:ready", { ready: false })).ok).toBe(true);
   const held = (await a.refresh()).version;
   await stores[0]!.pool.query(`ALTER TABLE rooms ADD CONSTRAINT no_more CHECK (version <= ${held})`);
 
