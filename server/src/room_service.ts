@@ -902,7 +902,6 @@ export class RoomService {
           return await attempt(true);
         } catch (err) {
           if (!(err instanceof RoomMoved)) throw err;
-          entry.tx = null;
           entry.state = before;
           entry.seq = beforeSeq;
           entry.seqKnown = false;

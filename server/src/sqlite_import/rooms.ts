@@ -27,6 +27,8 @@ export const roomsImport: StoreImport = {
     try {
       const db = openSnapshot(join(dataDir, file), file);
       try {
+        // The rooms come through the store's own reading (seats and outcomes as it keeps them), on
+        // its connection rather than in the snapshot: the file is at rest, as the command requires.
         rooms = await store.loadRooms();
         pairings = db.prepare(`SELECT code_hash, token_hash, expires_at, room_code FROM wall_pairings ORDER BY rowid`).all() as PairingRow[];
       } finally {

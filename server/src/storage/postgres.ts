@@ -187,6 +187,13 @@ function corked<T>(client: PoolClient, send: () => T): T {
   }
 }
 
+/** Throws the first failure of a pipelined transaction ending in COMMIT, or that it rolled back. */
+function committed(done: readonly PromiseSettledResult<pg.QueryResult>[]): void {
+  const failure = done.find((d) => d.status === "rejected");
+  if (failure) throw (failure as PromiseRejectedResult).reason;
+  if ((done.at(-1) as PromiseFulfilledResult<pg.QueryResult>).value.command !== "COMMIT") throw new Error("transaction rolled back");
+}
+
 /** Parameters of the room row and, when there are any, the outcomes of one write. */
 export function writeQueries(write: RoomWrite, mode: "upsert" | "create" | "update" = "upsert"): QueryConfig[] {
   const { state } = write;
@@ -436,10 +443,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
       if (due !== null) writes.push(SET_DUE([code, (due as { at: number | null }).at]));
       const done = await corked(client, () => Promise.allSettled([...writes.map((q) => client.query(q)), client.query("COMMIT")]));
       open = false;
-      const failure = done.find((d) => d.status === "rejected");
-      if (failure) throw (failure as PromiseRejectedResult).reason;
-      const commit = done.at(-1) as PromiseFulfilledResult<pg.QueryResult>;
-      if (commit.value.command !== "COMMIT") throw new Error("transaction rolled back");
+      committed(done);
       for (const fn of afterCommit) fn();
       return result;
     } catch (err) {
@@ -500,9 +504,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
         if ((checked.reason as { code?: string }).code === DIVISION_BY_ZERO) throw new RoomMoved();
         throw checked.reason;
       }
-      const failure = done.find((d) => d.status === "rejected");
-      if (failure) throw (failure as PromiseRejectedResult).reason;
-      if ((commit as PromiseFulfilledResult<pg.QueryResult>).value.command !== "COMMIT") throw new Error("transaction rolled back");
+      committed(done);
       others = (done[2] as PromiseFulfilledResult<pg.QueryResult<{ others: boolean }>>).value.rows[0]?.others === true;
       for (const fn of afterCommit) fn();
       return result;
