@@ -1,11 +1,14 @@
 /**
  * axe-core in the page under test: the serious and critical violations, as short readable lines.
- * The app's Content-Security-Policy forbids injected scripts: open such pages with `bypassCSP: true`.
+ * The page's content policy forbids script tags of other origins, so axe's source is evaluated in
+ * the page through the browser's own automation channel, which the policy does not govern, and the
+ * page keeps the policy a user's browser applies.
  */
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 interface AxeNode {
   target: unknown[];
@@ -19,7 +22,7 @@ interface AxeViolation {
 }
 
 export async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ["violations"] });

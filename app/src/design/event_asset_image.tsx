@@ -17,6 +17,7 @@ import type { AssetKey } from "./event_asset_cache";
 import type { FeatureApi } from "./feature_api";
 import type { FeatureController, FeatureState } from "./feature_controller";
 import { EventAssetProvider } from "./game_visuals";
+import { objectUrlFor, revokeObjectUrl } from "./object_urls";
 
 /** What the images need of the room session: the seat and the room it holds. */
 export interface HeldRoom {
@@ -81,7 +82,7 @@ export function EventAssetImage({ assetId, width, height, fit, viaFeatureAccount
     use.bytes.then(
       (bytes) => {
         if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/webp" }));
+        url = objectUrlFor(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/webp" }));
         setShown({ status: "ready", url });
       },
       () => {
@@ -94,7 +95,7 @@ export function EventAssetImage({ assetId, width, height, fit, viaFeatureAccount
       // The next image replaces this one in a moment; the old address must outlive its last frame.
       if (url !== null) {
         const old = url;
-        setTimeout(() => URL.revokeObjectURL(old), 1000);
+        setTimeout(() => revokeObjectUrl(old), 1000);
       }
     };
   }, [source, server, assetId, token, roomCode]);
