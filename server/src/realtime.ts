@@ -185,9 +185,10 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
         },
         (err: unknown) => {
           const code = err instanceof ServiceError ? err.code : "UNAUTHORIZED";
-          if (code === "ROOM_PERSISTENCE_UNAVAILABLE" || code === "WALL_UNPAIRED") return refuse(code);
+          if (code === "ROOM_PERSISTENCE_UNAVAILABLE") return refuse(code);
+          // Every wrong wall token costs a failed look-up, a let-go display's too.
           deps.limits.refused(address, "UNAUTHORIZED");
-          return refuse("UNAUTHORIZED");
+          return refuse(code === "WALL_UNPAIRED" ? code : "UNAUTHORIZED");
         },
       );
       return;
