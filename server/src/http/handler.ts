@@ -1,7 +1,7 @@
 // One request: security headers, then the API under /v1/ (origin check, CORS, routes) or the
 // built client for every other path.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { ServiceError } from "../room_service.js";
+import { ServiceError } from "../base/service_error.js";
 import { ClientGone, HttpError, send, sendError } from "./messages.js";
 import { matchRoute } from "./router.js";
 import type { Route } from "./router.js";

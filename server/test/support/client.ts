@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { io } from "socket.io-client";
 import type { Socket } from "socket.io-client";
 import { CommandAck, RoomSnapshot } from "../../../app/src/core/models.js";
-import { NO_RATE_LIMITS } from "../../src/config.js";
+import { NO_RATE_LIMITS } from "../../src/base/config_types.js";
 import { startGameServer } from "../../src/server.js";
 import type { GameServer, GameServerOptions } from "../../src/server.js";
 

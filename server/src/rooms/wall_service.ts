@@ -4,12 +4,13 @@
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { ROOM_CODE_ALPHABET, ROOM_CODE_PATTERN, WALL_CODE_LENGTH, WALL_CODE_PATTERN, WALL_CODE_SECONDS } from "@kutschbold/protocol";
 import type { WallPairingJson, WallSessionJson, WallStatusJson } from "@kutschbold/protocol";
-import { changeWall, wallOf, wallStatus } from "./rules/index.js";
-import type { RoomState, WallPatch } from "./rules/index.js";
+import { changeWall, wallOf, wallStatus } from "../rules/index.js";
+import type { RoomState, WallPatch } from "../rules/index.js";
 import type { RoomService } from "./room_service.js";
-import { hashToken, ServiceError, TOKEN_PATTERN } from "./room_service.js";
-import type { Clock } from "./runtime.js";
-import type { RoomStorage } from "./storage/storage.js";
+import { hashToken, TOKEN_PATTERN } from "../base/tokens.js";
+import { ServiceError } from "../base/service_error.js";
+import type { Clock } from "../base/clock.js";
+import type { RoomStorage } from "../storage/storage.js";
 
 export interface WallServiceOptions {
   rooms: RoomService;
