@@ -21,6 +21,7 @@ import { useReducedMotion } from "../kit/game_motion";
 import { readableOn } from "./game_tokens";
 import { GameSheet } from "../kit/game_sheet";
 import { useElementWidth } from "../kit/use_element_width";
+import { useViewport } from "../kit/use_viewport";
 
 export interface GalleryEntry {
   readonly label: string;
@@ -190,17 +191,6 @@ export function DeckGallery({ pack, onClose }: DeckGalleryProps) {
       {large !== null ? <LargeCardDialog entries={entries} index={large} onMove={setLarge} onClose={() => setLarge(null)} /> : null}
     </Box>
   );
-}
-
-function useViewport(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const update = () => setSize(read());
-    window.addEventListener("resize", update);
-    return () => window.removeEventListener("resize", update);
-  }, []);
-  return size;
 }
 
 /** Space the large view's header, footer and padding take from the dialog's height. */

@@ -23,6 +23,7 @@ import type { ClientState } from "../../session/client_state";
 import { useGamePalette } from "../../design/themes/theme";
 import { useStore, type Watchable } from "../../design/kit/use_store";
 import { useBackLayer } from "../../design/kit/back_layers";
+import { useViewport } from "../../design/kit/use_viewport";
 
 export type CardGroupId = "pyramid" | "hand" | "endgame";
 
@@ -104,17 +105,6 @@ export function zoomRoom(state: ClientState, target: CardZoomTarget): RoomSnapsh
   return room;
 }
 
-function useViewportSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const update = () => setSize(read());
-    window.addEventListener("resize", update);
-    return () => window.removeEventListener("resize", update);
-  }, []);
-  return size;
-}
-
 function ZoomableCard({ room, card, width }: { room: RoomSnapshot; card: PlayingCard; width: number }) {
   const design = room.capabilities.design;
   const path = cardAsset(design.cardPackId, card, design.cardBackId);
@@ -137,7 +127,7 @@ export interface CardZoomContentProps {
 /** The magnifier's body; keeps the player's choice of group and index across snapshots. */
 export function CardZoomContent({ room }: CardZoomContentProps) {
   const palette = useGamePalette();
-  const viewport = useViewportSize();
+  const viewport = useViewport();
   const [chosen, setChosen] = useState<{ group: CardGroupId | null; index: number }>({ group: null, index: 0 });
 
   if (room === null) return <Message text={ZOOM_STALE} />;

@@ -23,6 +23,7 @@ import type { TextClipboard } from "../../platform/clipboard";
 import { CARD_HEIGHT, CARD_WIDTH, cardFan, EventShareCard } from "./event_share_card";
 import { eveningFigures, originHost, readEvening, readSummary, seatJoinUrl, shareFileName, shareKind, shareText } from "./event_records";
 import type { CardFigures, ShareKind } from "./event_records";
+import { useViewport } from "../../design/kit/use_viewport";
 
 export const PREPARE_FAILED = "Die Karte konnte nicht vorbereitet werden. Prüfe die Verbindung und versuche es erneut.";
 export const RENDER_FAILED = "Die Vorschau konnte nicht als Bild vorbereitet werden. Bitte erneut versuchen.";
@@ -62,16 +63,6 @@ const CHROME_HEIGHT = 380;
 const SWITCH_HEIGHT = 90;
 const MIN_PREVIEW_HEIGHT = 280;
 
-function useViewportHeight(): number {
-  const [height, setHeight] = useState(() => window.innerHeight);
-  useEffect(() => {
-    const update = () => setHeight(window.innerHeight);
-    window.addEventListener("resize", update);
-    return () => window.removeEventListener("resize", update);
-  }, []);
-  return height;
-}
-
 export class RoundChanged extends Error {
   constructor() {
     super("Round changed");
@@ -95,7 +86,7 @@ export function EventShareSheet(props: EventShareSheetProps) {
   const boundary = useRef<HTMLDivElement | null>(null);
   const held = useRef<(() => void)[]>([]);
   const [measure, width] = useElementWidth<HTMLDivElement>();
-  const viewportHeight = useViewportHeight();
+  const viewportHeight = useViewport().height;
 
   const joinUrl = seat !== null ? seatJoinUrl(seat.server, seat.roomCode) : "";
 
