@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import sharp from "sharp";
 import { CARD_BACK_IDS, CARD_PACK_IDS, CARD_SUITS, artworkPath, cardAsset, decodeWidth, largeCardAsset } from "./card_artwork";
 
-const publicDir = fileURLToPath(new URL("../../public/", import.meta.url));
+const publicDir = fileURLToPath(new URL("../../../public/", import.meta.url));
 const pikDame = { rank: 12, suit: "spades" };
 
 describe("cardAsset", () => {
