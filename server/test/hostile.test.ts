@@ -43,6 +43,7 @@ const cases: [string, () => Promise<string>, string][] = [
   ["create: a name of zero-width characters", rest("POST", "/v1/rooms", { body: { name: "\u200d\u200c" } }), "400 INVALID_REQUEST"],
   ["create: a name turned around by a bidirectional override", rest("POST", "/v1/rooms", { body: { name: "\u202enna" } }), "400 INVALID_REQUEST"],
   ["join: a name of a lone surrogate", rest("POST", "/v1/rooms/HOST/join", { body: { name: "\ud83d" } }), "400 INVALID_REQUEST"],
+  ["join: a name in bytes that are no UTF-8", rest("POST", "/v1/rooms/HOST/join", { rawBody: Buffer.from([0x7b, 0x22, 0x6e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]) }), "400 INVALID_REQUEST"],
   ["create: name as number", rest("POST", "/v1/rooms", { body: { name: 7 } }), "400 INVALID_REQUEST"],
   ["create: rows 13", rest("POST", "/v1/rooms", { body: { name: "A", settings: { rows: 13, deckCopies: 2, endgameVariant: 1 } } }), "400 INVALID_REQUEST"],
   ["create: rows as text", rest("POST", "/v1/rooms", { body: { name: "A", settings: { rows: "4", deckCopies: 2, endgameVariant: 1 } } }), "400 INVALID_REQUEST"],

@@ -199,8 +199,18 @@ describe("pairing and steering", () => {
     const deleted = await request(s.url, "DELETE", `/v1/rooms/${host.code}/wall`, { body: { confirm: true }, headers: auth(host.token) });
     expect(deleted.body).toMatchObject({ paired: false, connected: false });
     await waitFor(() => next.unpaired);
-    expect(await handshake(s.url, { roomCode: host.code, wall: "x".repeat(43), client: CLIENT_AUTH })).toBe("WALL_UNPAIRED");
+    expect(await handshake(s.url, { roomCode: host.code, wall: second.wallToken, client: CLIENT_AUTH })).toBe("WALL_UNPAIRED");
     expect(await handshake(s.url, { roomCode: "ZZZZZZ", wall: second.wallToken, client: CLIENT_AUTH })).toBe("UNAUTHORIZED");
+  });
+
+  it("a strange wall token is told the same for a live room as for an unknown one, and each try costs a failed look-up", async () => {
+    const s = await server({ rateLimits: { failedLookupsPerMinute: 3 } });
+    const host = await createRoom(s.url, "Anna");
+    const stranger = (await newPairing(s.url)).wallToken;
+    expect(await handshake(s.url, { roomCode: host.code, wall: "x".repeat(43), client: CLIENT_AUTH })).toBe("UNAUTHORIZED");
+    expect(await handshake(s.url, { roomCode: host.code, wall: stranger, client: CLIENT_AUTH })).toBe("UNAUTHORIZED");
+    expect(await handshake(s.url, { roomCode: "ZZZZZZ", wall: "x".repeat(43), client: CLIENT_AUTH })).toBe("UNAUTHORIZED");
+    expect(await handshake(s.url, { roomCode: host.code, wall: stranger, client: CLIENT_AUTH })).toBe("RATE_LIMITED");
   });
 });
 

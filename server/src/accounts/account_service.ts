@@ -4,7 +4,7 @@
 // mail, providers, the feature accounts) comes in through its deps.
 import type { AccountCode, HttpCode } from "@kutschbold/protocol";
 import { RateLimiter } from "../rate_limit.js";
-import type { Clock } from "../runtime.js";
+import type { Clock } from "../base/clock.js";
 import {
   emailSubject,
   flag,

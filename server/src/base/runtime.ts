@@ -3,28 +3,11 @@ import { randomUUID } from "node:crypto";
 import { PROTOCOL_VERSION } from "@kutschbold/protocol";
 import type { RuntimeStateName, RuntimeStatusJson } from "@kutschbold/protocol";
 import type { ClientIdentity } from "./client_identity.js";
-import type { AndroidPolicy } from "./config.js";
+import type { Clock, Timers } from "./clock.js";
+import type { AndroidPolicy } from "./config_types.js";
 
 export type { RuntimeStateName };
 export type RuntimeStatus = RuntimeStatusJson;
-
-export interface Clock {
-  now(): number;
-}
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (fn, ms) => {
-    const t = setTimeout(fn, ms);
-    t.unref();
-    return t;
-  },
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export class Runtime {
   readonly bootId = randomUUID();

@@ -7,7 +7,7 @@
 // there (and the room read again when another process changed it), remembered outcomes are looked
 // up in the store, a seat's sockets are counted across processes, and timed work is taken room by
 // room from the store. With SQLite or memory this process is the only one, and none of that runs.
-import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
+import { randomInt, randomUUID, timingSafeEqual } from "node:crypto";
 import {
   applyAbsence,
   changeAppearance,
@@ -21,19 +21,21 @@ import {
   snapshotFor,
   snapshotJson,
   wallOf,
-} from "./rules/index.js";
-import type { Design, Outcome, Rng, RoomState, Settings } from "./rules/index.js";
+} from "../rules/index.js";
+import type { Design, Outcome, Rng, RoomState, Settings } from "../rules/index.js";
 import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from "@kutschbold/protocol";
-import type { JoinedSeatJson, ServiceCode, SnapshotJson, WallCode } from "@kutschbold/protocol";
+import type { JoinedSeatJson, ServiceCode, SnapshotJson } from "@kutschbold/protocol";
 import { actionIdOf, applyBatch, MAX_BATCH } from "./command_batch.js";
 import { applyStateDelta } from "./room_delta.js";
 import type { BatchAnswer, QueuedCommand } from "./command_batch.js";
-import type { Clock, Runtime } from "./runtime.js";
+import type { Clock } from "../base/clock.js";
+import type { Runtime } from "../base/runtime.js";
+import { ServiceError } from "../base/service_error.js";
+import { hashToken, newToken, TOKEN_PATTERN } from "../base/tokens.js";
 import { SeatOutcomes } from "./seat_outcomes.js";
-import type { ActionKey, RememberedOutcome, RoomStorage, RoomTx, SeatCredential, SharedRoomStore, StoredOutcome } from "./storage/storage.js";
-import { RoomMoved } from "./storage/storage.js";
+import type { ActionKey, RememberedOutcome, RoomStorage, RoomTx, SeatCredential, SharedRoomStore, StoredOutcome } from "../storage/storage.js";
+import { RoomMoved } from "../storage/storage.js";
 
-export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const CLOSED_ROOMS_KEPT_MS = 24 * 60 * 60 * 1000;
 /** How long a process's lease in a shared store lasts without renewal; renewed every tick. */
 export const LEASE_MS = 30_000;
@@ -41,13 +43,6 @@ export const LEASE_MS = 30_000;
 export const RECONNECT_GRACE_MS = 15_000;
 /** Rooms of timed work one tick takes from a shared store at most. */
 const DUE_PER_TICK = 500;
-
-/** A refusal of a room service call; `code` goes to the client in the error envelope. */
-export class ServiceError extends Error {
-  constructor(readonly code: ServiceCode | WallCode) {
-    super(code);
-  }
-}
 
 export const cryptoRng: Rng = {
   int: (maxExclusive) => randomInt(maxExclusive),
@@ -169,14 +164,6 @@ function matchToken(entry: Entry, hash: Buffer): string | null {
     if (stored.length === hash.length && timingSafeEqual(stored, hash) && found === null) found = playerId;
   }
   return found;
-}
-
-export function hashToken(token: string): Buffer {
-  return createHash("sha256").update(token, "utf8").digest();
-}
-
-function newToken(): string {
-  return randomBytes(32).toString("base64url");
 }
 
 /** Seats whose sockets in this process could not be written to a shared store: written again on the next tick. */

@@ -2,9 +2,9 @@
 // applied one after the other to the room as it stands, then written once and answered together.
 // A busy room thus costs one write and one push per seat per batch instead of per command, and a
 // command waits for at most one write before its own, however many are ahead of it.
-import { applyCommand } from "./rules/index.js";
-import type { Rng, RoomState } from "./rules/index.js";
-import type { RememberedOutcome, StoredOutcome } from "./storage/storage.js";
+import { applyCommand } from "../rules/index.js";
+import type { Rng, RoomState } from "../rules/index.js";
+import type { RememberedOutcome, StoredOutcome } from "../storage/storage.js";
 
 const MAX_ACTION_ID_LENGTH = 128;
 

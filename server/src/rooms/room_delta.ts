@@ -4,7 +4,7 @@
 // before, so comparing by identity finds the changed paths: a seat, the phase, a card or two of
 // the draw pile, an assignment added. A process that holds the older state then needs no read of
 // the whole room from the store.
-import type { RoomState } from "./rules/index.js";
+import type { RoomState } from "../rules/index.js";
 
 /**
  * An edit of one value: ["=", value] a new value; ["o", edits by key, keys dropped] an object's
