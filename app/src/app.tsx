@@ -4,7 +4,7 @@
  * around every page, and the lifecycle wiring.
  */
 import CssBaseline from "@mui/material/CssBaseline";
-import { GameThemeProvider } from "./design/theme_provider";
+import { GameThemeProvider } from "./design/themes/theme_provider";
 import Box from "@mui/material/Box";
 import { keyframes } from "@emotion/react";
 import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
@@ -14,22 +14,22 @@ import type { AppServices } from "./app_context";
 import { blocksLeaving, isRoomPath, joinCodeOf, ROUTES, routerRedirect, sessionMove } from "./app_routes";
 import { AgePage } from "./age_gate/age_page";
 import { ageDestination, isAgeRoute } from "./age_gate/age_routes";
-import { isDarkAppearance, resolveAppearance } from "./design/appearance_preferences";
-import { EventAssetsProvider } from "./design/event_asset_image";
-import { closeTopLayer } from "./design/back_layers";
-import { ReducedMotionProvider, useReducedMotion, useSystemReducedMotion } from "./design/game_motion";
-import { appearanceSystemBars } from "./design/game_tokens";
-import { GameLoader } from "./design/game_widgets";
-import { ActiveCardDesignContext } from "./features/card_design_context";
-import { LeaveGamePrompt } from "./features/leave_prompt";
+import { isDarkAppearance, resolveAppearance } from "./design/preferences/appearance_preferences";
+import { EventAssetsProvider } from "./design/branding/event_asset_image";
+import { closeTopLayer } from "./design/kit/back_layers";
+import { ReducedMotionProvider, useReducedMotion, useSystemReducedMotion } from "./design/kit/game_motion";
+import { appearanceSystemBars } from "./design/themes/game_tokens";
+import { GameLoader } from "./design/kit/game_widgets";
+import { ActiveCardDesignContext } from "./features/cards/card_design_context";
+import { LeaveGamePrompt } from "./features/room/leave_prompt";
 import { LeaveLayer, SettingsLayer } from "./layers";
 import { createBrowserHistory } from "./platform/app_history";
 import type { AppHistory } from "./platform/app_history";
 import { NavigationProvider, Route, Switch, useAppHistory, useLocation, useNavigate, useParams } from "./platform/navigation";
 import { RouteErrorBoundary } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
-import { gameTheme } from "./design/theme";
-import { useStore } from "./design/use_store";
+import { gameTheme } from "./design/themes/theme";
+import { useStore } from "./design/kit/use_store";
 import { AccountScreen, DesignsScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
 
 export const APP_TITLE = "Kutschbold – Das Zechwerk";
