@@ -4,7 +4,7 @@ import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { KutschboldApp } from "./app";
 import { createAppServices } from "./app_context";
-import { registerLicense } from "./design/licenses";
+import { registerLicense } from "./design/themes/licenses";
 import { registerServiceWorker } from "./platform/pwa";
 
 registerLicense({

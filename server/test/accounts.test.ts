@@ -123,6 +123,29 @@ describe("e-mail code", () => {
     expect(errorOf(await auth("POST", "email/verify", { challenge: late.challenge, code: late.code }))).toBe("INVALID_CODE");
   });
 
+  it.each([
+    ["a list", (victim: string) => `p1,${victim}`],
+    ["a list by semicolon", (victim: string) => `${victim};p2@example.org`],
+    ["a display form", (victim: string) => `x<${victim}>`],
+    ["brackets in the local part", () => "a<b>@example.org"],
+    ["a quoted local part", (victim: string) => `"p3"${victim.slice(victim.indexOf("@"))}`],
+    ["a comment", (victim: string) => `(p4)${victim}`],
+    ["a blank inside", () => "a b@example.org"],
+    ["two at signs", () => "a@b@example.org"],
+    ["a domain without a dot", () => "a@localhost"],
+  ])("refuses %s as an address with 400 before any mail", async (_name, address) => {
+    const victim = freshAddress();
+    const before = mail.mails.length;
+    expect(await auth("POST", "email/start", { email: address(victim) })).toEqual({ status: 400, body: { error: { code: "INVALID_REQUEST" } } });
+    expect(mail.mails.length).toBe(before);
+  });
+
+  it("mails exactly the stored address, its one recipient", async () => {
+    const email = "jürgen.o'neil+kb@example.org";
+    await startCode(email);
+    expect(mail.mails.at(-1)!.to).toEqual([email]);
+  });
+
   it("limits codes per address, and a refused delivery is EMAIL_DELIVERY_FAILED with no code left behind", async () => {
     const email = freshAddress();
     for (let i = 0; i < 5; i++) expect((await auth("POST", "email/start", { email })).status).toBe(200);

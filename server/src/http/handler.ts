@@ -55,11 +55,13 @@ export function createRequestHandler(deps: HandlerDeps): (req: IncomingMessage, 
     }
 
     if (path === "/v1" || path.startsWith("/v1/")) {
-      if (!navigations.has(path) && !origins.allowsRequest(req)) {
+      // A navigation back from a provider's site is no cross-origin call: it gets no CORS at all.
+      const navigation = navigations.has(path);
+      if (!navigation && !origins.allowsRequest(req)) {
         sendError(res, "FORBIDDEN");
         return;
       }
-      if (applyCors(req, res)) return;
+      if (!navigation && applyCors(req, res)) return;
       (async () => {
         const [, , area = "", ...rest] = path.split("/");
         const mount = mounts.get(area);

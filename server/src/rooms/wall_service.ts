@@ -72,8 +72,8 @@ export class WallService {
   }
 
   /**
-   * The display of a token, when it is the room's paired one. An unknown room and a malformed
-   * token are UNAUTHORIZED; a display the host disconnected or replaced is WALL_UNPAIRED.
+   * The display of a token, when it is the room's paired one. An unknown room, a malformed or a
+   * strange token are UNAUTHORIZED; a display the host disconnected or replaced is WALL_UNPAIRED.
    */
   async authenticate(code: unknown, token: unknown): Promise<{ state: RoomState; tokenHash: string }> {
     if (typeof code !== "string" || !ROOM_CODE_PATTERN.test(code) || typeof token !== "string" || !TOKEN_PATTERN.test(token)) {
@@ -87,7 +87,12 @@ export class WallService {
       throw err;
     }
     const tokenHash = hex(token);
-    if (!sameHash(tokenHash, wallOf(state).tokenHash)) throw new ServiceError("WALL_UNPAIRED");
+    if (!sameHash(tokenHash, wallOf(state).tokenHash)) {
+      // Only a display once paired with this room learns that it was let go; any other token
+      // is told what an unknown room is told, so that the answer tells no live room apart.
+      const pairing = await this.o.storage.pairingOf(tokenHash).catch(() => null);
+      throw new ServiceError(pairing?.roomCode === state.code ? "WALL_UNPAIRED" : "UNAUTHORIZED");
+    }
     return { state, tokenHash };
   }
 
