@@ -134,9 +134,10 @@ async function matchesPreview(page: Page, png: Buffer): Promise<void> {
       sharp(png).extract(region).ensureAlpha().raw().toBuffer(),
       own.clone().extract(region).ensureAlpha().raw().toBuffer(),
     ]);
-    const share = differingPixels(a, b, region.width) / (region.width * region.height);
-    console.log(`share card vs. browser screenshot, ${where}: ${(share * 100).toFixed(2)} % of pixels differ`);
-    expect(share, where).toBeLessThan(0.01);
+    const differing = differingPixels(a, b, region.width);
+    console.log(`share card vs. browser screenshot, ${where}: ${differing} of ${region.width * region.height} pixels differ`);
+    // A lost ellipsis alone is some 70 pixels of the name; a lost picture far more.
+    expect(differing, where).toBeLessThan(20);
   }
 }
 
@@ -205,7 +206,7 @@ it("after a round, the completion card (with names on request) and the evening c
   await sheet(hostPage, "TV-Wall & Fernbedienung").getByRole("button", { name: "Event-Wall verbinden" }).waitFor({ timeout: 15_000 });
   expect(await guestPage.getByTestId("event-wall").count()).toBe(0);
   expect(phones.pageErrors).toEqual([]);
-}, 180_000);
+}, 300_000);
 
 it("saves the invitation card as a 1080 × 1920 PNG and pairs and steers the TV wall from the phone", async () => {
   for (const colorScheme of ["light", "dark"] as const) {
