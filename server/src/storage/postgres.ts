@@ -432,8 +432,8 @@ export class PostgresRoomStorage implements RoomStorage, RoomTransactions {
           writes.push(...writeQueries(write, "update"));
           return Promise.resolve();
         },
-        async presence(playerId, sockets) {
-          const queries = [...writes.splice(0), ...(playerId === null ? [] : [SET_PRESENCE([code, playerId, nodeId, sockets])]), ROOM_PRESENCE([code])];
+        async presence(own, seats) {
+          const queries = [...writes.splice(0), ...seats.map((playerId) => SET_PRESENCE([code, playerId, nodeId, own.get(playerId) ?? 0])), ROOM_PRESENCE([code])];
           const results = await corked(client, () => Promise.all(queries.map((q) => client.query<{ player_id: string; sockets: number }>(q))));
           return new Map(results.at(-1)!.rows.map((r) => [r.player_id, r.sockets]));
         },
