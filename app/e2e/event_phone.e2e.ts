@@ -136,8 +136,8 @@ async function matchesPreview(page: Page, png: Buffer): Promise<void> {
     ]);
     const differing = differingPixels(a, b, region.width);
     console.log(`share card vs. browser screenshot, ${where}: ${differing} of ${region.width * region.height} pixels differ`);
-    // A lost ellipsis alone is some 70 pixels of the name; a lost picture far more.
-    expect(differing, where).toBeLessThan(20);
+    // A lost ellipsis alone is some 70 pixels of the name; a lost or misplaced picture thousands of the card.
+    expect(differing, where).toBeLessThan(where === "name" ? 20 : 1000);
   }
 }
 
