@@ -32,7 +32,7 @@ export function service(replies: Record<string, Reply | ((sent: Sent) => Reply)>
     return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
   };
   const clock = { now: NOW };
-  const api = new AccountApi({ server: ORIGIN + "/", store, fetch, now: () => clock.now, coordination });
+  const api = new AccountApi({ server: ORIGIN + "/", store, fetch, now: () => clock.now, ...(coordination ? { coordination } : {}) });
   return { api, sent, store, clock };
 }
 
