@@ -19,6 +19,7 @@ import type { RoomSnapshot } from "../core/models";
 import { GameButton } from "../design/game_button";
 import { useReducedMotion } from "../design/game_motion";
 import { bringIntoView, useWhenDue } from "../design/scroll_focus";
+import { moveFocus } from "../design/focus_moves";
 import { GameHeading, Label, Notice } from "../design/game_widgets";
 import { Commands } from "../networking/room_commands";
 import { useGamePalette } from "../design/theme";
@@ -78,6 +79,7 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
     const first = find(focus.first);
     const last = (focus.last === null ? null : find(focus.last)) ?? first;
     if (first && last) bringIntoView(first, last, focus.priority, !reduced);
+    moveFocus(find(focus.focus));
   });
   if (endgame === null || room.driverPlayerId === null) return <Notice text={LOADING_ENDGAME} />;
 
@@ -178,7 +180,12 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
             </Box>
           )}
           {room.isDriver ? (
-            <Box data-testid="endgame-guesses" sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "10px" }}>
+            <Box
+              data-testid="endgame-guesses"
+              role="group"
+              aria-label={`Dein Tipp: ${endgameQuestion(endgame)}`}
+              sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "10px" }}
+            >
               {endgame.choices.map((guess) => (
                 <div key={guess} data-testid={`guess-${guess}`}>
                   <GameButton
