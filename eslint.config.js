@@ -56,27 +56,31 @@ const NO_CLOCK_SYNTAX = [
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
+/** A layer's folders may nest (features/home/…): the rules are written once per depth below it. */
+const LAYER_DEPTHS = [1, 2, 3];
+
 function appLayerRules() {
   const folders = Object.keys(APP_LAYERS);
-  return folders.map((folder) => {
+  return folders.flatMap((folder) => LAYER_DEPTHS.map((depth) => {
     const allowed = new Set([folder, ...APP_LAYERS[folder]]);
     const banned = folders.filter((f) => !allowed.has(f));
     const rootAllowed = ROOT_MODULES[folder] ?? [];
-    const rootPattern = rootAllowed.length === 0 ? "^\\.\\./[^/]+$" : `^\\.\\./(?!(${rootAllowed.map(escape).join("|")})(\\.[a-z]+)?$)[^/]+$`;
+    const up = "\\.\\./".repeat(depth);
+    const rootPattern = rootAllowed.length === 0 ? `^${up}[^/]+$` : `^${up}(?!(${rootAllowed.map(escape).join("|")})(\\.[a-z]+)?$)[^/]+$`;
     const patterns = [
       ...(APP_PACKAGES[folder] ?? []),
-      { regex: "^\\.\\./\\.\\.(/|$)", message: `${folder} must not reach outside app/src.` },
+      { regex: `^${up}\\.\\.(/|$)`, message: `${folder} must not reach outside app/src.` },
       { regex: rootPattern, message: `${folder} must not import the app's root modules (the shell above every layer).` },
     ];
     if (banned.length > 0) {
       patterns.push({
-        regex: `^\\.\\./(${banned.map(escape).join("|")})(/|$)`,
+        regex: `^${up}(${banned.map(escape).join("|")})(/|$)`,
         message: `${folder} may import only ${[...APP_LAYERS[folder], "the protocol"].join(", ")}.`,
       });
     }
     const pure = folder === "core";
     return {
-      files: [`app/src/${folder}/**/*.{ts,tsx}`],
+      files: [`app/src/${folder}/${"*/".repeat(depth - 1)}*.{ts,tsx}`],
       ignores: ["app/src/**/*.test.{ts,tsx}", "app/src/core/test_fixtures.ts"],
       rules: {
         "no-restricted-imports": ["error", { patterns }],
@@ -89,7 +93,7 @@ function appLayerRules() {
           : {}),
       },
     };
-  });
+  }));
 }
 
 /** Code that must stay pure: it imports only its own folder and the protocol, and does no I/O. */

@@ -9,18 +9,18 @@ import { AgeController } from "./age_gate/age_controller";
 import { AGE_STORAGE_KEY, createAgeStore } from "./age_gate/age_store";
 import { KutschboldApp } from "./app";
 import type { AppServices } from "./app_context";
-import { AppearanceController } from "./design/appearance_preferences";
+import { AppearanceController } from "./design/preferences/appearance_preferences";
 import { RoomDesign } from "./core/models";
-import { CreationDesignController } from "./design/creation_design";
+import { CreationDesignController } from "./design/branding/creation_design";
 import type { SystemBarStyle } from "./platform/system_bars";
-import { EXPERIENCE_STORAGE_KEY, ExperienceController } from "./design/experience_preferences";
+import { EXPERIENCE_STORAGE_KEY, ExperienceController } from "./design/preferences/experience_preferences";
 import type { LifecycleListener } from "./platform/lifecycle";
 import { createMemorySecureStore } from "./platform/secure_store";
-import { featureAssetCache } from "./design/event_asset_image";
-import type { FeatureApi } from "./design/feature_api";
-import { FeatureController } from "./design/feature_controller";
-import { FeatureFailure } from "./design/feature_failure";
-import { SecureHostIdentityStore } from "./design/host_identity";
+import { featureAssetCache } from "./design/branding/event_asset_image";
+import type { FeatureApi } from "./design/branding/feature_api";
+import { FeatureController } from "./design/branding/feature_controller";
+import { FeatureFailure } from "./design/branding/feature_failure";
+import { SecureHostIdentityStore } from "./design/branding/host_identity";
 import { RuntimeController } from "./runtime/runtime_controller";
 import { LinkStatus } from "./networking/link_status";
 import { SessionController } from "./session/session_controller";
@@ -51,6 +51,7 @@ vi.mock("./screens", async () => {
     AccountScreen: () => <Where name="account" />,
     TutorialScreen: () => <Where name="tutorial" />,
     DesignsScreen: () => <Where name="designs" />,
+    SignInReturnScreen: () => <Where name="sign-in-return" />,
     prefetchRoomScreens: () => undefined,
   };
 });

@@ -3,16 +3,16 @@
  * the device is idle after start), since the first screens show none of them.
  */
 import { lazy, useEffect } from "react";
-import { OnDemand } from "./design/on_demand";
-import type { AppearanceController } from "./design/appearance_preferences";
-import type { ExperienceController } from "./design/experience_preferences";
-import { experienceSettingsRequests } from "./design/experience_settings_request";
-import { loadGameRules } from "./features/game_rules_layer";
-import { leavePrompt } from "./features/leave_prompt";
-import { useStore } from "./design/use_store";
+import { OnDemand } from "./design/kit/on_demand";
+import type { AppearanceController } from "./design/preferences/appearance_preferences";
+import type { ExperienceController } from "./design/preferences/experience_preferences";
+import { experienceSettingsRequests } from "./design/preferences/experience_settings_request";
+import { loadGameRules } from "./features/lobby/game_rules_layer";
+import { leavePrompt } from "./features/room/leave_prompt";
+import { useStore } from "./design/kit/use_store";
 
-const loadSettings = () => import("./design/experience_settings");
-const loadLeaveDialog = () => import("./features/leave_game");
+const loadSettings = () => import("./design/preferences/experience_settings");
+const loadLeaveDialog = () => import("./features/room/leave_game");
 
 const SettingsSheet = lazy(() => loadSettings().then((m) => ({ default: m.ExperienceSettingsSheet })));
 const LeaveDialog = lazy(() => loadLeaveDialog().then((m) => ({ default: m.LeaveGameDialog })));

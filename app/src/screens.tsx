@@ -4,16 +4,16 @@
  */
 import { lazy } from "react";
 import { useApp } from "./app_context";
-import { prefetchDeckSound } from "./design/game_feedback";
-import { whenIdle } from "./design/on_demand";
-import { HomePage } from "./features/home_page";
+import { prefetchDeckSound } from "./design/feedback/game_feedback";
+import { whenIdle } from "./design/kit/on_demand";
+import { HomePage } from "./features/home/home_page";
 import { prefetchLayers } from "./layers";
 
-const loadRoomScreen = () => import("./features/room_screen");
-const loadRoomClosed = () => import("./features/room_closed_page");
+const loadRoomScreen = () => import("./features/room/room_screen");
+const loadRoomClosed = () => import("./features/room/room_closed_page");
 
 const RoomClosedPage = lazy(() => loadRoomClosed().then((m) => ({ default: m.RoomClosedPage })));
-const TutorialPage = lazy(() => import("./features/tutorial_page").then((m) => ({ default: m.TutorialPage })));
+const TutorialPage = lazy(() => import("./features/tutorial/tutorial_page").then((m) => ({ default: m.TutorialPage })));
 const RoomScreen = lazy(() => loadRoomScreen().then((m) => ({ default: m.RoomScreen })));
 
 /**
@@ -29,9 +29,10 @@ export function prefetchRoomScreens(): void {
     prefetchDeckSound();
   });
 }
-const AccountPage = lazy(() => import("./features/account_page").then((m) => ({ default: m.AccountPage })));
-const ScannerPage = lazy(() => import("./features/scanner_page").then((m) => ({ default: m.ScannerPage })));
-const DesignShopPage = lazy(() => import("./features/design_shop_page").then((m) => ({ default: m.DesignShopPage })));
+const AccountPage = lazy(() => import("./features/account/account_page").then((m) => ({ default: m.AccountPage })));
+const ScannerPage = lazy(() => import("./features/scanner/scanner_page").then((m) => ({ default: m.ScannerPage })));
+const SignInReturnPage = lazy(() => import("./features/account/sign_in_return_page").then((m) => ({ default: m.SignInReturnPage })));
+const DesignShopPage = lazy(() => import("./features/studio/design_shop_page").then((m) => ({ default: m.DesignShopPage })));
 
 export function HomeScreen({ code }: { code: string | null }) {
   return <HomePage code={code} />;
@@ -42,6 +43,7 @@ export const RoomClosedScreen = () => <RoomClosedPage />;
 export const ScannerScreen = () => <ScannerPage />;
 export const AccountScreen = () => <AccountPage />;
 export const DesignsScreen = () => <DesignShopPage />;
+export const SignInReturnScreen = () => <SignInReturnPage />;
 
 export function TutorialScreen() {
   const { session } = useApp();

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { darkPalette } from "../src/design/game_palette";
+import { darkPalette } from "../src/design/themes/game_palette";
 
 const publicDir = join(import.meta.dirname, "..", "public");
 const manifest = JSON.parse(readFileSync(join(publicDir, "manifest.webmanifest"), "utf8")) as Record<string, unknown>;

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createHistogram } from "node:perf_hooks";
 import { writeHeapSnapshot } from "node:v8";
-import { NO_RATE_LIMITS } from "../src/config.js";
+import { NO_RATE_LIMITS } from "../src/base/config_types.js";
 import { startGameServer } from "../src/server.js";
 import { processReporter } from "./process_report.js";
 

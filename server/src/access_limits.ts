@@ -4,9 +4,9 @@
 // cannot be guessed. Commands count per seat, with a generous ceiling per address for many
 // tables behind one address (a bar, a school hall).
 import { limitKey } from "./client_address.js";
-import type { RateLimits } from "./config.js";
+import type { RateLimits } from "./base/config_types.js";
 import { RateLimiter } from "./rate_limit.js";
-import type { Clock } from "./runtime.js";
+import type { Clock } from "./base/clock.js";
 
 /** Refusals that tell a guesser "not this one". */
 const GUESS_FAILURES = new Set(["ROOM_NOT_FOUND", "UNAUTHORIZED", "WALL_CODE_UNKNOWN"]);

@@ -1,5 +1,5 @@
 // Token buckets per key (a client address). A limit of 0 lets everything through.
-import type { Clock } from "./runtime.js";
+import type { Clock } from "./base/clock.js";
 
 interface Bucket {
   tokens: number;

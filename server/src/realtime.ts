@@ -7,15 +7,15 @@ import type { ServerOptions, Socket } from "socket.io";
 import { snapshotJson, wallOf, wallView } from "./rules/index.js";
 import type { RoomState } from "./rules/index.js";
 import { clientAddress } from "./client_address.js";
-import { identityFromHandshake } from "./client_identity.js";
+import { identityFromHandshake } from "./base/client_identity.js";
 import type { OriginPolicy } from "./origin_policy.js";
 import { MAX_BODY_BYTES } from "./limits.js";
 import type { AccessLimits } from "./access_limits.js";
-import type { ChangeElsewhere, RoomEvents, RoomService } from "./room_service.js";
-import { ServiceError } from "./room_service.js";
-import type { Runtime } from "./runtime.js";
-import type { WallService } from "./wall_service.js";
-import { stateDelta } from "./room_delta.js";
+import type { ChangeElsewhere, RoomEvents, RoomService } from "./rooms/room_service.js";
+import { ServiceError } from "./base/service_error.js";
+import type { Runtime } from "./base/runtime.js";
+import type { WallService } from "./rooms/wall_service.js";
+import { stateDelta } from "./rooms/room_delta.js";
 import { JsonText, wireParser } from "./wire.js";
 
 interface SeatData {
@@ -175,6 +175,14 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     if (runtime.isStorageDown) return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
     const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
     if (!deps.limits.lookup(address)) return refuse("RATE_LIMITED");
+    // The room in the address is what a balancer routes by: one that names another room than the
+    // handshake would put the socket where the room's others are not, so it is refused like a
+    // wrong token. Older clients send none and are taken wherever they land.
+    const routed = socket.handshake.query.room;
+    if (routed !== undefined && routed !== auth.roomCode) {
+      deps.limits.refused(address, "UNAUTHORIZED");
+      return refuse("UNAUTHORIZED");
+    }
     if (auth.wall !== undefined) {
       // A TV wall: its own token, paired with the room by the host.
       deps.walls.authenticate(auth.roomCode, auth.wall).then(
@@ -185,9 +193,10 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
         },
         (err: unknown) => {
           const code = err instanceof ServiceError ? err.code : "UNAUTHORIZED";
-          if (code === "ROOM_PERSISTENCE_UNAVAILABLE" || code === "WALL_UNPAIRED") return refuse(code);
+          if (code === "ROOM_PERSISTENCE_UNAVAILABLE") return refuse(code);
+          // Every wrong wall token costs a failed look-up, a let-go display's too.
           deps.limits.refused(address, "UNAUTHORIZED");
-          return refuse("UNAUTHORIZED");
+          return refuse(code === "WALL_UNPAIRED" ? code : "UNAUTHORIZED");
         },
       );
       return;

@@ -19,14 +19,15 @@ import { createAdapter } from "@socket.io/postgres-adapter";
 import type { AddressInfo } from "node:net";
 import type { Server as IoServer } from "socket.io";
 import { loadConfig } from "./config.js";
-import type { Config, RateLimits } from "./config.js";
+import type { Config } from "./config.js";
+import type { RateLimits } from "./base/config_types.js";
 import { clientAddress, limitKey } from "./client_address.js";
 import { capConnections } from "./connection_cap.js";
 import { adminRoutes } from "./http/admin_routes.js";
 import { createRequestHandler } from "./http/handler.js";
 import { roomRoutes } from "./http/room_routes.js";
 import { eventRoutes } from "./http/event_routes.js";
-import { WallService } from "./wall_service.js";
+import { WallService } from "./rooms/wall_service.js";
 import { OriginPolicy } from "./origin_policy.js";
 import { staticFiles } from "./http/static_files.js";
 import { AccessLimits } from "./access_limits.js";
@@ -43,10 +44,11 @@ import type { Mailer } from "./accounts/mailer.js";
 import { bearer, readBody, readJson, send } from "./http/messages.js";
 import { attachRealtime, RealtimeEvents } from "./realtime.js";
 import { RateLimiter } from "./rate_limit.js";
-import { cryptoRng, RoomService } from "./room_service.js";
+import { cryptoRng, RoomService } from "./rooms/room_service.js";
 import type { Rng } from "./rules/index.js";
-import { realTimers, Runtime } from "./runtime.js";
-import type { Clock } from "./runtime.js";
+import { realTimers } from "./base/clock.js";
+import { Runtime } from "./base/runtime.js";
+import type { Clock } from "./base/clock.js";
 import { MemoryRoomStorage } from "./storage/memory.js";
 import { SqliteRoomStorage } from "./storage/sqlite.js";
 import { PostgresRoomStorage } from "./storage/postgres.js";
@@ -146,8 +148,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     rooms: {
       authenticate: (code, token) => service.authenticate(code, token).catch((err: unknown) => walls.authenticate(code, token).catch(() => Promise.reject(err))),
       liveDesigns: () => service.liveDesigns(),
-      // Another process may hold a room that shows the image.
-      ...(storage.shared ? { storedRoomShows: storage.shared.openRoomShows.bind(storage.shared) } : {}),
+      // The store knows every open room (another process may hold one that shows the image).
+      storedRoomShows: (assetId) => storage.rooms.openRoomShows(assetId),
     },
     clock,
     users: { userIdFor: (access) => users?.userIdFor(access) ?? Promise.resolve(null) },

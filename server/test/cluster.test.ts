@@ -8,7 +8,7 @@ import { rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { LEASE_MS, RECONNECT_GRACE_MS } from "../src/room_service.js";
+import { LEASE_MS, RECONNECT_GRACE_MS } from "../src/rooms/room_service.js";
 import { applyCommand } from "../src/rules/index.js";
 import { PostgresRoomStorage } from "../src/storage/postgres.js";
 import { CLIENT_AUTH, CLIENT_HEADERS, connectSocket, createRoom, joinRoom, request, SeatClient, startTestServer, waitFor } from "./support/client.js";

@@ -43,6 +43,7 @@ const cases: [string, () => Promise<string>, string][] = [
   ["create: a name of zero-width characters", rest("POST", "/v1/rooms", { body: { name: "\u200d\u200c" } }), "400 INVALID_REQUEST"],
   ["create: a name turned around by a bidirectional override", rest("POST", "/v1/rooms", { body: { name: "\u202enna" } }), "400 INVALID_REQUEST"],
   ["join: a name of a lone surrogate", rest("POST", "/v1/rooms/HOST/join", { body: { name: "\ud83d" } }), "400 INVALID_REQUEST"],
+  ["join: a name in bytes that are no UTF-8", rest("POST", "/v1/rooms/HOST/join", { rawBody: Buffer.from([0x7b, 0x22, 0x6e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]) }), "400 INVALID_REQUEST"],
   ["create: name as number", rest("POST", "/v1/rooms", { body: { name: 7 } }), "400 INVALID_REQUEST"],
   ["create: rows 13", rest("POST", "/v1/rooms", { body: { name: "A", settings: { rows: 13, deckCopies: 2, endgameVariant: 1 } } }), "400 INVALID_REQUEST"],
   ["create: rows as text", rest("POST", "/v1/rooms", { body: { name: "A", settings: { rows: "4", deckCopies: 2, endgameVariant: 1 } } }), "400 INVALID_REQUEST"],
@@ -74,6 +75,10 @@ const cases: [string, () => Promise<string>, string][] = [
   ["channel: a foreign page", () => handshake(server.url, { roomCode: host.code, token: host.token, client: CLIENT_AUTH }, { origin: "https://evil.example" }), "FORBIDDEN"],
   ["channel: wrong token", () => handshake(server.url, { roomCode: host.code, token: "A".repeat(43), client: CLIENT_AUTH }), "UNAUTHORIZED"],
   ["channel: another room's token", () => handshake(server.url, { roomCode: host.code, token: foreign.token, client: CLIENT_AUTH }), "UNAUTHORIZED"],
+  ["channel: the address names the room", () => handshake(server.url, { roomCode: host.code, token: host.token, client: CLIENT_AUTH }, {}, { room: host.code }), "CONNECTED"],
+  // A stale or forged address would put the socket on a process the room's others are not on.
+  ["channel: the address names another room", () => handshake(server.url, { roomCode: host.code, token: host.token, client: CLIENT_AUTH }, {}, { room: foreign.code }), "UNAUTHORIZED"],
+  ["channel: the address names no room", () => handshake(server.url, { roomCode: host.code, token: host.token, client: CLIENT_AUTH }, {}, { room: "" }), "UNAUTHORIZED"],
   ["channel: token as object", () => handshake(server.url, { roomCode: host.code, token: { $ne: "" }, client: CLIENT_AUTH }), "UNAUTHORIZED"],
   ["command: a string", command(() => hostSocket, () => "round:start"), "INVALID_REQUEST"],
   ["command: null", command(() => hostSocket, () => null), "INVALID_REQUEST"],

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { connect } from "node:net";
 import type { Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { CLIENT_AUTH, createRoom, handshake, joinRoom, request, RoomSnapshot, SeatClient, startTestServer, waitFor } from "./support/client.js";
+import { CLIENT_AUTH, createRoom, handshake, joinRoom, rawAnswer, request, RoomSnapshot, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { TestServer } from "./support/client.js";
 import { loadConfig } from "../src/config.js";
 
@@ -227,6 +227,14 @@ describe("static client and headers", () => {
     expect(body).not.toContain("not for the web");
   });
 
+  it.each(["/assets/index-Ab3_x-9Z.js.map/", "/assets/index-Ab3_x-9Z.js.map/.", "/assets/index-Ab3_x-9Z.js.map%2f", "/assets/index-Ab3_x-9Z.js.map%2F.", "/assets/x/../index-Ab3_x-9Z.js.map"])(
+    "a source map stays hidden under another spelling: %s",
+    async (path) => {
+      const answer = await rawAnswer(base, path, {});
+      expect([answer.status, answer.text]).toEqual([404, "Nicht gefunden"]);
+    },
+  );
+
   it("serves the TV wall's own page below /wall/, the app everywhere else", async () => {
     const titles = await Promise.all(["/wall/", "/wall", "/wall/ABCDEF", "/wallpaper", "/join/WALLAB"].map(async (path) => /<title>(.*)<\/title>/.exec(await (await fetch(base + path)).text())?.[1]));
     expect(titles).toEqual(["Kutschbold TV-Wall", "Kutschbold TV-Wall", "Kutschbold TV-Wall", "Kutschbold", "Kutschbold"]);
@@ -270,6 +278,13 @@ describe("static client and headers", () => {
     expect(own.status).toBe(200);
     const foreign = await request(base, "POST", "/v1/rooms", { body: { name: "Eve" }, headers: { origin: "https://evil.example" } });
     expect(foreign.status).toBe(403);
+  });
+
+  it("CORS: the sign-in callback is a navigation and grants no origin anything", async () => {
+    for (const method of ["OPTIONS", "GET", "POST"]) {
+      const answer = await rawAnswer(base, "/v1/auth/oauth/callback?state=x", { origin: "http://evil.example", "access-control-request-method": "POST" }, method);
+      expect([method, answer.headers["access-control-allow-origin"], answer.headers["access-control-allow-methods"]]).toEqual([method, undefined, undefined]);
+    }
   });
 
   it("CORS: with a configured web origin, only it and the configured origins may call, not this machine's addresses", async () => {

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { applyStateDelta, stateDelta } from "../src/room_delta.js";
+import { applyStateDelta, stateDelta } from "../src/rooms/room_delta.js";
 import type { RoomState } from "../src/rules/index.js";
 import { lobby, playBots, seededRng } from "./rules_fixtures.js";
 

@@ -8,7 +8,7 @@ import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { NO_RATE_LIMITS } from "../../../server/src/config.js";
+import { NO_RATE_LIMITS } from "../../../server/src/base/config_types.js";
 import { startGameServer } from "../../../server/src/server.js";
 import type { GameServer, GameServerOptions } from "../../../server/src/server.js";
 

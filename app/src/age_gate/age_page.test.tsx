@@ -2,9 +2,9 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
-import { AppearanceController } from "../design/appearance_preferences";
+import { AppearanceController } from "../design/preferences/appearance_preferences";
 import { createMemorySecureStore } from "../platform/secure_store";
-import { gameTheme } from "../design/theme";
+import { gameTheme } from "../design/themes/theme";
 import { RoomDesign } from "../core/models";
 import { AgeController } from "./age_controller";
 import { AgePage } from "./age_page";

@@ -9,12 +9,12 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useEffect, type ReactNode } from "react";
-import type { AppearanceController } from "../design/appearance_preferences";
-import { AppearanceSelector } from "../design/appearance_selector";
-import { GameButton } from "../design/game_button";
-import { BRAND_LOGO_URL, GameCopy, GameHeading, GameLoader, LegalLinks } from "../design/game_widgets";
-import { useGamePalette } from "../design/theme";
-import { useStore } from "../design/use_store";
+import type { AppearanceController } from "../design/preferences/appearance_preferences";
+import { AppearanceSelector } from "../design/preferences/appearance_field";
+import { GameButton } from "../design/kit/game_button";
+import { BRAND_LOGO_URL, GameCopy, GameHeading, GameLoader, LegalLinks } from "../design/kit/game_widgets";
+import { useGamePalette } from "../design/themes/theme";
+import { useStore } from "../design/kit/use_store";
 import type { SystemBack } from "../platform/system_back";
 import type { AgeController } from "./age_controller";
 

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Style } from "@capacitor/status-bar";
 import { browserSystemBars, nativeSystemBars } from "./system_bars";
-import { appearanceSystemBars } from "../design/game_tokens";
+import { appearanceSystemBars } from "../design/themes/game_tokens";
 
 describe("system bars", () => {
   it("keeps one theme-color meta in the page", async () => {

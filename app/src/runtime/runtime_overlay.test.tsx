@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { RoomDesign } from "../core/models";
 import { StateStore } from "../core/observable";
 import type { Timers } from "../networking/timers";
-import { gameTheme } from "../design/theme";
+import { gameTheme } from "../design/themes/theme";
 import { RuntimeOverlay, runtimeOverlayView } from "./runtime_overlay";
 import { RuntimeState, type RuntimeFields } from "./runtime_controller";
 

@@ -14,11 +14,11 @@ import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useEffect, useReducer, useRef, type ReactNode } from "react";
-import { HintTooltip } from "../design/on_demand";
+import { HintTooltip } from "../design/kit/on_demand";
 import { systemTimers, type Timers } from "../networking/timers";
 import type { UrlLauncher } from "../platform/url_launcher";
-import { useGamePalette } from "../design/theme";
-import { useStore, type Watchable } from "../design/use_store";
+import { useGamePalette } from "../design/themes/theme";
+import { useStore, type Watchable } from "../design/kit/use_store";
 import { CLIENT_DISPLAY_VERSION } from "../networking/client_identity";
 import type { RuntimeState } from "./runtime_controller";
 

@@ -5,7 +5,7 @@ import QRCode from "qrcode";
 import type { CardJson, WallPlayerJson, WallViewJson } from "@kutschbold/protocol";
 import { EndgameGuess } from "../core/models";
 import { counted, Words } from "../core/texts";
-import { cardAsset } from "../design/card_artwork";
+import { cardAsset } from "../design/themes/card_artwork";
 
 export function WallAuto({ view, joinUrl }: { view: WallViewJson; joinUrl: string }) {
   if (view.phase === "LOBBY") return <Lobby view={view} joinUrl={joinUrl} />;

@@ -1,7 +1,7 @@
 // The wall's colours: the event's own when the room has one, else the room theme's dark variant.
 import type { DesignJson } from "@kutschbold/protocol";
-import { themeSpecFor } from "../design/game_palette";
-import { designColor, readableOn, withOpacity } from "../design/game_tokens";
+import { themeSpecFor } from "../design/themes/game_palette";
+import { designColor, readableOn, withOpacity } from "../design/themes/game_tokens";
 
 export interface WallColours {
   readonly background: string;

@@ -6,7 +6,7 @@ import { RoomSnapshot } from "../../src/core/models";
 import { StateStore } from "../../src/core/observable";
 import { snapshotJson } from "../../src/core/test_fixtures";
 import type { JsonRecord } from "../../src/core/test_fixtures";
-import type { RoomSession } from "../../src/features/room_actions";
+import type { RoomSession } from "../../src/features/room/room_actions";
 import type { RoomCommandRequest } from "../../src/networking/room_commands";
 import { ClientState, LinkStatus } from "../../src/session/client_state";
 import type { ClientStateFields } from "../../src/session/client_state";

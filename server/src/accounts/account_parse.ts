@@ -17,12 +17,19 @@ export function parseDisplayName(value: unknown): string | null {
   return playerName(value, ACCOUNT_NAME_MAX_CHARS);
 }
 
-/** A plain address: one "@", no blanks or control characters, a dot in the domain, at most 254. */
+// One plain address and nothing else: a dot-atom local part (letters of any script allowed) and
+// a domain of dot-separated labels. No list separators, display forms ("Name <a@b>"), quotes,
+// comments or brackets, which a mailer would read as something other than what we store.
+const LOCAL_ATOM = "[\\p{L}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = "[\\p{L}\\p{N}](?:[\\p{L}\\p{N}-]{0,61}[\\p{L}\\p{N}])?";
+const PLAIN_ADDRESS = new RegExp(`^(?=.{1,64}@)${LOCAL_ATOM}(?:\\.${LOCAL_ATOM})*@${LABEL}(?:\\.${LABEL})+$`, "u");
+
+/** A plain address: one local part, one "@", a domain with a dot, at most 254 characters. */
 export function parseEmail(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const email = value.trim();
   if (email.length > 254 || INVISIBLE.test(email)) return null;
-  if (!/^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/u.test(email)) return null;
+  if (!PLAIN_ADDRESS.test(email)) return null;
   return email;
 }
 

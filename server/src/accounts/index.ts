@@ -1,7 +1,7 @@
 // The account service's registration: built from the configuration, it hands the HTTP layer its
 // routes under /v1/auth/ and other services the signed-in user of an "x-account-access" header.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Clock } from "../runtime.js";
+import type { Clock } from "../base/clock.js";
 import type { AccountConfig } from "./account_config.js";
 import { AccountService } from "./account_service.js";
 import type { AccountLimits, FeatureAccountLink } from "./account_service.js";

@@ -29,10 +29,22 @@ export class SmtpMailer implements Mailer {
   ) {
     // A mail server that hangs must not hold the sign-in call for minutes.
     this.transport = createTransport({ url: smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 15_000 });
+    this.fromAddress = /<([^<>]+)>\s*$/.exec(from)?.[1]?.trim() ?? from.trim();
   }
 
+  /** The sender's bare address for the envelope ("Kutschbold <login@example.org>" → the part in brackets). */
+  private readonly fromAddress: string;
+
   async sendCode(to: string, code: string): Promise<void> {
-    await this.transport.sendMail({ from: this.from, to, subject: `Dein Kutschbold-Code: ${code}`, text: codeMailText(code) });
+    // Exactly the stored address, as the envelope's one recipient and as the header, never parsed
+    // again as a list or a display form.
+    await this.transport.sendMail({
+      from: this.from,
+      to: { name: "", address: to },
+      envelope: { from: this.fromAddress, to: [{ name: "", address: to }] },
+      subject: `Dein Kutschbold-Code: ${code}`,
+      text: codeMailText(code),
+    });
   }
 
   close(): void {

@@ -3,14 +3,14 @@
 // own per kind; every other body is JSON under the HTTP layer's general limit. Refusals leave as
 // the HTTP layer's errors.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { identityFromHeaders } from "../client_identity.js";
+import { identityFromHeaders } from "../base/client_identity.js";
 import type { Mount } from "../http/handler.js";
 import { bearer, HttpError, readBody, readJson, send } from "../http/messages.js";
 import type { Route } from "../http/router.js";
 import type { Design } from "../rules/index.js";
 import { parseDesign } from "../rules/index.js";
-import type { RoomService } from "../room_service.js";
-import type { Runtime } from "../runtime.js";
+import type { RoomService } from "../rooms/room_service.js";
+import type { Runtime } from "../base/runtime.js";
 import { appearanceProblem } from "./appearance.js";
 import { FeatureError } from "./feature_service.js";
 import type { FeatureCaller, FeatureService } from "./feature_service.js";

@@ -5,8 +5,8 @@
 // signed-in caller then acts for the user's feature accounts on every device.
 import { randomBytes, randomUUID } from "node:crypto";
 import type { Design } from "../rules/index.js";
-import { hashToken, TOKEN_PATTERN } from "../room_service.js";
-import type { Clock } from "../runtime.js";
+import { hashToken, TOKEN_PATTERN } from "../base/tokens.js";
+import type { Clock } from "../base/clock.js";
 import { ASSET_ID_PATTERN } from "@kutschbold/protocol";
 import type { AssetJson, ErrorCode, FeatureProfileJson, FeatureSessionJson } from "@kutschbold/protocol";
 import { assetIdsOf } from "./appearance.js";

@@ -2,7 +2,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { isLoopback } from "../client_address.js";
-import type { RoomService } from "../room_service.js";
+import type { RoomService } from "../rooms/room_service.js";
 import { bearer, HttpError, readJson, send } from "./messages.js";
 import type { Route } from "./router.js";
 

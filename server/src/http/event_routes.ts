@@ -2,12 +2,12 @@
 // host steers from the phone, and the display's own calls for its pairing code.
 import type { IncomingMessage } from "node:http";
 import { eveningJson, parseWallPatch, roundSummary } from "../rules/index.js";
-import { identityFromHeaders } from "../client_identity.js";
+import { identityFromHeaders } from "../base/client_identity.js";
 import type { AccessLimits } from "../access_limits.js";
-import type { RoomService } from "../room_service.js";
-import { ServiceError } from "../room_service.js";
-import type { Runtime } from "../runtime.js";
-import type { WallService } from "../wall_service.js";
+import type { RoomService } from "../rooms/room_service.js";
+import { ServiceError } from "../base/service_error.js";
+import type { Runtime } from "../base/runtime.js";
+import type { WallService } from "../rooms/wall_service.js";
 import { bearer, HttpError, readJson, send } from "./messages.js";
 import type { Route } from "./router.js";
 

@@ -1,7 +1,7 @@
 // One request: security headers, then the API under /v1/ (origin check, CORS, routes) or the
 // built client for every other path.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { ServiceError } from "../room_service.js";
+import { ServiceError } from "../base/service_error.js";
 import { ClientGone, HttpError, send, sendError } from "./messages.js";
 import { matchRoute } from "./router.js";
 import type { Route } from "./router.js";
@@ -55,11 +55,13 @@ export function createRequestHandler(deps: HandlerDeps): (req: IncomingMessage, 
     }
 
     if (path === "/v1" || path.startsWith("/v1/")) {
-      if (!navigations.has(path) && !origins.allowsRequest(req)) {
+      // A navigation back from a provider's site is no cross-origin call: it gets no CORS at all.
+      const navigation = navigations.has(path);
+      if (!navigation && !origins.allowsRequest(req)) {
         sendError(res, "FORBIDDEN");
         return;
       }
-      if (applyCors(req, res)) return;
+      if (!navigation && applyCors(req, res)) return;
       (async () => {
         const [, , area = "", ...rest] = path.split("/");
         const mount = mounts.get(area);

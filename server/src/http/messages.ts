@@ -63,6 +63,8 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
 /** The body as a JSON object; anything else is INVALID_REQUEST (or 413/415). */
 export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readBody(req);
@@ -70,7 +72,8 @@ export async function readJson(req: IncomingMessage): Promise<Record<string, unk
   if (body.length > 0 && typeof type === "string" && !/^application\/(.+\+)?json\b/i.test(type)) throw new HttpError("UNSUPPORTED_MEDIA_TYPE");
   let value: unknown;
   try {
-    value = JSON.parse(body.toString("utf8"));
+    // Bytes that are no UTF-8 are refused, not read with replacement characters into a name.
+    value = JSON.parse(strictUtf8.decode(body));
   } catch {
     throw new HttpError("INVALID_REQUEST");
   }

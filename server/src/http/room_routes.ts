@@ -1,12 +1,12 @@
 // The room calls and the runtime status: create, inspect, join, restore, end.
 import type { IncomingMessage } from "node:http";
 import { DEFAULT_SETTINGS, STANDARD_DESIGN, parseDesign, parseName, parseSettings } from "../rules/index.js";
-import { identityFromHeaders } from "../client_identity.js";
+import { identityFromHeaders } from "../base/client_identity.js";
 import type { AccessLimits } from "../access_limits.js";
-import type { RoomService } from "../room_service.js";
-import { ServiceError } from "../room_service.js";
+import type { RoomService } from "../rooms/room_service.js";
+import { ServiceError } from "../base/service_error.js";
 import type { Design } from "../rules/index.js";
-import type { Runtime } from "../runtime.js";
+import type { Runtime } from "../base/runtime.js";
 import { bearer, HttpError, readJson, send } from "./messages.js";
 import type { Route } from "./router.js";
 

@@ -26,8 +26,13 @@ export function staticFiles(dir: string, options: StaticOptions): StaticHandler 
       return;
     }
     const segments = path.split("/").filter(Boolean);
-    const hidden = segments.some((s) => s.startsWith(".") || s.includes("\\") || s.includes("\0")) || (!options.sourceMaps && path.endsWith(".map"));
     const candidate = resolve(clientDir, "." + path);
+    // Decided on the file the path resolves to: "x.js.map/", "x.js.map/." and "x.js.map%2f" are that map too.
+    if (!options.sourceMaps && candidate.endsWith(".map")) {
+      res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Nicht gefunden");
+      return;
+    }
+    const hidden = segments.some((s) => s.startsWith(".") || s.includes("\\") || s.includes("\0"));
     let target: string | null = null;
     if (!hidden && candidate.startsWith(clientDir + sep)) {
       const info = await stat(candidate).catch(() => null);

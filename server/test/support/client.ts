@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { io } from "socket.io-client";
 import type { Socket } from "socket.io-client";
 import { CommandAck, RoomSnapshot } from "../../../app/src/core/models.js";
-import { NO_RATE_LIMITS } from "../../src/config.js";
+import { NO_RATE_LIMITS } from "../../src/base/config_types.js";
 import { startGameServer } from "../../src/server.js";
 import type { GameServer, GameServerOptions } from "../../src/server.js";
 
@@ -52,10 +52,10 @@ export async function request(
   base: string,
   method: string,
   path: string,
-  init: { body?: unknown; rawBody?: string; headers?: Record<string, string>; client?: boolean } = {},
+  init: { body?: unknown; rawBody?: string | Uint8Array; headers?: Record<string, string>; client?: boolean } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { accept: "application/json", ...(init.client === false ? {} : CLIENT_HEADERS), ...init.headers };
-  let body: string | undefined;
+  let body: string | Uint8Array | undefined;
   if (init.rawBody !== undefined) body = init.rawBody;
   else if (init.body !== undefined) body = JSON.stringify(init.body);
   if (body !== undefined) headers["content-type"] ??= "application/json";
@@ -70,12 +70,18 @@ export async function request(
   return { status: res.status, body: parsed as Record<string, unknown> };
 }
 
-/** A GET over node:http, which (unlike fetch) sends the Host header it is given. */
-export function rawGet(base: string, path: string, headers: Record<string, string>): Promise<number> {
+/** A GET over node:http, which (unlike fetch) sends the Host header it is given and the path as written. */
+export function rawGet(base: string, path: string, headers: Record<string, string>, method = "GET"): Promise<number> {
+  return rawAnswer(base, path, headers, method).then((a) => a.status);
+}
+
+export function rawAnswer(base: string, path: string, headers: Record<string, string>, method = "GET"): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(base + path, { method: "GET", headers: { ...CLIENT_HEADERS, ...headers } }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
+    const { hostname, port } = new URL(base);
+    const req = httpRequest({ hostname, port, path, method, headers: { ...CLIENT_HEADERS, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString() }));
     });
     req.on("error", reject);
     req.end();
@@ -138,7 +144,8 @@ export class SeatClient {
   }
 
   static async connect(base: string, seat: Seat, auth: Record<string, unknown> = {}): Promise<SeatClient> {
-    const socket = connectSocket(base, { roomCode: seat.code, token: seat.token, client: CLIENT_AUTH, ...auth });
+    // The room in the address as well, as the app sends it.
+    const socket = connectSocket(base, { roomCode: seat.code, token: seat.token, client: CLIENT_AUTH, ...auth }, {}, { room: seat.code });
     const client = new SeatClient(seat, socket);
     await new Promise<void>((resolve, reject) => {
       socket.once("connect", () => resolve());
@@ -182,13 +189,14 @@ export class SeatClient {
   }
 }
 
-export function connectSocket(base: string, auth: unknown, extraHeaders: Record<string, string> = {}): Socket {
-  return io(base, { transports: ["websocket"], forceNew: true, multiplex: false, reconnection: false, auth: auth as Record<string, unknown>, timeout: 8000, extraHeaders });
+/** `query`: the connection address's parameters (the client puts the room there for balancers). */
+export function connectSocket(base: string, auth: unknown, extraHeaders: Record<string, string> = {}, query?: Record<string, string>): Socket {
+  return io(base, { transports: ["websocket"], forceNew: true, multiplex: false, reconnection: false, auth: auth as Record<string, unknown>, timeout: 8000, extraHeaders, ...(query ? { query } : {}) });
 }
 
 /** The refusal code of a handshake, or "CONNECTED". */
-export async function handshake(base: string, auth: unknown, extraHeaders: Record<string, string> = {}): Promise<string> {
-  const socket = connectSocket(base, auth, extraHeaders);
+export async function handshake(base: string, auth: unknown, extraHeaders: Record<string, string> = {}, query?: Record<string, string>): Promise<string> {
+  const socket = connectSocket(base, auth, extraHeaders, query);
   try {
     return await new Promise<string>((resolve) => {
       socket.once("connect", () => resolve("CONNECTED"));

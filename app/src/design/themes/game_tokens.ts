@@ -1,0 +1,98 @@
+/**
+ * Colour arithmetic, motion and shadow tokens. Colours travel as "#RRGGBB" texts (what CSS,
+ * canvas and MUI all accept); opacity is applied at the point of use with `withOpacity`.
+ */
+import { alpha, getContrastRatio } from "@mui/material/styles";
+import type { BarIcons, SystemBarStyle } from "../../platform/system_bars";
+import type { Brightness } from "./game_palette";
+
+export interface Rgb {
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+}
+
+const HEX6 = /^#[0-9a-fA-F]{6}$/;
+
+/** Reads "#RRGGBB" (either case) into channels; anything else is null. */
+export function parseHexColor(text: unknown): Rgb | null {
+  if (typeof text !== "string" || !HEX6.test(text)) return null;
+  const value = Number.parseInt(text.slice(1), 16);
+  return { r: (value >> 16) & 0xff, g: (value >> 8) & 0xff, b: value & 0xff };
+}
+
+function hex2(n: number): string {
+  return Math.round(Math.min(255, Math.max(0, n))).toString(16).padStart(2, "0").toUpperCase();
+}
+
+export function rgbToHex({ r, g, b }: Rgb): string {
+  return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
+}
+
+const BLACK = "#000000";
+const WHITE = "#FFFFFF";
+
+/**
+ * An event colour as typed in the design studio. The server may send anything, so a text that
+ * is not "#RRGGBB" gives the caller's fallback (the theme's own colour) instead of a broken
+ * style. The result is normalised to upper case.
+ */
+export function designColor(text: unknown, fallback: string): string {
+  const rgb = parseHexColor(text);
+  return rgb ? rgbToHex(rgb) : fallback;
+}
+
+/** Black or white, whichever contrasts more with the colour (WCAG contrast); black wins a tie. */
+export function readableOn(color: string): string {
+  return getContrastRatio(color, BLACK) >= getContrastRatio(color, WHITE) ? BLACK : WHITE;
+}
+
+/**
+ * The colour at the given opacity, as a CSS/canvas colour text. The opacity is clamped to 0..1 and
+ * kept to four decimals, so that computed opacities give stable texts; an unreadable colour counts
+ * as black.
+ */
+export function withOpacity(color: string, opacity: number): string {
+  const a = Number(Math.min(1, Math.max(0, opacity)).toFixed(4));
+  try {
+    return alpha(color, a);
+  } catch {
+    return alpha(BLACK, a);
+  }
+}
+
+/** Linear blend of two "#RRGGBB" colours, t clamped to 0..1. */
+export function lerpColor(a: string, b: string, t: number): string {
+  const from = parseHexColor(a) ?? { r: 0, g: 0, b: 0 };
+  const to = parseHexColor(b) ?? { r: 0, g: 0, b: 0 };
+  const k = Math.min(1, Math.max(0, t));
+  return rgbToHex({
+    r: from.r + (to.r - from.r) * k,
+    g: from.g + (to.g - from.g) * k,
+    b: from.b + (to.b - from.b) * k,
+  });
+}
+
+export function sameColor(a: string, b: string): boolean {
+  return a.toUpperCase() === b.toUpperCase();
+}
+
+export const GameMotion = Object.freeze({
+  /** Every animation's duration in ms: zero whenever animations are to be reduced. */
+  duration(reduced: boolean, ms: number): number {
+    return reduced ? 0 : ms;
+  },
+});
+
+export const GameShadows = Object.freeze({
+  /** A soft halo in the colour: 18 % opacity, blur 22, spread 1 (a CSS box-shadow). */
+  glow(color: string): string {
+    return `0 0 22px 1px ${withOpacity(color, 0.18)}`;
+  },
+});
+
+/** Dark icons on a light theme and light icons on a dark one; the navigation bar takes the colour. */
+export function appearanceSystemBars(brightness: Brightness, navigationBarColor: string): SystemBarStyle {
+  const icons: BarIcons = brightness === "light" ? "dark" : "light";
+  return { statusBarIcons: icons, navigationBarIcons: icons, navigationBarColor };
+}

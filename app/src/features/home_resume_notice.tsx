@@ -1,7 +1,0 @@
-/** The offer to go back into a saved room the player left (or that the app could not reopen). */
-import { GameButton } from "../design/game_button";
-import { Notice } from "../design/game_widgets";
-
-export function ResumeNotice({ roomCode, onResume }: { roomCode: string; onResume: (() => void) | null }) {
-  return <Notice text={"Deine Runde " + roomCode + " ist gespeichert."} action={<GameButton label="Runde fortsetzen" onClick={onResume} />} />;
-}
