@@ -22,6 +22,8 @@ export interface BalancedServer {
 export interface Balancer {
   /** The balancer's own address, where phones and REST calls go. */
   url: string;
+  /** HAProxy's process (the benchmark counts its CPU). */
+  pid: number;
   servers(): Promise<BalancedServer[]>;
   stop(): Promise<void>;
 }
@@ -164,6 +166,7 @@ export async function startHaproxy(backends: readonly string[], options: Balance
   running.add(proc);
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: proc.pid!,
     async servers() {
       const csv = await (await fetch(`http://127.0.0.1:${statsPort}/stats;csv`)).text();
       const [header, ...rows] = csv.trim().split("\n");
