@@ -4,7 +4,8 @@ import { NOW, ORIGIN, service } from "../../test/support/fake_account_service";
 import type { Reply, Sent } from "../../test/support/fake_account_service";
 import { createMemorySecureStore } from "../platform/secure_store";
 import { refreshKey } from "./account_api";
-import { AccountController, MESSAGES } from "./account_controller";
+import { AccountController } from "./account_controller";
+import { MESSAGES } from "./account_state";
 import { EmailLoginStore, PendingEmailLogin } from "./email_login_store";
 
 const PENDING_KEY = EmailLoginStore.key(ORIGIN);
