@@ -11,7 +11,7 @@ import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } 
 import type { ReactNode } from "react";
 import { AppContext, useApp } from "./app_context";
 import type { AppServices } from "./app_context";
-import { blocksLeaving, routerRedirect, sessionMove } from "./app_routes";
+import { blocksLeaving, isRoomPath, joinCodeOf, ROUTES, routerRedirect, sessionMove } from "./app_routes";
 import { AgePage } from "./age_gate/age_page";
 import { ageDestination, isAgeRoute } from "./age_gate/age_routes";
 import { isDarkAppearance, resolveAppearance } from "./design/preferences/appearance_preferences";
@@ -30,7 +30,7 @@ import { RouteErrorBoundary } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
 import { gameTheme } from "./design/themes/theme";
 import { useStore } from "./design/kit/use_store";
-import { AccountScreen, DesignsScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
+import { AccountScreen, DesignsScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, SignInReturnScreen, TutorialScreen } from "./screens";
 
 export const APP_TITLE = "Kutschbold – Das Zechwerk";
 
@@ -113,8 +113,18 @@ function RootLayout({ children }: { children: ReactNode }) {
     previous.current = client;
     if (before === client) return;
     const target = sessionMove(age.getState().status, before, client, locationRef.current);
-    if (target) navigate(target, { replace: target === "/lobby" });
+    // Into the room the entry the player came from stays behind it, so back passes the leaving
+    // guard; out of it the room's entry goes, so back does not lead to a room that is gone.
+    if (target) navigate(target, { replace: before.room !== null && client.room === null });
   }, [client, age, navigate]);
+
+  // A room screen that is the app's first entry (opened or reloaded there, or replaced into it by
+  // a redirect) gets the home screen behind it: otherwise back would leave the page unasked.
+  const inRoom = client.room !== null && isRoomPath(location.pathname);
+  const firstEntry = !location.canGoBack;
+  useEffect(() => {
+    if (inRoom && firstEntry) history.anchor(ROUTES.home);
+  }, [history, inRoom, firstEntry]);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -125,8 +135,8 @@ function RootLayout({ children }: { children: ReactNode }) {
   }, []);
   useEffect(
     () =>
-      history.guard((from, to) => {
-        if (!blocksLeaving(session.getState().room, from, to)) return false;
+      history.guard((from, to, kind) => {
+        if (!blocksLeaving(session.getState().room, from, to, kind)) return false;
         // The browser's back, like the system's: an open sheet, dialog or menu closes first.
         if (!closeTopLayer()) void LeaveGamePrompt.ask(session, () => mounted.current);
         return true;
@@ -158,11 +168,14 @@ function RootLayout({ children }: { children: ReactNode }) {
   return redirecting ? <RedirectFrom page={page} to={target} /> : page;
 }
 
-/** Moves on to `to` while `page` stays shown. */
+/**
+ * Moves on to `to` while `page` stays shown. Into the room the page redirected from stays behind
+ * it (back from the room then passes the leaving guard); every other redirect takes its place.
+ */
 function RedirectFrom({ page, to }: { page: ReactNode; to: string }) {
   const navigate = useNavigate();
   useEffect(() => {
-    navigate(to, { replace: true });
+    navigate(to, { replace: !isRoomPath(to) });
   }, [navigate, to]);
   return page;
 }
@@ -206,6 +219,9 @@ export function AppRoutes() {
       <Route path="/account">
         <AccountScreen />
       </Route>
+      <Route path="/sign-in/return">
+        <SignInReturnScreen />
+      </Route>
       <Route path="/designs">
         <DesignsScreen />
       </Route>
@@ -231,7 +247,7 @@ function useShellWiring(services: AppServices, history: AppHistory, setForegroun
       runtime.start(services.webOrigin);
       const { path, search } = history.location;
       const destination = ageDestination(path + search, services.webOrigin);
-      const code = destination.startsWith("/join/") ? (destination.split("/").pop() ?? "").toUpperCase() : null;
+      const code = joinCodeOf(destination);
       void session.restore(code);
       void account.load();
       prefetchRoomScreens();

@@ -13,9 +13,15 @@ describe("lobby rule", () => {
     [room, "/lobby", false],
     [room, "/designs?event=1", false],
     [room, "/account", false],
+    // The sign-in window of a player who holds a room stays on its page.
+    [room, "/sign-in/return", false],
     [room, "/tutorial", false],
     [room, "/room-closed", false],
     [room, "/unknown/path", true],
+    // Every spelling the route table accepts is judged as that route.
+    [room, "/join/abcdef/", true],
+    [room, "/DESIGNS", false],
+    [room, "/Lobby/", false],
   ])("room %o at %s → %s", (held, location, expected) => {
     expect(showLobby(held, location)).toBe(expected);
   });
@@ -44,6 +50,7 @@ describe("moves on session changes", () => {
     ["closed room from anywhere", "accepted", holding, { room: null, closedCode: "ROOM_CLOSED_HOST_ENDED" }, "/account", "/room-closed"],
     ["room arrives on home", "accepted", none, holding, "/", "/lobby"],
     ["room gone from lobby", "accepted", holding, none, "/lobby", "/"],
+    ["room arrives on the own invitation path with a slash", "accepted", none, holding, "/join/abcdef/", "/lobby"],
     ["room gone while on the tutorial", "accepted", holding, none, "/tutorial", "/"],
     ["nothing before the age answer", "required", none, holding, "/", null],
     ["join link of another room stays", "accepted", none, holding, "/join/GHJKLM", null],
@@ -61,8 +68,20 @@ describe("leaving guard", () => {
     ["/lobby", "/account", false],
     ["/lobby", "/designs?event=1", false],
     ["/account", "/", false],
+    ["/LOBBY/", "/", true],
+    ["/lobby", "/join/ABCDEF/", true],
   ])("%s → %s blocked: %s", (from, to, expected) => {
     expect(blocksLeaving(room, from, to)).toBe(expected);
+  });
+
+  it.each([
+    ["/", true],
+    ["/designs", true],
+    ["/join/GHJKLM", true],
+    ["/lobby?x=1", false],
+  ])("back or forward from the room to %s blocked: %s", (to, expected) => {
+    expect(blocksLeaving(room, "/lobby", to, "pop")).toBe(expected);
+    expect(blocksLeaving(null, "/lobby", to, "pop")).toBe(false);
   });
 
   it("lets everything through without a room", () => {

@@ -4,6 +4,7 @@
  * changes and the leaving guard.
  */
 import type { AgeStatus } from "./age_gate/age_controller";
+import type { MoveKind } from "./platform/app_history";
 import { ageRedirect } from "./age_gate/age_routes";
 
 export const ROUTES = {
@@ -17,14 +18,21 @@ export const ROUTES = {
   lobby: "/lobby",
   scan: "/scan",
   designs: "/designs",
+  signInReturn: "/sign-in/return",
 } as const;
 
 /** Paths where holding a room does not pull the player into the lobby. */
-const STAY_PATHS: ReadonlySet<string> = new Set(["/lobby", "/designs", "/room-closed", "/account", "/tutorial"]);
+const STAY_PATHS: ReadonlySet<string> = new Set(["/lobby", "/designs", "/room-closed", "/account", "/tutorial", "/sign-in/return"]);
 
+/**
+ * The path as the route table matches it: without query, in lower case and without a trailing
+ * slash ("/DESIGNS/" is the designs page), so the guards judge every spelling the routes accept.
+ * Room codes are compared in upper case wherever they are read from it.
+ */
 function pathOf(location: string): string {
   const cut = location.search(/[?#]/);
-  return cut >= 0 ? location.slice(0, cut) : location;
+  const path = (cut >= 0 ? location.slice(0, cut) : location).toLowerCase().replace(/\/+$/, "");
+  return path === "" ? "/" : path;
 }
 
 function lastSegmentUpper(path: string): string {
@@ -67,9 +75,22 @@ export function sessionMove(ageStatus: AgeStatus, previous: SessionFacts, next: 
   return null;
 }
 
-/** Leaving a running room from the lobby goes through the leave prompt. */
-export function blocksLeaving(room: HeldRoom | null, currentLocation: string, nextLocation: string): boolean {
+export const isRoomPath = (location: string): boolean => pathOf(location) === ROUTES.lobby;
+
+/** The room code of an invitation path ("/join/abcdef/" too), in upper case; null for other paths. */
+export function joinCodeOf(location: string): string | null {
+  const path = pathOf(location);
+  if (!path.startsWith("/join/")) return null;
+  return path.split("/").length === 3 ? lastSegmentUpper(path) : null;
+}
+
+/**
+ * Leaving a running room from the room screen goes through the leave prompt: the browser's back
+ * and forward always (whichever entry they would reach), the app's own moves when they lead home.
+ */
+export function blocksLeaving(room: HeldRoom | null, currentLocation: string, nextLocation: string, kind: MoveKind = "app"): boolean {
   if (!room || pathOf(currentLocation) !== ROUTES.lobby) return false;
+  if (kind === "pop") return pathOf(nextLocation) !== ROUTES.lobby;
   const next = pathOf(nextLocation);
   if (next === ROUTES.home || next === ROUTES.ageCheck) return true;
   return next.startsWith("/join/") && next.split("/").length === 3 && lastSegmentUpper(next) === room.code;

@@ -148,8 +148,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     rooms: {
       authenticate: (code, token) => service.authenticate(code, token).catch((err: unknown) => walls.authenticate(code, token).catch(() => Promise.reject(err))),
       liveDesigns: () => service.liveDesigns(),
-      // Another process may hold a room that shows the image.
-      ...(storage.shared ? { storedRoomShows: storage.shared.openRoomShows.bind(storage.shared) } : {}),
+      // The store knows every open room (another process may hold one that shows the image).
+      storedRoomShows: (assetId) => storage.rooms.openRoomShows(assetId),
     },
     clock,
     users: { userIdFor: (access) => users?.userIdFor(access) ?? Promise.resolve(null) },

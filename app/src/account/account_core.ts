@@ -3,6 +3,7 @@
  * the browser sign-in's timing they share with it.
  */
 import type { Timers } from "../networking/timers";
+import type { SignInReturns } from "../platform/sign_in_returns";
 import type { UrlLauncher } from "../platform/url_launcher";
 import type { AccountApi } from "./account_api";
 import type { AccountState, NextChanges } from "./account_state";
@@ -22,6 +23,7 @@ export interface AccountCore {
   readonly logins: EmailLoginStore;
   readonly features: AccountFeatures;
   readonly launcher: UrlLauncher;
+  readonly returns: SignInReturns;
   readonly timers: Timers;
   now(): number;
   random(bytes: Uint8Array): void;

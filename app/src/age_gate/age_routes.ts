@@ -16,6 +16,9 @@ const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const ALLOWED_PATHS: ReadonlySet<string> = new Set(["/", "/lobby", "/scan", "/designs", "/account", "/tutorial", "/room-closed"]);
 const JOIN_PATH = new RegExp(`^/join/${ROOM_CODE_PATTERN.source.slice(1)}`, "i");
 
+/** The path as the route table matches it: any letter case, a trailing slash or none. */
+const routeForm = (path: string) => (path.length > 1 ? path.replace(/\/+$/, "") : path).toLowerCase();
+
 interface RelativeLocation {
   readonly path: string;
   /** Without the "?"; null when there is none. */
@@ -58,7 +61,7 @@ export function safeAgeDestination(text: string | null | undefined): string {
   if (!parsed) return "/";
   const { path, query } = parsed;
   if (!path.startsWith("/") || path.includes("\\")) return "/";
-  if (!ALLOWED_PATHS.has(path) && !JOIN_PATH.test(path)) return "/";
+  if (!ALLOWED_PATHS.has(routeForm(path)) && !JOIN_PATH.test(routeForm(path))) return "/";
   return query === null ? path : `${path}?${query}`;
 }
 

@@ -43,7 +43,7 @@ describe("browser history", () => {
     const guard = vi.fn((_from: string, to: string) => to === "/");
     history.guard(guard);
     history.navigate("/");
-    expect(guard).toHaveBeenCalledWith("/lobby", "/");
+    expect(guard).toHaveBeenCalledWith("/lobby", "/", "app");
     expect(here()).toBe("/lobby");
     expect(listener).not.toHaveBeenCalled();
     history.navigate("/account?next=%2Flobby");
@@ -73,6 +73,24 @@ describe("browser history", () => {
     await settled();
     expect(history.location.path).toBe("/lobby");
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it("puts an entry behind the app's first one, so back passes the guard instead of leaving", async () => {
+    window.history.replaceState(null, "", "/lobby");
+    const history = createBrowserHistory();
+    const listener = listen(history);
+    history.anchor("/");
+    expect(history.location).toEqual({ path: "/lobby", search: "", index: 1 });
+    expect(here()).toBe("/lobby");
+    expect(listener).toHaveBeenCalledTimes(1);
+    history.anchor("/");
+    expect(history.location.index).toBe(1);
+    const guard = vi.fn(() => true);
+    history.guard(guard);
+    history.back();
+    await settled();
+    expect(guard).toHaveBeenCalledWith("/lobby", "/", "pop");
+    expect(here()).toBe("/lobby");
   });
 });
 

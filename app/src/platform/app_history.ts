@@ -13,8 +13,11 @@ export interface HistoryEntry {
   readonly index: number;
 }
 
+/** How a move came about: the app's own `navigate`, or the browser's back or forward ("pop"). */
+export type MoveKind = "app" | "pop";
+
 /** Asked before every move with the location texts (path and query); true blocks the move. */
-export type MoveGuard = (from: string, to: string) => boolean;
+export type MoveGuard = (from: string, to: string, kind: MoveKind) => boolean;
 
 export interface NavigateOptions {
   /** Takes the place of the current entry instead of adding one. */
@@ -30,6 +33,12 @@ export interface AppHistory {
   back(): void;
   /** The one guard of every move, until the returned function is called. */
   guard(guard: MoveGuard): () => void;
+  /**
+   * When the current entry is the first of the app's (opened there, or replaced into it), puts an
+   * entry of `behind` before it without moving, so that the browser's back stays in the app and
+   * passes the guard instead of leaving the page unasked.
+   */
+  anchor(behind: string): void;
 }
 
 export const locationText = (entry: Pick<HistoryEntry, "path" | "search">): string => entry.path + entry.search;
@@ -45,8 +54,8 @@ class Moves {
   #guard: MoveGuard | null = null;
   readonly #listeners = new Set<() => void>();
 
-  blocked(from: HistoryEntry, to: Pick<HistoryEntry, "path" | "search">): boolean {
-    return this.#guard?.(locationText(from), locationText(to)) ?? false;
+  blocked(from: HistoryEntry, to: Pick<HistoryEntry, "path" | "search">, kind: MoveKind): boolean {
+    return this.#guard?.(locationText(from), locationText(to), kind) ?? false;
   }
 
   guard(guard: MoveGuard): () => void {
@@ -99,7 +108,7 @@ export function createBrowserHistory(win: Window = window): AppHistory {
       if (done) return;
     }
     const place = indexIn(win.history.state);
-    if (place !== null && place !== current.index && moves.blocked(current, next)) {
+    if (place !== null && place !== current.index && moves.blocked(current, next, "pop")) {
       restoring = current.index;
       win.history.go(current.index - place);
       return;
@@ -126,7 +135,7 @@ export function createBrowserHistory(win: Window = window): AppHistory {
     },
     navigate(to, options = {}) {
       const target = parseTarget(to, current);
-      if (moves.blocked(current, target)) return;
+      if (moves.blocked(current, target, "app")) return;
       // A move to where the player already is adds no entry to go back through.
       const replace = options.replace === true || locationText(target) === locationText(current);
       const index = replace ? current.index : current.index + 1;
@@ -137,6 +146,16 @@ export function createBrowserHistory(win: Window = window): AppHistory {
     },
     back() {
       win.history.back();
+    },
+    anchor(behind) {
+      if (current.index !== 0) return;
+      const here = locationText(current);
+      const anchor = parseTarget(behind, current);
+      if (locationText(anchor) === here) return;
+      win.history.replaceState({ [INDEX_KEY]: 0 }, "", locationText(anchor));
+      win.history.pushState({ [INDEX_KEY]: 1 }, "", here);
+      current = { ...current, index: 1 };
+      moves.emit();
     },
     guard: (guard) => moves.guard(guard),
   };
@@ -173,14 +192,21 @@ export function createMemoryHistory(entries: readonly string[] = ["/"], index = 
     subscribe: (listener) => moves.subscribe(listener),
     navigate(to, options = {}) {
       const target = parseTarget(to, current);
-      if (moves.blocked(current, target)) return;
+      if (moves.blocked(current, target, "app")) return;
       const replace = options.replace === true || locationText(target) === locationText(current);
       stack = [...stack.slice(0, replace ? place : place + 1), target];
       moveTo(stack.length - 1);
     },
     back() {
-      if (place === 0 || moves.blocked(current, at(place - 1))) return;
+      if (place === 0 || moves.blocked(current, at(place - 1), "pop")) return;
       moveTo(place - 1);
+    },
+    anchor(behind) {
+      if (place !== 0) return;
+      const anchor = parseTarget(behind, current);
+      if (locationText(anchor) === locationText(current)) return;
+      stack = [anchor, ...stack];
+      moveTo(1);
     },
     guard: (guard) => moves.guard(guard),
   };

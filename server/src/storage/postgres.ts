@@ -13,7 +13,7 @@ import { encodeState } from "./sqlite.js";
 import { inTransaction } from "./pg_transaction.js";
 import { OUTCOMES_PER_SEAT, PAIRINGS_KEPT_MS } from "./storage.js";
 import { RoomMoved } from "./storage.js";
-import type { ActionKey, InRoomOptions, PairingClaim, WallPairingWrite, RememberedOutcome, RoomStorage, RoomTx, RoomWrite, SeatCredential, SharedRoomStore, StoredOutcome, StoredRoom } from "./storage.js";
+import type { ActionKey, InRoomOptions, PairingClaim, WallPairingWrite, RememberedOutcome, RoomStorage, RoomTx, RoomWrite, HeldRoom, RoomTransactions, StoredOutcome, StoredRoom } from "./storage.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE rooms (
@@ -217,11 +217,12 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
-export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
+export class PostgresRoomStorage implements RoomStorage, RoomTransactions {
   readonly pool: pg.Pool;
   private listenPool: pg.Pool | null = null;
   readonly nodeId: string;
-  readonly shared: SharedRoomStore = this;
+  readonly rooms: RoomTransactions = this;
+  readonly shared = true;
   private ready: Promise<void> | null = null;
   private closed = false;
 
@@ -381,6 +382,11 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
 
   // --- shared by several processes ---
 
+  /** Rooms are read when first needed. */
+  async preload(): Promise<HeldRoom[]> {
+    return [];
+  }
+
   async inRoom<T>(code: string, known: number, opts: InRoomOptions, work: (tx: RoomTx) => Promise<T>): Promise<T | undefined> {
     if (opts.held && opts.dueBy === undefined) return this.inHeldRoom(code, known, opts.held.seq, opts.lookup, work);
     const client = await this.client();
@@ -437,6 +443,8 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
         after(fn) {
           afterCommit.push(fn);
         },
+        // Repeats are answered from the database: what was not written cannot be remembered.
+        keep: () => false,
         others: others.rows[0]?.others === true,
       };
       const result = await work(tx);
@@ -484,6 +492,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
         after(fn) {
           afterCommit.push(fn);
         },
+        keep: () => false,
         get others() {
           return others;
         },
@@ -513,7 +522,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
     }
   }
 
-  async loadRoom(code: string): Promise<{ state: RoomState; seats: SeatCredential[] } | null> {
+  async loadRoom(code: string): Promise<HeldRoom | null> {
     const c = await this.client();
     try {
       const row = (await c.query<{ state: string }>(`SELECT state FROM rooms WHERE code = $1`, [code])).rows[0];

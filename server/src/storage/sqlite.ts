@@ -9,7 +9,8 @@ import type { RoomState } from "../rules/index.js";
 import { encodePart } from "./state_parts.js";
 import { OUTCOMES_PER_SEAT } from "./storage.js";
 import { PAIRINGS_KEPT_MS } from "./storage.js";
-import type { PairingClaim, RememberedOutcome, RoomStorage, RoomWrite, SeatCredential, StoredOutcome, StoredRoom, WallPairingWrite } from "./storage.js";
+import type { PairingClaim, RememberedOutcome, RoomStorage, RoomTransactions, RoomWrite, SeatCredential, StoredOutcome, StoredRoom, WallPairingWrite } from "./storage.js";
+import { SingleProcessRooms } from "./single_process.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE rooms (
@@ -135,6 +136,7 @@ export function ensureFolder(dir: string): void {
 }
 
 export class SqliteRoomStorage implements RoomStorage {
+  readonly rooms: RoomTransactions = new SingleProcessRooms(this);
   private db!: Db;
   private upsertRoom!: Statement;
   private insertSeat!: Statement;

@@ -1,7 +1,9 @@
 // A store whose writes can be made to fail, around a real one.
-import type { RoomStorage, RoomWrite, WallPairingWrite } from "../../src/storage/storage.js";
+import type { RoomStorage, RoomTransactions, RoomWrite, WallPairingWrite } from "../../src/storage/storage.js";
+import { SingleProcessRooms } from "../../src/storage/single_process.js";
 
 export class FaultyStorage implements RoomStorage {
+  readonly rooms: RoomTransactions = new SingleProcessRooms(this);
   failing = false;
   writes = 0;
 
