@@ -31,7 +31,7 @@ export type ServiceCode =
   | "RATE_LIMITED";
 
 /** Codes of the feature service: uploaded event images. */
-export type FeatureCode = "INVALID_IMAGE" | "ASSET_IN_USE" | "ASSET_QUOTA_EXCEEDED";
+export type FeatureCode = "INVALID_IMAGE" | "ASSET_IN_USE" | "ASSET_QUOTA_EXCEEDED" | "ASSET_STORAGE_FULL" | "ASSET_STORAGE_UNAVAILABLE";
 
 /** Codes of the TV wall's pairing: a code that no display shows, one already taken, one too old. */
 export type WallCode = "WALL_CODE_UNKNOWN" | "WALL_CODE_USED" | "WALL_CODE_EXPIRED" | "WALL_UNPAIRED";
@@ -117,6 +117,8 @@ export const HTTP_STATUS: Readonly<Record<ErrorCode, number>> = {
   EMAIL_DELIVERY_FAILED: 502,
   SERVER_RESTARTING: 503,
   ROOM_PERSISTENCE_UNAVAILABLE: 503,
+  ASSET_STORAGE_FULL: 503,
+  ASSET_STORAGE_UNAVAILABLE: 503,
   EMAIL_UNAVAILABLE: 503,
   PROVIDER_UNAVAILABLE: 503,
 };
