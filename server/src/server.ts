@@ -32,6 +32,7 @@ import { WallService } from "./rooms/wall_service.js";
 import { OriginPolicy } from "./origin_policy.js";
 import { staticFiles } from "./http/static_files.js";
 import { AccessLimits } from "./access_limits.js";
+import { RoomCaps } from "./room_caps.js";
 import { createAccounts } from "./accounts/index.js";
 import { PostgresAccountStore } from "./accounts/postgres_account_store.js";
 import { featureRoutes } from "./features/feature_routes.js";
@@ -215,6 +216,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
         limits,
         address,
         admitAppearance: design.admitNewRoom,
+        caps: new RoomCaps(config.rateLimits.openRoomsPerAddress, config.rateLimits.openRooms, (code) => service.holdsOpen(code), () => service.openRoomCount),
       }),
       ...eventRoutes({ service, walls, runtime, limits, address }),
       ...design.routes,
