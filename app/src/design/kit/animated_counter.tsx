@@ -3,6 +3,7 @@ import type { CSSProperties } from "react";
 import { clamp01, easeOutCubic, useAnimationElapsed } from "./game_motion";
 import { useGamePalette } from "../themes/theme";
 import { visuallyHidden } from "./visually_hidden";
+import { textSize } from "../themes/text_size";
 
 export interface AnimatedCounterProps {
   value: number;
@@ -21,7 +22,7 @@ export function AnimatedCounter({ value, style, unit }: AnimatedCounterProps) {
   if (!Object.is(change.value, value)) setChange({ value, count: change.count + 1 });
   const elapsed = useAnimationElapsed(change.count, COUNTER_MS, change.count > 0);
   const p = Number.isFinite(elapsed) ? easeOutCubic(clamp01(elapsed / COUNTER_MS)) : 1;
-  const figure: CSSProperties = style ?? {
+  const given: CSSProperties = style ?? {
     fontSize: 56,
     fontWeight: 900,
     letterSpacing: "-2px",
@@ -29,6 +30,7 @@ export function AnimatedCounter({ value, style, unit }: AnimatedCounterProps) {
     fontVariantNumeric: "tabular-nums",
     color: palette.accent,
   };
+  const figure: CSSProperties = { ...given, fontSize: textSize(given.fontSize) };
   const spoken = unit ? `${value} ${unit}` : String(value);
   return (
     <span role="status" aria-live="polite" aria-atomic="true" style={{ display: "inline-block", position: "relative" }}>

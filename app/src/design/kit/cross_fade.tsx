@@ -41,6 +41,7 @@ export function CrossFade({ contentKey, duration, children }: { contentKey: stri
             key={item.key}
             aria-hidden={gone || undefined}
             inert={gone}
+            data-current={gone ? undefined : true}
             sx={{
               gridArea: "1 / 1",
               minWidth: 0,

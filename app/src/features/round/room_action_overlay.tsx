@@ -3,10 +3,11 @@
  * else the distribution of the sips this seat may hand out. It is a function of the newest room
  * and lies over the room page, which it hides from input and screen readers while shown.
  */
+import { useLayoutEffect, useRef } from "react";
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
-import type { RoomSnapshot, SipAssignment } from "../../core/models";
 import { CrossFade } from "../../design/kit/cross_fade";
+import { moveFocus } from "../../design/kit/focus_moves";
 import { useMotionDuration } from "../../design/kit/game_motion";
 import { useStore } from "../../design/kit/use_store";
 import { withOpacity } from "../../design/themes/game_tokens";
@@ -14,24 +15,11 @@ import { useGamePalette } from "../../design/themes/theme";
 import { Commands } from "../../networking/room_commands";
 import { useRoomSession } from "../room/room_actions";
 import type { RoomSession } from "../room/room_actions";
-import { activeCellOf, distributionKey, SipDistribution } from "./sip_distribution";
+import { roomAction } from "./room_action";
+import { distributionKey, SipDistribution } from "./sip_distribution";
 import { SipReceipt } from "./sip_receipt";
 
 const FADE_MS = 220;
-
-export type RoomAction =
-  | { readonly kind: "receipt"; readonly key: string; readonly assignment: SipAssignment }
-  | { readonly kind: "distribute"; readonly key: string }
-  | { readonly kind: "none"; readonly key: "none" };
-
-/** A receipt first (the first unconfirmed assignment to this seat), then sips to hand out, else nothing. */
-export function roomAction(room: RoomSnapshot | null): RoomAction {
-  if (room === null) return { kind: "none", key: "none" };
-  const assignment = room.assignments.find((a) => a.toPlayerId === room.playerId && !a.confirmed);
-  if (assignment !== undefined) return { kind: "receipt", key: assignment.id, assignment };
-  if (room.pendingSips >= 1) return { kind: "distribute", key: `distribute-${room.roundNumber}-${activeCellOf(room)}` };
-  return { kind: "none", key: "none" };
-}
 
 export interface RoomActionOverlayProps {
   /** By default the application's session controller. */
@@ -54,6 +42,13 @@ export function RoomActionOverlay({ session: given, children, status }: RoomActi
   const room = state.room;
   const action = roomAction(room);
   const shown = action.kind !== "none";
+  const layer = useRef<HTMLDivElement>(null);
+  // Each receipt and each distribution takes the focus as it arrives: its group, named with the
+  // whole sentence, is what a screen reader reads first, and the buttons follow it.
+  useLayoutEffect(() => {
+    if (action.kind === "none") return;
+    moveFocus(layer.current?.querySelector<HTMLElement>("[data-current] [data-focus-start]") ?? null);
+  }, [action.kind, action.key]);
 
   let content: ReactNode = null;
   if (room !== null && action.kind === "receipt") {
@@ -85,6 +80,7 @@ export function RoomActionOverlay({ session: given, children, status }: RoomActi
 
   const overlay = (
     <Box
+      ref={layer}
       role={shown ? "dialog" : undefined}
       aria-modal={shown || undefined}
       aria-label={action.kind === "receipt" ? "Deine Zuteilung" : action.kind === "distribute" ? "Schlücke verteilen" : undefined}
@@ -112,6 +108,8 @@ export function RoomActionOverlay({ session: given, children, status }: RoomActi
           padding: "20px",
           display: "flex",
           justifyContent: "center",
+          // Not stretched: a receipt taller than the screen (large text, zoom) starts at the top and scrolls.
+          alignItems: "flex-start",
         }}
       >
         <Box sx={{ width: "100%", maxWidth: 520, minHeight: "calc(100% - 40px)", display: "flex", flexDirection: "column", justifyContent: "center" }}>

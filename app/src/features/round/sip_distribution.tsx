@@ -19,11 +19,8 @@ import { GamePanelSurface } from "../../design/kit/game_panel_surface";
 import { Label } from "../../design/kit/game_text";
 import { PlayerAvatar } from "../../design/kit/player_avatar";
 import { useGamePalette } from "../../design/themes/theme";
-
-/** The pyramid cell the sips come from, or "none" outside the pyramid. */
-export function activeCellOf(room: RoomSnapshot): number | "none" {
-  return room.pyramid?.activeCell ?? "none";
-}
+import { distributionSentence } from "../room/room_announcements";
+import { activeCellOf } from "./room_action";
 
 export interface SipDistributionProps {
   room: RoomSnapshot;
@@ -55,31 +52,33 @@ export function SipDistribution({ room, canAct, onAssign }: SipDistributionProps
   };
   return (
     <GamePanelSurface padding={20}>
-      <Label text="Schlücke verteilen" />
-      <Box sx={{ display: "flex", alignItems: "center", gap: "16px", marginBottom: "8px" }}>
-        <AnimatedCounter value={remaining} unit="noch zu verteilen" />
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2, margin: 0, color: palette.text }}>
-          {`Du darfst ${room.pendingSips} verteilen`}
+      <Box role="group" aria-label={distributionSentence(room.pendingSips)} tabIndex={-1} data-focus-start>
+        <Label text="Schlücke verteilen" />
+        <Box sx={{ display: "flex", alignItems: "center", gap: "16px", marginBottom: "8px" }}>
+          <AnimatedCounter value={remaining} unit="noch zu verteilen" />
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2, margin: 0, color: palette.text }}>
+            {`Du darfst ${room.pendingSips} verteilen`}
+          </Typography>
+        </Box>
+        <Typography data-testid="sip-total" sx={{ fontSize: 14, color: palette.textMuted, marginBottom: "12px" }}>
+          {`${room.pendingSips} insgesamt · ${remaining} noch zu verteilen`}
         </Typography>
+        <Box component="ul" sx={{ margin: "0 0 16px", padding: 0, listStyle: "none" }}>
+          {targets.map((target) => (
+            <TargetRow
+              key={target.playerId}
+              target={target}
+              amount={allocation.get(target.playerId) ?? 0}
+              canLess={canAct && (allocation.get(target.playerId) ?? 0) >= 1}
+              canMore={canAct && remaining > 0}
+              onChange={(by) => change(target.playerId, by)}
+            />
+          ))}
+        </Box>
+        <div data-testid="assign-sips">
+          <GameButton label="Verteilung bestätigen" icon={<CheckCircleRounded />} onClick={ready ? assign : null} />
+        </div>
       </Box>
-      <Typography data-testid="sip-total" sx={{ fontSize: 14, color: palette.textMuted, marginBottom: "12px" }}>
-        {`${room.pendingSips} insgesamt · ${remaining} noch zu verteilen`}
-      </Typography>
-      <Box component="ul" sx={{ margin: "0 0 16px", padding: 0, listStyle: "none" }}>
-        {targets.map((target) => (
-          <TargetRow
-            key={target.playerId}
-            target={target}
-            amount={allocation.get(target.playerId) ?? 0}
-            canLess={canAct && (allocation.get(target.playerId) ?? 0) >= 1}
-            canMore={canAct && remaining > 0}
-            onChange={(by) => change(target.playerId, by)}
-          />
-        ))}
-      </Box>
-      <div data-testid="assign-sips">
-        <GameButton label="Verteilung bestätigen" icon={<CheckCircleRounded />} onClick={ready ? assign : null} />
-      </div>
     </GamePanelSurface>
   );
 }

@@ -13,6 +13,7 @@ import { GameButton } from "../../design/kit/game_button";
 import { GamePanelSurface } from "../../design/kit/game_panel_surface";
 import { PlayerAvatar } from "../../design/kit/player_avatar";
 import { useGamePalette } from "../../design/themes/theme";
+import { receiptSentence } from "../room/room_announcements";
 
 export interface SipReceiptProps {
   giverName: string;
@@ -53,38 +54,40 @@ export function SipReceipt({ giverName, avatarName, amount, special, canAct, sup
   const unit = plural(amount, Words.sip);
   return (
     <GamePanelSurface padding={24}>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "10px", textAlign: "center" }}>
-        <PlayerAvatar name={avatarName} size={54} highlighted connected />
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, margin: 0, color: palette.text, overflowWrap: "anywhere" }}>
-          {special ? "Karten-Spezial" : `${giverName} gibt dir`}
-        </Typography>
-        <AnimatedCounter
-          value={amount}
-          unit={unit}
-          style={{ fontSize: 72, fontWeight: 900, letterSpacing: "-2px", lineHeight: 1, fontVariantNumeric: "tabular-nums", color: palette.accent }}
-        />
-        <Typography aria-hidden="true" sx={{ fontSize: 16, fontWeight: 800, color: palette.textMuted, marginTop: "-6px" }}>
-          {unit}
-        </Typography>
-        <Typography sx={{ fontSize: 14, color: palette.textMuted, marginBottom: "8px" }}>Auch alkoholfrei. Du entscheidest.</Typography>
-      </Box>
-      <div data-testid={confirmKey}>
-        <GameButton
-          label={busy ? "Wird verarbeitet …" : "Erledigt bestätigen"}
-          icon={busy ? <CheckCircleRounded /> : <CheckCircleOutlineRounded />}
-          onClick={enabled ? () => run(onConfirm) : null}
-        />
-      </div>
-      {supportsSkip ? (
-        <Box sx={{ marginTop: "12px" }}>
-          <div data-testid={skipKey}>
-            <GameButton label="Ich trinke nicht / überspringen" secondary onClick={enabled ? () => run(onSkip) : null} />
-          </div>
-          <Typography sx={{ fontSize: 13, color: palette.textMuted, textAlign: "center", marginTop: "8px" }}>
-            Der Host wird über das Überspringen informiert. Ohne zusätzliche Strafe.
+      <Box role="group" aria-label={receiptSentence(giverName, amount, special)} tabIndex={-1} data-focus-start>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "10px", textAlign: "center" }}>
+          <PlayerAvatar name={avatarName} size={54} highlighted connected />
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, margin: 0, color: palette.text, overflowWrap: "anywhere" }}>
+            {special ? "Karten-Spezial" : `${giverName} gibt dir`}
           </Typography>
+          <AnimatedCounter
+            value={amount}
+            unit={unit}
+            style={{ fontSize: 72, fontWeight: 900, letterSpacing: "-2px", lineHeight: 1, fontVariantNumeric: "tabular-nums", color: palette.accent }}
+          />
+          <Typography aria-hidden="true" sx={{ fontSize: 16, fontWeight: 800, color: palette.textMuted, marginTop: "-6px" }}>
+            {unit}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: palette.textMuted, marginBottom: "8px" }}>Auch alkoholfrei. Du entscheidest.</Typography>
         </Box>
-      ) : null}
+        <div data-testid={confirmKey}>
+          <GameButton
+            label={busy ? "Wird verarbeitet …" : "Erledigt bestätigen"}
+            icon={busy ? <CheckCircleRounded /> : <CheckCircleOutlineRounded />}
+            onClick={enabled ? () => run(onConfirm) : null}
+          />
+        </div>
+        {supportsSkip ? (
+          <Box sx={{ marginTop: "12px" }}>
+            <div data-testid={skipKey}>
+              <GameButton label="Ich trinke nicht / überspringen" secondary onClick={enabled ? () => run(onSkip) : null} />
+            </div>
+            <Typography sx={{ fontSize: 13, color: palette.textMuted, textAlign: "center", marginTop: "8px" }}>
+              Der Host wird über das Überspringen informiert. Ohne zusätzliche Strafe.
+            </Typography>
+          </Box>
+        ) : null}
+      </Box>
     </GamePanelSurface>
   );
 }
