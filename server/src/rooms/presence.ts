@@ -55,8 +55,7 @@ export class Presence {
   async sync(entry: Entry, playerIds: string[]): Promise<void> {
     const core = this.core;
     await core.run(entry, async () => {
-      let counts = new Map<string, number>();
-      for (const playerId of playerIds) counts = await entry.tx!.presence(playerId, entry.sockets.get(playerId) ?? 0);
+      const counts = await entry.tx!.presence(entry.sockets, playerIds);
       const s = entry.state;
       if (s.closed !== null || core.stopping) return;
       const next = setSeatsConnected(s, new Map(playerIds.map((id) => [id, (counts.get(id) ?? 0) > 0])), core.o.clock.now());

@@ -87,8 +87,7 @@ export class TimedWork {
       async () => {
         const tx = entry.tx!;
         // Sockets that came or went a moment ago count as they are now (their own write follows all the same).
-        for (const playerId of [...(entry.presence ?? [])]) await tx.presence(playerId, entry.sockets.get(playerId) ?? 0);
-        const counts = await tx.presence(null, 0);
+        const counts = await tx.presence(entry.sockets, [...(entry.presence ?? [])]);
         if (entry.state.closed === null) {
           const live = new Map(entry.state.seats.map((seat) => [seat.playerId, (counts.get(seat.playerId) ?? 0) > 0]));
           const next = setSeatsConnected(entry.state, live, core.o.clock.now());

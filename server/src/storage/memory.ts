@@ -26,6 +26,10 @@ export class MemoryRoomStorage implements RoomStorage {
     }));
   }
 
+  async seatsOf(code: string): Promise<SeatCredential[]> {
+    return (this.rows.get(code)?.seats ?? []).map((s) => ({ ...s }));
+  }
+
   async save(write: RoomWrite): Promise<void> {
     const { state } = write;
     const previous = this.rows.get(state.code);

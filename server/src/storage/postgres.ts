@@ -10,6 +10,7 @@ import type { RoomState } from "../rules/index.js";
 import { migrateSchema, SCHEMA_LOCKS } from "./pg_schema.js";
 import type { PgSchema } from "./pg_schema.js";
 import { encodeState } from "./sqlite.js";
+import { corked } from "./pg_cork.js";
 import { inTransaction } from "./pg_transaction.js";
 import { OUTCOMES_PER_SEAT, PAIRINGS_KEPT_MS } from "./storage.js";
 import { RoomMoved } from "./storage.js";
@@ -171,20 +172,6 @@ function seenOutcomes(rows: SeenRows): Map<string, StoredOutcome> {
   const seen = new Map<string, StoredOutcome>();
   for (const [playerId, actionId, outcome] of rows ?? []) seen.set(playerId + "\n" + actionId, JSON.parse(outcome) as StoredOutcome);
   return seen;
-}
-
-/**
- * Sends what `send` queries in one write to the database's socket: node-postgres writes each
- * query on its own, and a system call per statement is much of a transaction's cost.
- */
-function corked<T>(client: PoolClient, send: () => T): T {
-  const stream = (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream;
-  stream?.cork?.();
-  try {
-    return send();
-  } finally {
-    stream?.uncork?.();
-  }
 }
 
 /** Throws the first failure of a pipelined transaction ending in COMMIT, or that it rolled back. */
@@ -432,8 +419,8 @@ export class PostgresRoomStorage implements RoomStorage, RoomTransactions {
           writes.push(...writeQueries(write, "update"));
           return Promise.resolve();
         },
-        async presence(playerId, sockets) {
-          const queries = [...writes.splice(0), ...(playerId === null ? [] : [SET_PRESENCE([code, playerId, nodeId, sockets])]), ROOM_PRESENCE([code])];
+        async presence(own, seats) {
+          const queries = [...writes.splice(0), ...seats.map((playerId) => SET_PRESENCE([code, playerId, nodeId, own.get(playerId) ?? 0])), ROOM_PRESENCE([code])];
           const results = await corked(client, () => Promise.all(queries.map((q) => client.query<{ player_id: string; sockets: number }>(q))));
           return new Map(results.at(-1)!.rows.map((r) => [r.player_id, r.sockets]));
         },

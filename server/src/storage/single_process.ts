@@ -9,33 +9,31 @@ import type { HeldRoom, InRoomOptions, RememberedOutcome, RoomTransactions, Room
 /** What the store itself offers: its rooms at start, and one room's change written. */
 export interface RoomRows {
   loadRooms(): Promise<StoredRoom[]>;
+  /** The seats of one room, in the order they joined. */
+  seatsOf(code: string): Promise<SeatCredential[]>;
   save(write: RoomWrite): Promise<void>;
   deleteClosedBefore(cutoff: number): Promise<string[]>;
 }
 
 interface Held {
   state: RoomState;
-  seats: SeatCredential[];
   /** Per seat: its last remembered outcomes by actionId. */
   outcomes: Map<string, SeatOutcomes>;
   seq: number;
-  /** Live sockets per seat, as the room's tasks last wrote them. */
-  sockets: Map<string, number> | null;
 }
-
-const NO_SOCKETS: ReadonlyMap<string, number> = new Map();
 
 export class SingleProcessRooms implements RoomTransactions {
   readonly shared = false;
   private readonly held = new Map<string, Held>();
-  private loading: Promise<void> | null = null;
+  private loading: Promise<HeldRoom[]> | null = null;
   private loaded = false;
 
   constructor(private readonly rows: RoomRows) {}
 
-  private load(): Promise<void> {
+  private load(): Promise<HeldRoom[]> {
     this.loading ??= (async () => {
-      for (const stored of await this.rows.loadRooms()) {
+      const rooms = await this.rows.loadRooms();
+      for (const stored of rooms) {
         const outcomes = new Map<string, SeatOutcomes>();
         let seq = 0;
         for (const r of stored.outcomes) {
@@ -44,9 +42,10 @@ export class SingleProcessRooms implements RoomTransactions {
           seat.set(r.actionId, sharedOutcome(r.outcome.ok ? null : r.outcome.code));
           seq = Math.max(seq, r.seq);
         }
-        this.held.set(stored.state.code, { state: stored.state, seats: stored.seats, outcomes, seq, sockets: null });
+        this.held.set(stored.state.code, { state: stored.state, outcomes, seq });
       }
       this.loaded = true;
+      return rooms.map((r) => ({ state: r.state, seats: r.seats }));
     })().catch((err: unknown) => {
       this.loading = null;
       throw err;
@@ -54,9 +53,13 @@ export class SingleProcessRooms implements RoomTransactions {
     return this.loading;
   }
 
+  /** Read from the store anew, as at every start (a server may start again on the same store). */
   async preload(): Promise<HeldRoom[]> {
-    await this.load();
-    return [...this.held.values()].map((room) => ({ state: room.state, seats: room.seats }));
+    await this.loading?.catch(() => undefined);
+    this.held.clear();
+    this.loaded = false;
+    this.loading = null;
+    return this.load();
   }
 
   async inRoom<T>(code: string, known: number, opts: InRoomOptions, work: (tx: RoomTx) => Promise<T>): Promise<T | undefined> {
@@ -76,13 +79,8 @@ export class SingleProcessRooms implements RoomTransactions {
         await this.rows.save(write);
         this.written(room, write);
       },
-      presence: (playerId, sockets) => {
-        if (playerId !== null) {
-          if (sockets > 0) (room.sockets ??= new Map()).set(playerId, sockets);
-          else room.sockets?.delete(playerId);
-        }
-        return Promise.resolve(new Map(room.sockets ?? NO_SOCKETS));
-      },
+      // This process's sockets are all there are.
+      presence: (own) => Promise.resolve(own),
       setDue: () => undefined,
       after: (fn) => void afterwards.push(fn),
       keep: (outcomes) => {
@@ -102,14 +100,14 @@ export class SingleProcessRooms implements RoomTransactions {
 
   private written(room: Held, write: RoomWrite): void {
     if (write.state.version >= room.state.version) room.state = write.state;
-    for (const seat of write.newSeats ?? []) if (!room.seats.some((s) => s.playerId === seat.playerId)) room.seats.push(seat);
     if (write.outcomes) remember(room, write.outcomes);
   }
 
   async loadRoom(code: string): Promise<HeldRoom | null> {
     await this.load();
     const room = this.held.get(code);
-    return room ? { state: room.state, seats: [...room.seats] } : null;
+    // Seats are asked for only when the process lacks one (never, as the only process): not held twice.
+    return room ? { state: room.state, seats: await this.rows.seatsOf(code) } : null;
   }
 
   async peek(code: string, known: number): Promise<RoomState | null | undefined> {
@@ -124,7 +122,7 @@ export class SingleProcessRooms implements RoomTransactions {
     const code = write.state.code;
     if (this.held.has(code)) return false;
     // Reserved at once, so that a concurrent creation cannot take the code too.
-    const room: Held = { state: write.state, seats: [], outcomes: new Map(), seq: 0, sockets: null };
+    const room: Held = { state: write.state, outcomes: new Map(), seq: 0 };
     this.held.set(code, room);
     try {
       await this.rows.save(write);

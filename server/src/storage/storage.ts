@@ -65,10 +65,11 @@ export interface RoomTx {
    */
   save(write: RoomWrite): Promise<void>;
   /**
-   * Sets how many sockets of the seat this process holds (with a seat), then answers every seat's
-   * sockets across the processes whose lease has not been swept yet.
+   * Writes how many sockets of the seats `seats` this process holds (`own`: its sockets of the
+   * room per seat), then answers every seat's sockets across the processes whose lease has not
+   * been swept yet: for a single process, its own.
    */
-  presence(playerId: string | null, sockets: number): Promise<Map<string, number>>;
+  presence(own: ReadonlyMap<string, number>, seats: readonly string[]): Promise<ReadonlyMap<string, number>>;
   /** Moves the room's timed work to this time, written just before the commit. */
   setDue(at: number | null): void;
   /** Runs once the transaction is committed (pushes, never before). */
