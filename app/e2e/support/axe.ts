@@ -1,8 +1,7 @@
 /**
  * axe-core in the page under test: the serious and critical violations, as short readable lines.
- * The page's content policy forbids script tags of other origins, so axe's source is evaluated in
- * the page through the browser's own automation channel, which the policy does not govern, and the
- * page keeps the policy a user's browser applies.
+ * Its source is evaluated through the browser's debugging channel, which the page's own
+ * Content-Security-Policy does not govern, so the page is checked under its real policy.
  */
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -21,7 +20,14 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-export async function seriousViolations(page: Page): Promise<string[]> {
+/**
+ * Rules reported whatever axe rates them: the page's structure a screen reader finds its way by
+ * (one main landmark, headings in order, scrollers reachable by keyboard).
+ */
+export const STRUCTURE_RULES: readonly string[] = ["landmark-one-main", "heading-order", "scrollable-region-focusable", "page-has-heading-one"];
+
+/** The serious and critical violations, and those of the `also` rules whatever their rating. */
+export async function seriousViolations(page: Page, also: readonly string[] = []): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;
@@ -29,6 +35,6 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     return result.violations;
   });
   return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical" || also.includes(violation.id))
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.help} @ ${violation.nodes.map((node) => JSON.stringify(node.target)).join(", ")}`);
 }

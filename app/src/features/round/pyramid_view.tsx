@@ -38,6 +38,8 @@ export function Pyramid({ room, available, onReveal, registerCell }: PyramidProp
       <Box
         ref={scroller}
         data-testid="pyramid-scroll"
+        // A pyramid wider than the screen scrolls sideways: with the keyboard too, from its own tab stop.
+        {...(layout.scrolls ? { tabIndex: 0, role: "group", "aria-label": "Pyramide" } : {})}
         sx={{ overflowX: layout.scrolls ? "auto" : "hidden", overflowY: "hidden", paddingTop: "10px", paddingBottom: "16px" }}
       >
         <Box
@@ -51,13 +53,14 @@ export function Pyramid({ room, available, onReveal, registerCell }: PyramidProp
           }}
         >
           {rowNumbers.map((row) => (
-            <Box key={row} data-row={row} sx={{ display: "flex", justifyContent: "center" }}>
+            <Box key={row} data-row={row} role="list" aria-label={`Reihe ${row}`} sx={{ display: "flex", justifyContent: "center" }}>
               {cells.map((cell, index) =>
                 cell.row !== row ? null : (
                   <Box
                     key={index}
                     ref={(element: HTMLElement | null) => registerCell(index, element)}
                     data-cell={index}
+                    role="listitem"
                     sx={{ padding: `0 ${PYRAMID_GAP / 2}px` }}
                   >
                     <PlayingCardView
