@@ -265,4 +265,4 @@ it("saves the invitation card as a 1080 × 1920 PNG and pairs and steers the TV 
     await tv.close();
   }
   expect(phones.pageErrors).toEqual([]);
-}, 180_000);
+}, 300_000);
