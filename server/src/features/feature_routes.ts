@@ -77,12 +77,13 @@ export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
     const expectedVersion = body.expectedVersion;
     if (typeof expectedVersion !== "number" || !Number.isSafeInteger(expectedVersion)) throw new FeatureError("INVALID_REQUEST");
     const { design, check, release } = await admitted(body.appearance, caller(req, header(req, HOST_IDENTITY_HEADER)));
+    let snapshot;
     try {
-      await rooms.setAppearance(code, bearer(req), expectedVersion, design, check);
+      snapshot = await rooms.setAppearance(code, bearer(req), expectedVersion, design, check);
     } finally {
       release();
     }
-    send(res, 200, { ok: true });
+    send(res, 200, { ok: true, snapshot });
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
