@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CLIENT_AUTH, createRoom, handshake, joinRoom, rawAnswer, request, RoomSnapshot, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { TestServer } from "./support/client.js";
 import { loadConfig } from "../src/config.js";
+import { totalCapFor } from "../src/connection_cap.js";
 
 let server: TestServer;
 let base: string;
@@ -155,6 +156,30 @@ describe("room calls", () => {
       for (const table of tables) for (const seat of table) seat.close();
     } finally {
       await hall.dispose();
+    }
+  });
+});
+
+describe("open rooms", () => {
+  it("caps open rooms per address and in all, refused with a clear code; an ended room makes room again", async () => {
+    const capped = await startTestServer({ trustProxy: true, rateLimits: { openRoomsPerAddress: 2, openRooms: 3 } });
+    try {
+      const from = (address: string) => ({ "x-forwarded-for": address });
+      const create = async (address: string) => {
+        const answer = await request(capped.url, "POST", "/v1/rooms", { body: { name: "Anna" }, headers: from(address) });
+        return answer.status === 201 ? (answer.body as { roomCode: string; token: string }) : `${answer.status} ${(answer.body.error as { code: string }).code}`;
+      };
+      const first = await create("10.0.0.1");
+      const results = [typeof first, typeof (await create("10.0.0.1")), await create("10.0.0.1"), typeof (await create("10.0.0.2")), await create("10.0.0.3")];
+      expect(results).toEqual(["object", "object", "429 ROOM_LIMIT_REACHED", "object", "503 SERVER_FULL"]);
+      expect(capped.service.roomCount).toBe(3);
+      const seat = first as { roomCode: string; token: string };
+      const ended = await request(capped.url, "POST", `/v1/rooms/${seat.roomCode}/end`, { body: { confirm: true }, headers: { ...from("10.0.0.1"), authorization: `Bearer ${seat.token}` } });
+      expect(ended.status).toBe(200);
+      // The ended room counts no longer, for its address nor in all.
+      expect([typeof (await create("10.0.0.1")), await create("10.0.0.3")]).toEqual(["object", "503 SERVER_FULL"]);
+    } finally {
+      await capped.dispose();
     }
   });
 });
@@ -350,6 +375,35 @@ describe("slow and greedy clients", () => {
     } finally {
       await capped.dispose();
     }
+  });
+
+  it("caps connections in all: idle ones that opened no channel make room for new phones, a seat's channel stays", async () => {
+    const capped = await startTestServer({ maxConnections: 8 });
+    try {
+      const anna = await createRoom(capped.url, "Anna");
+      const seat = await SeatClient.connect(capped.url, anna);
+      // Far more idle connections than the cap, from the same address as the seat.
+      const idle = Array.from({ length: 30 }, () => raw(capped.port, ""));
+      await Promise.all(idle.map(({ socket }) => new Promise((r) => socket.once("connect", r))));
+      const phone = raw(capped.port, "GET /v1/runtime HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+      expect((await phone.closed).slice(0, 12)).toBe("HTTP/1.1 200");
+      expect((await seat.command("room:ready", { ready: true })).ok).toBe(true);
+      // The oldest idle ones went first.
+      expect(await Promise.all(idle.slice(0, 10).map(({ closed }) => closed))).toEqual(Array(10).fill(""));
+      for (const { socket } of idle) socket.destroy();
+      seat.close();
+    } finally {
+      await capped.dispose();
+    }
+  });
+
+  it.each([
+    [20_000, 17_500],
+    [2048, 1792],
+    [256, 192],
+    [null, 0],
+  ])("the total cap for a descriptor limit of %s is %i", (limit, cap) => {
+    expect(totalCapFor(limit)).toBe(cap);
   });
 
   it("an upload the client aborts is no server failure in the log", async () => {

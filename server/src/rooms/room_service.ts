@@ -87,6 +87,19 @@ export class RoomService {
     return this.core.rooms.size;
   }
 
+  /** Open rooms this process holds. */
+  get openRoomCount(): number {
+    let open = 0;
+    for (const entry of this.core.rooms.values()) if (entry.state.closed === null) open++;
+    return open;
+  }
+
+  /** Whether this process holds the room of a code, open. */
+  holdsOpen(code: string): boolean {
+    const entry = this.core.rooms.get(code);
+    return entry !== undefined && entry.state.closed === null;
+  }
+
   async create(name: string, settings: Settings, design: Design): Promise<JoinedSeat> {
     const core = this.core;
     core.refuseWhileRestarting();

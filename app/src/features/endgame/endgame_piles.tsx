@@ -106,7 +106,13 @@ export function Pile({ endgame, index, current, onOpen }: PileProps) {
         </Box>
       ) : (
         <div data-testid={`endgame-pile-${index}`}>
-          <PlayingCardView card={endgame.top(index)} width={CARD_WIDTH} highlighted={current} onTap={empty ? null : onOpen} />
+          <PlayingCardView
+            card={endgame.top(index)}
+            width={CARD_WIDTH}
+            highlighted={current}
+            onTap={empty ? null : onOpen}
+            label={`Stapel ${index + 1}: ${endgame.top(index)?.label ?? "Verdeckte Karte"}`}
+          />
         </div>
       )}
       <Typography sx={{ fontSize: 13, fontWeight: current ? 900 : 500, color: palette.text }}>{`Stapel ${index + 1}`}</Typography>

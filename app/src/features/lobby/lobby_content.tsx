@@ -2,7 +2,8 @@
  * The lobby itself (phase "LOBBY"): the invitation, the players with their ready state, the
  * rules with the host's rules sheet, the ready button and the host's start.
  */
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import type { RefObject } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
@@ -14,10 +15,12 @@ import EditRounded from "@mui/icons-material/EditRounded";
 import type { RoomPlayer, RoomSettings, RoomSnapshot } from "../../core/models";
 import { useGamePalette } from "../../design/themes/theme";
 import { GameButton, GamePress } from "../../design/kit/game_button";
-import { GameCopy, GamePanelSurface } from "../../design/kit/game_widgets";
+import { GameCopy } from "../../design/kit/game_text";
+import { GamePanelSurface } from "../../design/kit/game_panel_surface";
 import { PlayerChip } from "./player_chip";
 import { RulesSheet, rulesSummary } from "./lobby_rules";
 import { RoomCodeCard } from "./lobby_invitation";
+import { moveFocus } from "../../design/kit/focus_moves";
 
 const AMBER = "#F6B225";
 const NAVY_INK = "#101E32";
@@ -39,11 +42,19 @@ export function tileSubtitle(player: RoomPlayer, isHost: boolean): string {
   return player.ready ? "Bereit" : "Mitspieler";
 }
 
-function ReadyButton({ ready, enabled, onPress }: { ready: boolean; enabled: boolean; onPress: () => void }) {
+function ReadyButton({ ready, enabled, onPress, focusWhenEnabled }: { ready: boolean; enabled: boolean; onPress: () => void; focusWhenEnabled: RefObject<boolean> }) {
   const palette = useGamePalette();
+  const button = useRef<HTMLButtonElement>(null);
+  // After new rules everybody confirms readiness again: the host's focus goes there from the sheet.
+  useEffect(() => {
+    if (!enabled || !focusWhenEnabled.current) return;
+    focusWhenEnabled.current = false;
+    moveFocus(button.current, true);
+  }, [enabled, focusWhenEnabled]);
   return (
     <GamePress enabled={enabled} block>
       <ButtonBase
+        ref={button}
         data-testid="ready"
         data-ready={ready ? "true" : "false"}
         disabled={!enabled}
@@ -83,6 +94,7 @@ interface LobbyContentProps {
 export function LobbyContent({ room, canAct, link, onCopy, onReady, onStart, onSettings }: LobbyContentProps) {
   const palette = useGamePalette();
   const [rulesOpen, setRulesOpen] = useState(false);
+  const focusReady = useRef(false);
   const [summaryHead, ...summaryRest] = rulesSummary(room.settings);
   return (
     <Box>
@@ -157,13 +169,14 @@ export function LobbyContent({ room, canAct, link, onCopy, onReady, onStart, onS
           onDismiss={() => setRulesOpen(false)}
           onApply={(settings) => {
             setRulesOpen(false);
+            focusReady.current = true;
             onSettings(settings);
           }}
         />
       ) : null}
 
       <Box sx={{ display: "flex", flexDirection: "column", gap: "12px" }}>
-        <ReadyButton ready={room.me.ready} enabled={canAct} onPress={() => onReady(!room.me.ready)} />
+        <ReadyButton ready={room.me.ready} enabled={canAct} onPress={() => onReady(!room.me.ready)} focusWhenEnabled={focusReady} />
         {room.isHost ? (
           <Box data-testid="start">
             <GameButton label="Runde starten" onClick={canAct && room.canStart ? onStart : null} />

@@ -17,7 +17,9 @@ import { useApp } from "../../app_context";
 import { closeTopLayer } from "../../design/kit/back_layers";
 import { useStore } from "../../design/kit/use_store";
 import { GameButton } from "../../design/kit/game_button";
-import { EventHeader, GameCopy, GameHeading, Notice } from "../../design/kit/game_widgets";
+import { EventHeader } from "../../design/kit/event_header";
+import { GameCopy, GameHeading } from "../../design/kit/game_text";
+import { Notice } from "../../design/kit/notice";
 import { PageBody } from "../../design/kit/page_body";
 import { useReducedMotion } from "../../design/kit/game_motion";
 import { useKeepAwake } from "../../platform/keep_awake";
@@ -29,16 +31,19 @@ import { EndRoomDialog } from "../room/room_end";
 import { GamePanel } from "../round/game_panel";
 import { showDrinkOverview } from "../round/drink_overview";
 import { showCardZoom } from "../cards/card_zoom";
-import { RoomActionOverlay, roomAction } from "../round/sip_distribution";
+import { RoomActionOverlay } from "../round/room_action_overlay";
+import { roomAction } from "../round/room_action";
 import { ConnectionOverlay, GameStageEffects } from "../../design/feedback/game_stage_fx";
 import { HostSkipNotice } from "../../design/kit/host_skip_notice";
 import { BottomBar, LinkState, TitleBar } from "../room/room_bars";
 import { joinLink } from "./lobby_invitation";
 import { LobbyContent } from "./lobby_content";
 import { skipAnnouncement, skipNoticeInView } from "../room/skip_announcement";
-import { showEventWallControls } from "../events/event_sheets";
+import { showEventWallControls } from "../events/event_sheet_requests";
 import { RoomEventActions } from "../room/room_event_actions";
 import { TVWallLobbyCard } from "../events/tv_wall_guide";
+import { RoomStatus } from "../room/room_status";
+import { useFocusKeeper } from "../room/focus_keeper";
 
 export { HostEndRoomButton } from "../room/room_end";
 export { PlayerChip } from "./player_chip";
@@ -104,7 +109,7 @@ function NoRoom() {
   const navigate = useNavigate();
   return (
     <PageBody maxWidth={600}>
-      <Box sx={{ display: "flex", flexDirection: "column", gap: "16px", paddingTop: "40px" }}>
+      <Box component="main" sx={{ display: "flex", flexDirection: "column", gap: "16px", paddingTop: "40px" }}>
         <GameHeading text="Deine Runde" />
         <GameCopy text="Verbinde dich zuerst mit einer Runde." centered />
         <GameButton label="Zur Startseite" onClick={() => navigate("/")} />
@@ -146,6 +151,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   }, []);
 
   useKeepAwake(room !== null);
+  useFocusKeeper(session);
 
   // The body keeps its scroll position across snapshots, but a new screen (the round after the
   // lobby, the endgame after the pyramid) would otherwise open where the last one was left.
@@ -183,7 +189,14 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
 
   const [ending, setEnding] = useState(false);
 
-  if (room === null) return <NoRoom />;
+  const status = <RoomStatus session={session} />;
+  if (room === null)
+    return (
+      <>
+        <NoRoom />
+        {status}
+      </>
+    );
 
   const canAct = state.canAct;
   const lobby = room.isLobby;
@@ -205,6 +218,8 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   return (
     // One screen high: the title bar stays on top, the bottom bar at the foot, the body scrolls between.
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", minHeight: 0 }}>
+      {/* Outside the parts the sip overlay blocks, so that it is heard while the overlay is shown. */}
+      {status}
       <Box {...under}>
         <TitleBar
           title={lobby ? "Alle an Bord" : "Kutschbold"}
@@ -221,29 +236,31 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
         <GameStageEffects room={room} link={state.link} overlay={<ActionLayer status={<><ConnectionOverlay link={state.link} /><RoomNotices session={session} link={state.link} busy={state.busy} /></>} />}>
           <Box {...under} sx={{ height: "100%" }}>
             <PageBody maxWidth={lobby ? 600 : 1120}>
-              <ScrollReset screen={screenKey} />
-              {room.isHost ? <HostSkipNotice key={`skip-notice-${room.code}-${room.roundNumber}`} room={room} /> : null}
-              {design.event !== null ? <EventHeader event={design.event} compact={!lobby} /> : null}
-              {lobby && room.isHost ? <TVWallLobbyCard onOpen={() => void showEventWallControls(room)} /> : null}
-              {design.event !== null ? <RoomEventActions room={room} /> : null}
-              {lobby && design.lobbyNote !== "" ? <Notice text={design.lobbyNote} /> : null}
-              <LinkState link={state.link} isHost={room.isHost} />
-              <RoomNotices session={session} link={state.link} busy={state.busy} />
-              {lobby ? (
-                <LobbyContent
-                  room={room}
-                  canAct={canAct}
-                  link={link}
-                  onCopy={copy}
-                  onReady={(ready) => session.command(Commands.ready(ready))}
-                  onStart={() => session.command(Commands.startRound())}
-                  onSettings={(settings) => {
-                    if (mounted.current) session.command(Commands.settings(settings));
-                  }}
-                />
-              ) : (
-                <GamePanel room={room} canAct={canAct} />
-              )}
+              <Box component="main">
+                <ScrollReset screen={screenKey} />
+                {room.isHost ? <HostSkipNotice key={`skip-notice-${room.code}-${room.roundNumber}`} room={room} /> : null}
+                {design.event !== null ? <EventHeader event={design.event} compact={!lobby} /> : null}
+                {lobby && room.isHost ? <TVWallLobbyCard onOpen={() => void showEventWallControls(room)} /> : null}
+                {design.event !== null ? <RoomEventActions room={room} /> : null}
+                {lobby && design.lobbyNote !== "" ? <Notice text={design.lobbyNote} /> : null}
+                <LinkState link={state.link} isHost={room.isHost} />
+                <RoomNotices session={session} link={state.link} busy={state.busy} />
+                {lobby ? (
+                  <LobbyContent
+                    room={room}
+                    canAct={canAct}
+                    link={link}
+                    onCopy={copy}
+                    onReady={(ready) => session.command(Commands.ready(ready))}
+                    onStart={() => session.command(Commands.startRound())}
+                    onSettings={(settings) => {
+                      if (mounted.current) session.command(Commands.settings(settings));
+                    }}
+                  />
+                ) : (
+                  <GamePanel room={room} canAct={canAct} />
+                )}
+              </Box>
             </PageBody>
           </Box>
         </GameStageEffects>

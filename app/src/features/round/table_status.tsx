@@ -9,7 +9,9 @@ import MoreHorizRounded from "@mui/icons-material/MoreHorizRounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
 import WifiOffRounded from "@mui/icons-material/WifiOffRounded";
 import type { DrinkTotals, RoomPlayer, RoomSnapshot } from "../../core/models";
-import { GamePanelSurface, Label, StatusBadge } from "../../design/kit/game_widgets";
+import { GamePanelSurface } from "../../design/kit/game_panel_surface";
+import { Label } from "../../design/kit/game_text";
+import { StatusBadge } from "../../design/kit/status_badge";
 import { useGamePalette } from "../../design/themes/theme";
 import { drinkProgress } from "./drink_overview";
 import { plural, Words } from "../../core/texts";
@@ -26,7 +28,7 @@ export function WaitingPlayers({ room }: { room: RoomSnapshot }) {
   const palette = useGamePalette();
   return (
     <GamePanelSurface padding={16}>
-      <Box data-testid="waiting-players">
+      <Box data-testid="waiting-players" role="group" aria-label="Warte auf die anderen …">
         <Typography sx={{ fontSize: 15, fontWeight: 800, color: palette.text, marginBottom: "10px" }}>Warte auf die anderen …</Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
           {room.players.map((player) => (
