@@ -245,7 +245,7 @@ async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figur
   for (const url of direct) if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(url)) throw new Error(`the server must listen on loopback, not ${url}`);
   let balancer: Balancer | null = null;
   if (BALANCER) {
-    // Checked every second, as the README's configuration does.
+    // Checked every second, as the balancer configuration in docs/operations.md does.
     balancer = await startHaproxy(direct, { checkMs: 1000, threads: 4 });
     const up = Date.now() + 30_000;
     while (!(await balancer.servers()).every((s) => s.status === "UP")) {
