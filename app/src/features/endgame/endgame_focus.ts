@@ -13,7 +13,8 @@ export interface EndgameFocus {
 
 /**
  * What this seat must see now, or null: a judged guess shows its outcome to the driver (with the
- * next guess as far as it fits) and the host who revealed it; a guess waiting for the reveal
+ * next guess, which wins when both do not fit) and the host who revealed it; the round's end brings
+ * the host's next round; a guess waiting for the reveal
  * brings the host's reveal button; the first guess of the endgame brings the driver's question
  * and buttons. The others only watch: their page stays where they have it.
  */
@@ -27,7 +28,10 @@ export function endgameFocus(room: RoomSnapshot): EndgameFocus | null {
   if (playing && endgame.drawCount > 0 && endgame.pendingGuess !== null && room.isHost) {
     return { key: `${base}-reveal`, first: "pending-guess", last: "endgame-reveal", priority: "end" };
   }
-  if (judged > 0 && (room.isDriver || room.isHost)) return { key: `${base}-result`, first: "endgame-result", last: guessing ? "endgame-guesses" : null, priority: "start" };
+  // The round's end brings the host's next round, with the last outcome above it as far as it fits.
+  if (room.phase === "ROUND_DONE" && endgame.finished && room.isHost) return { key: `${base}-done`, first: "endgame-result", last: "new-round", priority: "end" };
+  // After a judged guess the driver's next guess is what is due: it stays in sight, the outcome above it as far as it fits.
+  if (judged > 0 && (room.isDriver || room.isHost)) return { key: `${base}-result`, first: "endgame-result", last: guessing ? "endgame-guesses" : null, priority: guessing ? "end" : "start" };
   if (guessing) return { key: `${base}-guess`, first: "endgame-question", last: "endgame-guesses", priority: "end" };
   return null;
 }

@@ -91,6 +91,20 @@ function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
     if (notice && keep) bringIntoView(notice, keep, "end", !reduced);
   });
 
+  // The host's reveal when the next card is due, wherever the page was left (on the hand, mostly).
+  const revealDue = room.phase === "PYRAMID_REVEAL" && room.isHost && room.canReveal ? `${room.roundNumber}-${activeCell}` : null;
+  useWhenDue(revealDue, () => {
+    const button = panel.current?.querySelector<HTMLElement>("[data-testid=reveal]");
+    if (button) bringIntoView(button, button, "end", !reduced);
+  });
+
+  // Once the own decision and sips are done, whom the table still waits for.
+  const waiting = room.phase === "PYRAMID_RESOLVE" && room.me.resolved && room.pendingSips === 0;
+  useWhenDue(waiting ? `${room.roundNumber}-${activeCell}` : null, () => {
+    const list = panel.current?.querySelector<HTMLElement>("[data-testid=waiting-players]");
+    if (list) bringIntoView(list, list, "start", !reduced);
+  });
+
   const wide = width >= WIDE_LAYOUT_MIN;
   const leftWidth = wide ? ((width - COLUMN_GAP) * 3) / 5 : width;
   const handWidth = wide ? ((width - COLUMN_GAP) * 2) / 5 - 2 * PANEL_PADDING : width;
@@ -154,7 +168,7 @@ function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
         available={handWidth}
         session={session}
       />
-      {room.me.resolved && room.pendingSips === 0 && <WaitingPlayers room={room} />}
+      {waiting && <WaitingPlayers room={room} />}
       <TableList room={room} />
       {room.phase !== "PYRAMID_REVEAL" && (
         <GameCopy text="Weiter geht es, wenn alle entschieden, verteilt und ihre Zuteilungen bestätigt oder übersprungen haben." />
