@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Brings a fresh clone up to what `npm start` and `npm test` need:
-// npm dependencies when missing or out of date, and (with --browser) a Chromium on PATH.
+// npm dependencies when missing or out of date, and (with --browser, which `npm test` passes) what the
+// tests need from Debian: Chromium, mount, HAProxy.
 import { createHash } from "node:crypto";
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync, accessSync, constants } from "node:fs";
@@ -86,6 +87,35 @@ export function findOnPath(names) {
   return null;
 }
 
+const APT_LOCK_WAIT_MS = 10 * 60_000;
+let aptUpdated = false;
+
+/**
+ * apt-get, waiting while another process holds apt's or dpkg's lock (a parallel set-up, an
+ * unattended upgrade) rather than failing on it.
+ */
+function aptGet(aptArgs) {
+  const deadline = Date.now() + APT_LOCK_WAIT_MS;
+  for (;;) {
+    const result = spawnSync("apt-get", ["-o", `DPkg::Lock::Timeout=${APT_LOCK_WAIT_MS / 1000}`, ...aptArgs], { cwd: root, stdio: ["ignore", "inherit", "pipe"], encoding: "utf8" });
+    if (result.status === 0) return;
+    process.stderr.write(result.stderr ?? "");
+    if (/could not get lock|unable to lock|another process/i.test(result.stderr ?? "") && Date.now() < deadline) {
+      console.log("• apt is busy with another process; waiting …");
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5000);
+      continue;
+    }
+    console.error(`\n✗ apt-get ${aptArgs.join(" ")} failed (exit ${result.status ?? result.signal}${result.error ? `: ${result.error.message}` : ""}).`);
+    process.exit(result.status || 1);
+  }
+}
+
+function aptInstall(pkg) {
+  if (!aptUpdated) aptGet(["update", "-qq"]);
+  aptUpdated = true;
+  aptGet(["install", "-y", "-qq", "--no-install-recommends", pkg]);
+}
+
 function ensureChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return;
   if (findOnPath(["chromium", "chromium-browser"])) return;
@@ -95,8 +125,7 @@ function ensureChromium() {
     process.exit(1);
   }
   console.log("• Installing Debian's chromium for the browser tests …");
-  run("apt-get", ["update", "-qq"]);
-  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"]);
+  aptInstall("chromium");
 }
 
 // The storage tests stand a read-only bind mount in for a read-only folder (root ignores file modes);
@@ -109,12 +138,29 @@ function ensureMount() {
     return;
   }
   console.log("• Installing Debian's mount for the storage tests …");
-  run("apt-get", ["update", "-qq"]);
-  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "mount"]);
+  aptInstall("mount");
+}
+
+/** HAProxy for the test of several processes behind a balancer (and the benchmark behind it). */
+export function findHaproxy() {
+  if (process.env.HAPROXY_PATH) return existsSync(process.env.HAPROXY_PATH) ? process.env.HAPROXY_PATH : null;
+  // Debian puts it into /usr/sbin, which is not on every user's PATH.
+  return findOnPath(["haproxy"]) ?? (existsSync("/usr/sbin/haproxy") ? "/usr/sbin/haproxy" : null);
+}
+
+function ensureHaproxy() {
+  if (findHaproxy()) return;
+  if (process.getuid?.() !== 0) {
+    console.error("✗ The balancer tests need HAProxy. Install the Debian package \"haproxy\" (sudo apt-get install haproxy) or set HAPROXY_PATH.");
+    process.exit(1);
+  }
+  console.log("• Installing Debian's haproxy for the balancer tests …");
+  aptInstall("haproxy");
 }
 
 ensureNpm();
 if (args.has("--browser")) {
   ensureChromium();
   ensureMount();
+  ensureHaproxy();
 }

@@ -38,7 +38,7 @@ const dialogNamed = (page: Page, name: string) => page.getByRole("dialog", { nam
 
 describe("accessibility (axe-core: no serious or critical violation)", () => {
   it("age question, tutorial and the scanner without camera", async () => {
-    const { context, page } = await newPhone(browser, server.url, { bypassCSP: true });
+    const { context, page } = await newPhone(browser, server.url);
     try {
       await page.goto("/tutorial");
       await page.getByRole("button", { name: "Ja, ich bin mindestens 18" }).waitFor();
@@ -56,8 +56,8 @@ describe("accessibility (axe-core: no serious or critical violation)", () => {
   });
 
   it.each(["light", "dark"] as const)("home, lobby, round and endgame, with their menus, sheets and dialogs (%s)", async (colorScheme) => {
-    const host = await newPhone(browser, server.url, { bypassCSP: true, colorScheme });
-    const guest = await newPhone(browser, server.url, { bypassCSP: true, colorScheme });
+    const host = await newPhone(browser, server.url, { colorScheme });
+    const guest = await newPhone(browser, server.url, { colorScheme });
     try {
       const hanna = { name: "Hanna", page: host.page };
       const gustav = { name: "Gustav", page: guest.page };
@@ -135,7 +135,7 @@ describe("accessibility (axe-core: no serious or critical violation)", () => {
 
       await table.everybodySees("Höher / Tiefer · 5 Stapel");
       const driver = table.seatOf(table.room().driverPlayerId ?? "");
-      await driver.page.getByText("Dein Tipp").waitFor();
+      await driver.page.getByText("Dein Tipp", { exact: true }).waitFor();
       await expectAccessible(hanna.page, "endgame (host)");
       await expectAccessible(gustav.page, "endgame (guest)");
       await checkLayer(gustav.page, "pile sheet", async () => {

@@ -75,8 +75,8 @@ describe("a whole round on three phones", () => {
     await driverSeen;
     const room = table.room();
     const driver = table.seatOf(room.driverPlayerId ?? "");
-    await driver.page.getByText("Du bist Kutschbold.").waitFor();
-    for (const seat of table.seats.filter((s) => s !== driver)) await seat.page.getByText(`${driver.name} ist Kutschbold.`).waitFor();
+    await driver.page.getByText("Du bist Kutschbold.", { exact: true }).waitFor();
+    for (const seat of table.seats.filter((s) => s !== driver)) await seat.page.getByText(`${driver.name} ist Kutschbold.`, { exact: true }).waitFor();
     await table.everybodySees("Fünf Aufgaben · 5 Stapel");
 
     await table.playEndgame({ wrongFirst: true });

@@ -51,6 +51,7 @@ vi.mock("./screens", async () => {
     AccountScreen: () => <Where name="account" />,
     TutorialScreen: () => <Where name="tutorial" />,
     DesignsScreen: () => <Where name="designs" />,
+    SignInReturnScreen: () => <Where name="sign-in-return" />,
     prefetchRoomScreens: () => undefined,
   };
 });

@@ -30,7 +30,7 @@ import { RouteErrorBoundary } from "./route_error";
 import { RuntimeOverlay } from "./runtime/runtime_overlay";
 import { gameTheme } from "./design/themes/theme";
 import { useStore } from "./design/kit/use_store";
-import { AccountScreen, DesignsScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, TutorialScreen } from "./screens";
+import { AccountScreen, DesignsScreen, HomeScreen, LobbyScreen, prefetchRoomScreens, RoomClosedScreen, ScannerScreen, SignInReturnScreen, TutorialScreen } from "./screens";
 
 export const APP_TITLE = "Kutschbold – Das Zechwerk";
 
@@ -218,6 +218,9 @@ export function AppRoutes() {
       </Route>
       <Route path="/account">
         <AccountScreen />
+      </Route>
+      <Route path="/sign-in/return">
+        <SignInReturnScreen />
       </Route>
       <Route path="/designs">
         <DesignsScreen />

@@ -27,6 +27,7 @@ import { createDeckAudio } from "./platform/audio";
 import type { TextClipboard } from "./platform/clipboard";
 import { createLazyClipboard } from "./platform/lazy_clipboard";
 import { createDeepLinks } from "./platform/deep_links";
+import { createSignInReturns } from "./platform/sign_in_returns";
 import type { EventExport } from "./platform/event_export";
 import { createLazyEventExport } from "./platform/lazy_event_export";
 import type { DeepLinks } from "./platform/deep_links";
@@ -97,7 +98,7 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
   const features = new FeatureController({ api: featureApi, identities: new SecureHostIdentityStore(secureStore), defaultServer: webOrigin });
   const eventAssets = featureAssetCache(featureApi);
   const urlLauncher = createUrlLauncher();
-  const account = new AccountController({ api: accountApi, logins: new EmailLoginStore(secureStore), features, launcher: urlLauncher });
+  const account = new AccountController({ api: accountApi, logins: new EmailLoginStore(secureStore), features, launcher: urlLauncher, returns: createSignInReturns() });
   const runtime = new RuntimeController({ api: new HttpRuntimeApi(), webOrigin });
   const session = new SessionController({
     api: roomApi,

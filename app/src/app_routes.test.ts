@@ -13,6 +13,8 @@ describe("lobby rule", () => {
     [room, "/lobby", false],
     [room, "/designs?event=1", false],
     [room, "/account", false],
+    // The sign-in window of a player who holds a room stays on its page.
+    [room, "/sign-in/return", false],
     [room, "/tutorial", false],
     [room, "/room-closed", false],
     [room, "/unknown/path", true],

@@ -18,10 +18,11 @@ export const ROUTES = {
   lobby: "/lobby",
   scan: "/scan",
   designs: "/designs",
+  signInReturn: "/sign-in/return",
 } as const;
 
 /** Paths where holding a room does not pull the player into the lobby. */
-const STAY_PATHS: ReadonlySet<string> = new Set(["/lobby", "/designs", "/room-closed", "/account", "/tutorial"]);
+const STAY_PATHS: ReadonlySet<string> = new Set(["/lobby", "/designs", "/room-closed", "/account", "/tutorial", "/sign-in/return"]);
 
 /**
  * The path as the route table matches it: without query, in lower case and without a trailing

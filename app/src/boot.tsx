@@ -6,6 +6,7 @@ import { KutschboldApp } from "./app";
 import { createAppServices } from "./app_context";
 import { registerLicense } from "./design/themes/licenses";
 import { registerServiceWorker } from "./platform/pwa";
+import { handOverSignInReturn } from "./platform/sign_in_returns";
 
 registerLicense({
   packageName: "Kutschbold-Karten: Roboto-Schriftkonturen",
@@ -16,6 +17,9 @@ registerLicense({
     return response.text();
   },
 });
+
+// Before anything reads the address: a sign-in's code goes to the page waiting for it, not into history.
+handOverSignInReturn(window.location, window.history);
 
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("root element missing");

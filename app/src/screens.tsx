@@ -31,6 +31,7 @@ export function prefetchRoomScreens(): void {
 }
 const AccountPage = lazy(() => import("./features/account/account_page").then((m) => ({ default: m.AccountPage })));
 const ScannerPage = lazy(() => import("./features/scanner/scanner_page").then((m) => ({ default: m.ScannerPage })));
+const SignInReturnPage = lazy(() => import("./features/account/sign_in_return_page").then((m) => ({ default: m.SignInReturnPage })));
 const DesignShopPage = lazy(() => import("./features/studio/design_shop_page").then((m) => ({ default: m.DesignShopPage })));
 
 export function HomeScreen({ code }: { code: string | null }) {
@@ -42,6 +43,7 @@ export const RoomClosedScreen = () => <RoomClosedPage />;
 export const ScannerScreen = () => <ScannerPage />;
 export const AccountScreen = () => <AccountPage />;
 export const DesignsScreen = () => <DesignShopPage />;
+export const SignInReturnScreen = () => <SignInReturnPage />;
 
 export function TutorialScreen() {
   const { session } = useApp();

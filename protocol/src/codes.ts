@@ -28,10 +28,12 @@ export type ServiceCode =
   | "CLIENT_UPDATE_REQUIRED"
   | "SERVER_RESTARTING"
   | "ROOM_PERSISTENCE_UNAVAILABLE"
-  | "RATE_LIMITED";
+  | "RATE_LIMITED"
+  | "ROOM_LIMIT_REACHED"
+  | "SERVER_FULL";
 
 /** Codes of the feature service: uploaded event images. */
-export type FeatureCode = "INVALID_IMAGE" | "ASSET_IN_USE" | "ASSET_QUOTA_EXCEEDED";
+export type FeatureCode = "INVALID_IMAGE" | "ASSET_IN_USE" | "ASSET_QUOTA_EXCEEDED" | "ASSET_STORAGE_FULL" | "ASSET_STORAGE_UNAVAILABLE";
 
 /** Codes of the TV wall's pairing: a code that no display shows, one already taken, one too old. */
 export type WallCode = "WALL_CODE_UNKNOWN" | "WALL_CODE_USED" | "WALL_CODE_EXPIRED" | "WALL_UNPAIRED";
@@ -117,6 +119,10 @@ export const HTTP_STATUS: Readonly<Record<ErrorCode, number>> = {
   EMAIL_DELIVERY_FAILED: 502,
   SERVER_RESTARTING: 503,
   ROOM_PERSISTENCE_UNAVAILABLE: 503,
+  SERVER_FULL: 503,
+  ROOM_LIMIT_REACHED: 429,
+  ASSET_STORAGE_FULL: 503,
+  ASSET_STORAGE_UNAVAILABLE: 503,
   EMAIL_UNAVAILABLE: 503,
   PROVIDER_UNAVAILABLE: 503,
 };

@@ -26,3 +26,11 @@ export const LOBBY_NOTE_MAX_CHARS = 500;
 /** An event's name and colour texts. */
 export const EVENT_TEXT_MAX_CHARS = 80;
 
+
+/**
+ * Where a browser sign-in's callback sends the device that started it, with the flow id and the
+ * one-time code that finishes it ("?flow=…&code=…"): this path on the service's web origin for the
+ * browser build, this link (the packaged app's own scheme) for the Android app.
+ */
+export const SIGN_IN_RETURN_PATH = "/sign-in/return";
+export const APP_SIGN_IN_LINK = "de.kutschbold.app://sign-in/return";

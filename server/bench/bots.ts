@@ -138,7 +138,15 @@ async function connect(seats: BotSeat[], wave: number, bare: boolean): Promise<n
     const opened = seats
       .slice(i, i + size)
       .map((seat) =>
-        io(seat.url, { transports: ["websocket"], forceNew: true, reconnection: false, timeout: CONNECT_TIMEOUT_MS, auth: { roomCode: seat.roomCode, token: seat.token, client: CLIENT } }),
+        io(seat.url, {
+          transports: ["websocket"],
+          forceNew: true,
+          reconnection: false,
+          timeout: CONNECT_TIMEOUT_MS,
+          auth: { roomCode: seat.roomCode, token: seat.token, client: CLIENT },
+          // As the app does: a balancer in front routes every socket of a room to the same process.
+          query: { room: seat.roomCode },
+        }),
       );
     sockets.push(...opened);
     if (!bare) bots.push(...opened.map((socket, j) => new Bot(socket, seats[i + j]!.roomCode)));
@@ -179,6 +187,11 @@ async function paced(socket: Socket, until: number, paceMs: number): Promise<voi
 
 async function run(ms: number, think: number, paceMs: number | undefined, warmupMs = 0): Promise<void> {
   let cpu = process.cpuUsage();
+  // A run after another (the benchmark raising the load step by step) counts only its own.
+  latencies = [];
+  refusals = {};
+  timeouts = 0;
+  rounds = 0;
   thinkMs = think;
   running = true;
   measuring = warmupMs === 0;

@@ -6,6 +6,9 @@
 //   npm run bench:server -- --baseline …                       then a bare Socket.IO server at the same rate, and the ratios
 //   npm run bench:server -- --wave 0 …                         every socket opened at once (a restart's storm)
 //   npm run bench:server -- --warmup 15 …                      rooms start at random within 15 s, measured after it
+//   npm run bench:server -- --balancer …                       HAProxy in front of the server processes, routing by room
+//   npm run bench:server -- --same-p99 20 …                    one and three processes, each at a load raised step by step
+//                                                              until the bots' p99 passes 20 ms; what each carried below it
 // Every server process runs in a child process of its own (memory and CPU measured without the
 // bots); the bots are spread over --workers processes so that they are not what limits the
 // figures. The seats of a room are dealt out over the server processes as a load balancer without
@@ -22,6 +25,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startHaproxy } from "../test/support/haproxy.js";
+import type { Balancer } from "../test/support/haproxy.js";
 import { startPostgres } from "../test/support/postgres.js";
 import type { TestPostgres } from "../test/support/postgres.js";
 import type { BotSeat, FromBots, ToBots } from "./bots.js";
@@ -43,11 +48,20 @@ function storeFlag(): Store {
   return value;
 }
 
+/** The bots' ack p99 (ms) up to which the load is raised step by step; null: one run at --think. */
+const SAME_P99 = process.argv.includes("--same-p99") ? flag("same-p99", 20) : null;
 const ROOMS = flag("rooms", 50);
 const BOTS = flag("bots", 6);
 const SECONDS = flag("seconds", 20);
-const THINK = flag("think", 0, 0);
-const WARMUP = flag("warmup", 0, 0);
+/** With --same-p99, the pause of the first (lightest) step. */
+const THINK = flag("think", SAME_P99 === null ? 0 : 3000, 0);
+const WARMUP = flag("warmup", SAME_P99 === null ? 0 : 5, 0);
+/** Each step of the search pauses this share of the one before (a third more load). */
+const STEP = 0.75;
+/** The search ends at this pause at the latest (then one closed-loop step, think 0). */
+const LAST_THINK = 50;
+/** HAProxy in front of the servers, started by the benchmark: the seats all dial it, it routes by room. */
+const BALANCER = process.argv.includes("--balancer");
 const WORKERS = Math.min(flag("workers", Math.max(1, Math.min(4, availableParallelism() - 2))), ROOMS);
 const COMPARE = process.argv.includes("--compare");
 /** How the seats of a room are dealt out over several server processes: one by one, or all of a room to one process. */
@@ -63,7 +77,19 @@ const SETUPS: Setup[] = COMPARE
       { processes: 1, store: "postgres" },
       { processes: 3, store: "postgres" },
     ]
-  : [{ processes: flag("processes", 1), store: storeFlag() }];
+  : SAME_P99 !== null && !process.argv.includes("--processes")
+    ? [
+        { processes: 1, store: "postgres" },
+        { processes: 3, store: "postgres" },
+      ]
+    : [{ processes: flag("processes", 1), store: storeFlag() }];
+/** The pauses of the steps: one run at --think, or the search's from --think down. */
+function thinkSteps(): number[] {
+  if (SAME_P99 === null) return [THINK];
+  const steps: number[] = [];
+  for (let think = THINK; think >= LAST_THINK; think = Math.round(think * STEP)) steps.push(think);
+  return [...steps, 0];
+}
 const HEADERS = { "content-type": "application/json", "x-client-platform": "android", "x-client-build": "25", "x-client-protocol": "1" };
 
 interface Setup {
@@ -80,13 +106,19 @@ interface ServerReport {
 
 interface Figures {
   setup: Setup;
+  think: number;
   perSecond: number;
   p50: number;
   p99: number;
+  /** The highest of the server processes' own p99 (arrival to acknowledgement); NaN without. */
+  insideP99: number;
   cpuPerAckMs: number;
   /** After play, all processes, KiB. */
   heapPerRoomKiB: number;
   connectMs: number;
+  /** The machine meanwhile: load average (1 min) and cores the host took (steal). */
+  load: number;
+  steal: number;
 }
 
 const children: ChildProcess[] = [];
@@ -135,6 +167,17 @@ function databaseCpuMicros(): number | null {
     return null;
   }
 }
+/** CPU time (µs) of one process so far, from /proc; null where there is none. */
+function processCpuMicros(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return null;
+  }
+}
+
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 function next<T>(child: ChildProcess, message?: unknown): Promise<T> {
@@ -169,7 +212,7 @@ function percentile(sorted: Float64Array, p: number): number {
 
 const describeSetup = (s: Setup) => `${s.processes} process${s.processes === 1 ? "" : "es"} on ${s.store === "sqlite" ? "SQLite" : "PostgreSQL"}`;
 
-async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figures> {
+async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figures[]> {
   const profile = process.env.BENCH_CPU_PROFILE;
   const env = { ...process.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
   if (!databaseUrl) delete env.DATABASE_URL;
@@ -181,9 +224,23 @@ async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figur
   );
   children.push(...servers);
   const firsts = await Promise.all(servers.map((s) => next<ServerReport>(s)));
-  const urls = firsts.map((f) => f.url!);
-  for (const url of urls) if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(url)) throw new Error(`the server must listen on loopback, not ${url}`);
-  console.log(`\n${describeSetup(setup)}: ${urls.join(" ")}; ${ROOMS} rooms × ${BOTS} bots for ${SECONDS} s, think ${THINK} ms, bots in ${WORKERS} processes`);
+  const direct = firsts.map((f) => f.url!);
+  for (const url of direct) if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(url)) throw new Error(`the server must listen on loopback, not ${url}`);
+  let balancer: Balancer | null = null;
+  if (BALANCER) {
+    // Checked every second, as the README's configuration does.
+    balancer = await startHaproxy(direct, { checkMs: 1000, threads: 4 });
+    const up = Date.now() + 30_000;
+    while (!(await balancer.servers()).every((s) => s.status === "UP")) {
+      if (Date.now() > up) throw new Error("HAProxy did not see every server process up within 30 s");
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  // Behind the balancer every seat dials it, and it routes by the room in the address.
+  const urls = balancer ? [balancer.url] : direct;
+  console.log(
+    `\n${describeSetup(setup)}: ${direct.join(" ")}${balancer ? ` behind HAProxy ${balancer.url}` : ""}; ${ROOMS} rooms × ${BOTS} bots for ${SECONDS} s, think ${SAME_P99 === null ? THINK : `${thinkSteps().join(", ")} step by step until the p99 passes ${SAME_P99}`} ms, bots in ${WORKERS} processes`,
+  );
 
   // Rooms are opened over HTTP as phones would, seat b of room r through process (r + b) mod n
   // (with --deal-by-room, every seat of room r through process r mod n, as a balancer that routes
@@ -199,7 +256,11 @@ async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figur
       }
       seats[r % WORKERS]!.push(...room);
   });
-  return measure(setup, servers, firsts, seats, { bare: false });
+  try {
+    return await measure(setup, servers, firsts, seats, { bare: false, balancer });
+  } finally {
+    await balancer?.stop();
+  }
 }
 
 async function inBatches(count: number, batch: number, each: (i: number) => Promise<void>): Promise<void> {
@@ -214,29 +275,69 @@ async function runBaseline(perSecond: number): Promise<Figures> {
   console.log(`\nbaseline, bare Socket.IO: ${first.url}; ${ROOMS} rooms × ${BOTS} seats for ${SECONDS} s at ${perSecond.toFixed(0)} commands per second, bots in ${WORKERS} processes`);
   const seats: BotSeat[][] = Array.from({ length: WORKERS }, () => []);
   for (let r = 0; r < ROOMS; r++) for (let b = 0; b < BOTS; b++) seats[r % WORKERS]!.push({ url: first.url!, roomCode: `R${r}`, token: `seat-${b}` });
-  return measure({ processes: 1, store: "sqlite" }, [server], [first], seats, { bare: true, paceMs: (ROOMS * BOTS * 1000) / Math.max(1, perSecond) });
+  const [figures] = await measure({ processes: 1, store: "sqlite" }, [server], [first], seats, { bare: true, paceMs: (ROOMS * BOTS * 1000) / Math.max(1, perSecond), balancer: null });
+  return figures!;
 }
 
-async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerReport[], seats: BotSeat[][], o: { bare: boolean; paceMs?: number }): Promise<Figures> {
+async function measure(
+  setup: Setup,
+  servers: ChildProcess[],
+  firsts: ServerReport[],
+  seats: BotSeat[][],
+  o: { bare: boolean; paceMs?: number; balancer: Balancer | null },
+): Promise<Figures[]> {
   const workers = seats.map(() => fork(here("./bots.js")));
   children.push(...workers);
   const connected = (await Promise.all(workers.map((w, i) => fromBots(w, { kind: "seats", seats: seats[i]!, wave: WAVE, bare: o.bare }, "connected")))) as Extract<FromBots, { kind: "connected" }>[];
   const connectMs = Math.max(...connected.map((c) => c.connectMs));
   console.log(`${ROOMS * BOTS} sockets connected in ${(connectMs / 1000).toFixed(2)} s (${WAVE === 0 ? "all at once" : `${WAVE} at a time per bot process`})`);
+  if (o.balancer) {
+    const placed = await o.balancer.servers();
+    console.log(`HAProxy placed the sockets: ${placed.map((s) => `${s.name} ${s.sessions}`).join(", ")}`);
+  }
   const loaded = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
+  const all: Figures[] = [];
+  for (const think of o.paceMs === undefined ? thinkSteps() : [THINK]) {
+    const figures = await play(setup, servers, firsts, loaded, workers, { ...o, think, connectMs });
+    all.push(figures);
+    if (SAME_P99 !== null && !(figures.p99 <= SAME_P99)) break;
+  }
+  for (const w of workers) w.send({ kind: "leave" } satisfies ToBots);
+  await Promise.all(
+    servers.map((s) => {
+      const exited = new Promise((r) => s.once("exit", r));
+      s.send("stop");
+      return exited;
+    }),
+  );
+  for (const w of workers) if (w.exitCode === null) w.kill();
+  return all;
+}
+
+/** One measured stretch of play at one pause, on the rooms and sockets as they are. */
+async function play(
+  setup: Setup,
+  servers: ChildProcess[],
+  firsts: ServerReport[],
+  loaded: ProcessReport[],
+  workers: ChildProcess[],
+  o: { bare: boolean; paceMs?: number; balancer: Balancer | null; think: number; connectMs: number },
+): Promise<Figures> {
   let databaseBefore = o.bare ? null : databaseCpuMicros();
+  let balancerBefore = o.balancer ? processCpuMicros(o.balancer.pid) : null;
   let ticksBefore = machineTicks();
 
   const warmupMs = o.paceMs === undefined ? WARMUP * 1000 : 0;
-  const go: ToBots = { kind: "go", ms: SECONDS * 1000, thinkMs: THINK, ...(o.paceMs === undefined ? {} : { paceMs: o.paceMs }), ...(warmupMs > 0 ? { warmupMs } : {}) };
+  const go: ToBots = { kind: "go", ms: SECONDS * 1000, thinkMs: o.think, ...(o.paceMs === undefined ? {} : { paceMs: o.paceMs }), ...(warmupMs > 0 ? { warmupMs } : {}) };
   let started = performance.now();
-  let from = loaded;
+  let from = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
   let results: Extract<FromBots, { kind: "done" }>[];
   if (warmupMs > 0) {
     await Promise.all(workers.map((w) => fromBots(w, go, "warm")));
     // The measured play starts here: CPU, loop and database figures from now on.
     from = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
     if (databaseBefore !== null) databaseBefore = databaseCpuMicros();
+    if (balancerBefore !== null) balancerBefore = processCpuMicros(o.balancer!.pid);
     ticksBefore = machineTicks();
     started = performance.now();
     results = (await Promise.all(workers.map((w) => next<FromBots>(w)))) as Extract<FromBots, { kind: "done" }>[];
@@ -248,8 +349,8 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
   const afterReports = await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")));
   const after = afterReports.map((r) => r.memory);
   const databaseAfter = databaseBefore === null ? null : databaseCpuMicros();
+  const balancerAfter = balancerBefore === null ? null : processCpuMicros(o.balancer!.pid);
   const ticksAfter = machineTicks();
-  for (const w of workers) w.send({ kind: "leave" } satisfies ToBots);
 
   const sorted = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   const acks = sorted.length;
@@ -263,16 +364,24 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
   const empty = firsts.map((f) => f.memory);
   const heapGrowth = (list: ServerReport["memory"][]) => sum(list.map((m, i) => m.heapUsed - empty[i]!.heapUsed));
   const serverMicros = sum(after.map((m, i) => m.cpuMicros - from[i]!.cpuMicros));
+  type Answered = NonNullable<ServerReport["answeredMs"]>;
+  const inside = afterReports.map((r) => r.answeredMs).filter((a): a is Answered => a !== undefined && a.count > 0);
+  const steal = ticksBefore && ticksAfter && ticksAfter.total > ticksBefore.total ? ((ticksAfter.steal - ticksBefore.steal) / (ticksAfter.total - ticksBefore.total)) * availableParallelism() : NaN;
   const figures: Figures = {
     setup,
+    think: o.think,
     perSecond: acks / elapsed,
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
+    insideP99: inside.length > 0 ? Math.max(...inside.map((a) => a.p99)) : NaN,
     cpuPerAckMs: serverMicros / 1000 / Math.max(1, acks),
     heapPerRoomKiB: heapGrowth(after) / ROOMS / 1024,
-    connectMs,
+    connectMs: o.connectMs,
+    load: loadavg()[0]!,
+    steal,
   };
-  console.log(`rooms ${ROOMS}, bots ${ROOMS * BOTS} (${BOTS} per room), think ${THINK} ms, duration ${elapsed.toFixed(1)} s${warmupMs > 0 ? ` after a warm-up of ${WARMUP} s (rooms started at random within it)` : ""}`);
+  if (SAME_P99 !== null) console.log(`\nstep: think ${o.think} ms`);
+  console.log(`rooms ${ROOMS}, bots ${ROOMS * BOTS} (${BOTS} per room), think ${o.think} ms, duration ${elapsed.toFixed(1)} s${warmupMs > 0 ? ` after a warm-up of ${WARMUP} s (rooms started at random within it)` : ""}`);
   console.log(`acknowledgements: ${acks} = ${figures.perSecond.toFixed(0)} per second; time-outs ${sum(results.map((r) => r.timeouts))}; refusals ${JSON.stringify(refusals)}; rounds finished ${sum(results.map((r) => r.rounds))}`);
   console.log(`ack latency ms: p50 ${ms(figures.p50)}  p95 ${ms(percentile(sorted, 95))}  p99 ${ms(figures.p99)}  max ${ms(sorted.at(-1) ?? NaN)}`);
   console.log(`server memory (per process): rss ${empty.map((m) => mib(m.rss)).join("/")} MiB empty, ${loaded.map((m) => mib(m.rss)).join("/")} MiB with rooms, ${after.map((m) => mib(m.rss)).join("/")} MiB after play`);
@@ -282,32 +391,24 @@ async function measure(setup: Setup, servers: ChildProcess[], firsts: ServerRepo
     const micros = databaseAfter - databaseBefore;
     console.log(`cpu of PostgreSQL (all its processes): ${cores(micros)} cores (${(micros / 1000 / Math.max(1, acks)).toFixed(2)} ms per acknowledgement)`);
   }
-  if (ticksBefore && ticksAfter && ticksAfter.total > ticksBefore.total) {
-    const share = (ticksAfter.steal - ticksBefore.steal) / (ticksAfter.total - ticksBefore.total);
-    console.log(`machine: ${(share * availableParallelism()).toFixed(2)} of its ${availableParallelism()} cores taken by the host (steal), load average ${loadavg().map((n) => n.toFixed(1)).join(" ")}`);
+  if (balancerBefore !== null && balancerAfter !== null) {
+    const micros = balancerAfter - balancerBefore;
+    console.log(`cpu of HAProxy: ${cores(micros)} cores (${(micros / 1000 / Math.max(1, acks)).toFixed(2)} ms per acknowledgement)`);
   }
-  type Answered = NonNullable<ServerReport["answeredMs"]>;
-  const inside = afterReports.map((r) => r.answeredMs).filter((a): a is Answered => a !== undefined && a.count > 0);
+  if (!Number.isNaN(steal)) console.log(`machine: ${steal.toFixed(2)} of its ${availableParallelism()} cores taken by the host (steal), load average ${loadavg().map((n) => n.toFixed(1)).join(" ")}`);
   if (inside.length > 0) {
     const list = (pick: (a: Answered) => number) => inside.map((a) => ms(pick(a))).join("/");
     console.log(`inside the servers, arrival to acknowledgement ms: p50 ${list((a) => a.p50)}  p95 ${list((a) => a.p95)}  p99 ${list((a) => a.p99)}`);
   }
   console.log(`server event-loop delay during play: p99 ${after.map((m) => ms(m.loopDelayMs.p99)).join("/")} ms, max ${after.map((m) => ms(m.loopDelayMs.max)).join("/")} ms, busy ${after.map((m) => `${Math.round(m.loopBusy * 100)} %`).join("/")}`);
-
-  await Promise.all(
-    servers.map((s) => {
-      const exited = new Promise((r) => s.once("exit", r));
-      s.send("stop");
-      return exited;
-    }),
-  );
-  for (const w of workers) if (w.exitCode === null) w.kill();
   return figures;
 }
 
 async function main(): Promise<void> {
   let postgres: TestPostgres | null = null;
   const figures: Figures[] = [];
+  /** Per setup, every step it ran. */
+  const searches: Figures[][] = [];
   try {
     for (const setup of SETUPS) {
       let databaseUrl: string | null = null;
@@ -319,7 +420,9 @@ async function main(): Promise<void> {
           databaseUrl = await postgres.database();
         }
       }
-      figures.push(await runSetup(setup, databaseUrl));
+      const steps = await runSetup(setup, databaseUrl);
+      searches.push(steps);
+      figures.push(steps[0]!);
     }
     if (BASELINE) {
       const ours = figures[0]!;
@@ -334,7 +437,20 @@ async function main(): Promise<void> {
   } finally {
     await postgres?.stop();
   }
-  if (figures.length > 1) {
+  if (SAME_P99 !== null) {
+    console.log(`\nat the same p99 (the bots' ack p99 at most ${SAME_P99} ms; ${ROOMS} rooms × ${BOTS} bots, ${SECONDS} s per step after ${WARMUP} s of warm-up${BALANCER ? ", behind HAProxy" : ""}):`);
+    const carried: number[] = [];
+    for (const steps of searches) {
+      const within = steps.filter((f) => f.p99 <= SAME_P99);
+      const best = within.reduce<Figures | null>((a, f) => (a === null || f.perSecond > a.perSecond ? f : a), null);
+      const over = steps.find((f) => !(f.p99 <= SAME_P99));
+      carried.push(best?.perSecond ?? 0);
+      const at = (f: Figures) => `think ${f.think} ms: ${f.perSecond.toFixed(0)} acks/s, p99 ${f.p99.toFixed(1)} ms (inside ${f.insideP99.toFixed(1)} ms), load ${f.load.toFixed(1)}, steal ${f.steal.toFixed(2)} cores`;
+      console.log(`  ${describeSetup(steps[0]!.setup).padEnd(26)} ${best ? `carried ${best.perSecond.toFixed(0)} acks/s (${at(best)})` : "already above it at the lightest step"}`);
+      if (over) console.log(`  ${"".padEnd(26)} ${best ? "next step, over it" : "over it"}: ${at(over)}`);
+    }
+    if (carried.length === 2 && carried[0]! > 0) console.log(`  ${describeSetup(searches[1]![0]!.setup)} / ${describeSetup(searches[0]![0]!.setup)}: ${(carried[1]! / carried[0]!).toFixed(2)}× the acknowledgements per second at the same p99`);
+  } else if (figures.length > 1) {
     console.log(`\nsummary: ${ROOMS} rooms × ${BOTS} bots, think ${THINK} ms, ${SECONDS} s each`);
     for (const f of figures) console.log(`  ${describeSetup(f.setup).padEnd(26)} ${f.perSecond.toFixed(0).padStart(6)} acks/s   p50 ${f.p50.toFixed(1)} ms   p99 ${f.p99.toFixed(1)} ms`);
     const one = figures.find((f) => f.setup.store === "postgres" && f.setup.processes === 1);
@@ -343,14 +459,13 @@ async function main(): Promise<void> {
   }
 }
 
-const deadline = setTimeout(
-  () => {
-    console.error(`benchmark did not finish within ${(SECONDS + WARMUP + 60) * (SETUPS.length + (BASELINE ? 1 : 0))} s`);
-    for (const c of children) c.kill("SIGKILL");
-    process.exit(1);
-  },
-  (SECONDS + WARMUP + 60) * (SETUPS.length + (BASELINE ? 1 : 0)) * 1000,
-);
+/** Every setup's steps in full, plus a minute per setup for starting and opening rooms. */
+const limitSeconds = (thinkSteps().length * (SECONDS + WARMUP + 10) + 60) * (SETUPS.length + (BASELINE ? 1 : 0));
+const deadline = setTimeout(() => {
+  console.error(`benchmark did not finish within ${limitSeconds} s`);
+  for (const c of children) c.kill("SIGKILL");
+  process.exit(1);
+}, limitSeconds * 1000);
 deadline.unref();
 
 main().then(

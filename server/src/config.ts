@@ -4,7 +4,9 @@ import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describeAccountConfig, loadAccountConfig } from "./accounts/account_config.js";
 import type { AccountConfig } from "./accounts/account_config.js";
-import type { AndroidPolicy, RateLimits } from "./base/config_types.js";
+import type { AndroidPolicy, RateLimits, UploadSpaceConfig } from "./base/config_types.js";
+
+const MIB = 1024 * 1024;
 
 export interface Config {
   port: number;
@@ -28,6 +30,10 @@ export interface Config {
   requestTimeoutMs: number;
   /** Open connections per client address (0 = no cap); off behind a trusted proxy, which should cap them itself. */
   maxConnectionsPerAddress: number;
+  /** Open connections in all; null: derived from the process's descriptor limit, 0: no cap. */
+  maxConnections: number | null;
+  /** Room for uploaded images beside the rooms. */
+  uploadSpace: UploadSpaceConfig;
   /** Serve the client's source maps (*.map); off, they answer 404. */
   serveSourceMaps: boolean;
   /** Sign-in methods of the account service (SMTP, OpenID Connect providers). */
@@ -143,6 +149,12 @@ export function loadConfig(env: Env = process.env): Config {
       addressCommandsPerSecond: integer(env, "RATE_LIMIT_ADDRESS_COMMANDS_PER_SECOND", 300, 0, 1_000_000),
       lookupsPerMinute: integer(env, "RATE_LIMIT_LOOKUPS_PER_MINUTE", 600, 0, 1_000_000),
       failedLookupsPerMinute: integer(env, "RATE_LIMIT_FAILED_LOOKUPS_PER_MINUTE", 10, 0, 1_000_000),
+      // A host uploads a logo and a background, and tries a few.
+      uploadsPerHour: integer(env, "RATE_LIMIT_UPLOADS_PER_HOUR", 60, 0, 1_000_000),
+      // A bar or a school hall runs a few dozen tables behind one address.
+      openRoomsPerAddress: integer(env, "MAX_OPEN_ROOMS_PER_ADDRESS", 50, 0, 1_000_000),
+      // An empty room holds about 14 KB of heap, a played one a few times that.
+      openRooms: integer(env, "MAX_OPEN_ROOMS", 5000, 0, 10_000_000),
     },
     trustProxy: flag(env, "TRUST_PROXY"),
     databaseUrl: databaseUrl(text(env, "DATABASE_URL")),
@@ -151,6 +163,12 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: Math.round(positive(env, "REQUEST_TIMEOUT_SECONDS", 30) * 1000),
     // A crowded place behind one address: dozens of phones, each with its socket and a few page loads.
     maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", 500, 0, 1_000_000),
+    maxConnections: text(env, "MAX_CONNECTIONS") === null ? null : integer(env, "MAX_CONNECTIONS", 0, 0, 10_000_000),
+    uploadSpace: {
+      perAddressBytes: integer(env, "UPLOAD_MIB_PER_ADDRESS", 128, 0, 10_000_000) * MIB,
+      totalBytes: integer(env, "UPLOAD_TOTAL_MIB", 2048, 0, 100_000_000) * MIB,
+      reserveBytes: integer(env, "UPLOAD_DISK_RESERVE_MIB", 256, 0, 100_000_000) * MIB,
+    },
     accounts: loadAccountConfig(env),
   };
 }
@@ -194,6 +212,8 @@ export function describeConfig(config: Config): Record<string, unknown> {
     serveSourceMaps: config.serveSourceMaps,
     requestTimeoutMs: config.requestTimeoutMs,
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    maxConnections: config.maxConnections ?? "auto",
+    uploadSpace: config.uploadSpace,
     accounts: describeAccountConfig(config.accounts),
   };
 }

@@ -23,6 +23,10 @@ export class RateLimiter {
     return new RateLimiter(count, count / 60_000, clock);
   }
 
+  static perHour(count: number, clock: Clock): RateLimiter {
+    return new RateLimiter(count, count / 3_600_000, clock);
+  }
+
   static perSecond(count: number, clock: Clock): RateLimiter {
     return new RateLimiter(count * 2, count / 1000, clock);
   }

@@ -175,6 +175,14 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     if (runtime.isStorageDown) return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
     const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
     if (!deps.limits.lookup(address)) return refuse("RATE_LIMITED");
+    // The room in the address is what a balancer routes by: one that names another room than the
+    // handshake would put the socket where the room's others are not, so it is refused like a
+    // wrong token. Older clients send none and are taken wherever they land.
+    const routed = socket.handshake.query.room;
+    if (routed !== undefined && routed !== auth.roomCode) {
+      deps.limits.refused(address, "UNAUTHORIZED");
+      return refuse("UNAUTHORIZED");
+    }
     if (auth.wall !== undefined) {
       // A TV wall: its own token, paired with the room by the host.
       deps.walls.authenticate(auth.roomCode, auth.wall).then(

@@ -13,6 +13,7 @@
  * feature accounts and images (SQLite, or PostgreSQL with `databaseUrl`). This signature is relied on by the client's integration
  * and browser tests: keep it stable.
  */
+import { statfs } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { IncomingMessage } from "node:http";
 import { createAdapter } from "@socket.io/postgres-adapter";
@@ -31,6 +32,7 @@ import { WallService } from "./rooms/wall_service.js";
 import { OriginPolicy } from "./origin_policy.js";
 import { staticFiles } from "./http/static_files.js";
 import { AccessLimits } from "./access_limits.js";
+import { RoomCaps } from "./room_caps.js";
 import { createAccounts } from "./accounts/index.js";
 import { PostgresAccountStore } from "./accounts/postgres_account_store.js";
 import { featureRoutes } from "./features/feature_routes.js";
@@ -78,6 +80,17 @@ export interface GameServerOptions extends Partial<Omit<Config, "rateLimits">> {
   mailer?: Mailer;
   accountLimits?: AccountLimits;
   featureAccounts?: FeatureAccountLink;
+  /** Free bytes of the data folder's disk; by default asked of the file system (none on PostgreSQL). */
+  diskFree?: () => Promise<number | null>;
+}
+
+/** The free space of the disk that holds the SQLite files; unknown for memory and PostgreSQL. */
+function dataDiskFree(config: Config): () => Promise<number | null> {
+  if (config.databaseUrl !== null || config.dataDir === ":memory:") return async () => null;
+  return async () => {
+    const fs = await statfs(config.dataDir).catch(() => null);
+    return fs === null ? null : fs.bavail * fs.bsize;
+  };
 }
 
 export interface GameServer {
@@ -99,7 +112,7 @@ export interface GameServer {
 export { MemoryRoomStorage, SqliteRoomStorage };
 
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const { storage: givenStorage, featureStorage: givenFeatureStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, log, accountStore, mailer, accountLimits, featureAccounts, ...overrides } = options;
+  const { storage: givenStorage, featureStorage: givenFeatureStorage, clock: givenClock, rng: givenRng, tickMs: givenTick, onRestartDue, log, accountStore, mailer, accountLimits, featureAccounts, diskFree, ...overrides } = options;
   const loaded = loadConfig();
   const config: Config = { ...loaded, ...overrides, rateLimits: { ...loaded.rateLimits, ...overrides.rateLimits } } as Config;
   const clock = givenClock ?? { now: () => Date.now() };
@@ -148,11 +161,12 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     rooms: {
       authenticate: (code, token) => service.authenticate(code, token).catch((err: unknown) => walls.authenticate(code, token).catch(() => Promise.reject(err))),
       liveDesigns: () => service.liveDesigns(),
-      // Another process may hold a room that shows the image.
-      ...(storage.shared ? { storedRoomShows: storage.shared.openRoomShows.bind(storage.shared) } : {}),
+      // The store knows every open room (another process may hold one that shows the image).
+      storedRoomShows: (assetId) => storage.rooms.openRoomShows(assetId),
     },
     clock,
     users: { userIdFor: (access) => users?.userIdFor(access) ?? Promise.resolve(null) },
+    space: { ...config.uploadSpace, freeBytes: diskFree ?? dataDiskFree(config) },
   });
 
   let ownOrigin = "";
@@ -179,9 +193,16 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const limits = new AccessLimits(config.rateLimits, clock);
   const origins = new OriginPolicy(config.corsOrigins, config.webOrigin);
   const address = (req: IncomingMessage) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], config.trustProxy);
-  // New feature accounts and uploads per address and minute: a budget of the room creations' size.
+  // New feature accounts per address and minute: a budget of the room creations' size; uploads per hour.
   const featureLimiter = RateLimiter.perMinute(config.rateLimits.roomsPerMinute, clock);
-  const design = featureRoutes({ features, rooms: service, runtime, allow: (req) => featureLimiter.take(limitKey(address(req))) });
+  const uploadLimiter = RateLimiter.perHour(config.rateLimits.uploadsPerHour, clock);
+  const design = featureRoutes({
+    features,
+    rooms: service,
+    runtime,
+    allow: (req, what) => (what === "session" ? featureLimiter : uploadLimiter).take(limitKey(address(req))),
+    clientKey: (req) => limitKey(address(req)),
+  });
   const handler = createRequestHandler({
     origins,
     mounts: { auth: accounts.routes({ readJson, readBody, send, bearer, address }), features: design.mount },
@@ -195,6 +216,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
         limits,
         address,
         admitAppearance: design.admitNewRoom,
+        caps: new RoomCaps(config.rateLimits.openRoomsPerAddress, config.rateLimits.openRooms, (code) => service.holdsOpen(code), () => service.openRoomCount),
       }),
       ...eventRoutes({ service, walls, runtime, limits, address }),
       ...design.routes,

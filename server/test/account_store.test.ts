@@ -44,6 +44,7 @@ const flow = (id: string, linkUserId: string | null = null): OAuthFlow => ({
   nonce: "n",
   codeVerifier: "v",
   returnTo: "/",
+  returnApp: false,
   linkUserId,
   featureAccountId: null,
   createdAt: T,

@@ -306,6 +306,14 @@ describe("browser sign-in", () => {
     return { url: answer.body.url as string, flow: answer.body.flow as string };
   }
 
+  /** The browser comes back from the provider: our callback sends it on with the flow and its one-time code. */
+  async function signInReturn(provider: TestOidcProvider, url: string, subject: string, target = `${base}/sign-in/return`) {
+    const page = await provider.signIn(url, subject);
+    expect([page.status, page.location?.split("?")[0]]).toEqual([303, target]);
+    const back = new URL(page.location!);
+    return { flow: back.searchParams.get("flow")!, code: back.searchParams.get("code")! };
+  }
+
   it("runs the code flow with PKCE through the provider, finishes on our callback and hands the tokens to the proof holder once", async () => {
     const p = proof();
     const { url, flow } = await startFlow({ proof: p }, undefined);
@@ -318,34 +326,49 @@ describe("browser sign-in", () => {
     expect((await auth("POST", "oauth/result", { flow, proof: p })).body).toEqual({ pending: true });
     expect(errorOf(await auth("POST", "oauth/result", { flow, proof: proof() }))).toBe("OAUTH_STATE_INVALID");
 
-    const page = await google.signIn(url, "google-sub-1");
-    expect(page.url.startsWith(`${base}/v1/auth/oauth/callback`)).toBe(true);
-    expect(page.status).toBe(200);
-    expect(page.text).toContain("Du kannst die Kutschbold-App jetzt wieder öffnen.");
-    expect(page.text).toContain('href="/account"');
+    const back = await signInReturn(google, url, "google-sub-1");
+    expect(back).toEqual({ flow, code: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
 
-    const result = await auth("POST", "oauth/result", { flow, proof: p });
+    const result = await auth("POST", "oauth/result", { flow, proof: p, code: back.code });
     expect(result.status).toBe(200);
     expect(result.body.pending).toBe(false);
     expect(result.body.user).toMatchObject({ displayName: "Person google-sub-1", identities: [{ provider: "GOOGLE", email: "google-sub-1@provider.test" }] });
     const tokens = result.body.tokens as Tokens;
     expect((await auth("GET", "me", undefined, tokens.access)).body.user).toEqual(result.body.user);
-    expect(errorOf(await auth("POST", "oauth/result", { flow, proof: p }))).toBe("OAUTH_STATE_INVALID");
+    expect(errorOf(await auth("POST", "oauth/result", { flow, proof: p, code: back.code }))).toBe("OAUTH_STATE_INVALID");
 
-    // The same provider identity signs in to the same user.
-    const again = await startFlow({ proof: p });
-    await google.signIn(again.url, "google-sub-1");
-    expect(((await auth("POST", "oauth/result", { flow: again.flow, proof: p })).body.user as { id: string }).id).toBe((result.body.user as { id: string }).id);
+    // The same provider identity signs in to the same user; the packaged app gets the code on its own link.
+    const again = await startFlow({ proof: p, app: true });
+    const toApp = await signInReturn(google, again.url, "google-sub-1", "de.kutschbold.app://sign-in/return");
+    expect(((await auth("POST", "oauth/result", { flow: again.flow, proof: p, code: toApp.code })).body.user as { id: string }).id).toBe((result.body.user as { id: string }).id);
+  });
+
+  it("a provider address sent to someone else signs them in, but its sender's proof never gets their tokens", async () => {
+    const p = proof();
+    const { url, flow } = await startFlow({ proof: p });
+    // The victim signs in; the code goes only to the victim's browser.
+    const victim = await signInReturn(google, url, "google-sub-victim");
+    for (let poll = 0; poll < 3; poll++) expect(await auth("POST", "oauth/result", { flow, proof: p })).toEqual({ status: 200, body: { pending: true } });
+    // Guessing the code burns the flow: even the right code counts for nothing after a wrong one.
+    for (const code of ["x".repeat(43), "short", 7]) {
+      const other = await startFlow({ proof: p });
+      const back = await signInReturn(google, other.url, "google-sub-victim");
+      expect([code, errorOf(await auth("POST", "oauth/result", { flow: other.flow, proof: p, code }))]).toEqual([code, "OAUTH_STATE_INVALID"]);
+      expect(errorOf(await auth("POST", "oauth/result", { flow: other.flow, proof: p, code: back.code }))).toBe("OAUTH_STATE_INVALID");
+    }
+    // Nor does another flow's code fit.
+    const mine = await startFlow({ proof: p });
+    expect(errorOf(await auth("POST", "oauth/result", { flow: mine.flow, proof: p, code: victim.code }))).toBe("OAUTH_STATE_INVALID");
+    // The device that has both finishes it.
+    expect((await auth("POST", "oauth/result", { flow, proof: p, code: victim.code })).body).toMatchObject({ pending: false, tokens: expect.any(Object) });
   });
 
   it("takes Apple's answer as a form POST to the callback", async () => {
     const p = proof();
     const { url, flow } = await startFlow({ provider: "APPLE", proof: p });
     expect(new URL(url).searchParams.get("response_mode")).toBe("form_post");
-    const page = await apple.signIn(url, "apple-sub-1");
-    expect(page.status).toBe(200);
-    expect(page.text).toContain("Du kannst die Kutschbold-App jetzt wieder öffnen.");
-    const result = await auth("POST", "oauth/result", { flow, proof: p });
+    const back = await signInReturn(apple, url, "apple-sub-1");
+    const result = await auth("POST", "oauth/result", { flow, proof: p, code: back.code });
     expect(result.body.user).toMatchObject({ identities: [{ provider: "APPLE", email: "apple-sub-1@provider.test" }] });
   });
 
@@ -371,8 +394,8 @@ describe("browser sign-in", () => {
     const anna = await signInByMail();
     const p = proof();
     const link = await startFlow({ proof: p, link: true }, anna.tokens.access);
-    await google.signIn(link.url, "google-sub-anna");
-    const linked = await auth("POST", "oauth/result", { flow: link.flow, proof: p });
+    const back = await signInReturn(google, link.url, "google-sub-anna");
+    const linked = await auth("POST", "oauth/result", { flow: link.flow, proof: p, code: back.code });
     expect(linked.body.tokens).toBeUndefined();
     expect((linked.body.user as { identities: { provider: string }[] }).identities.map((i) => i.provider)).toEqual(["EMAIL", "GOOGLE"]);
 

@@ -88,6 +88,20 @@ describe.each([
     await store.close();
   });
 
+  it("counts the stored bytes per client address and in all, deleted images not", async () => {
+    const store = await open();
+    for (const id of ["a1", "a2"]) await store.createAccount(id, `h-${id}`, 1);
+    const put = (id: string, account: string, size: number, client: string | null) => store.putAsset({ ...record(id, account, 1), size }, Buffer.alloc(size, 1), ROOMY, client);
+    await put("i1", "a1", 10, "10.0.0.1");
+    await put("i2", "a2", 20, "10.0.0.1");
+    await put("i3", "a2", 40, "2001:db8::/64");
+    await put("i4", "a1", 80, null);
+    expect([await store.storedBytes("10.0.0.1"), await store.storedBytes("2001:db8::/64"), await store.storedBytes("10.9.9.9"), await store.storedBytes(null)]).toEqual([30, 40, 0, 150]);
+    await store.deleteAsset("i2");
+    expect([await store.storedBytes("10.0.0.1"), await store.storedBytes(null)]).toEqual([10, 130]);
+    await store.close();
+  });
+
   it("gives back an image's bytes exactly, however large", async () => {
     const store = await open();
     await store.createAccount("a1", "h1", 1);

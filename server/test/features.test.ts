@@ -10,6 +10,7 @@ import { CLIENT_HEADERS, createRoom, request, startTestServer } from "./support/
 import type { TestServer } from "./support/client.js";
 import { blankPng, padPng, photo } from "./support/images.js";
 import { MailServer } from "./support/mail_server.js";
+import { MemoryFeatureStorage } from "../src/features/feature_storage.js";
 
 const MiB = 1024 * 1024;
 
@@ -183,6 +184,66 @@ describe("uploads", () => {
     } finally {
       await limited.dispose();
     }
+  });
+});
+
+describe("room for images beside the rooms", () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const s of servers) await s.dispose();
+  });
+  async function spaced(options: Parameters<typeof startTestServer>[0]) {
+    const s = await startTestServer(options);
+    servers.push(s);
+    return s;
+  }
+  const stored = async (base: string, token: string, png: Buffer) => {
+    const answer = await upload("logo", png, token, "image/png", base);
+    return answer.status === 201 ? (answer.body.asset as { size: number }).size : `${answer.status} ${(answer.body.error as { code: string }).code}`;
+  };
+
+  it("caps one address's images over all its accounts, all images together, and keeps the disk's reserve for the rooms", async () => {
+    const png = await photo("png", 40, 40);
+    const size = (await stored(server.url, (await identity()).token, png)) as number;
+    let free = 1000 * MiB;
+    const s = await spaced({ uploadSpace: { perAddressBytes: Math.floor(size * 2.5), totalBytes: size * 4, reserveBytes: 100 * MiB }, diskFree: async () => free });
+    const [a, b] = [await identity(s.url), await identity(s.url)];
+    // Two images from this address in a second account count as much as in the first.
+    expect([await stored(s.url, a.token, png), await stored(s.url, b.token, png), await stored(s.url, b.token, png)]).toEqual([size, size, "409 ASSET_QUOTA_EXCEEDED"]);
+
+    // All images together: the store's cap holds whatever the addresses.
+    const t = await spaced({ uploadSpace: { perAddressBytes: 0, totalBytes: Math.floor(size * 1.5), reserveBytes: 100 * MiB }, diskFree: async () => free });
+    expect([await stored(t.url, (await identity(t.url)).token, png), await stored(t.url, (await identity(t.url)).token, png)]).toEqual([size, "503 ASSET_STORAGE_FULL"]);
+
+    // Below the reserve, images are refused while the rooms go on being written.
+    const r = await spaced({ uploadSpace: { perAddressBytes: 0, totalBytes: 0, reserveBytes: 100 * MiB }, diskFree: async () => free });
+    const host = await createRoom(r.url, "Anna");
+    free = 100 * MiB + size - 1;
+    expect(await stored(r.url, (await identity(r.url)).token, png)).toBe("503 ASSET_STORAGE_FULL");
+    const joined = await request(r.url, "POST", `/v1/rooms/${host.code}/join`, { body: { name: "Ben" } });
+    expect(joined.status).toBe(201);
+    expect(r.service.state(host.code)!.seats).toHaveLength(2);
+    free = 100 * MiB + size;
+    expect(await stored(r.url, (await identity(r.url)).token, png)).toBe(size);
+  });
+
+  it.each([
+    ["a full disk", Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" }), "503 ASSET_STORAGE_FULL"],
+    ["a full volume under PostgreSQL", Object.assign(new Error("could not extend file"), { code: "53100" }), "503 ASSET_STORAGE_FULL"],
+    ["any other failed write", new Error("I/O error"), "503 ASSET_STORAGE_UNAVAILABLE"],
+  ])("an upload the store cannot write (%s) is answered as the store's trouble, not as an internal error", async (_name, failure, expected) => {
+    const store = new MemoryFeatureStorage();
+    store.putAsset = () => Promise.reject(failure);
+    const s = await spaced({ featureStorage: store });
+    expect(await stored(s.url, (await identity(s.url)).token, await photo("png", 8, 8))).toBe(expected);
+  });
+
+  it("counts uploads per client address and hour", async () => {
+    const s = await spaced({ rateLimits: { uploadsPerHour: 2 } });
+    const png = await photo("png", 8, 8);
+    const results = [];
+    for (let i = 0; i < 3; i++) results.push(await stored(s.url, (await identity(s.url)).token, png));
+    expect(results.slice(1)).toEqual([expect.any(Number), "429 RATE_LIMITED"]);
   });
 });
 

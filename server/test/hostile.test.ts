@@ -75,6 +75,10 @@ const cases: [string, () => Promise<string>, string][] = [
   ["channel: a foreign page", () => handshake(server.url, { roomCode: host.code, token: host.token, client: CLIENT_AUTH }, { origin: "https://evil.example" }), "FORBIDDEN"],
   ["channel: wrong token", () => handshake(server.url, { roomCode: host.code, token: "A".repeat(43), client: CLIENT_AUTH }), "UNAUTHORIZED"],
   ["channel: another room's token", () => handshake(server.url, { roomCode: host.code, token: foreign.token, client: CLIENT_AUTH }), "UNAUTHORIZED"],
+  ["channel: the address names the room", () => handshake(server.url, { roomCode: host.code, token: host.token, client: CLIENT_AUTH }, {}, { room: host.code }), "CONNECTED"],
+  // A stale or forged address would put the socket on a process the room's others are not on.
+  ["channel: the address names another room", () => handshake(server.url, { roomCode: host.code, token: host.token, client: CLIENT_AUTH }, {}, { room: foreign.code }), "UNAUTHORIZED"],
+  ["channel: the address names no room", () => handshake(server.url, { roomCode: host.code, token: host.token, client: CLIENT_AUTH }, {}, { room: "" }), "UNAUTHORIZED"],
   ["channel: token as object", () => handshake(server.url, { roomCode: host.code, token: { $ne: "" }, client: CLIENT_AUTH }), "UNAUTHORIZED"],
   ["command: a string", command(() => hostSocket, () => "round:start"), "INVALID_REQUEST"],
   ["command: null", command(() => hostSocket, () => null), "INVALID_REQUEST"],

@@ -159,6 +159,30 @@ describe("room calls", () => {
   });
 });
 
+describe("open rooms", () => {
+  it("caps open rooms per address and in all, refused with a clear code; an ended room makes room again", async () => {
+    const capped = await startTestServer({ trustProxy: true, rateLimits: { openRoomsPerAddress: 2, openRooms: 3 } });
+    try {
+      const from = (address: string) => ({ "x-forwarded-for": address });
+      const create = async (address: string) => {
+        const answer = await request(capped.url, "POST", "/v1/rooms", { body: { name: "Anna" }, headers: from(address) });
+        return answer.status === 201 ? (answer.body as { roomCode: string; token: string }) : `${answer.status} ${(answer.body.error as { code: string }).code}`;
+      };
+      const first = await create("10.0.0.1");
+      const results = [typeof first, typeof (await create("10.0.0.1")), await create("10.0.0.1"), typeof (await create("10.0.0.2")), await create("10.0.0.3")];
+      expect(results).toEqual(["object", "object", "429 ROOM_LIMIT_REACHED", "object", "503 SERVER_FULL"]);
+      expect(capped.service.roomCount).toBe(3);
+      const seat = first as { roomCode: string; token: string };
+      const ended = await request(capped.url, "POST", `/v1/rooms/${seat.roomCode}/end`, { body: { confirm: true }, headers: { ...from("10.0.0.1"), authorization: `Bearer ${seat.token}` } });
+      expect(ended.status).toBe(200);
+      // The ended room counts no longer, for its address nor in all.
+      expect([typeof (await create("10.0.0.1")), await create("10.0.0.3")]).toEqual(["object", "503 SERVER_FULL"]);
+    } finally {
+      await capped.dispose();
+    }
+  });
+});
+
 describe("runtime and admin", () => {
   it("answers the runtime status the client reads; HEAD answers like GET without the body", async () => {
     const res = await request(base, "GET", "/v1/runtime", { client: false });

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { digest, SeatOutcomes } from "../src/rooms/seat_outcomes.js";
+import { digest, SeatOutcomes } from "../src/storage/seat_outcomes.js";
 import { OUTCOMES_PER_SEAT } from "../src/storage/storage.js";
 
 it("keeps a seat's newest outcomes, forgetting the oldest first, also after the ring has gone round", () => {

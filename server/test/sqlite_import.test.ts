@@ -41,6 +41,7 @@ const flow: OAuthFlow = {
   nonce: "n-1",
   codeVerifier: "v-1",
   returnTo: "/konto",
+  returnApp: true,
   linkUserId: null,
   featureAccountId: "fa1",
   createdAt: NOW,

@@ -46,7 +46,7 @@ class WallClient {
     return this.views.at(-1);
   }
   static async connect(base: string, roomCode: string, wallToken: string): Promise<WallClient> {
-    const socket = connectSocket(base, { roomCode, wall: wallToken, client: CLIENT_AUTH });
+    const socket = connectSocket(base, { roomCode, wall: wallToken, client: CLIENT_AUTH }, {}, { room: roomCode });
     const client = new WallClient(socket);
     sockets.push({ close: () => socket.disconnect() });
     await new Promise<void>((resolve, reject) => {
@@ -178,6 +178,8 @@ describe("pairing and steering", () => {
     await pair(s.url, host, first.pairingCode);
     expect((await request(s.url, "GET", "/v1/wall/session", { headers: auth(first.wallToken) })).body).toEqual({ paired: true, roomCode: host.code });
     const wall = await WallClient.connect(s.url, host.code, first.wallToken);
+    // An address naming another room is refused as a wrong token is, not told the display is paired.
+    expect(await handshake(s.url, { roomCode: host.code, wall: first.wallToken, client: CLIENT_AUTH }, {}, { room: "ZZZZZZ" })).toBe("UNAUTHORIZED");
     const status = await request(s.url, "GET", `/v1/rooms/${host.code}/wall`, { headers: auth(host.token) });
     expect(status.body).toMatchObject({ paired: true, connected: true });
 

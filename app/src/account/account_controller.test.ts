@@ -3,6 +3,7 @@ import { FakeTimers } from "../../test/support/fake_timers";
 import { NOW, ORIGIN, service } from "../../test/support/fake_account_service";
 import type { Reply, Sent } from "../../test/support/fake_account_service";
 import { createMemorySecureStore } from "../platform/secure_store";
+import type { SignInReturnListener } from "../platform/sign_in_returns";
 import { refreshKey } from "./account_api";
 import { AccountController, MESSAGES } from "./account_controller";
 import { EmailLoginStore, PendingEmailLogin } from "./email_login_store";
@@ -20,11 +21,22 @@ function controller(replies: Record<string, Reply | ((sent: Sent) => Reply)>, re
   const opened: [string, string | undefined][] = [];
   const features = { refreshes: 0, identityToken: "host-identity" as string | null, refresh: async () => void features.refreshes++ };
   const launcher = { canOpen: true, open: async (url: string, name?: string) => (opened.push([url, name]), launcher.canOpen) };
+  // The way back from the provider's browser window: `deliver` plays its arrival on this device.
+  const listeners = new Set<SignInReturnListener>();
+  const returns = {
+    app: false,
+    listen: (l: SignInReturnListener) => (listeners.add(l), () => void listeners.delete(l)),
+    deliver: (flow: string, code: string) => listeners.forEach((l) => l({ flow, code })),
+    get listening() {
+      return listeners.size;
+    },
+  };
   const c = new AccountController({
     api: s.api,
     logins: new EmailLoginStore(store),
     features,
     launcher,
+    returns,
     timers,
     accountClock: () => s.clock.now,
     randomBytes: (bytes) => bytes.fill(7),
@@ -33,7 +45,7 @@ function controller(replies: Record<string, Reply | ((sent: Sent) => Reply)>, re
     s.clock.now += ms;
     await timers.advance(ms);
   };
-  return { c, s, store, timers, opened, features, launcher, advance };
+  return { c, s, store, timers, opened, features, launcher, returns, advance };
 }
 
 describe("AccountController: e-mail code", () => {
@@ -145,14 +157,18 @@ describe("AccountController: e-mail code", () => {
 describe("AccountController: browser sign-in", () => {
   const start = { "POST /v1/auth/oauth/start": { body: { url: "https://accounts.example/auth?x=1", flow: "flow-1" } } };
 
-  it("sends a 43-character proof, opens the provider's page and polls every 2 s, one request at a time", async () => {
+  it("sends a 43-character proof, opens the provider's page and polls every 2 s, one request at a time, the code once it came back", async () => {
     let answers = 0;
-    const t = controller({ ...SIGNED_OUT, ...start, "POST /v1/auth/oauth/result": () => (++answers < 3 ? { body: { pending: true } } : { body: { pending: false, user: user(), ...tokenBlock } }) });
+    const t = controller({
+      ...SIGNED_OUT,
+      ...start,
+      "POST /v1/auth/oauth/result": (r) => (++answers, (r.body as { code?: string }).code === undefined ? { body: { pending: true } } : { body: { pending: false, user: user(), ...tokenBlock } }),
+    });
     await t.c.oauth("GOOGLE", false, "/lobby");
     const sent = t.s.sent.find((r) => r.path === "/v1/auth/oauth/start")!;
     const proof = (sent.body as { proof: string }).proof;
     expect(proof).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(sent.body).toEqual({ provider: "GOOGLE", proof, returnTo: "/lobby", link: false });
+    expect(sent.body).toEqual({ provider: "GOOGLE", proof, returnTo: "/lobby", link: false, app: false });
     expect(t.opened).toEqual([["https://accounts.example/auth?x=1", "kutschbold-login"]]);
     expect(t.c.getState()).toMatchObject({ busy: true, waiting: true, message: MESSAGES.finishInBrowser });
 
@@ -164,8 +180,16 @@ describe("AccountController: browser sign-in", () => {
     await t.advance(1);
     expect(t.s.sent.at(-1)!.body).toEqual({ flow: "flow-1", proof });
     await t.advance(4_000);
+    expect(answers).toBe(3);
+    // Another flow's code is none of this one's business; this flow's is sent at once.
+    t.returns.deliver("flow-2", "c".repeat(43));
+    await t.advance(0);
+    expect(answers).toBe(3);
+    t.returns.deliver("flow-1", "c".repeat(43));
+    await t.advance(0);
+    expect(t.s.sent.at(-1)!.body).toEqual({ flow: "flow-1", proof, code: "c".repeat(43) });
     expect(t.c.getState()).toMatchObject({ user: user(), busy: false, waiting: false, message: MESSAGES.signedIn });
-    expect(t.timers.pending).toBe(0);
+    expect([t.timers.pending, t.returns.listening]).toEqual([0, 0]);
   });
 
   it("keeps at most one poll in flight when the server is slower than the period", async () => {

@@ -11,6 +11,7 @@ import type { RoomDesign } from "../core/models";
 import { systemTimers } from "../networking/timers";
 import type { Timers } from "../networking/timers";
 import type { UrlLauncher } from "../platform/url_launcher";
+import type { SignInReturns } from "../platform/sign_in_returns";
 import type { AccountApi, Json } from "./account_api";
 import { ACCOUNT_UNREACHABLE, AccountFailure } from "./account_failure";
 import { expiryValid, PendingEmailLogin } from "./email_login_store";
@@ -135,6 +136,8 @@ export interface AccountControllerOptions {
   readonly logins: EmailLoginStore;
   readonly features: AccountFeatures;
   readonly launcher: UrlLauncher;
+  /** Where a browser sign-in's one-time code comes back; without it no browser sign-in can finish. */
+  readonly returns?: SignInReturns;
   readonly timers?: Timers;
   /** Epoch milliseconds. */
   readonly accountClock?: () => number;
@@ -148,6 +151,7 @@ export interface AccountCore {
   readonly logins: EmailLoginStore;
   readonly features: AccountFeatures;
   readonly launcher: UrlLauncher;
+  readonly returns: SignInReturns;
   readonly timers: Timers;
   now(): number;
   random(bytes: Uint8Array): void;
@@ -161,6 +165,8 @@ export interface AccountCore {
   fields(login: PendingEmailLogin | null): NextChanges;
   load(): Promise<void>;
 }
+
+const NO_RETURNS: SignInReturns = { app: false, listen: () => () => undefined };
 
 function objectOrNull(value: unknown): Json | null {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : null;
@@ -192,6 +198,7 @@ export class AccountController extends StateStore<AccountState> {
       logins: this.#logins,
       features: this.#features,
       launcher: this.#launcher,
+      returns: options.returns ?? NO_RETURNS,
       timers: this.#timers,
       now: () => this.#now(),
       random: (bytes) => this.#random(bytes),

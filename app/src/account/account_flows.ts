@@ -29,6 +29,8 @@ export class AccountFlows {
   #pollTimer: TimerHandle | null = null;
   #polling = false;
   #flowGeneration = 0;
+  /** Stops listening for the one-time code of the browser sign-in under way. */
+  #stopReturns: (() => void) | null = null;
 
   constructor(core: AccountCore) {
     this.#core = core;
@@ -85,7 +87,8 @@ export class AccountFlows {
     await this.#core.logins.clear(this.#core.api.server);
     try {
       await this.#lendIdentity();
-      const answer = await this.#core.api.request("/v1/auth/oauth/start", { method: "POST", body: { provider, proof, returnTo, link } });
+      const app = this.#core.returns.app;
+      const answer = await this.#core.api.request("/v1/auth/oauth/start", { method: "POST", body: { provider, proof, returnTo, link, app } });
       if (!this.#core.alive() || generation !== this.#flowGeneration) return;
       let url: URL | null = null;
       try {
@@ -98,7 +101,15 @@ export class AccountFlows {
       if (!this.#core.alive() || generation !== this.#flowGeneration) return;
       const deadline = this.#core.now() + OAUTH_DEADLINE_MS;
       const flow = answer.flow;
-      this.#pollTimer = this.#core.timers.setInterval(() => void this.#poll(generation, deadline, flow, proof), POLL_MS);
+      // The result needs the code the provider's browser brings back to this device; polls until
+      // then only learn whether the sign-in failed or ran out.
+      const held: { code: string | null } = { code: null };
+      this.#stopReturns = this.#core.returns.listen((back) => {
+        if (back.flow !== flow || generation !== this.#flowGeneration) return;
+        held.code = back.code;
+        void this.#poll(generation, deadline, flow, proof, held);
+      });
+      this.#pollTimer = this.#core.timers.setInterval(() => void this.#poll(generation, deadline, flow, proof, held), POLL_MS);
     } catch (error) {
       if (generation === this.#flowGeneration) this.#core.problem(error);
     }
@@ -145,7 +156,7 @@ export class AccountFlows {
     }
   }
 
-  async #poll(generation: number, deadline: number, flow: unknown, proof: string): Promise<void> {
+  async #poll(generation: number, deadline: number, flow: unknown, proof: string, held: { code: string | null }): Promise<void> {
     if (!this.#core.alive() || generation !== this.#flowGeneration || this.#polling) return;
     if (this.#core.now() > deadline) {
       this.#cancelPoll();
@@ -154,7 +165,7 @@ export class AccountFlows {
     }
     this.#polling = true;
     try {
-      const answer = await this.#core.api.complete("/v1/auth/oauth/result", { flow, proof });
+      const answer = await this.#core.api.complete("/v1/auth/oauth/result", held.code === null ? { flow, proof } : { flow, proof, code: held.code });
       if (!this.#core.alive() || generation !== this.#flowGeneration) return;
       if (answer.pending === true) return;
       await this.#signedIn(answer);
@@ -200,6 +211,8 @@ export class AccountFlows {
   #cancelPoll(): void {
     if (this.#pollTimer !== null) this.#core.timers.clearInterval(this.#pollTimer);
     this.#pollTimer = null;
+    this.#stopReturns?.();
+    this.#stopReturns = null;
   }
 
   /** Ends a browser sign-in under way: no more polling, and a late answer counts for nothing. */

@@ -102,6 +102,7 @@ describe("SocketRoomChannel handlers", () => {
       forceNew: true,
       multiplex: false,
       auth: { roomCode: "ABC234", token: TOKEN, client: { platform: "android", build: 25, protocol: 1 } },
+      query: { room: "ABC234" },
       reconnection: true,
       reconnectionDelay: 1000,
       reconnectionDelayMax: 5000,

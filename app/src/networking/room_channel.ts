@@ -40,6 +40,8 @@ export function channelSocketOptions(session: SavedSession): SocketOptionsFull {
     forceNew: true,
     multiplex: false,
     auth: { ...session.auth, client: { ...clientHandshakeIdentity } },
+    // In the address too, so that a balancer can send every socket of a room to the same process.
+    query: { room: session.auth.roomCode },
     reconnection: true,
     reconnectionDelay: RECONNECT_DELAY_MS,
     reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,

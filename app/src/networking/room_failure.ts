@@ -30,6 +30,8 @@ const messages: Readonly<Record<ServiceCode | ClientFailureCode, string>> = Obje
   INVALID_GUESS: "Dieser Tipp passt nicht zur aktuellen Aufgabe. Bitte erneut wählen.",
   DRAW_PILE_EMPTY: "Der Nachziehstapel ist leer. Der Host kann verfügbare abgelegte Karten neu mischen.",
   RATE_LIMITED: "Bitte einen Moment warten und erneut versuchen.",
+  ROOM_LIMIT_REACHED: "Von diesem Netzwerk sind gerade zu viele Räume offen. Beende einen Raum oder versuche es später erneut.",
+  SERVER_FULL: "Der Server hat gerade zu viele offene Räume. Bitte versuche es später erneut.",
   ACK_TIMEOUT: "Die Bestätigung fehlt. Prüfe die Übertragung, bevor du eine neue Aktion startest.",
   STORAGE: "Die Verbindung konnte nicht sicher gespeichert werden. Bitte erneut versuchen.",
   PROTOCOL: "Die Serverantwort konnte nicht gelesen werden.",

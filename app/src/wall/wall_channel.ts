@@ -33,6 +33,8 @@ export const socketWallChannel: WallChannelFactory = (origin, roomCode, wallToke
     reconnectionDelayMax: 5000,
     timeout: 8000,
     auth: { roomCode, wall: wallToken, client: WALL_HANDSHAKE },
+    // The room in the address as well: a balancer routes by it to the process of the room's phones.
+    query: { room: roomCode },
   });
   const finish = () => {
     done = true;

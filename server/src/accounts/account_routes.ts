@@ -42,6 +42,11 @@ export function createAuthRoutes(accounts: AccountService, http: AuthHttp) {
       answer = new Request(url, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body });
     }
     const outcome = await accounts.callback(answer, params);
+    if (outcome.redirect !== undefined) {
+      res.writeHead(303, { location: outcome.redirect, "content-length": 0, "cache-control": "no-store" });
+      res.end();
+      return;
+    }
     const page = callbackPage(outcome);
     res.writeHead(outcome.ok ? 200 : 400, {
       "content-type": "text/html; charset=utf-8",

@@ -2,6 +2,8 @@
 // short-lived access tokens and rotating refresh tokens, and the account's own data. Transport
 // (account_routes.ts) and storage (AccountStore) sit around it; every outside dependency (clock,
 // mail, providers, the feature accounts) comes in through its deps.
+import { timingSafeEqual } from "node:crypto";
+import { APP_SIGN_IN_LINK, SIGN_IN_RETURN_PATH } from "@kutschbold/protocol";
 import type { AccountCode, HttpCode } from "@kutschbold/protocol";
 import { RateLimiter } from "../rate_limit.js";
 import type { Clock } from "../base/clock.js";
@@ -22,7 +24,7 @@ import type { JsonObject } from "./account_parse.js";
 import type { AccountStore, AccountUser, Identity, Provider, SessionRecord } from "./account_store.js";
 import type { Mailer } from "./mailer.js";
 import type { OidcClient } from "./oidc.js";
-import { codeHash, randomToken, sha256, sixDigitCode } from "./secrets.js";
+import { codeHash, deviceCode, randomToken, sha256, sixDigitCode } from "./secrets.js";
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_ATTEMPTS = 5;
@@ -87,7 +89,14 @@ export interface CallbackOutcome {
   /** German text for the page the provider's browser window ends on. */
   text: string;
   returnTo: string | null;
+  /**
+   * A finished sign-in: where the browser goes next, the device's own page or the packaged app's
+   * link, with the one-time code that only this redirect carries.
+   */
+  redirect?: string;
 }
+
+const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 const perHour = (count: number, clock: Clock) => new RateLimiter(count, count / 3_600_000, clock);
 
@@ -216,6 +225,7 @@ export class AccountService {
       nonce,
       codeVerifier,
       returnTo,
+      returnApp: flag(body, "app"),
       linkUserId,
       featureAccountId: await this.featureAccount(caller.bearer),
       createdAt: this.clock.now(),
@@ -263,22 +273,41 @@ export class AccountService {
       return { ok: false, text: "Diese Anmeldung ist abgelaufen oder unbekannt. Bitte starte sie in der App noch einmal.", returnTo: null };
     }
     await this.attachFeatures(flow.featureAccountId, userId);
-    return { ok: true, text: "Du bist angemeldet. Du kannst die Kutschbold-App jetzt wieder öffnen.", returnTo: flow.returnTo };
+    // The result goes only to the device that started the sign-in and the browser it came back
+    // in: the code rides on this redirect, and the result answers only to the proof plus the code.
+    const target = new URL(flow.returnApp ? APP_SIGN_IN_LINK : new URL(SIGN_IN_RETURN_PATH, this.deps.callbackUrl()).href);
+    target.search = new URLSearchParams({ flow: flow.id, code: deviceCode(flow.codeVerifier, flow.id) }).toString();
+    return { ok: true, text: "Du bist angemeldet. Du kannst die Kutschbold-App jetzt wieder öffnen.", returnTo: flow.returnTo, redirect: target.href };
   }
 
+  /**
+   * The proof proves the caller started the flow; the code, that the sign-in came back to it.
+   * Without the code a finished flow stays "pending" to the caller: a proof holder who sent the
+   * provider's address to someone else never gets that person's tokens.
+   */
   async oauthResult(body: JsonObject): Promise<{ pending: true } | { pending: false; user: JsonObject; tokens?: TokenBlock }> {
     const id = parseId(own(body, "flow"));
     const proof = parseProof(own(body, "proof"));
+    const given = own(body, "code");
     const flow = id === null ? null : await this.store.flow(id);
     if (flow === null || proof === null || sha256(proof) !== flow.proofHash) throw new AccountError("OAUTH_STATE_INVALID");
     if (this.clock.now() - flow.createdAt > FLOW_TTL_MS) {
       await this.store.deleteFlow(flow.id);
       throw new AccountError("OAUTH_EXPIRED");
     }
-    if (flow.status === "pending") return { pending: true };
+    if (flow.status === "failed") {
+      await this.store.deleteFlow(flow.id);
+      throw new AccountError("OAUTH_FAILED");
+    }
+    if (given === undefined) return { pending: true };
+    if (flow.status === "pending" || typeof given !== "string" || !sameText(given, deviceCode(flow.codeVerifier, flow.id))) {
+      // A wrong code ends the flow: the code is tried once, not guessed.
+      await this.store.deleteFlow(flow.id);
+      throw new AccountError("OAUTH_STATE_INVALID");
+    }
     // Only one answer carries the result: a second poll with the same proof finds nothing.
     if (!(await this.store.deleteFlow(flow.id))) throw new AccountError("OAUTH_STATE_INVALID");
-    if (flow.status === "failed" || flow.userId === null) throw new AccountError("OAUTH_FAILED");
+    if (flow.userId === null) throw new AccountError("OAUTH_FAILED");
     const user = await this.userJson(flow.userId);
     if (user === null) throw new AccountError("ACCOUNT_UNAVAILABLE");
     if (flow.linkUserId !== null) return { pending: false, user };

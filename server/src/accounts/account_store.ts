@@ -51,6 +51,8 @@ export interface OAuthFlow {
   nonce: string;
   codeVerifier: string;
   returnTo: string;
+  /** The callback hands the code to the packaged app's link, not to the web origin's page. */
+  returnApp: boolean;
   linkUserId: string | null;
   featureAccountId: string | null;
   createdAt: number;

@@ -74,6 +74,7 @@ const MIGRATIONS: string[] = [
      status text NOT NULL,
      user_id text REFERENCES account_users(id) ON DELETE CASCADE
    );`,
+  `ALTER TABLE account_flows ADD COLUMN return_app integer NOT NULL DEFAULT 0;`,
 ];
 
 export const ACCOUNT_SCHEMA: PgSchema = { name: "account", lock: SCHEMA_LOCKS.accounts, table: "account_schema", migrations: MIGRATIONS };
@@ -113,6 +114,7 @@ const flowOf = (r: Row): OAuthFlow => ({
   nonce: String(r.nonce),
   codeVerifier: String(r.code_verifier),
   returnTo: String(r.return_to),
+  returnApp: Number(r.return_app) === 1,
   linkUserId: textOrNull(r.link_user_id),
   featureAccountId: textOrNull(r.feature_account_id),
   createdAt: num(r.created_at),
@@ -245,9 +247,9 @@ export class PostgresAccountStore implements AccountStore {
 
   async saveFlow(f: OAuthFlow): Promise<void> {
     await this.changes(
-      `INSERT INTO account_flows (id, state_hash, provider, proof_hash, nonce, code_verifier, return_to, link_user_id, feature_account_id, created_at, status, user_id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
-      [f.id, f.stateHash, f.provider, f.proofHash, f.nonce, f.codeVerifier, f.returnTo, f.linkUserId, f.featureAccountId, f.createdAt, f.status, f.userId],
+      `INSERT INTO account_flows (id, state_hash, provider, proof_hash, nonce, code_verifier, return_to, return_app, link_user_id, feature_account_id, created_at, status, user_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+      [f.id, f.stateHash, f.provider, f.proofHash, f.nonce, f.codeVerifier, f.returnTo, f.returnApp ? 1 : 0, f.linkUserId, f.featureAccountId, f.createdAt, f.status, f.userId],
     );
   }
 

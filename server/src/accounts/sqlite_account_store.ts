@@ -72,6 +72,7 @@ const MIGRATIONS: string[] = [
      status TEXT NOT NULL,
      user_id TEXT REFERENCES account_users(id) ON DELETE CASCADE
    );`,
+  `ALTER TABLE account_flows ADD COLUMN return_app INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 interface UserRow {
@@ -111,6 +112,7 @@ interface FlowRow {
   nonce: string;
   code_verifier: string;
   return_to: string;
+  return_app: number;
   link_user_id: string | null;
   feature_account_id: string | null;
   created_at: number;
@@ -143,6 +145,7 @@ const flowOf = (r: FlowRow): OAuthFlow => ({
   nonce: r.nonce,
   codeVerifier: r.code_verifier,
   returnTo: r.return_to,
+  returnApp: r.return_app === 1,
   linkUserId: r.link_user_id,
   featureAccountId: r.feature_account_id,
   createdAt: r.created_at,
@@ -278,8 +281,8 @@ export class SqliteAccountStore implements AccountStore {
 
   async saveFlow(f: OAuthFlow): Promise<void> {
     this.run(
-      `INSERT INTO account_flows (id, state_hash, provider, proof_hash, nonce, code_verifier, return_to, link_user_id, feature_account_id, created_at, status, user_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO account_flows (id, state_hash, provider, proof_hash, nonce, code_verifier, return_to, return_app, link_user_id, feature_account_id, created_at, status, user_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       f.id,
       f.stateHash,
       f.provider,
@@ -287,6 +290,7 @@ export class SqliteAccountStore implements AccountStore {
       f.nonce,
       f.codeVerifier,
       f.returnTo,
+      f.returnApp ? 1 : 0,
       f.linkUserId,
       f.featureAccountId,
       f.createdAt,

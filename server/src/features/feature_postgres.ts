@@ -33,6 +33,9 @@ const MIGRATIONS: string[] = [
      webp bytea NOT NULL
    );
    CREATE INDEX feature_assets_by_account ON feature_assets (account_id, created_at, seq);`,
+  // The client address (its limit key) an image came from: one address cannot fill the disk.
+  `ALTER TABLE feature_assets ADD COLUMN client_key text;
+   CREATE INDEX feature_assets_by_client ON feature_assets (client_key) WHERE client_key IS NOT NULL;`,
 ];
 
 export const FEATURE_SCHEMA: PgSchema = { name: "feature", lock: SCHEMA_LOCKS.features, table: "feature_schema", migrations: MIGRATIONS };
@@ -96,7 +99,16 @@ export class PostgresFeatureStorage implements FeatureStorage {
     await this.query("UPDATE feature_accounts SET user_id = NULL, linked_at = NULL WHERE user_id = $1", [userId]);
   }
 
-  async putAsset(r: AssetRecord, webp: Buffer, quota: FeatureQuota): Promise<boolean> {
+  async storedBytes(clientKey: string | null): Promise<number> {
+    await this.migrated();
+    const [row] = await this.rows<{ bytes: string }>(
+      clientKey === null ? "SELECT coalesce(sum(size), 0) AS bytes FROM feature_assets" : "SELECT coalesce(sum(size), 0) AS bytes FROM feature_assets WHERE client_key = $1",
+      clientKey === null ? [] : [clientKey],
+    );
+    return Number(row?.bytes ?? 0);
+  }
+
+  async putAsset(r: AssetRecord, webp: Buffer, quota: FeatureQuota, clientKey: string | null = null): Promise<boolean> {
     await this.migrated();
     return this.transaction(async (c) => {
       // The account's row lock orders its uploads across processes. The images are counted in a
@@ -107,7 +119,7 @@ export class PostgresFeatureStorage implements FeatureStorage {
       const [held] = (await c.query<{ count: string; bytes: string }>("SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM feature_assets WHERE account_id = $1", [r.accountId])).rows;
       if (!withinQuota(Number(held!.count), Number(held!.bytes), r.size, quota)) return false;
       // One row: record and bytes are written together or not at all.
-      await c.query(`INSERT INTO feature_assets (${COLUMNS}, webp) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`, [r.id, r.accountId, r.kind, r.width, r.height, r.size, r.createdAt, webp]);
+      await c.query(`INSERT INTO feature_assets (${COLUMNS}, webp, client_key) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`, [r.id, r.accountId, r.kind, r.width, r.height, r.size, r.createdAt, webp, clientKey]);
       return true;
     });
   }

@@ -24,8 +24,10 @@ export interface FeatureRouteDeps {
   features: FeatureService;
   rooms: RoomService;
   runtime: Runtime;
-  /** False when the caller's address has spent its budget of new accounts and uploads. */
-  allow(req: IncomingMessage): boolean;
+  /** False when the caller's address has spent its budget of new accounts, or of uploads. */
+  allow(req: IncomingMessage, what: "session" | "upload"): boolean | Promise<boolean>;
+  /** The caller's client address as limits count it: its uploads' stored bytes are capped together. */
+  clientKey(req: IncomingMessage): string;
 }
 
 export interface FeatureRoutes {
@@ -63,8 +65,8 @@ async function answering<T>(work: () => Promise<T>): Promise<T> {
 export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
   const { features, rooms, runtime } = deps;
 
-  function limit(req: IncomingMessage): void {
-    if (!deps.allow(req)) throw new HttpError("RATE_LIMITED");
+  async function limit(req: IncomingMessage, what: "session" | "upload"): Promise<void> {
+    if (!(await deps.allow(req, what))) throw new HttpError("RATE_LIMITED");
   }
 
   function checkClient(req: IncomingMessage): void {
@@ -96,9 +98,9 @@ export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
     // Who uploads is settled before the body is read; a stranger's body is never taken in.
     const who = caller(req);
     if ((await features.accountsOf(who)).primary === null) throw new FeatureError("UNAUTHORIZED");
-    limit(req);
+    await limit(req, "upload");
     const bytes = await readBody(req, MAX_UPLOAD_BYTES[kind as AssetKind]);
-    send(res, 201, { asset: await features.upload(who, kind as AssetKind, bytes) });
+    send(res, 201, { asset: await features.upload(who, kind as AssetKind, bytes, deps.clientKey(req)) });
   }
 
   async function image(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
@@ -123,7 +125,7 @@ export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
     } else if (rest === "session") {
       if (method !== "POST") throw refuse(true);
       await readJson(req);
-      limit(req);
+      await limit(req, "session");
       send(res, 201, await features.createSession());
     } else if (rest === "assets") {
       if (method === "GET") send(res, 200, { assets: await features.list(caller(req)) });

@@ -44,6 +44,27 @@ export type { FeatureQuota };
 
 export const DEFAULT_QUOTA: FeatureQuota = { assets: 24, bytes: 48 * 1024 * 1024 };
 
+/** Room for images beside the rooms: per client address, in all, and the disk's free space kept back. */
+export interface UploadSpace {
+  /** Bytes of images stored from one client address (over all its feature accounts); 0 = no cap. */
+  perAddressBytes: number;
+  /** Bytes of all stored images; 0 = no cap. */
+  totalBytes: number;
+  /** Uploads stop while the store's disk would have less than this free after them. */
+  reserveBytes: number;
+  /** Free bytes of the store's disk, or null where that cannot be known (PostgreSQL). */
+  freeBytes(): Promise<number | null>;
+}
+
+const MIB = 1024 * 1024;
+export const DEFAULT_UPLOAD_SPACE: Omit<UploadSpace, "freeBytes"> = { perAddressBytes: 128 * MIB, totalBytes: 2048 * MIB, reserveBytes: 512 * MIB };
+
+/** A write that failed because the disk (or the database's volume) is full. */
+function diskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "SQLITE_FULL" || code === "ENOSPC" || code === "53100";
+}
+
 export interface FeatureServiceOptions {
   storage: FeatureStorage;
   rooms: RoomLookup;
@@ -51,6 +72,8 @@ export interface FeatureServiceOptions {
   quota?: FeatureQuota;
   /** Signed-in users; without it only host identity tokens count. */
   users?: UserLookup;
+  /** Caps beside the per-account quota; none by default. */
+  space?: UploadSpace;
   /** Lower-case UUID v4 for asset and account ids. */
   uuid?: () => string;
 }
@@ -124,10 +147,13 @@ export class FeatureService {
     return { accountId: (await this.accountsOf(caller)).primary, ...catalogueJson() };
   }
 
-  async upload(caller: FeatureCaller, kind: AssetKind, bytes: Buffer): Promise<AssetJson> {
+  /** `clientKey`: the uploading client address's limit key, whose stored bytes are capped together. */
+  async upload(caller: FeatureCaller, kind: AssetKind, bytes: Buffer, clientKey: string | null = null): Promise<AssetJson> {
     const accountId = (await this.requireAccounts(caller)).primary!;
     if (bytes.length > MAX_UPLOAD_BYTES[kind]) throw new FeatureError("PAYLOAD_TOO_LARGE");
-    return this.inTurn(accountId, async () => {
+    // One address's uploads run in turn too, so that its cap holds over all its accounts.
+    return this.inTurn(`client:${clientKey}`, () => this.inTurn(accountId, async () => {
+      await this.checkSpace(clientKey, 0);
       // Checked here before the costly decoding, and by the store again with the write.
       const held = await this.o.storage.listAssets(accountId);
       if (held.length >= this.quota.assets) throw new FeatureError("ASSET_QUOTA_EXCEEDED");
@@ -140,6 +166,7 @@ export class FeatureService {
       }
       const used = held.reduce((sum, r) => sum + r.size, 0);
       if (used + image.webp.length > this.quota.bytes) throw new FeatureError("ASSET_QUOTA_EXCEEDED");
+      await this.checkSpace(clientKey, image.webp.length);
       const record: AssetRecord = {
         id: this.uuid(),
         accountId,
@@ -149,9 +176,33 @@ export class FeatureService {
         size: image.webp.length,
         createdAt: this.o.clock.now(),
       };
-      if (!(await this.o.storage.putAsset(record, image.webp, this.quota))) throw new FeatureError("ASSET_QUOTA_EXCEEDED");
+      let stored: boolean;
+      try {
+        stored = await this.o.storage.putAsset(record, image.webp, this.quota, clientKey);
+      } catch (err) {
+        // As rooms answer a failed write: the store's trouble, said plainly, never an internal error.
+        throw new FeatureError(diskFull(err) ? "ASSET_STORAGE_FULL" : "ASSET_STORAGE_UNAVAILABLE");
+      }
+      if (!stored) throw new FeatureError("ASSET_QUOTA_EXCEEDED");
       return assetJson(record);
-    });
+    }));
+  }
+
+  /** Refuses an image of `size` bytes that the address, the store or the disk has no room for. */
+  private async checkSpace(clientKey: string | null, size: number): Promise<void> {
+    const space = this.o.space;
+    if (space === undefined) return;
+    try {
+      if (clientKey !== null && space.perAddressBytes > 0 && (await this.o.storage.storedBytes(clientKey)) + size > space.perAddressBytes) {
+        throw new FeatureError("ASSET_QUOTA_EXCEEDED");
+      }
+      if (space.totalBytes > 0 && (await this.o.storage.storedBytes(null)) + size > space.totalBytes) throw new FeatureError("ASSET_STORAGE_FULL");
+      const free = await space.freeBytes();
+      if (free !== null && free - size < space.reserveBytes) throw new FeatureError("ASSET_STORAGE_FULL");
+    } catch (err) {
+      if (err instanceof FeatureError) throw err;
+      throw new FeatureError("ASSET_STORAGE_UNAVAILABLE");
+    }
   }
 
   /** The caller's images, oldest first. */

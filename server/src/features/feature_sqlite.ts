@@ -30,6 +30,9 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE feature_accounts ADD COLUMN user_id TEXT;
    ALTER TABLE feature_accounts ADD COLUMN linked_at INTEGER;
    CREATE INDEX feature_accounts_by_user ON feature_accounts (user_id, linked_at) WHERE user_id IS NOT NULL;`,
+  // The client address (its limit key) an image came from: one address cannot fill the disk.
+  `ALTER TABLE assets ADD COLUMN client_key TEXT;
+   CREATE INDEX assets_by_client ON assets (client_key) WHERE client_key IS NOT NULL;`,
 ];
 
 export const FEATURE_SCHEMA_VERSION = MIGRATIONS.length;
@@ -63,6 +66,8 @@ export class SqliteFeatureStorage implements FeatureStorage {
   private readonly unlinkUser: Statement;
   private readonly insertAsset: Statement;
   private readonly selectHeld: Statement;
+  private readonly selectClientBytes: Statement;
+  private readonly selectTotalBytes: Statement;
   private readonly selectAsset: Statement;
   private readonly selectBytes: Statement;
   private readonly selectAssets: Statement;
@@ -84,8 +89,10 @@ export class SqliteFeatureStorage implements FeatureStorage {
     this.selectUserAccounts = this.db.prepare(`SELECT id FROM feature_accounts WHERE user_id = ? ORDER BY linked_at, rowid`).pluck();
     this.unlinkUser = this.db.prepare(`UPDATE feature_accounts SET user_id = NULL, linked_at = NULL WHERE user_id = ?`);
     this.insertAsset = this.db.prepare(
-      `INSERT INTO assets (id, account_id, kind, width, height, size, created_at, webp) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO assets (id, account_id, kind, width, height, size, created_at, webp, client_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    this.selectClientBytes = this.db.prepare(`SELECT coalesce(sum(size), 0) FROM assets WHERE client_key = ?`).pluck();
+    this.selectTotalBytes = this.db.prepare(`SELECT coalesce(sum(size), 0) FROM assets`).pluck();
     this.selectHeld = this.db.prepare(`SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM assets WHERE account_id = ?`);
     const columns = `id, account_id, kind, width, height, size, created_at`;
     this.selectAsset = this.db.prepare(`SELECT ${columns} FROM assets WHERE id = ?`);
@@ -114,12 +121,16 @@ export class SqliteFeatureStorage implements FeatureStorage {
     this.unlinkUser.run(userId);
   }
 
-  async putAsset(r: AssetRecord, webp: Buffer, quota: FeatureQuota): Promise<boolean> {
+  async storedBytes(clientKey: string | null): Promise<number> {
+    return Number(clientKey === null ? this.selectTotalBytes.get() : this.selectClientBytes.get(clientKey));
+  }
+
+  async putAsset(r: AssetRecord, webp: Buffer, quota: FeatureQuota, clientKey: string | null = null): Promise<boolean> {
     // Under the write lock: processes sharing the file count what the others wrote.
     return this.db.transaction(() => {
       const held = this.selectHeld.get(r.accountId) as { count: number; bytes: number };
       if (!withinQuota(held.count, held.bytes, r.size, quota)) return false;
-      this.insertAsset.run(r.id, r.accountId, r.kind, r.width, r.height, r.size, r.createdAt, webp);
+      this.insertAsset.run(r.id, r.accountId, r.kind, r.width, r.height, r.size, r.createdAt, webp, clientKey);
       return true;
     }).immediate();
   }

@@ -38,7 +38,9 @@ export interface FeatureStorage {
    * account would then hold more than the quota; the check and the write are one step, so that
    * uploads racing through several processes cannot pass it together.
    */
-  putAsset(record: AssetRecord, webp: Buffer, quota: FeatureQuota): Promise<boolean>;
+  putAsset(record: AssetRecord, webp: Buffer, quota: FeatureQuota, clientKey?: string | null): Promise<boolean>;
+  /** Bytes of stored images uploaded from one client address (its limit key), or of all with null. */
+  storedBytes(clientKey: string | null): Promise<number>;
   asset(id: string): Promise<AssetRecord | null>;
   assetBytes(id: string): Promise<Buffer | null>;
   /** An account's images, oldest first. */
@@ -56,7 +58,7 @@ export function withinQuota(count: number, bytes: number, size: number, quota: F
 export class MemoryFeatureStorage implements FeatureStorage {
   private readonly accounts = new Map<string, string>();
   private readonly users = new Map<string, { userId: string; at: number }>();
-  private readonly assets = new Map<string, { record: AssetRecord; webp: Buffer }>();
+  private readonly assets = new Map<string, { record: AssetRecord; webp: Buffer; clientKey: string | null }>();
 
   async createAccount(accountId: string, tokenHash: string): Promise<void> {
     if ([...this.accounts.values()].includes(accountId) || this.accounts.has(tokenHash)) throw new Error("account exists");
@@ -82,12 +84,18 @@ export class MemoryFeatureStorage implements FeatureStorage {
     for (const [accountId, link] of [...this.users]) if (link.userId === userId) this.users.delete(accountId);
   }
 
-  async putAsset(record: AssetRecord, webp: Buffer, quota: FeatureQuota): Promise<boolean> {
+  async putAsset(record: AssetRecord, webp: Buffer, quota: FeatureQuota, clientKey: string | null = null): Promise<boolean> {
     if (this.assets.has(record.id)) throw new Error("asset exists");
     const held = [...this.assets.values()].filter((a) => a.record.accountId === record.accountId);
     if (!withinQuota(held.length, held.reduce((sum, a) => sum + a.record.size, 0), record.size, quota)) return false;
-    this.assets.set(record.id, { record: { ...record }, webp: Buffer.from(webp) });
+    this.assets.set(record.id, { record: { ...record }, webp: Buffer.from(webp), clientKey });
     return true;
+  }
+
+  async storedBytes(clientKey: string | null): Promise<number> {
+    let sum = 0;
+    for (const a of this.assets.values()) if (clientKey === null || a.clientKey === clientKey) sum += a.record.size;
+    return sum;
   }
 
   async asset(id: string): Promise<AssetRecord | null> {

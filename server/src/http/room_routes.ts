@@ -9,6 +9,7 @@ import type { Design } from "../rules/index.js";
 import type { Runtime } from "../base/runtime.js";
 import { bearer, HttpError, readJson, send } from "./messages.js";
 import type { Route } from "./router.js";
+import type { RoomCaps } from "../room_caps.js";
 
 export interface RoomRouteDeps {
   service: RoomService;
@@ -21,6 +22,8 @@ export interface RoomRouteDeps {
    * feature service).
    */
   admitAppearance?(design: Design, req: IncomingMessage): Promise<{ release: () => void }>;
+  /** Caps on open rooms per address and in all; none without it. */
+  caps?: RoomCaps;
 }
 
 export function roomRoutes(deps: RoomRouteDeps): Route[] {
@@ -59,9 +62,13 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
         const design = body.appearance === undefined || body.appearance === null ? STANDARD_DESIGN : parseDesign(body.appearance);
         if (name === null || settings === null || design === null) throw new HttpError("INVALID_REQUEST");
         openSeat(req);
+        const refusal = deps.caps?.refusal(deps.address(req)) ?? null;
+        if (refusal !== null) throw new HttpError(refusal);
         const admitted = deps.admitAppearance ? await deps.admitAppearance(design, req) : null;
         try {
-          send(res, 201, await service.create(name, settings, design));
+          const seat = await service.create(name, settings, design);
+          deps.caps?.created(deps.address(req), seat.roomCode);
+          send(res, 201, seat);
         } finally {
           admitted?.release();
         }

@@ -84,6 +84,7 @@ const TABLES: readonly Table[] = [
       ["nonce", "text"],
       ["code_verifier", "text"],
       ["return_to", "text"],
+      ["return_app", "integer"],
       ["link_user_id", "text"],
       ["feature_account_id", "text"],
       ["created_at", "bigint"],

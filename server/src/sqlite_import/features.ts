@@ -24,6 +24,7 @@ interface AssetRow {
   size: number;
   created_at: number;
   webp: Buffer;
+  client_key: string | null;
 }
 
 const IMAGES_PER_READ = 16;
@@ -40,7 +41,7 @@ export const featuresImport: StoreImport = {
     try {
       // In rowid order: PostgreSQL's seq then breaks ties of equal times as SQLite's rowid did.
       const accounts = db.prepare(`SELECT id, token_hash, created_at, user_id, linked_at FROM feature_accounts ORDER BY rowid`).all() as AccountRow[];
-      const page = db.prepare(`SELECT rowid, id, account_id, kind, width, height, size, created_at, webp FROM assets WHERE rowid > ? ORDER BY rowid LIMIT ${IMAGES_PER_READ}`);
+      const page = db.prepare(`SELECT rowid, id, account_id, kind, width, height, size, created_at, webp, client_key FROM assets WHERE rowid > ? ORDER BY rowid LIMIT ${IMAGES_PER_READ}`);
       return {
         async copy(c) {
           await insertRows(
@@ -61,7 +62,7 @@ export const featuresImport: StoreImport = {
             const rows = page.all(after) as AssetRow[];
             if (rows.length === 0) break;
             for (const r of rows) {
-              await c.query(`INSERT INTO feature_assets (id, account_id, kind, width, height, size, created_at, webp) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`, [
+              await c.query(`INSERT INTO feature_assets (id, account_id, kind, width, height, size, created_at, webp, client_key) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`, [
                 r.id,
                 r.account_id,
                 r.kind,
@@ -70,6 +71,7 @@ export const featuresImport: StoreImport = {
                 r.size,
                 r.created_at,
                 r.webp,
+                r.client_key,
               ]);
               images++;
               bytes += r.webp.length;

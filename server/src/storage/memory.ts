@@ -2,7 +2,8 @@
 // copies exactly as a real database would and nothing is shared with the caller by accident.
 import type { RoomState } from "../rules/index.js";
 import { PAIRINGS_KEPT_MS, trimOutcomes } from "./storage.js";
-import type { PairingClaim, RememberedOutcome, RoomStorage, RoomWrite, SeatCredential, StoredRoom, WallPairingWrite } from "./storage.js";
+import type { PairingClaim, RememberedOutcome, RoomStorage, RoomTransactions, RoomWrite, SeatCredential, StoredRoom, WallPairingWrite } from "./storage.js";
+import { SingleProcessRooms } from "./single_process.js";
 
 interface Row {
   state: string;
@@ -13,6 +14,7 @@ interface Row {
 }
 
 export class MemoryRoomStorage implements RoomStorage {
+  readonly rooms: RoomTransactions = new SingleProcessRooms(this);
   private readonly rows = new Map<string, Row>();
   private readonly pairings = new Map<string, WallPairingWrite & { roomCode: string | null }>();
 
@@ -22,6 +24,10 @@ export class MemoryRoomStorage implements RoomStorage {
       seats: row.seats.map((s) => ({ ...s })),
       outcomes: row.outcomes.map((o) => ({ ...o, outcome: { ...o.outcome } })),
     }));
+  }
+
+  async seatsOf(code: string): Promise<SeatCredential[]> {
+    return (this.rows.get(code)?.seats ?? []).map((s) => ({ ...s }));
   }
 
   async save(write: RoomWrite): Promise<void> {

@@ -10,10 +10,11 @@ import type { RoomState } from "../rules/index.js";
 import { migrateSchema, SCHEMA_LOCKS } from "./pg_schema.js";
 import type { PgSchema } from "./pg_schema.js";
 import { encodeState } from "./sqlite.js";
+import { corked } from "./pg_cork.js";
 import { inTransaction } from "./pg_transaction.js";
 import { OUTCOMES_PER_SEAT, PAIRINGS_KEPT_MS } from "./storage.js";
 import { RoomMoved } from "./storage.js";
-import type { ActionKey, InRoomOptions, PairingClaim, WallPairingWrite, RememberedOutcome, RoomStorage, RoomTx, RoomWrite, SeatCredential, SharedRoomStore, StoredOutcome, StoredRoom } from "./storage.js";
+import type { ActionKey, InRoomOptions, PairingClaim, WallPairingWrite, RememberedOutcome, RoomStorage, RoomTx, RoomWrite, HeldRoom, RoomTransactions, StoredOutcome, StoredRoom } from "./storage.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE rooms (
@@ -173,20 +174,6 @@ function seenOutcomes(rows: SeenRows): Map<string, StoredOutcome> {
   return seen;
 }
 
-/**
- * Sends what `send` queries in one write to the database's socket: node-postgres writes each
- * query on its own, and a system call per statement is much of a transaction's cost.
- */
-function corked<T>(client: PoolClient, send: () => T): T {
-  const stream = (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream;
-  stream?.cork?.();
-  try {
-    return send();
-  } finally {
-    stream?.uncork?.();
-  }
-}
-
 /** Throws the first failure of a pipelined transaction ending in COMMIT, or that it rolled back. */
 function committed(done: readonly PromiseSettledResult<pg.QueryResult>[]): void {
   const failure = done.find((d) => d.status === "rejected");
@@ -217,11 +204,12 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
-export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
+export class PostgresRoomStorage implements RoomStorage, RoomTransactions {
   readonly pool: pg.Pool;
   private listenPool: pg.Pool | null = null;
   readonly nodeId: string;
-  readonly shared: SharedRoomStore = this;
+  readonly rooms: RoomTransactions = this;
+  readonly shared = true;
   private ready: Promise<void> | null = null;
   private closed = false;
 
@@ -381,6 +369,11 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
 
   // --- shared by several processes ---
 
+  /** Rooms are read when first needed. */
+  async preload(): Promise<HeldRoom[]> {
+    return [];
+  }
+
   async inRoom<T>(code: string, known: number, opts: InRoomOptions, work: (tx: RoomTx) => Promise<T>): Promise<T | undefined> {
     if (opts.held && opts.dueBy === undefined) return this.inHeldRoom(code, known, opts.held.seq, opts.lookup, work);
     const client = await this.client();
@@ -426,8 +419,8 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
           writes.push(...writeQueries(write, "update"));
           return Promise.resolve();
         },
-        async presence(playerId, sockets) {
-          const queries = [...writes.splice(0), ...(playerId === null ? [] : [SET_PRESENCE([code, playerId, nodeId, sockets])]), ROOM_PRESENCE([code])];
+        async presence(own, seats) {
+          const queries = [...writes.splice(0), ...seats.map((playerId) => SET_PRESENCE([code, playerId, nodeId, own.get(playerId) ?? 0])), ROOM_PRESENCE([code])];
           const results = await corked(client, () => Promise.all(queries.map((q) => client.query<{ player_id: string; sockets: number }>(q))));
           return new Map(results.at(-1)!.rows.map((r) => [r.player_id, r.sockets]));
         },
@@ -437,6 +430,8 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
         after(fn) {
           afterCommit.push(fn);
         },
+        // Repeats are answered from the database: what was not written cannot be remembered.
+        keep: () => false,
         others: others.rows[0]?.others === true,
       };
       const result = await work(tx);
@@ -484,6 +479,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
         after(fn) {
           afterCommit.push(fn);
         },
+        keep: () => false,
         get others() {
           return others;
         },
@@ -513,7 +509,7 @@ export class PostgresRoomStorage implements RoomStorage, SharedRoomStore {
     }
   }
 
-  async loadRoom(code: string): Promise<{ state: RoomState; seats: SeatCredential[] } | null> {
+  async loadRoom(code: string): Promise<HeldRoom | null> {
     const c = await this.client();
     try {
       const row = (await c.query<{ state: string }>(`SELECT state FROM rooms WHERE code = $1`, [code])).rows[0];

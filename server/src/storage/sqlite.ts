@@ -9,7 +9,8 @@ import type { RoomState } from "../rules/index.js";
 import { encodePart } from "./state_parts.js";
 import { OUTCOMES_PER_SEAT } from "./storage.js";
 import { PAIRINGS_KEPT_MS } from "./storage.js";
-import type { PairingClaim, RememberedOutcome, RoomStorage, RoomWrite, SeatCredential, StoredOutcome, StoredRoom, WallPairingWrite } from "./storage.js";
+import type { PairingClaim, RememberedOutcome, RoomStorage, RoomTransactions, RoomWrite, SeatCredential, StoredOutcome, StoredRoom, WallPairingWrite } from "./storage.js";
+import { SingleProcessRooms } from "./single_process.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE rooms (
@@ -135,6 +136,7 @@ export function ensureFolder(dir: string): void {
 }
 
 export class SqliteRoomStorage implements RoomStorage {
+  readonly rooms: RoomTransactions = new SingleProcessRooms(this);
   private db!: Db;
   private upsertRoom!: Statement;
   private insertSeat!: Statement;
@@ -142,6 +144,7 @@ export class SqliteRoomStorage implements RoomStorage {
   private newestSlot!: Statement;
   private selectRooms!: Statement;
   private selectSeats!: Statement;
+  private selectRoomSeats!: Statement;
   private selectOutcomes!: Statement;
   private selectClosed!: Statement;
   private deleteRoom!: Statement;
@@ -193,6 +196,7 @@ export class SqliteRoomStorage implements RoomStorage {
     this.newestSlot = this.db.prepare(`SELECT slot FROM outcome_slots WHERE room_code = ? AND player_id = ? ORDER BY seq DESC LIMIT 1`).pluck();
     this.selectRooms = this.db.prepare(`SELECT code, state FROM rooms ORDER BY code`);
     this.selectSeats = this.db.prepare(`SELECT room_code, player_id, token_hash FROM seats ORDER BY rowid`);
+    this.selectRoomSeats = this.db.prepare(`SELECT player_id, token_hash FROM seats WHERE room_code = ? ORDER BY rowid`);
     this.selectOutcomes = this.db.prepare(`SELECT room_code, player_id, action_id, seq, outcome FROM outcome_slots ORDER BY seq`);
     this.selectClosed = this.db.prepare(`SELECT code FROM rooms WHERE closed_at IS NOT NULL AND closed_at < ?`);
     this.deleteRoom = this.db.prepare(`DELETE FROM rooms WHERE code = ?`);
@@ -243,6 +247,10 @@ export class SqliteRoomStorage implements RoomStorage {
     }
     for (const room of rooms.values()) room.outcomes.sort((a, b) => a.seq - b.seq);
     return [...rooms.values()];
+  }
+
+  async seatsOf(code: string): Promise<SeatCredential[]> {
+    return (this.selectRoomSeats.all(code) as { player_id: string; token_hash: string }[]).map((r) => ({ playerId: r.player_id, tokenHash: r.token_hash }));
   }
 
   async save(write: RoomWrite): Promise<void> {

@@ -15,6 +15,7 @@ export type PostedWrite = Omit<EncodedWrite, "state"> & { state: StateDiff };
 export type StorageRequest =
   | { id: number; op: "save"; write: PostedWrite }
   | { id: number; op: "load" }
+  | { id: number; op: "seatsOf"; code: string }
   | { id: number; op: "deleteClosedBefore"; cutoff: number }
   | { id: number; op: "probe" }
   | { id: number; op: "addPairing"; pairing: WallPairingWrite; now: number }
@@ -126,6 +127,9 @@ async function handle(request: StorageRequest): Promise<void> {
     switch (request.op) {
       case "load":
         reply({ id: request.id, ok: true, value: await storage.loadRooms() });
+        break;
+      case "seatsOf":
+        reply({ id: request.id, ok: true, value: await storage.seatsOf(request.code) });
         break;
       case "deleteClosedBefore": {
         const gone = await storage.deleteClosedBefore(request.cutoff);

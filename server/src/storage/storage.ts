@@ -1,6 +1,8 @@
 // Where rooms live between restarts. The room service writes every change through this interface
-// before anyone hears of it; SQLite is the embedded default, the memory store serves tests and
-// throwaway runs, and a PostgreSQL store can be added behind the same contract.
+// before anyone hears of it, always in a room's transaction (`RoomTransactions`): SQLite is the
+// embedded default, the memory store serves tests and throwaway runs, and PostgreSQL is the store
+// several processes share. For the first two the transaction is a single process's own
+// (`SingleProcessRooms`); PostgreSQL's holds the room's row lock.
 import type { RoomState } from "../rules/index.js";
 
 /** How many actionIds each seat remembers; older ones are forgotten. */
@@ -36,7 +38,7 @@ export interface RoomWrite {
   newSeats?: SeatCredential[];
   /** The outcomes of the commands that caused this change, in the order they were taken. */
   outcomes?: readonly RememberedOutcome[];
-  /** When the room's timed work is next due (shared stores only; null: none). */
+  /** When the room's timed work is next due (null: none); a single process's store has no use for it. */
   dueAt?: number | null;
 }
 
@@ -47,8 +49,8 @@ export interface ActionKey {
 }
 
 /**
- * One transaction on one room of a shared store, holding the room's lock from the first read to
- * the commit, so that no other process changes the room in between.
+ * One transaction on one room, holding the room from the first read to the commit, so that no
+ * other task (of this process or, on a shared store, of another) changes the room in between.
  */
 export interface RoomTx {
   /** The stored state when it differs from the version the caller holds (undefined: that one is current). */
@@ -57,17 +59,28 @@ export interface RoomTx {
   readonly seq: number;
   /** The remembered outcome of one of the actionIds asked about, if the seat has one. */
   seen(playerId: string, actionId: string): StoredOutcome | null;
-  /** Writes within the transaction; throws when the store fails (the transaction then commits nothing). */
+  /**
+   * Writes within the transaction; throws when the store fails. A shared store's transaction then
+   * commits nothing; a single process's writes are each its own, and those before stand.
+   */
   save(write: RoomWrite): Promise<void>;
   /**
-   * Sets how many sockets of the seat this process holds (with a seat), then answers every seat's
-   * sockets across the processes whose lease has not been swept yet.
+   * Writes how many sockets of the seats `seats` this process holds (`own`: its sockets of the
+   * room per seat), then answers every seat's sockets across the processes whose lease has not
+   * been swept yet: for a single process, its own.
    */
-  presence(playerId: string | null, sockets: number): Promise<Map<string, number>>;
+  presence(own: ReadonlyMap<string, number>, seats: readonly string[]): Promise<ReadonlyMap<string, number>>;
   /** Moves the room's timed work to this time, written just before the commit. */
   setDue(at: number | null): void;
   /** Runs once the transaction is committed (pushes, never before). */
   after(fn: () => void): void;
+  /**
+   * Outcomes whose write failed, to be answered all the same should their actionIds come again (a
+   * refusal ahead of a change that could not be written): a single process keeps them in memory.
+   * False from a shared store, which answers repeats from the database only: then nothing of the
+   * task may stand.
+   */
+  keep(outcomes: readonly RememberedOutcome[]): boolean;
   /**
    * Whether another process held sockets of the room when the lock was taken: only then need it
    * hear of a change. Known once the transaction has committed (read it in `after`).
@@ -98,8 +111,24 @@ export interface InRoomOptions {
   held?: { seq: number };
 }
 
-/** What a store shared by several server processes adds: per-room transactions and timed work. */
-export interface SharedRoomStore {
+/** A room as it is read for a process that does not hold it yet. */
+export interface HeldRoom {
+  state: RoomState;
+  seats: SeatCredential[];
+}
+
+/**
+ * Per-room transactions and timed work, on every store. With `shared`, several server processes
+ * use the store and the rooms a process holds in memory are a cache of it; otherwise the one
+ * process is the store's only user and holds every room from the start (`preload`).
+ */
+export interface RoomTransactions {
+  readonly shared: boolean;
+  /**
+   * The rooms this process holds from the start, with their seats: a single process's every
+   * stored room; none for a shared store, whose rooms are read when first needed.
+   */
+  preload(): Promise<HeldRoom[]>;
   /**
    * Runs `work` in one transaction holding the room's lock. `known` is the version the caller
    * holds. `lookup` names the actionIds whose remembered outcomes `tx.seen` answers; it is asked
@@ -109,13 +138,15 @@ export interface SharedRoomStore {
    */
   inRoom<T>(code: string, known: number, opts: InRoomOptions, work: (tx: RoomTx) => Promise<T>): Promise<T | undefined>;
   /** A room with its seats, or null. */
-  loadRoom(code: string): Promise<{ state: RoomState; seats: SeatCredential[] } | null>;
+  loadRoom(code: string): Promise<HeldRoom | null>;
   /** The stored state when its version differs from `known` (undefined: current; null: not stored). */
   peek(code: string, known: number): Promise<RoomState | null | undefined>;
   /** Stores a new room; false when its code is taken. */
   createRoom(write: RoomWrite): Promise<boolean>;
   /** Whether an open room's design, as stored, shows the image (a UUID); rooms of every process count. */
   openRoomShows(assetId: string): Promise<boolean>;
+  /** Deletes rooms closed before the cut-off time; answers their codes. */
+  deleteClosedBefore(cutoff: number): Promise<string[]>;
   /** Codes of open rooms whose timed work is due by `now`, the most overdue first. */
   dueRooms(now: number, limit: number): Promise<string[]>;
   /**
@@ -143,8 +174,8 @@ export type PairingClaim = { ok: true; tokenHash: string } | { ok: false; code: 
 export const PAIRINGS_KEPT_MS = 24 * 60 * 60 * 1000;
 
 export interface RoomStorage {
-  /** Present on a store that several server processes share. */
-  readonly shared?: SharedRoomStore;
+  /** The rooms' transactions: every change of a room is written through them. */
+  readonly rooms: RoomTransactions;
   /** Every stored room, open and closed, with its seats and remembered outcomes. */
   loadRooms(): Promise<StoredRoom[]>;
   save(write: RoomWrite): Promise<void>;

@@ -9,7 +9,8 @@ import { SqliteRoomStorage } from "./sqlite.js";
 import { diffState } from "./state_parts.js";
 import type { RoomState } from "../rules/index.js";
 import type { StorageReply, StorageRequest } from "./sqlite_worker.js";
-import type { PairingClaim, RoomStorage, RoomWrite, StoredRoom, WallPairingWrite } from "./storage.js";
+import type { PairingClaim, RoomStorage, RoomTransactions, RoomWrite, SeatCredential, StoredRoom, WallPairingWrite } from "./storage.js";
+import { SingleProcessRooms } from "./single_process.js";
 
 const WORKER = new URL("./sqlite_worker.js", import.meta.url);
 
@@ -29,6 +30,7 @@ interface Waiting {
 }
 
 export class ThreadedSqliteStorage implements RoomStorage {
+  readonly rooms: RoomTransactions = new SingleProcessRooms(this);
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
@@ -48,6 +50,10 @@ export class ThreadedSqliteStorage implements RoomStorage {
 
   async loadRooms(): Promise<StoredRoom[]> {
     return (await this.ask({ op: "load" })) as StoredRoom[];
+  }
+
+  async seatsOf(code: string): Promise<SeatCredential[]> {
+    return (await this.ask({ op: "seatsOf", code })) as SeatCredential[];
   }
 
   async save(write: RoomWrite): Promise<void> {

@@ -144,7 +144,8 @@ export class SeatClient {
   }
 
   static async connect(base: string, seat: Seat, auth: Record<string, unknown> = {}): Promise<SeatClient> {
-    const socket = connectSocket(base, { roomCode: seat.code, token: seat.token, client: CLIENT_AUTH, ...auth });
+    // The room in the address as well, as the app sends it.
+    const socket = connectSocket(base, { roomCode: seat.code, token: seat.token, client: CLIENT_AUTH, ...auth }, {}, { room: seat.code });
     const client = new SeatClient(seat, socket);
     await new Promise<void>((resolve, reject) => {
       socket.once("connect", () => resolve());
@@ -188,13 +189,14 @@ export class SeatClient {
   }
 }
 
-export function connectSocket(base: string, auth: unknown, extraHeaders: Record<string, string> = {}): Socket {
-  return io(base, { transports: ["websocket"], forceNew: true, multiplex: false, reconnection: false, auth: auth as Record<string, unknown>, timeout: 8000, extraHeaders });
+/** `query`: the connection address's parameters (the client puts the room there for balancers). */
+export function connectSocket(base: string, auth: unknown, extraHeaders: Record<string, string> = {}, query?: Record<string, string>): Socket {
+  return io(base, { transports: ["websocket"], forceNew: true, multiplex: false, reconnection: false, auth: auth as Record<string, unknown>, timeout: 8000, extraHeaders, ...(query ? { query } : {}) });
 }
 
 /** The refusal code of a handshake, or "CONNECTED". */
-export async function handshake(base: string, auth: unknown, extraHeaders: Record<string, string> = {}): Promise<string> {
-  const socket = connectSocket(base, auth, extraHeaders);
+export async function handshake(base: string, auth: unknown, extraHeaders: Record<string, string> = {}, query?: Record<string, string>): Promise<string> {
+  const socket = connectSocket(base, auth, extraHeaders, query);
   try {
     return await new Promise<string>((resolve) => {
       socket.once("connect", () => resolve("CONNECTED"));

@@ -53,10 +53,10 @@ export class TestOidcProvider {
   }
 
   /**
-   * The browser's part of a sign-in: login as `subject`, consent, and return the response of the
-   * last redirect (our callback page).
+   * The browser's part of a sign-in: login as `subject`, consent, and return our callback's
+   * answer: its page, or where it redirects the browser (`location`), which is not followed.
    */
-  async signIn(authorizationUrl: string, subject: string): Promise<{ status: number; text: string; url: string }> {
+  async signIn(authorizationUrl: string, subject: string): Promise<{ status: number; text: string; url: string; location: string | null }> {
     const cookies = new Map<string, string>();
     const remember = (res: Response) => {
       for (const line of res.headers.getSetCookie()) {
@@ -74,13 +74,14 @@ export class TestOidcProvider {
       init = {};
       const location = res.headers.get("location");
       if (location !== null && res.status >= 300 && res.status < 400) {
+        if (!url.startsWith(this.issuer)) return { status: res.status, text: await res.text(), url, location: new URL(location, url).href };
         url = new URL(location, url).href;
         continue;
       }
       const text = await res.text();
       const form = /<form\b[^>]*>/i.exec(text)?.[0] ?? null;
       const action = form === null ? null : /action="([^"]+)"/i.exec(form)?.[1];
-      if (!url.startsWith(this.issuer) || !action || !/method="post"/i.test(form!)) return { status: res.status, text, url };
+      if (!url.startsWith(this.issuer) || !action || !/method="post"/i.test(form!)) return { status: res.status, text, url, location: null };
       // The login and consent pages, or the page that posts the answer back (form_post).
       const unescape = (v: string) => v.replace(/&amp;/g, "&").replace(/&#x2F;/gi, "/").replace(/&quot;/g, '"');
       const fields = new URLSearchParams();

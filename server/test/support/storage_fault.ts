@@ -1,14 +1,21 @@
 // A store whose writes can be made to fail, around a real one.
-import type { RoomStorage, RoomWrite, WallPairingWrite } from "../../src/storage/storage.js";
+import type { RoomStorage, RoomTransactions, RoomWrite, WallPairingWrite } from "../../src/storage/storage.js";
+import { SingleProcessRooms } from "../../src/storage/single_process.js";
+import type { RoomRows } from "../../src/storage/single_process.js";
 
 export class FaultyStorage implements RoomStorage {
+  readonly rooms: RoomTransactions = new SingleProcessRooms(this);
   failing = false;
   writes = 0;
 
-  constructor(private readonly inner: RoomStorage) {}
+  constructor(private readonly inner: RoomStorage & RoomRows) {}
 
   loadRooms() {
     return this.inner.loadRooms();
+  }
+
+  seatsOf(code: string) {
+    return this.inner.seatsOf(code);
   }
 
   async save(write: RoomWrite): Promise<void> {

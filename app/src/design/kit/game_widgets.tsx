@@ -17,6 +17,7 @@ import { clamp01, easeOutBack, easeOutCubic, useAnimationElapsed } from "./game_
 import { useEventAssetRenderer } from "../themes/game_visuals";
 import { useGamePalette } from "../themes/theme";
 import { webOrigin } from "../../networking/client_identity";
+import { textSize } from "../themes/text_size";
 
 /** Read by screen readers, not shown. */
 export const visuallyHidden: CSSProperties = {
@@ -310,7 +311,7 @@ export function AnimatedCounter({ value, style, unit }: AnimatedCounterProps) {
   if (!Object.is(change.value, value)) setChange({ value, count: change.count + 1 });
   const elapsed = useAnimationElapsed(change.count, COUNTER_MS, change.count > 0);
   const p = Number.isFinite(elapsed) ? easeOutCubic(clamp01(elapsed / COUNTER_MS)) : 1;
-  const figure: CSSProperties = style ?? {
+  const given: CSSProperties = style ?? {
     fontSize: 56,
     fontWeight: 900,
     letterSpacing: "-2px",
@@ -318,6 +319,7 @@ export function AnimatedCounter({ value, style, unit }: AnimatedCounterProps) {
     fontVariantNumeric: "tabular-nums",
     color: palette.accent,
   };
+  const figure: CSSProperties = { ...given, fontSize: textSize(given.fontSize) };
   const spoken = unit ? `${value} ${unit}` : String(value);
   return (
     <span role="status" aria-live="polite" aria-atomic="true" style={{ display: "inline-block", position: "relative" }}>

@@ -22,6 +22,7 @@ import {
 } from "./game_palette";
 import type { Brightness, GamePalette, GameVisuals, ThemeDesign } from "./game_palette";
 import { designColor, readableOn, withOpacity } from "./game_tokens";
+import { rem, textSize } from "./text_size";
 
 declare module "@mui/material/styles" {
   interface Theme {
@@ -88,21 +89,21 @@ interface SchemeColours {
 
 function textStyles(p: GamePalette) {
   const displayLarge: TypographyStyle = {
-    fontSize: 56,
+    fontSize: rem(56),
     fontWeight: 900,
     letterSpacing: "-2px",
     lineHeight: 1.0,
     fontVariantNumeric: "tabular-nums",
     color: p.accent,
   };
-  const headlineLarge: TypographyStyle = { fontSize: 40, fontWeight: 900, letterSpacing: "-1.5px", lineHeight: 1.04, color: p.text };
-  const headlineMedium: TypographyStyle = { fontSize: 28, fontWeight: 900, letterSpacing: "-0.7px", lineHeight: 1.12, color: p.text };
-  const headlineSmall: TypographyStyle = { fontSize: 24, fontWeight: 900, lineHeight: 1.2, color: p.text };
-  const titleLarge: TypographyStyle = { fontSize: 21, fontWeight: 800, lineHeight: 1.3, color: p.text };
-  const titleMedium: TypographyStyle = { fontSize: 16, fontWeight: 700, lineHeight: 1.4, color: p.text };
-  const bodyLarge: TypographyStyle = { fontSize: 16, fontWeight: 400, lineHeight: 1.5, color: p.text };
-  const bodyMedium: TypographyStyle = { fontSize: 14, fontWeight: 400, lineHeight: 1.5, color: p.textMuted };
-  const bodySmall: TypographyStyle = { fontSize: 12, fontWeight: 400, lineHeight: 1.5, color: p.textMuted };
+  const headlineLarge: TypographyStyle = { fontSize: rem(40), fontWeight: 900, letterSpacing: "-1.5px", lineHeight: 1.04, color: p.text };
+  const headlineMedium: TypographyStyle = { fontSize: rem(28), fontWeight: 900, letterSpacing: "-0.7px", lineHeight: 1.12, color: p.text };
+  const headlineSmall: TypographyStyle = { fontSize: rem(24), fontWeight: 900, lineHeight: 1.2, color: p.text };
+  const titleLarge: TypographyStyle = { fontSize: rem(21), fontWeight: 800, lineHeight: 1.3, color: p.text };
+  const titleMedium: TypographyStyle = { fontSize: rem(16), fontWeight: 700, lineHeight: 1.4, color: p.text };
+  const bodyLarge: TypographyStyle = { fontSize: rem(16), fontWeight: 400, lineHeight: 1.5, color: p.text };
+  const bodyMedium: TypographyStyle = { fontSize: rem(14), fontWeight: 400, lineHeight: 1.5, color: p.textMuted };
+  const bodySmall: TypographyStyle = { fontSize: rem(12), fontWeight: 400, lineHeight: 1.5, color: p.textMuted };
   return {
     fontFamily: FONT_FAMILY,
     displayLarge,
@@ -122,12 +123,12 @@ function textStyles(p: GamePalette) {
     h5: titleLarge,
     h6: titleMedium,
     subtitle1: titleMedium,
-    subtitle2: { fontSize: 14, fontWeight: 700, lineHeight: 1.4, color: p.text },
+    subtitle2: { fontSize: rem(14), fontWeight: 700, lineHeight: 1.4, color: p.text },
     body1: bodyLarge,
     body2: bodyMedium,
     caption: bodySmall,
-    overline: { fontSize: 12, fontWeight: 800, letterSpacing: "1.7px", lineHeight: 1.4, color: p.textMuted },
-    button: { fontSize: 16, fontWeight: 700, textTransform: "none" as const, letterSpacing: 0 },
+    overline: { fontSize: rem(12), fontWeight: 800, letterSpacing: "1.7px", lineHeight: 1.4, color: p.textMuted },
+    button: { fontSize: rem(16), fontWeight: 700, textTransform: "none" as const, letterSpacing: 0 },
   };
 }
 
@@ -156,9 +157,17 @@ function buildTheme(
     },
     shape: { borderRadius: 12 },
     typography: textStyles(p),
+    // A number given as fontSize in sx is px at the default root; rendered as rem it follows the player's font setting.
+    unstable_sxConfig: { fontSize: { themeKey: "typography", transform: (value: unknown) => textSize(value) as string } },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: colours.pageBackground, color: p.text } },
+        styleOverrides: {
+          body: { backgroundColor: colours.pageBackground, color: p.text },
+          // One focus ring for every control, in the text colour, so it stands out from the page
+          // and from the control's own colours as clearly as the text does. The toolkit's buttons
+          // drop the browser's outline; this wins over that by its selector.
+          "body :focus-visible": { outline: `3px solid ${p.text}`, outlineOffset: 2 },
+        },
       },
       MuiTypography: {
         defaultProps: { variantMapping: { bodyLarge: "p", bodyMedium: "p", bodySmall: "p" } },
@@ -173,7 +182,7 @@ function buildTheme(
             backgroundImage: "none",
             "& .MuiToolbar-root > .MuiTypography-root": {
               fontFamily: FONT_FAMILY,
-              fontSize: 19,
+              fontSize: rem(19),
               fontWeight: 800,
               color: p.text,
               textAlign: "left",
@@ -216,7 +225,7 @@ function buildTheme(
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 16, textTransform: "none", fontFamily: FONT_FAMILY, fontSize: 16 },
+          root: { borderRadius: 16, textTransform: "none", fontFamily: FONT_FAMILY, fontSize: rem(16) },
           contained: {
             minWidth: 48,
             minHeight: 56,
@@ -258,13 +267,13 @@ function buildTheme(
         },
       },
       MuiDialogTitle: {
-        styleOverrides: { root: { fontSize: 22, fontWeight: 900, color: p.text, lineHeight: 1.25 } },
+        styleOverrides: { root: { fontSize: rem(22), fontWeight: 900, color: p.text, lineHeight: 1.25 } },
       },
       MuiDialogContent: {
-        styleOverrides: { root: { fontSize: 15, lineHeight: 1.5, color: p.textMuted } },
+        styleOverrides: { root: { fontSize: rem(15), lineHeight: 1.5, color: p.textMuted } },
       },
       MuiDialogContentText: {
-        styleOverrides: { root: { fontSize: 15, lineHeight: 1.5, color: p.textMuted } },
+        styleOverrides: { root: { fontSize: rem(15), lineHeight: 1.5, color: p.textMuted } },
       },
       MuiDrawer: {
         styleOverrides: {
@@ -302,7 +311,7 @@ function buildTheme(
       MuiSnackbarContent: {
         styleOverrides: {
           root: { backgroundColor: p.surfaceRaised, color: p.text, border: `1px solid ${p.outline}` },
-          message: { fontSize: 14, lineHeight: 1.4 },
+          message: { fontSize: rem(14), lineHeight: 1.4 },
           action: { color: p.accent },
         },
       },
@@ -315,7 +324,7 @@ function buildTheme(
             border: `1px solid ${p.outline}`,
             borderRadius: 12,
             fontFamily: FONT_FAMILY,
-            "& .MuiChip-label": { fontSize: 14, fontWeight: 700 },
+            "& .MuiChip-label": { fontSize: rem(14), fontWeight: 700 },
             // A chip in the primary colour is the selected one of a choice.
             "&.MuiChip-colorPrimary": {
               backgroundColor: withOpacity(BRAND_YELLOW, 0.15),

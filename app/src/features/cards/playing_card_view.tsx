@@ -96,6 +96,8 @@ export interface PlayingCardViewProps {
   flyFrom?: Offset | null;
   onTap?: (() => void) | null;
   reduceMotion?: boolean;
+  /** The spoken name where the card alone does not say enough ("Stapel 1: Kreuz D"); by default the card's label. */
+  label?: string;
 }
 
 interface CardHistory {
@@ -115,6 +117,7 @@ export function PlayingCardView({
   flyFrom = null,
   onTap = null,
   reduceMotion,
+  label,
 }: PlayingCardViewProps) {
   const active = useContext(ActiveCardDesignContext);
   const shownDesign = design ?? active;
@@ -195,7 +198,7 @@ export function PlayingCardView({
         <div data-testid="playing-card" style={{ width, height, flex: "none" }}>
           <div
             {...interaction}
-            aria-label={card ? card.label : "Verdeckte Karte"}
+            aria-label={label ?? (card ? card.label : "Verdeckte Karte")}
             style={{ width, height, cursor: tappable ? "pointer" : undefined, outlineOffset: 3, touchAction: "manipulation" }}
           >
             <div

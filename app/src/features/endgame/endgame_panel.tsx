@@ -25,6 +25,7 @@ import { useGamePalette } from "../../design/themes/theme";
 import { useRoomSession } from "../room/room_actions";
 import type { RoomSession } from "../room/room_actions";
 import { HostEndRoomButton } from "../room/room_end";
+import { moveFocus } from "../../design/kit/focus_moves";
 import { endgameQuestion, endgameResultText, LOADING_ENDGAME, ENDGAME_RULE } from "./endgame_texts";
 import { DriverPanel, EndgameResult, RoundCelebration } from "./endgame_result";
 import { Pile, pileCardWidth, PileSheet, StageTrack } from "./endgame_piles";
@@ -87,6 +88,7 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
     const first = find(focus.first);
     const last = (focus.last === null ? null : find(focus.last)) ?? first;
     if (first && last) bringIntoView(first, last, focus.priority, !reduced);
+    moveFocus(find(focus.focus));
   });
   if (endgame === null || room.driverPlayerId === null) return <Notice text={LOADING_ENDGAME} />;
 
@@ -188,7 +190,12 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
             </Box>
           )}
           {room.isDriver ? (
-            <Box data-testid="endgame-guesses" sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "10px" }}>
+            <Box
+              data-testid="endgame-guesses"
+              role="group"
+              aria-label={`Dein Tipp: ${endgameQuestion(endgame)}`}
+              sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "10px" }}
+            >
               {endgame.choices.map((guess) => (
                 <div key={guess} data-testid={`guess-${guess}`}>
                   <GameButton

@@ -114,7 +114,13 @@ export function Pile({ endgame, index, current, onOpen, cardWidth = CARD_WIDTH }
         </Box>
       ) : (
         <div data-testid={`endgame-pile-${index}`}>
-          <PlayingCardView card={endgame.top(index)} width={cardWidth} highlighted={current} onTap={empty ? null : onOpen} />
+          <PlayingCardView
+            card={endgame.top(index)}
+            width={cardWidth}
+            highlighted={current}
+            onTap={empty ? null : onOpen}
+            label={`Stapel ${index + 1}: ${endgame.top(index)?.label ?? "Verdeckte Karte"}`}
+          />
         </div>
       )}
       <Typography sx={{ fontSize: 13, fontWeight: current ? 900 : 500, color: palette.text }}>{`Stapel ${index + 1}`}</Typography>

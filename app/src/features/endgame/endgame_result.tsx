@@ -2,6 +2,7 @@
  * The endgame's standing panels: the driver panel, the result of the last guess, and the
  * celebration at the round's end.
  */
+import { useId } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import CheckRounded from "@mui/icons-material/CheckRounded";
@@ -21,8 +22,12 @@ const DRIVER_PANEL = "#101E32";
 
 export function DriverPanel({ room, endgame }: { room: RoomSnapshot; endgame: EndgameView }) {
   const driver = room.driverPlayerId ?? "";
+  const title = useId();
   return (
     <Box
+      data-testid="driver-panel"
+      role="group"
+      aria-labelledby={title}
       sx={{
         backgroundColor: DRIVER_PANEL,
         borderRadius: "20px",
@@ -35,7 +40,7 @@ export function DriverPanel({ room, endgame }: { room: RoomSnapshot; endgame: En
     >
       <DriverIcon aria-hidden="true" sx={{ color: darkPalette.accent, fontSize: 36 }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: darkPalette.text, fontWeight: 900, fontSize: 18, overflowWrap: "anywhere" }}>
+        <Typography id={title} sx={{ color: darkPalette.text, fontWeight: 900, fontSize: 18, overflowWrap: "anywhere" }}>
           {room.isDriver ? "Du bist Kutschbold." : `${room.playerName(driver)} ist Kutschbold.`}
         </Typography>
         <Typography sx={{ color: "#D4DCE5", fontSize: 14 }}>

@@ -2,7 +2,8 @@
  * The lobby itself (phase "LOBBY"): the invitation, the players with their ready state, the
  * rules with the host's rules sheet, the ready button and the host's start.
  */
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import type { RefObject } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
@@ -18,6 +19,7 @@ import { GameCopy, GamePanelSurface } from "../../design/kit/game_widgets";
 import { PlayerChip } from "./player_chip";
 import { RulesSheet, rulesSummary } from "./lobby_rules";
 import { RoomCodeCard } from "./lobby_invitation";
+import { moveFocus } from "../../design/kit/focus_moves";
 
 const AMBER = "#F6B225";
 const NAVY_INK = "#101E32";
@@ -39,11 +41,19 @@ export function tileSubtitle(player: RoomPlayer, isHost: boolean): string {
   return player.ready ? "Bereit" : "Mitspieler";
 }
 
-function ReadyButton({ ready, enabled, onPress }: { ready: boolean; enabled: boolean; onPress: () => void }) {
+function ReadyButton({ ready, enabled, onPress, focusWhenEnabled }: { ready: boolean; enabled: boolean; onPress: () => void; focusWhenEnabled: RefObject<boolean> }) {
   const palette = useGamePalette();
+  const button = useRef<HTMLButtonElement>(null);
+  // After new rules everybody confirms readiness again: the host's focus goes there from the sheet.
+  useEffect(() => {
+    if (!enabled || !focusWhenEnabled.current) return;
+    focusWhenEnabled.current = false;
+    moveFocus(button.current, true);
+  }, [enabled, focusWhenEnabled]);
   return (
     <GamePress enabled={enabled} block>
       <ButtonBase
+        ref={button}
         data-testid="ready"
         data-ready={ready ? "true" : "false"}
         disabled={!enabled}
@@ -76,9 +86,11 @@ interface LobbyContentProps {
   link: string;
   onCopy: () => void;
   onSettings: (settings: RoomSettings) => void;
+  /** Set when new rules are applied: the ready button in the dock takes the focus once enabled. */
+  focusReady: RefObject<boolean>;
 }
 
-export function LobbyContent({ room, canAct, link, onCopy, onSettings }: LobbyContentProps) {
+export function LobbyContent({ room, canAct, link, onCopy, onSettings, focusReady }: LobbyContentProps) {
   const palette = useGamePalette();
   const [rulesOpen, setRulesOpen] = useState(false);
   const [summaryHead, ...summaryRest] = rulesSummary(room.settings);
@@ -155,6 +167,7 @@ export function LobbyContent({ room, canAct, link, onCopy, onSettings }: LobbyCo
           onDismiss={() => setRulesOpen(false)}
           onApply={(settings) => {
             setRulesOpen(false);
+            focusReady.current = true;
             onSettings(settings);
           }}
         />
@@ -180,13 +193,14 @@ interface LobbyDockProps {
   canAct: boolean;
   onReady: (ready: boolean) => void;
   onStart: () => void;
+  focusReady: RefObject<boolean>;
 }
 
 /**
  * The lobby's decisions, docked at the foot of the screen: the ready button and the host's start
  * are in reach however long the page above them is, with the host told whom the start waits for.
  */
-export function LobbyDock({ room, canAct, onReady, onStart }: LobbyDockProps) {
+export function LobbyDock({ room, canAct, onReady, onStart, focusReady }: LobbyDockProps) {
   const palette = useGamePalette();
   const waiting = room.isHost ? startWaitsFor(room) : null;
   return (
@@ -201,7 +215,7 @@ export function LobbyDock({ room, canAct, onReady, onStart }: LobbyDockProps) {
           </Typography>
         ) : null}
         <Box sx={{ display: "grid", gridTemplateColumns: room.isHost ? "1fr 1fr" : "1fr", gap: "10px", alignItems: "stretch" }}>
-          <ReadyButton ready={room.me.ready} enabled={canAct} onPress={() => onReady(!room.me.ready)} />
+          <ReadyButton ready={room.me.ready} enabled={canAct} onPress={() => onReady(!room.me.ready)} focusWhenEnabled={focusReady} />
           {room.isHost ? (
             <Box data-testid="start">
               <GameButton label="Runde starten" onClick={canAct && room.canStart ? onStart : null} />

@@ -4,6 +4,7 @@
  */
 import { useState } from "react";
 import Box from "@mui/material/Box";
+import { rem } from "../../design/themes/text_size";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -58,11 +59,21 @@ export function RoomCodeCard({ code, link, onCopy }: { code: string; link: strin
       <GamePanelSurface tone={AMBER}>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "12px", textAlign: "center" }}>
           <Label text="DEIN RAUMCODE" />
-          <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
+          {/* On a narrow screen (zoomed, or with large text) the copy button moves under the code and the
+              code shrinks to the screen's width: a code cut off or broken over two lines reads wrong. */}
+          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", flexWrap: "wrap", gap: "8px" }}>
             <Typography
               component="div"
               data-testid="room-code"
-              sx={{ fontSize: 40, fontWeight: 900, letterSpacing: "8px", lineHeight: 1.1, color: palette.text, fontVariantNumeric: "tabular-nums" }}
+              sx={{
+                fontSize: `min(${rem(40)}, 12vw)`,
+                fontWeight: 900,
+                letterSpacing: "0.2em",
+                lineHeight: 1.1,
+                color: palette.text,
+                fontVariantNumeric: "tabular-nums",
+                whiteSpace: "nowrap",
+              }}
             >
               {code}
             </Typography>

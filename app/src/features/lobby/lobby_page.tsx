@@ -39,6 +39,8 @@ import { skipAnnouncement, skipNoticeInView } from "../room/skip_announcement";
 import { showEventWallControls } from "../events/event_sheets";
 import { RoomEventActions } from "../room/room_event_actions";
 import { TVWallLobbyCard } from "../events/tv_wall_guide";
+import { RoomStatus } from "../room/room_status";
+import { useFocusKeeper } from "../room/focus_keeper";
 
 export { HostEndRoomButton } from "../room/room_end";
 export { PlayerChip } from "./player_chip";
@@ -104,7 +106,7 @@ function NoRoom() {
   const navigate = useNavigate();
   return (
     <PageBody maxWidth={600}>
-      <Box sx={{ display: "flex", flexDirection: "column", gap: "16px", paddingTop: "40px" }}>
+      <Box component="main" sx={{ display: "flex", flexDirection: "column", gap: "16px", paddingTop: "40px" }}>
         <GameHeading text="Deine Runde" />
         <GameCopy text="Verbinde dich zuerst mit einer Runde." centered />
         <GameButton label="Zur Startseite" onClick={() => navigate("/")} />
@@ -146,6 +148,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   }, []);
 
   useKeepAwake(room !== null);
+  useFocusKeeper(session);
 
   // The body keeps its scroll position across snapshots, but a new screen (the round after the
   // lobby, the endgame after the pyramid) would otherwise open where the last one was left.
@@ -182,8 +185,17 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   }, [session, show]);
 
   const [ending, setEnding] = useState(false);
+  // New rules applied in the lobby's sheet send the focus to the docked ready button.
+  const focusReady = useRef(false);
 
-  if (room === null) return <NoRoom />;
+  const status = <RoomStatus session={session} />;
+  if (room === null)
+    return (
+      <>
+        <NoRoom />
+        {status}
+      </>
+    );
 
   const canAct = state.canAct;
   const lobby = room.isLobby;
@@ -205,6 +217,8 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   return (
     // One screen high: the title bar stays on top, the bottom bar at the foot, the body scrolls between.
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", minHeight: 0 }}>
+      {/* Outside the parts the sip overlay blocks, so that it is heard while the overlay is shown. */}
+      {status}
       <Box {...under}>
         <TitleBar
           title={lobby ? "Alle an Bord" : "Kutschbold"}
@@ -221,27 +235,30 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
         <GameStageEffects room={room} link={state.link} overlay={<ActionLayer status={<><ConnectionOverlay link={state.link} /><RoomNotices session={session} link={state.link} busy={state.busy} /></>} />}>
           <Box {...under} sx={{ height: "100%" }}>
             <PageBody maxWidth={lobby ? 600 : 1120}>
-              <ScrollReset screen={screenKey} />
-              {room.isHost ? <HostSkipNotice key={`skip-notice-${room.code}-${room.roundNumber}`} room={room} /> : null}
-              {design.event !== null ? <EventHeader event={design.event} compact={!lobby} /> : null}
-              {lobby && room.isHost ? <TVWallLobbyCard onOpen={() => void showEventWallControls(room)} /> : null}
-              {design.event !== null ? <RoomEventActions room={room} /> : null}
-              {lobby && design.lobbyNote !== "" ? <Notice text={design.lobbyNote} /> : null}
-              <LinkState link={state.link} isHost={room.isHost} />
-              <RoomNotices session={session} link={state.link} busy={state.busy} />
-              {lobby ? (
-                <LobbyContent
-                  room={room}
-                  canAct={canAct}
-                  link={link}
-                  onCopy={copy}
-                  onSettings={(settings) => {
-                    if (mounted.current) session.command(Commands.settings(settings));
-                  }}
-                />
-              ) : (
-                <GamePanel room={room} canAct={canAct} />
-              )}
+              <Box component="main">
+                <ScrollReset screen={screenKey} />
+                {room.isHost ? <HostSkipNotice key={`skip-notice-${room.code}-${room.roundNumber}`} room={room} /> : null}
+                {design.event !== null ? <EventHeader event={design.event} compact={!lobby} /> : null}
+                {lobby && room.isHost ? <TVWallLobbyCard onOpen={() => void showEventWallControls(room)} /> : null}
+                {design.event !== null ? <RoomEventActions room={room} /> : null}
+                {lobby && design.lobbyNote !== "" ? <Notice text={design.lobbyNote} /> : null}
+                <LinkState link={state.link} isHost={room.isHost} />
+                <RoomNotices session={session} link={state.link} busy={state.busy} />
+                {lobby ? (
+                  <LobbyContent
+                    room={room}
+                    canAct={canAct}
+                    link={link}
+                    onCopy={copy}
+                    focusReady={focusReady}
+                    onSettings={(settings) => {
+                      if (mounted.current) session.command(Commands.settings(settings));
+                    }}
+                  />
+                ) : (
+                  <GamePanel room={room} canAct={canAct} />
+                )}
+              </Box>
             </PageBody>
           </Box>
         </GameStageEffects>
@@ -253,6 +270,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
             canAct={canAct}
             onReady={(ready) => session.command(Commands.ready(ready))}
             onStart={() => session.command(Commands.startRound())}
+            focusReady={focusReady}
           />
         ) : (
           <BottomBar onDrinks={() => void showDrinkOverview(room)} onZoom={() => void showCardZoom(room)} />

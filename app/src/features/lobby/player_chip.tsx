@@ -45,6 +45,8 @@ export function PlayerChip({ title, subtitle, isHost, connected, ready, isMe }: 
       data-state={state}
       sx={{
         display: "flex",
+        // With large text or zoom the pictograms move under the name instead of squeezing it away.
+        flexWrap: "wrap",
         alignItems: "center",
         gap: "12px",
         padding: "12px 14px",
@@ -56,7 +58,7 @@ export function PlayerChip({ title, subtitle, isHost, connected, ready, isMe }: 
       }}
     >
       <PlayerAvatar name={title} size={44} highlighted={isMe} connected={connected} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: "1 1 5rem", minWidth: 0 }}>
         <Typography
           component="div"
           data-part="title"

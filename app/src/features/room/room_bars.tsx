@@ -79,12 +79,13 @@ export function TitleBar({ title, busy, connected, isHost, onBack, onRefresh, on
   useBackLayer(menuAnchor !== null, closeMenu);
   return (
     <AppBar position="static" elevation={0} sx={{ background: "transparent", color: palette.text, boxShadow: "none" }}>
-      {/* Five actions of full touch size: no gaps between them, so the title still fits on a phone. */}
-      <Toolbar sx={{ gap: 0, paddingInline: "4px" }}>
+      {/* Five actions of full touch size: no gaps between them, so the title still fits on a phone.
+          With large text or zoom the actions wrap onto a line of their own rather than push off screen. */}
+      <Toolbar sx={{ gap: 0, paddingInline: "4px", flexWrap: "wrap" }}>
         <BarAction title="Zur Startseite" disabled={busy} onClick={onBack}>
           <ArrowBackRounded />
         </BarAction>
-        <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 900, color: palette.text, margin: "0 0 0 4px" }} noWrap>
+        <Typography component="h1" sx={{ flex: "1 1 auto", minWidth: 0, fontSize: 20, fontWeight: 900, color: palette.text, margin: "0 0 0 4px", overflowWrap: "anywhere" }}>
           {title}
         </Typography>
         <BarAction title="Game Feel" onClick={() => void showExperienceSettings()}>

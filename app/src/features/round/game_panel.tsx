@@ -17,6 +17,8 @@ import { withOpacity } from "../../design/themes/game_tokens";
 import { GameCopy, GameHeading, Notice } from "../../design/kit/game_widgets";
 import { Commands } from "../../networking/room_commands";
 import { useGamePalette } from "../../design/themes/theme";
+import { moveFocus } from "../../design/kit/focus_moves";
+import { roomAction } from "./room_action";
 import { useCardSpecial } from "./card_special";
 import { EndgamePanel } from "../endgame/endgame_panel";
 import { showEventShare } from "../events/event_sheets";
@@ -50,6 +52,14 @@ export function GamePanel({ room, canAct, session }: GamePanelProps) {
     );
   }
   return <PyramidRound room={room} canAct={canAct} {...(session ? { session } : {})} />;
+}
+
+/** What this seat's next step in the pyramid is, by the stable identifier of what shows it. */
+function roundDecision(room: RoomSnapshot): "choose" | "reveal" | "reveal-notice" | "waiting-players" | null {
+  if (room.canChooseCards) return "choose";
+  if (room.phase === "PYRAMID_REVEAL" && room.canReveal) return room.isHost ? "reveal" : "reveal-notice";
+  if (room.phase === "PYRAMID_RESOLVE" && room.me.resolved && room.pendingSips === 0) return "waiting-players";
+  return null;
 }
 
 function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
@@ -105,6 +115,20 @@ function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
     if (list) bringIntoView(list, list, "start", !reduced);
   });
 
+  // Where the keyboard focus goes once the screen has moved on under it (a revealed card, the end
+  // of the sip overlay, the player's own choice made): to what is to be done now. The overlay
+  // takes the focus itself while it is shown.
+  const acting = roomAction(room).kind !== "none";
+  const due = acting ? null : roundDecision(room);
+  useWhenDue(due === null ? null : `${room.roundNumber}-${activeCell}-${due}`, () => {
+    const find = (id: string) => panel.current?.querySelector<HTMLElement>(`[data-testid=${id}]`) ?? null;
+    if (due === null) return;
+    if (due === "choose") {
+      const card = panel.current?.querySelector<HTMLElement>("[data-testid=card-choice] [role=listitem] [role=button]") ?? null;
+      moveFocus(card ?? find("keep-cards"));
+    } else moveFocus(find(due), true);
+  });
+
   const wide = width >= WIDE_LAYOUT_MIN;
   const leftWidth = wide ? ((width - COLUMN_GAP) * 3) / 5 : width;
   const handWidth = wide ? ((width - COLUMN_GAP) * 2) / 5 - 2 * PANEL_PADDING : width;
@@ -121,7 +145,12 @@ function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
           <GameButton label="Nächste Karte aufdecken" onClick={canAct ? reveal : null} />
         </Box>
       );
-    else action = <Notice text="Der Host deckt die nächste Karte auf." />;
+    else
+      action = (
+        <Box data-testid="reveal-notice">
+          <Notice text="Der Host deckt die nächste Karte auf." />
+        </Box>
+      );
   } else if (activeCard !== null && activeRow !== null) {
     action = (
       <Box data-testid="current-card">

@@ -51,13 +51,14 @@ export function Pyramid({ room, available, onReveal, registerCell }: PyramidProp
           }}
         >
           {rowNumbers.map((row) => (
-            <Box key={row} data-row={row} sx={{ display: "flex", justifyContent: "center" }}>
+            <Box key={row} data-row={row} role="list" aria-label={`Reihe ${row}`} sx={{ display: "flex", justifyContent: "center" }}>
               {cells.map((cell, index) =>
                 cell.row !== row ? null : (
                   <Box
                     key={index}
                     ref={(element: HTMLElement | null) => registerCell(index, element)}
                     data-cell={index}
+                    role="listitem"
                     sx={{ padding: `0 ${PYRAMID_GAP / 2}px` }}
                   >
                     <PlayingCardView

@@ -4,7 +4,7 @@
  * hand out. It is a function of the newest room; only the allocations of a distribution and the
  * busy flag of a receipt are local, and their keys reset them with every new card or amount.
  */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -15,7 +15,7 @@ import AddRounded from "@mui/icons-material/AddRounded";
 import CheckCircleOutlineRounded from "@mui/icons-material/CheckCircleOutlineRounded";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import RemoveRounded from "@mui/icons-material/RemoveRounded";
-import type { RoomPlayer, RoomSnapshot, SipAssignment } from "../../core/models";
+import type { RoomPlayer, RoomSnapshot } from "../../core/models";
 import { GameButton } from "../../design/kit/game_button";
 import { useMotionDuration } from "../../design/kit/game_motion";
 import { withOpacity } from "../../design/themes/game_tokens";
@@ -28,6 +28,9 @@ import { PlayerAvatar } from "../../design/kit/player_avatar";
 import { useRoomSession } from "../room/room_actions";
 import type { RoomSession } from "../room/room_actions";
 import { plural, Words } from "../../core/texts";
+import { activeCellOf, roomAction } from "./room_action";
+import { distributionSentence, receiptSentence } from "../room/room_announcements";
+import { moveFocus } from "../../design/kit/focus_moves";
 
 const FADE_MS = 220;
 
@@ -35,23 +38,8 @@ const FADE_MS = 220;
 // Choosing the overlay
 // ---------------------------------------------------------------------------------------------
 
-export type RoomAction =
-  | { readonly kind: "receipt"; readonly key: string; readonly assignment: SipAssignment }
-  | { readonly kind: "distribute"; readonly key: string }
-  | { readonly kind: "none"; readonly key: "none" };
-
-/** A receipt first (the first unconfirmed assignment to this seat), then sips to hand out, else nothing. */
-export function roomAction(room: RoomSnapshot | null): RoomAction {
-  if (room === null) return { kind: "none", key: "none" };
-  const assignment = room.assignments.find((a) => a.toPlayerId === room.playerId && !a.confirmed);
-  if (assignment !== undefined) return { kind: "receipt", key: assignment.id, assignment };
-  if (room.pendingSips >= 1) return { kind: "distribute", key: `distribute-${room.roundNumber}-${activeCellOf(room)}` };
-  return { kind: "none", key: "none" };
-}
-
-function activeCellOf(room: RoomSnapshot): number | "none" {
-  return room.pyramid?.activeCell ?? "none";
-}
+export { roomAction } from "./room_action";
+export type { RoomAction } from "./room_action";
 
 // ---------------------------------------------------------------------------------------------
 // Distribution
@@ -87,31 +75,33 @@ export function SipDistribution({ room, canAct, onAssign }: SipDistributionProps
   };
   return (
     <GamePanelSurface padding={20}>
-      <Label text="Schlücke verteilen" />
-      <Box sx={{ display: "flex", alignItems: "center", gap: "16px", marginBottom: "8px" }}>
-        <AnimatedCounter value={remaining} unit="noch zu verteilen" />
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2, margin: 0, color: palette.text }}>
-          {`Du darfst ${room.pendingSips} verteilen`}
+      <Box role="group" aria-label={distributionSentence(room.pendingSips)} tabIndex={-1} data-focus-start>
+        <Label text="Schlücke verteilen" />
+        <Box sx={{ display: "flex", alignItems: "center", gap: "16px", marginBottom: "8px" }}>
+          <AnimatedCounter value={remaining} unit="noch zu verteilen" />
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, lineHeight: 1.2, margin: 0, color: palette.text }}>
+            {`Du darfst ${room.pendingSips} verteilen`}
+          </Typography>
+        </Box>
+        <Typography data-testid="sip-total" sx={{ fontSize: 14, color: palette.textMuted, marginBottom: "12px" }}>
+          {`${room.pendingSips} insgesamt · ${remaining} noch zu verteilen`}
         </Typography>
+        <Box component="ul" sx={{ margin: "0 0 16px", padding: 0, listStyle: "none" }}>
+          {targets.map((target) => (
+            <TargetRow
+              key={target.playerId}
+              target={target}
+              amount={allocation.get(target.playerId) ?? 0}
+              canLess={canAct && (allocation.get(target.playerId) ?? 0) >= 1}
+              canMore={canAct && remaining > 0}
+              onChange={(by) => change(target.playerId, by)}
+            />
+          ))}
+        </Box>
+        <div data-testid="assign-sips">
+          <GameButton label="Verteilung bestätigen" icon={<CheckCircleRounded />} onClick={ready ? assign : null} />
+        </div>
       </Box>
-      <Typography data-testid="sip-total" sx={{ fontSize: 14, color: palette.textMuted, marginBottom: "12px" }}>
-        {`${room.pendingSips} insgesamt · ${remaining} noch zu verteilen`}
-      </Typography>
-      <Box component="ul" sx={{ margin: "0 0 16px", padding: 0, listStyle: "none" }}>
-        {targets.map((target) => (
-          <TargetRow
-            key={target.playerId}
-            target={target}
-            amount={allocation.get(target.playerId) ?? 0}
-            canLess={canAct && (allocation.get(target.playerId) ?? 0) >= 1}
-            canMore={canAct && remaining > 0}
-            onChange={(by) => change(target.playerId, by)}
-          />
-        ))}
-      </Box>
-      <div data-testid="assign-sips">
-        <GameButton label="Verteilung bestätigen" icon={<CheckCircleRounded />} onClick={ready ? assign : null} />
-      </div>
     </GamePanelSurface>
   );
 }
@@ -206,38 +196,40 @@ export function SipReceipt({ giverName, avatarName, amount, special, canAct, sup
   const unit = plural(amount, Words.sip);
   return (
     <GamePanelSurface padding={24}>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "10px", textAlign: "center" }}>
-        <PlayerAvatar name={avatarName} size={54} highlighted connected />
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, margin: 0, color: palette.text, overflowWrap: "anywhere" }}>
-          {special ? "Karten-Spezial" : `${giverName} gibt dir`}
-        </Typography>
-        <AnimatedCounter
-          value={amount}
-          unit={unit}
-          style={{ fontSize: 72, fontWeight: 900, letterSpacing: "-2px", lineHeight: 1, fontVariantNumeric: "tabular-nums", color: palette.accent }}
-        />
-        <Typography aria-hidden="true" sx={{ fontSize: 16, fontWeight: 800, color: palette.textMuted, marginTop: "-6px" }}>
-          {unit}
-        </Typography>
-        <Typography sx={{ fontSize: 14, color: palette.textMuted, marginBottom: "8px" }}>Auch alkoholfrei. Du entscheidest.</Typography>
-      </Box>
-      <div data-testid={confirmKey}>
-        <GameButton
-          label={busy ? "Wird verarbeitet …" : "Erledigt bestätigen"}
-          icon={busy ? <CheckCircleRounded /> : <CheckCircleOutlineRounded />}
-          onClick={enabled ? () => run(onConfirm) : null}
-        />
-      </div>
-      {supportsSkip ? (
-        <Box sx={{ marginTop: "12px" }}>
-          <div data-testid={skipKey}>
-            <GameButton label="Ich trinke nicht / überspringen" secondary onClick={enabled ? () => run(onSkip) : null} />
-          </div>
-          <Typography sx={{ fontSize: 13, color: palette.textMuted, textAlign: "center", marginTop: "8px" }}>
-            Der Host wird über das Überspringen informiert. Ohne zusätzliche Strafe.
+      <Box role="group" aria-label={receiptSentence(giverName, amount, special)} tabIndex={-1} data-focus-start>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "10px", textAlign: "center" }}>
+          <PlayerAvatar name={avatarName} size={54} highlighted connected />
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900, margin: 0, color: palette.text, overflowWrap: "anywhere" }}>
+            {special ? "Karten-Spezial" : `${giverName} gibt dir`}
           </Typography>
+          <AnimatedCounter
+            value={amount}
+            unit={unit}
+            style={{ fontSize: 72, fontWeight: 900, letterSpacing: "-2px", lineHeight: 1, fontVariantNumeric: "tabular-nums", color: palette.accent }}
+          />
+          <Typography aria-hidden="true" sx={{ fontSize: 16, fontWeight: 800, color: palette.textMuted, marginTop: "-6px" }}>
+            {unit}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: palette.textMuted, marginBottom: "8px" }}>Auch alkoholfrei. Du entscheidest.</Typography>
         </Box>
-      ) : null}
+        <div data-testid={confirmKey}>
+          <GameButton
+            label={busy ? "Wird verarbeitet …" : "Erledigt bestätigen"}
+            icon={busy ? <CheckCircleRounded /> : <CheckCircleOutlineRounded />}
+            onClick={enabled ? () => run(onConfirm) : null}
+          />
+        </div>
+        {supportsSkip ? (
+          <Box sx={{ marginTop: "12px" }}>
+            <div data-testid={skipKey}>
+              <GameButton label="Ich trinke nicht / überspringen" secondary onClick={enabled ? () => run(onSkip) : null} />
+            </div>
+            <Typography sx={{ fontSize: 13, color: palette.textMuted, textAlign: "center", marginTop: "8px" }}>
+              Der Host wird über das Überspringen informiert. Ohne zusätzliche Strafe.
+            </Typography>
+          </Box>
+        ) : null}
+      </Box>
     </GamePanelSurface>
   );
 }
@@ -284,6 +276,7 @@ function CrossFade({ contentKey, duration, children }: { contentKey: string; dur
             key={item.key}
             aria-hidden={gone || undefined}
             inert={gone}
+            data-current={gone ? undefined : true}
             sx={{
               gridArea: "1 / 1",
               minWidth: 0,
@@ -319,6 +312,13 @@ export function RoomActionOverlay({ session: given, children, status }: RoomActi
   const room = state.room;
   const action = roomAction(room);
   const shown = action.kind !== "none";
+  const layer = useRef<HTMLDivElement>(null);
+  // Each receipt and each distribution takes the focus as it arrives: its group, named with the
+  // whole sentence, is what a screen reader reads first, and the buttons follow it.
+  useLayoutEffect(() => {
+    if (action.kind === "none") return;
+    moveFocus(layer.current?.querySelector<HTMLElement>("[data-current] [data-focus-start]") ?? null);
+  }, [action.kind, action.key]);
 
   let content: ReactNode = null;
   if (room !== null && action.kind === "receipt") {
@@ -350,6 +350,7 @@ export function RoomActionOverlay({ session: given, children, status }: RoomActi
 
   const overlay = (
     <Box
+      ref={layer}
       role={shown ? "dialog" : undefined}
       aria-modal={shown || undefined}
       aria-label={action.kind === "receipt" ? "Deine Zuteilung" : action.kind === "distribute" ? "Schlücke verteilen" : undefined}
@@ -377,6 +378,8 @@ export function RoomActionOverlay({ session: given, children, status }: RoomActi
           padding: "20px",
           display: "flex",
           justifyContent: "center",
+          // Not stretched: a receipt taller than the screen (large text, zoom) starts at the top and scrolls.
+          alignItems: "flex-start",
         }}
       >
         <Box sx={{ width: "100%", maxWidth: 520, minHeight: "calc(100% - 40px)", display: "flex", flexDirection: "column", justifyContent: "center" }}>

@@ -26,7 +26,7 @@ export function WaitingPlayers({ room }: { room: RoomSnapshot }) {
   const palette = useGamePalette();
   return (
     <GamePanelSurface padding={16}>
-      <Box data-testid="waiting-players">
+      <Box data-testid="waiting-players" role="group" aria-label="Warte auf die anderen …">
         <Typography sx={{ fontSize: 15, fontWeight: 800, color: palette.text, marginBottom: "10px" }}>Warte auf die anderen …</Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
           {room.players.map((player) => (

@@ -5,8 +5,8 @@
 // last 64 ids meet on one digest about once in 10^14 commands, and only a seat's own ids can
 // (a client that forges a meeting only gets its own command answered as a repeat). Not a
 // cryptographic hash, which costs a few per cent of the game loop here for nothing.
-import { OUTCOMES_PER_SEAT } from "../storage/storage.js";
-import type { StoredOutcome } from "../storage/storage.js";
+import { OUTCOMES_PER_SEAT } from "./storage.js";
+import type { StoredOutcome } from "./storage.js";
 
 /** Two multiplicative 32-bit lanes over the UTF-16 units, mixed at the end into 53 bits. */
 export function digest(actionId: string): number {
@@ -54,4 +54,16 @@ export class SeatOutcomes {
   get size(): number {
     return this.keys.length;
   }
+}
+
+/**
+ * Every seat remembers 64 outcomes, almost all of them alike; one frozen object per outcome code
+ * keeps that memory to the actionIds themselves.
+ */
+const OUTCOMES = new Map<string | null, StoredOutcome>([[null, Object.freeze({ ok: true })]]);
+
+export function sharedOutcome(refusal: string | null): StoredOutcome {
+  let outcome = OUTCOMES.get(refusal);
+  if (outcome === undefined && refusal !== null) OUTCOMES.set(refusal, (outcome = Object.freeze({ ok: false, code: refusal })));
+  return outcome!;
 }
