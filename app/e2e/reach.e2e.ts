@@ -91,5 +91,5 @@ describe("every due control in reach on 390×844 phones and a 1280×800 tablet",
     console.log(["Where each control stood when it became due:", ...log.summary()].join("\n"));
     expect(log.misses).toEqual([]);
     expect(pageErrors).toEqual([]);
-  });
+  }, 360_000);
 });

@@ -214,7 +214,8 @@ export function LobbyDock({ room, canAct, onReady, onStart, focusReady }: LobbyD
             {`${readyCount(room)}${waiting === null ? "" : ` · ${waiting}`}`}
           </Typography>
         ) : null}
-        <Box sx={{ display: "grid", gridTemplateColumns: room.isHost ? "1fr 1fr" : "1fr", gap: "10px", alignItems: "stretch" }}>
+        {/* Side by side where both fit (a phone at its usual text size), one above the other where not. */}
+        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(min(100%, 9.5rem), 1fr))", gap: "10px", alignItems: "stretch" }}>
           <ReadyButton ready={room.me.ready} enabled={canAct} onPress={() => onReady(!room.me.ready)} focusWhenEnabled={focusReady} />
           {room.isHost ? (
             <Box data-testid="start">
