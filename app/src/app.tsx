@@ -19,7 +19,7 @@ import { EventAssetsProvider } from "./design/branding/event_asset_image";
 import { closeTopLayer } from "./design/kit/back_layers";
 import { ReducedMotionProvider, useReducedMotion, useSystemReducedMotion } from "./design/kit/game_motion";
 import { appearanceSystemBars } from "./design/themes/game_tokens";
-import { GameLoader } from "./design/kit/game_widgets";
+import { GameLoader } from "./design/kit/game_loader";
 import { ActiveCardDesignContext } from "./features/cards/card_design_context";
 import { LeaveGamePrompt } from "./features/room/leave_prompt";
 import { LeaveLayer, SettingsLayer } from "./layers";

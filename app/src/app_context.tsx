@@ -33,7 +33,7 @@ import { createLazyEventExport } from "./platform/lazy_event_export";
 import type { DeepLinks } from "./platform/deep_links";
 import { createAppLifecycle } from "./platform/lifecycle";
 import type { AppLifecycle } from "./platform/lifecycle";
-import { createSecureStore } from "./platform/secure_store";
+import { createSecureStore } from "./platform/secure_store_device";
 import type { SecureStore } from "./platform/secure_store";
 import { systemBars } from "./platform/system_bars";
 import type { SystemBars } from "./platform/system_bars";

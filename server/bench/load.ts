@@ -19,7 +19,7 @@
 // Prints acknowledgements per second, acknowledgement latency percentiles, server memory per room
 // and the CPU use of every process. The whole run is bounded: it gives up after its duration plus
 // a minute per setup. BENCH_CPU_PROFILE=/some/dir writes a CPU profile of each server process there.
-import { fork } from "node:child_process";
+import { fork, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
@@ -60,6 +60,22 @@ const WARMUP = flag("warmup", SAME_P99 === null ? 0 : 5, 0);
 const STEP = 0.75;
 /** The search ends at this pause at the latest (then one closed-loop step, think 0). */
 const LAST_THINK = 50;
+/** Cores (taskset's list, e.g. "3" or "3,4") the server processes and the baseline are held to; null: any. */
+const PIN = (() => {
+  const i = process.argv.indexOf("--pin");
+  if (i < 0) return null;
+  const list = process.argv[i + 1] ?? "";
+  if (!/^\d+([,-]\d+)*$/.test(list)) throw new Error("--pin needs a list of cores, e.g. 3 or 3,4");
+  return list;
+})();
+
+/** Holds every thread of a measured process to the --pin cores. */
+function pin(child: ChildProcess): void {
+  if (PIN === null) return;
+  const done = spawnSync("taskset", ["-a", "-p", "-c", PIN, String(child.pid)], { encoding: "utf8" });
+  if (done.status !== 0) throw new Error(`taskset could not pin process ${child.pid} to cores ${PIN}: ${done.error?.message ?? done.stderr.trim()}`);
+}
+
 /** HAProxy in front of the servers, started by the benchmark: the seats all dial it, it routes by room. */
 const BALANCER = process.argv.includes("--balancer");
 const WORKERS = Math.min(flag("workers", Math.max(1, Math.min(4, availableParallelism() - 2))), ROOMS);
@@ -224,11 +240,12 @@ async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figur
   );
   children.push(...servers);
   const firsts = await Promise.all(servers.map((s) => next<ServerReport>(s)));
+  for (const s of servers) pin(s);
   const direct = firsts.map((f) => f.url!);
   for (const url of direct) if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(url)) throw new Error(`the server must listen on loopback, not ${url}`);
   let balancer: Balancer | null = null;
   if (BALANCER) {
-    // Checked every second, as the README's configuration does.
+    // Checked every second, as the balancer configuration in docs/operations.md does.
     balancer = await startHaproxy(direct, { checkMs: 1000, threads: 4 });
     const up = Date.now() + 30_000;
     while (!(await balancer.servers()).every((s) => s.status === "UP")) {
@@ -272,10 +289,13 @@ async function runBaseline(perSecond: number): Promise<Figures> {
   const server = fork(here("./baseline_child.js"), [], { execArgv: ["--expose-gc"] });
   children.push(server);
   const first = await next<ServerReport>(server);
-  console.log(`\nbaseline, bare Socket.IO: ${first.url}; ${ROOMS} rooms × ${BOTS} seats for ${SECONDS} s at ${perSecond.toFixed(0)} commands per second, bots in ${WORKERS} processes`);
+  pin(server);
+  // Without a pause ours was saturated: so is the baseline, every seat sending again once answered.
+  const paceMs = THINK === 0 ? 0 : (ROOMS * BOTS * 1000) / Math.max(1, perSecond);
+  console.log(`\nbaseline, bare Socket.IO: ${first.url}; ${ROOMS} rooms × ${BOTS} seats for ${SECONDS} s ${THINK === 0 ? "as fast as answered" : `at ${perSecond.toFixed(0)} commands per second`}, bots in ${WORKERS} processes`);
   const seats: BotSeat[][] = Array.from({ length: WORKERS }, () => []);
   for (let r = 0; r < ROOMS; r++) for (let b = 0; b < BOTS; b++) seats[r % WORKERS]!.push({ url: first.url!, roomCode: `R${r}`, token: `seat-${b}` });
-  const [figures] = await measure({ processes: 1, store: "sqlite" }, [server], [first], seats, { bare: true, paceMs: (ROOMS * BOTS * 1000) / Math.max(1, perSecond), balancer: null });
+  const [figures] = await measure({ processes: 1, store: "sqlite" }, [server], [first], seats, { bare: true, paceMs, balancer: null });
   return figures!;
 }
 
@@ -297,10 +317,18 @@ async function measure(
   }
   const loaded = (await Promise.all(servers.map((s) => next<ServerReport>(s, "memory")))).map((r) => r.memory);
   const all: Figures[] = [];
+  const over = (f: Figures) => SAME_P99 !== null && !(f.p99 <= SAME_P99);
   for (const think of o.paceMs === undefined ? thinkSteps() : [THINK]) {
-    const figures = await play(setup, servers, firsts, loaded, workers, { ...o, think, connectMs });
+    let figures = await play(setup, servers, firsts, loaded, workers, { ...o, think, connectMs });
+    if (over(figures)) {
+      // On a shared machine one stretch can be disturbed by other work: the search ends only when
+      // the same step passes the threshold a second time.
+      console.log(`over ${SAME_P99} ms: the same step once more`);
+      all.push(figures);
+      figures = await play(setup, servers, firsts, loaded, workers, { ...o, think, connectMs });
+    }
     all.push(figures);
-    if (SAME_P99 !== null && !(figures.p99 <= SAME_P99)) break;
+    if (over(figures)) break;
   }
   for (const w of workers) w.send({ kind: "leave" } satisfies ToBots);
   await Promise.all(
@@ -429,6 +457,7 @@ async function main(): Promise<void> {
       const bare = await runBaseline(ours.perSecond);
       const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
       console.log(`\nagainst bare Socket.IO (${describeSetup(ours.setup)}; same rooms, seats, payload sizes; ours vs bare, ${ours.perSecond.toFixed(0)} vs ${bare.perSecond.toFixed(0)} commands per second):`);
+      if (THINK === 0) console.log(`  acknowledgements per second at saturation ${ours.perSecond.toFixed(0)} vs ${bare.perSecond.toFixed(0)} = ${((100 * ours.perSecond) / bare.perSecond).toFixed(0)} % of bare${PIN === null ? "" : `, each pinned to cores ${PIN}`}`);
       console.log(`  cpu per acknowledgement ${ours.cpuPerAckMs.toFixed(3)} vs ${bare.cpuPerAckMs.toFixed(3)} ms = ${ratio(ours.cpuPerAckMs, bare.cpuPerAckMs)}`);
       console.log(`  ack p99 ${ours.p99.toFixed(1)} vs ${bare.p99.toFixed(1)} ms = ${ratio(ours.p99, bare.p99)}`);
       console.log(`  heap per room after play ${ours.heapPerRoomKiB.toFixed(1)} vs ${bare.heapPerRoomKiB.toFixed(1)} KiB = ${ratio(ours.heapPerRoomKiB, bare.heapPerRoomKiB)}`);
@@ -443,7 +472,7 @@ async function main(): Promise<void> {
     for (const steps of searches) {
       const within = steps.filter((f) => f.p99 <= SAME_P99);
       const best = within.reduce<Figures | null>((a, f) => (a === null || f.perSecond > a.perSecond ? f : a), null);
-      const over = steps.find((f) => !(f.p99 <= SAME_P99));
+      const over = steps.findLast((f) => !(f.p99 <= SAME_P99));
       carried.push(best?.perSecond ?? 0);
       const at = (f: Figures) => `think ${f.think} ms: ${f.perSecond.toFixed(0)} acks/s, p99 ${f.p99.toFixed(1)} ms (inside ${f.insideP99.toFixed(1)} ms), load ${f.load.toFixed(1)}, steal ${f.steal.toFixed(2)} cores`;
       console.log(`  ${describeSetup(steps[0]!.setup).padEnd(26)} ${best ? `carried ${best.perSecond.toFixed(0)} acks/s (${at(best)})` : "already above it at the lightest step"}`);
@@ -460,7 +489,7 @@ async function main(): Promise<void> {
 }
 
 /** Every setup's steps in full, plus a minute per setup for starting and opening rooms. */
-const limitSeconds = (thinkSteps().length * (SECONDS + WARMUP + 10) + 60) * (SETUPS.length + (BASELINE ? 1 : 0));
+const limitSeconds = ((thinkSteps().length + (SAME_P99 === null ? 0 : thinkSteps().length)) * (SECONDS + WARMUP + 10) + 60) * (SETUPS.length + (BASELINE ? 1 : 0));
 const deadline = setTimeout(() => {
   console.error(`benchmark did not finish within ${limitSeconds} s`);
   for (const c of children) c.kill("SIGKILL");

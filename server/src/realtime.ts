@@ -1,6 +1,7 @@
 // The Socket.IO channel: handshake by seat token, snapshots pushed per seat, commands with
 // acknowledgement, runtime status pushed to every socket.
 import type { Server as HttpServer } from "node:http";
+import type { Socket as NetSocket } from "node:net";
 import type { HandshakeRefusal } from "@kutschbold/protocol";
 import { Server } from "socket.io";
 import type { ServerOptions, Socket } from "socket.io";
@@ -137,6 +138,8 @@ export interface RealtimeDeps {
   origins: OriginPolicy;
   limits: AccessLimits;
   trustProxy: boolean;
+  /** Told of every connection that opened a seat's or a wall's channel (the total connection cap spares it). */
+  admitted?: (socket: NetSocket) => void;
 }
 
 type Ack = (answer: unknown) => void;
@@ -217,6 +220,7 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
   });
 
   io.on("connection", (socket: Socket) => {
+    deps.admitted?.(socket.request.socket as NetSocket);
     if ((socket.data as WallData).wall === true) return wallConnected(socket);
     const { code, playerId, address } = socket.data as SeatData;
     void socket.join([code, seatRoom(code, playerId)]);

@@ -23,7 +23,7 @@ import { loadConfig } from "./config.js";
 import type { Config } from "./config.js";
 import type { RateLimits } from "./base/config_types.js";
 import { clientAddress, limitKey } from "./client_address.js";
-import { capConnections } from "./connection_cap.js";
+import { capConnections, descriptorLimit, totalCapFor } from "./connection_cap.js";
 import { adminRoutes } from "./http/admin_routes.js";
 import { createRequestHandler } from "./http/handler.js";
 import { roomRoutes } from "./http/room_routes.js";
@@ -189,7 +189,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     // How often those time-outs are checked; Node's default of 30 s would double them.
     connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
   });
-  if (!config.trustProxy) capConnections(http, config.maxConnectionsPerAddress);
+  // Behind a trusted proxy every connection comes from the proxy: it caps them per address itself.
+  const connections = capConnections(http, config.trustProxy ? 0 : config.maxConnectionsPerAddress, config.maxConnections ?? totalCapFor(descriptorLimit()));
   const limits = new AccessLimits(config.rateLimits, clock);
   const origins = new OriginPolicy(config.corsOrigins, config.webOrigin);
   const address = (req: IncomingMessage) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], config.trustProxy);
@@ -238,6 +239,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     origins,
     limits,
     trustProxy: config.trustProxy,
+    admitted: (socket) => connections.admitted(socket),
   });
 
   await new Promise<void>((resolveListen, reject) => {

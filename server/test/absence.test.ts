@@ -128,3 +128,20 @@ it("sockets coming and going together are one change of the room; a quick reconn
   expect(version()).toBe(start + 2);
   expect(service.state(anna.code)!.seats.some((s) => s.connected)).toBe(false);
 });
+
+it("a seat that joined and never connected holds up the lobby only for ABSENT_SECONDS", async () => {
+  const server = await startTestServer({ clock, absentSeconds: 2, rng: seededRng(5) });
+  servers.push(server);
+  const anna = await createRoom(server.url, "Anna");
+  const ben = await joinRoom(server.url, anna.code, "Ben");
+  await joinRoom(server.url, anna.code, "Nie verbunden");
+  const [a, b] = await Promise.all([SeatClient.connect(server.url, anna), SeatClient.connect(server.url, ben)]);
+  await a.until((s) => s.players.filter((p) => p.connected).length === 2);
+  for (const seat of [a, b]) expect((await seat.command("room:ready", { ready: true })).ok).toBe(true);
+  expect((await a.command("round:start")).code).toBe("NOT_READY");
+  now += 2_000;
+  const started = await a.command("round:start");
+  expect([started.code, started.snapshot?.phase, started.snapshot?.players.map((p) => p.handCount)]).toEqual([null, "PYRAMID_REVEAL", [5, 5, 0]]);
+  a.close();
+  b.close();
+});

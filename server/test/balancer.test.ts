@@ -1,4 +1,4 @@
-// Three real server processes on one PostgreSQL behind a real HAProxy, configured as the README
+// Three real server processes on one PostgreSQL behind a real HAProxy, configured as docs/operations.md
 // shows: a room's sockets all land on one process; when that process goes (SIGTERM, SIGKILL), the
 // room's phones dial again through the balancer, land together on another process and go on at
 // the version they held, with nothing lost or doubled.

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CLIENT_AUTH, createRoom, handshake, joinRoom, rawAnswer, request, RoomSnapshot, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { TestServer } from "./support/client.js";
 import { loadConfig } from "../src/config.js";
+import { totalCapFor } from "../src/connection_cap.js";
 
 let server: TestServer;
 let base: string;
@@ -374,6 +375,35 @@ describe("slow and greedy clients", () => {
     } finally {
       await capped.dispose();
     }
+  });
+
+  it("caps connections in all: idle ones that opened no channel make room for new phones, a seat's channel stays", async () => {
+    const capped = await startTestServer({ maxConnections: 8 });
+    try {
+      const anna = await createRoom(capped.url, "Anna");
+      const seat = await SeatClient.connect(capped.url, anna);
+      // Far more idle connections than the cap, from the same address as the seat.
+      const idle = Array.from({ length: 30 }, () => raw(capped.port, ""));
+      await Promise.all(idle.map(({ socket }) => new Promise((r) => socket.once("connect", r))));
+      const phone = raw(capped.port, "GET /v1/runtime HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+      expect((await phone.closed).slice(0, 12)).toBe("HTTP/1.1 200");
+      expect((await seat.command("room:ready", { ready: true })).ok).toBe(true);
+      // The oldest idle ones went first.
+      expect(await Promise.all(idle.slice(0, 10).map(({ closed }) => closed))).toEqual(Array(10).fill(""));
+      for (const { socket } of idle) socket.destroy();
+      seat.close();
+    } finally {
+      await capped.dispose();
+    }
+  });
+
+  it.each([
+    [20_000, 17_500],
+    [2048, 1792],
+    [256, 192],
+    [null, 0],
+  ])("the total cap for a descriptor limit of %s is %i", (limit, cap) => {
+    expect(totalCapFor(limit)).toBe(cap);
   });
 
   it("an upload the client aborts is no server failure in the log", async () => {

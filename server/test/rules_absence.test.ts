@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyAbsence, joinRoom, setConnected } from "../src/rules/index.js";
+import { applyAbsence, applyCommand, joinRoom, setConnected } from "../src/rules/index.js";
 import type { Card, RoomState } from "../src/rules/index.js";
 import { card, checkSnapshots, cmd, deepFreeze, lobby, ok, seededRng } from "./rules_fixtures.js";
 
@@ -18,6 +18,33 @@ function resolving(n: number, hands: Card[][]): RoomState {
 }
 
 const away = (s: RoomState, id: string, at = 10_000) => setConnected(s, id, false, at);
+
+describe("absent seats at the start of a round", () => {
+  const start = (s: RoomState, type: "round:start" | "round:new", now: number) =>
+    applyCommand(s, "p1", { type, actionId: `start-${s.version}`, expectedVersion: s.version }, { now, rng: seededRng(3), absentMs: ABSENT });
+
+  it("a seat that joined and never connected holds up the start only until it is absent, sits the round out, and is dealt in once back", () => {
+    const joined = ok(joinRoom(lobby(2), { playerId: "p3", name: "Nie da", now: 5_000 }));
+    expect(start(joined, "round:start", 5_000 + ABSENT - 1)).toMatchObject({ ok: false, code: "NOT_READY" });
+    const started = start(joined, "round:start", 5_000 + ABSENT);
+    const round = ok(started);
+    checkSnapshots(round);
+    expect(round.seats.map((seat) => [seat.playerId, seat.inRound, seat.hand.length])).toEqual([["p1", true, 5], ["p2", true, 5], ["p3", false, 0]]);
+    expect(round.seats[2]).toMatchObject({ resolved: true, fieldStatus: "done", ready: true });
+
+    // Back before the next round: dealt in with everyone else.
+    const back = { ...setConnected(round, "p3", true, 9_000_000), phase: "ROUND_DONE" as const };
+    expect(ok(start(back, "round:new", 9_000_001)).seats.every((seat) => seat.inRound && seat.hand.length === 5)).toBe(true);
+  });
+
+  it.each([
+    ["a seat that left a moment ago", (s: RoomState) => away(s, "p2", 100_000), 100_000 + ABSENT - 1, "NOT_READY"],
+    ["a connected seat that is not ready", (s: RoomState) => cmd(away(s, "p3", 0), "p2", "room:ready", { ready: false }), ABSENT, "NOT_READY"],
+    ["only one player who is not absent", (s: RoomState) => away(away(s, "p2", 0), "p3", 0), ABSENT, "NOT_READY"],
+  ])("refuses the start with %s", (_name, change, now, code) => {
+    expect(start(change(lobby(3)), "round:start", now)).toMatchObject({ ok: false, code });
+  });
+});
 
 describe("absent players", () => {
   it("changes nothing before the limit, in the lobby, or when nobody is away", () => {

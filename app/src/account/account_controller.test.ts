@@ -5,7 +5,8 @@ import type { Reply, Sent } from "../../test/support/fake_account_service";
 import { createMemorySecureStore } from "../platform/secure_store";
 import type { SignInReturnListener } from "../platform/sign_in_returns";
 import { refreshKey } from "./account_api";
-import { AccountController, MESSAGES } from "./account_controller";
+import { AccountController } from "./account_controller";
+import { MESSAGES } from "./account_state";
 import { EmailLoginStore, PendingEmailLogin } from "./email_login_store";
 
 const PENDING_KEY = EmailLoginStore.key(ORIGIN);

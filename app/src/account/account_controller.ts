@@ -17,119 +17,9 @@ import { ACCOUNT_UNREACHABLE, AccountFailure } from "./account_failure";
 import { expiryValid, PendingEmailLogin } from "./email_login_store";
 import type { EmailLoginStore } from "./email_login_store";
 import type { AccountFlows } from "./account_flows";
-
-export const POLL_MS = 2_000;
-export const OAUTH_DEADLINE_MS = 600_000;
-
-export const MESSAGES = {
-  codeSent: "Wir haben dir einen Anmeldecode geschickt. Er gilt 10 Minuten.",
-  codeStillValid: "Dein Code gilt noch. Du kannst ihn hier eingeben.",
-  codeExpired: "Dein Code ist abgelaufen. Bitte fordere einen neuen an.",
-  signedIn: "Angemeldet. Deine Runde bleibt erhalten.",
-  finishInBrowser: "Schließe die Anmeldung im Browser ab. Deine Runde bleibt geöffnet.",
-  cancelled: "Anmeldung abgebrochen.",
-  signedOut: "Abgemeldet. Du spielst als Gast weiter.",
-  deleted: "Dein Account wurde gelöscht.",
-  designSaved: "Dein Design ist im Account gespeichert. Laufende Räume bleiben unverändert.",
-} as const;
-
-export type AccountUser = Json;
-
-interface StateInit {
-  user: AccountUser | null;
-  providers: Readonly<Record<string, boolean>>;
-  busy: boolean;
-  waiting: boolean;
-  message: string | null;
-  challenge: string | null;
-  email: string | null;
-  emailExpiresAt: number | null;
-  emailLinkUserId: string | null;
-}
-
-export interface NextChanges {
-  busy?: boolean;
-  waiting?: boolean;
-  message?: string | null;
-  challenge?: string | null;
-  email?: string | null;
-  emailExpiresAt?: number | null;
-  emailLinkUserId?: string | null;
-  user?: AccountUser | null;
-  clearUser?: boolean;
-  providers?: Readonly<Record<string, boolean>>;
-}
-
-export class AccountState {
-  readonly user: AccountUser | null;
-  readonly providers: Readonly<Record<string, boolean>>;
-  readonly busy: boolean;
-  readonly waiting: boolean;
-  readonly message: string | null;
-  readonly challenge: string | null;
-  readonly email: string | null;
-  readonly emailExpiresAt: number | null;
-  readonly emailLinkUserId: string | null;
-
-  constructor(init: StateInit) {
-    this.user = init.user;
-    this.providers = init.providers;
-    this.busy = init.busy;
-    this.waiting = init.waiting;
-    this.message = init.message;
-    this.challenge = init.challenge;
-    this.email = init.email;
-    this.emailExpiresAt = init.emailExpiresAt;
-    this.emailLinkUserId = init.emailLinkUserId;
-  }
-
-  static readonly initial = new AccountState({
-    user: null,
-    providers: {},
-    busy: false,
-    waiting: false,
-    message: null,
-    challenge: null,
-    email: null,
-    emailExpiresAt: null,
-    emailLinkUserId: null,
-  });
-
-  /** Every field not named falls back to its default; the user is kept unless replaced or cleared. */
-  next(changes: NextChanges = {}): AccountState {
-    return new AccountState({
-      user: changes.clearUser ? null : changes.user !== undefined ? changes.user : this.user,
-      providers: changes.providers ?? this.providers,
-      busy: changes.busy ?? false,
-      waiting: changes.waiting ?? false,
-      message: changes.message ?? null,
-      challenge: changes.challenge ?? null,
-      email: changes.email ?? null,
-      emailExpiresAt: changes.emailExpiresAt ?? null,
-      emailLinkUserId: changes.emailLinkUserId ?? null,
-    });
-  }
-
-  get signedIn(): boolean {
-    return this.user !== null;
-  }
-
-  get userId(): string | null {
-    const id = this.user?.id;
-    return typeof id === "string" ? id : null;
-  }
-
-  /** A code is pending when the state holds one (the screen shows its entry). */
-  get codePending(): boolean {
-    return this.challenge !== null;
-  }
-}
-
-/** What the controller needs of the feature controller. */
-export interface AccountFeatures {
-  refresh(): Promise<void>;
-  readonly identityToken: string | null;
-}
+import type { AccountCore, AccountFeatures } from "./account_core";
+import { AccountState, MESSAGES } from "./account_state";
+import type { NextChanges } from "./account_state";
 
 export interface AccountControllerOptions {
   readonly api: AccountApi;
@@ -143,27 +33,6 @@ export interface AccountControllerOptions {
   readonly accountClock?: () => number;
   /** Fills the array with cryptographically secure random bytes. */
   readonly randomBytes?: (bytes: Uint8Array) => void;
-}
-
-/** What the operations beyond loading (`account_flows.ts`) reach of the controller. */
-export interface AccountCore {
-  readonly api: AccountApi;
-  readonly logins: EmailLoginStore;
-  readonly features: AccountFeatures;
-  readonly launcher: UrlLauncher;
-  readonly returns: SignInReturns;
-  readonly timers: Timers;
-  now(): number;
-  random(bytes: Uint8Array): void;
-  /** False once the controller is disposed: nothing is published after that. */
-  alive(): boolean;
-  state(): AccountState;
-  next(changes?: NextChanges): void;
-  problem(error: unknown): void;
-  /** The pending code of the state, when it is still within its lifetime. */
-  pending(): PendingEmailLogin | null;
-  fields(login: PendingEmailLogin | null): NextChanges;
-  load(): Promise<void>;
 }
 
 const NO_RETURNS: SignInReturns = { app: false, listen: () => () => undefined };

@@ -5,8 +5,9 @@
  * first screen carries only what loading the account needs.
  */
 import { AccountFailure } from "./account_failure";
-import type { AccountCore } from "./account_controller";
-import { MESSAGES, OAUTH_DEADLINE_MS, POLL_MS } from "./account_controller";
+import type { AccountCore } from "./account_core";
+import { MESSAGES } from "./account_state";
+import { OAUTH_DEADLINE_MS, POLL_MS } from "./account_core";
 import type { Json } from "./account_api";
 import { PendingEmailLogin } from "./email_login_store";
 import type { RoomDesign } from "../core/models";

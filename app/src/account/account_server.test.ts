@@ -13,7 +13,8 @@ import { HttpFeatureApi } from "../design/branding/feature_api";
 import { FeatureController } from "../design/branding/feature_controller";
 import { SecureHostIdentityStore } from "../design/branding/host_identity";
 import { AccountApi, refreshKey } from "./account_api";
-import { AccountController, MESSAGES } from "./account_controller";
+import { AccountController } from "./account_controller";
+import { MESSAGES } from "./account_state";
 import { EmailLoginStore } from "./email_login_store";
 
 let mail: MailServer;

@@ -3,7 +3,8 @@
  * saved seat uses.
  */
 
-import { createSecureStore, type SecureStore } from "../platform/secure_store";
+import type { SecureStore } from "../platform/secure_store";
+import { createSecureStore } from "../platform/secure_store_device";
 
 export const AGE_STORAGE_KEY = "kutschbold.ageGateDecision";
 

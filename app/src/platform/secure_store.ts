@@ -1,11 +1,9 @@
 /**
  * The device's secure key-value store: small text records (seat, guest profile, tokens,
  * preferences) kept encrypted at rest. Packaged app: the Android side's keystore-backed plugin.
- * Browser: AES-GCM under a non-extractable key in IndexedDB.
+ * Browser: AES-GCM under a non-extractable key in IndexedDB. `createSecureStore`
+ * (secure_store_device.ts) picks the one for this platform.
  */
-import { Capacitor } from "@capacitor/core";
-import { createBrowserSecureStore } from "./secure_store_browser";
-import { createNativeSecureStore } from "./secure_store_native";
 
 export interface SecureStore {
   /** The stored text, or null when the key holds nothing. */
@@ -28,12 +26,4 @@ export function createMemorySecureStore(initial: Readonly<Record<string, string>
       values.delete(key);
     },
   } satisfies SecureStore;
-}
-
-let shared: SecureStore | null = null;
-
-/** The application's one store for this platform. */
-export function createSecureStore(): SecureStore {
-  shared ??= Capacitor.isNativePlatform() ? createNativeSecureStore() : createBrowserSecureStore();
-  return shared;
 }

@@ -1,4 +1,4 @@
-import { createSecureStore } from "../platform/secure_store";
+import { createSecureStore } from "../platform/secure_store_device";
 import { SecureSessionStore } from "./session_store";
 
 /** The seat store on this platform's secure key-value store. */

@@ -1,12 +1,23 @@
 // The display's REST calls: a pairing code, whether a host took it, and the room's event images.
-import { PROTOCOL_VERSION } from "@kutschbold/protocol";
+// They go through the app's timed exchange, so a server that accepts and then says nothing cannot
+// hold the display forever.
+import { ASSET_ID_PATTERN, PROTOCOL_VERSION } from "@kutschbold/protocol";
 import type { WallPairingJson, WallSessionJson } from "@kutschbold/protocol";
+import { defaultFetch, jsonObject, timedExchange, TransportError } from "../networking/http";
+import type { FetchFunction } from "../networking/http";
+import { readImageAnswer } from "../networking/image_answer";
+import { systemTimers } from "../networking/timers";
+import type { Timers } from "../networking/timers";
 
 /** The wall is a web page of the server: no build number, so no update policy applies to it. */
 export const WALL_HEADERS: Readonly<Record<string, string>> = Object.freeze({ "x-client-platform": "web", "x-client-protocol": String(PROTOCOL_VERSION) });
 export const WALL_HANDSHAKE = Object.freeze({ platform: "web", protocol: PROTOCOL_VERSION });
 
-/** A refusal by the server (its code), or "NETWORK" when no answer came. */
+/** Time for an answer to begin, and as much again for its body. */
+export const WALL_RESPONSE_MS = 10_000;
+export const WALL_BODY_MS = 10_000;
+
+/** A refusal by the server (its code), "NETWORK" when no answer came, "PROTOCOL" for one unreadable. */
 export class WallApiError extends Error {
   constructor(readonly code: string) {
     super(code);
@@ -16,39 +27,55 @@ export class WallApiError extends Error {
 export interface WallApi {
   createPairing(): Promise<WallPairingJson>;
   session(wallToken: string): Promise<WallSessionJson>;
-  /** An event image of the paired room, as an object URL. */
-  image(assetId: string, roomCode: string, wallToken: string): Promise<string>;
+  /** The WebP bytes of an event image of the paired room. */
+  image(assetId: string, roomCode: string, wallToken: string): Promise<Uint8Array>;
 }
 
-type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+export interface HttpWallApiOptions {
+  readonly fetch?: FetchFunction;
+  readonly timers?: Timers;
+}
 
-export function httpWallApi(origin: string, fetcher: Fetch): WallApi {
-  async function call(path: string, init: RequestInit): Promise<Response> {
-    let res: Response;
+interface Answer {
+  readonly status: number;
+  readonly text: string;
+}
+
+export function httpWallApi(origin: string, options: HttpWallApiOptions = {}): WallApi {
+  const fetchFn = options.fetch ?? defaultFetch();
+  const timers = options.timers ?? systemTimers;
+  async function call<T>(path: string, init: RequestInit, read: (response: Response) => Promise<T>): Promise<T> {
+    const headers = { ...WALL_HEADERS, ...(init.headers as Record<string, string>) };
     try {
-      res = await fetcher(origin + path, { ...init, headers: { ...WALL_HEADERS, ...(init.headers as Record<string, string>) } });
-    } catch {
-      throw new WallApiError("NETWORK");
+      return await timedExchange(fetchFn, timers, origin + path, { ...init, headers }, { responseMs: WALL_RESPONSE_MS, bodyMs: WALL_BODY_MS }, read);
+    } catch (error) {
+      if (error instanceof WallApiError) throw error;
+      if (error instanceof TransportError) throw new WallApiError("NETWORK");
+      throw error;
     }
-    if (!res.ok) {
-      const body = (await res.json().catch(() => null)) as { error?: { code?: unknown } } | null;
-      throw new WallApiError(typeof body?.error?.code === "string" ? body.error.code : "NETWORK");
+  }
+  async function json(path: string, init: RequestInit): Promise<Record<string, unknown>> {
+    const answer: Answer = await call(path, init, async (response) => ({ status: response.status, text: await response.text() }));
+    const body = jsonObject(answer.text);
+    if (answer.status < 200 || answer.status > 299) {
+      const error = body?.error;
+      const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+      throw new WallApiError(typeof code === "string" ? code : "NETWORK");
     }
-    return res;
+    if (body === null) throw new WallApiError("PROTOCOL");
+    return body;
   }
   return {
     async createPairing() {
-      const res = await call("/v1/wall/pairings", { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
-      return (await res.json()) as WallPairingJson;
+      return (await json("/v1/wall/pairings", { method: "POST", headers: { "content-type": "application/json" }, body: "{}" })) as unknown as WallPairingJson;
     },
     async session(wallToken) {
-      const res = await call("/v1/wall/session", { headers: { authorization: `Bearer ${wallToken}` } });
-      return (await res.json()) as WallSessionJson;
+      return (await json("/v1/wall/session", { headers: { authorization: `Bearer ${wallToken}` } })) as unknown as WallSessionJson;
     },
     async image(assetId, roomCode, wallToken) {
-      if (!/^[0-9a-f-]{36}$/.test(assetId)) throw new WallApiError("INVALID_REQUEST");
-      const res = await call(`/v1/features/assets/${assetId}`, { headers: { authorization: `Bearer ${wallToken}`, "x-room-code": roomCode } });
-      return URL.createObjectURL(await res.blob());
+      if (!ASSET_ID_PATTERN.test(assetId)) throw new WallApiError("INVALID_REQUEST");
+      const headers = { authorization: `Bearer ${wallToken}`, "x-room-code": roomCode };
+      return call(`/v1/features/assets/${assetId}`, { headers }, (response) => readImageAnswer(response, (code) => new WallApiError(code)));
     },
   };
 }

@@ -1,9 +1,10 @@
 // The TV wall's screens: the pairing code, then the room in the mode the host chose. Made for a
 // screen across the room: large type, nothing to press.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import type { WallViewJson } from "@kutschbold/protocol";
-import type { WallApi } from "./wall_api";
+import type { EventAssetCache } from "../design/branding/event_asset_cache";
+import { useCachedImage } from "../design/branding/use_cached_image";
 import type { WallController } from "./wall_controller";
 import { wallColours } from "./wall_theme";
 import { WallAuto } from "./wall_auto";
@@ -12,12 +13,12 @@ import { WallHero } from "./wall_hero";
 
 export interface WallAppProps {
   controller: WallController;
-  api: WallApi;
+  images: EventAssetCache;
   /** Where guests join: the server's own origin. */
   origin: string;
 }
 
-export function WallApp({ controller, api, origin }: WallAppProps) {
+export function WallApp({ controller, images, origin }: WallAppProps) {
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
   const colours = wallColours(s.view?.design ?? null);
   const style = {
@@ -29,7 +30,7 @@ export function WallApp({ controller, api, origin }: WallAppProps) {
   } as CSSProperties;
   let body: ReactNode;
   if (s.stage === "live" && s.view && s.roomCode && s.wallToken) {
-    body = <LiveWall view={s.view} api={api} roomCode={s.roomCode} wallToken={s.wallToken} origin={origin} />;
+    body = <LiveWall view={s.view} images={images} roomCode={s.roomCode} wallToken={s.wallToken} origin={origin} />;
   } else if (s.stage === "code" && s.pairingCode) {
     body = <PairingScreen code={s.pairingCode} notice={s.notice} origin={origin} />;
   } else {
@@ -85,16 +86,16 @@ function PairingScreen({ code, notice, origin }: { code: string; notice: string 
 
 interface LiveProps {
   view: WallViewJson;
-  api: WallApi;
+  images: EventAssetCache;
   roomCode: string;
   wallToken: string;
   origin: string;
 }
 
-function LiveWall({ view, api, roomCode, wallToken, origin }: LiveProps) {
+function LiveWall({ view, images, roomCode, wallToken, origin }: LiveProps) {
   const event = view.design.event;
-  const logo = useEventImage(api, event?.logoAssetId ?? null, roomCode, wallToken);
-  const background = useEventImage(api, event?.backgroundAssetId ?? null, roomCode, wallToken);
+  const logo = useEventImage(images, origin, event?.logoAssetId ?? null, roomCode, wallToken);
+  const background = useEventImage(images, origin, event?.backgroundAssetId ?? null, roomCode, wallToken);
   const mode = view.presentation.mode;
   return (
     <>
@@ -117,24 +118,7 @@ function LiveWall({ view, api, roomCode, wallToken, origin }: LiveProps) {
 }
 
 /** An event image of the room through the display's token; null while loading or when it fails. */
-function useEventImage(api: WallApi, assetId: string | null, roomCode: string, wallToken: string): string | null {
-  const [image, setImage] = useState<{ id: string; url: string } | null>(null);
-  useEffect(() => {
-    if (!assetId) return;
-    let live = true;
-    let url: string | null = null;
-    api.image(assetId, roomCode, wallToken).then(
-      (u) => {
-        url = u;
-        if (live) setImage({ id: assetId, url: u });
-        else URL.revokeObjectURL(u);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [api, assetId, roomCode, wallToken]);
-  return assetId && image?.id === assetId ? image.url : null;
+function useEventImage(images: EventAssetCache, origin: string, assetId: string | null, roomCode: string, wallToken: string): string | null {
+  const image = useCachedImage(images, assetId ? { server: origin, assetId, token: wallToken, roomCode } : null);
+  return image.status === "ready" ? image.url : null;
 }

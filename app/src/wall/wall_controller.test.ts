@@ -26,7 +26,7 @@ function rig(saved: SavedWall | null = null) {
       if (next instanceof WallApiError) throw next;
       return next;
     },
-    image: async () => "blob:x",
+    image: async () => new Uint8Array(),
   };
   const store: WallStore = { load: () => stored, save: (s) => void (stored = s) };
   const controller = new WallController({

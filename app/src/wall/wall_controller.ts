@@ -128,7 +128,7 @@ export class WallController {
       this.later(() => void this.poll(saved), POLL_MS);
     } catch (err) {
       if (this.stopped) return;
-      if (err instanceof WallApiError && err.code !== "NETWORK" && err.code !== "RATE_LIMITED" && !err.code.startsWith("SERVER_") && err.code !== "ROOM_PERSISTENCE_UNAVAILABLE") {
+      if (err instanceof WallApiError && err.code !== "NETWORK" && err.code !== "PROTOCOL" && err.code !== "RATE_LIMITED" && !err.code.startsWith("SERVER_") && err.code !== "ROOM_PERSISTENCE_UNAVAILABLE") {
         return this.newCode();
       }
       this.set({ online: false });

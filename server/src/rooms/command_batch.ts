@@ -53,7 +53,7 @@ export function applyBatch(
   seen: (playerId: string, actionId: string) => StoredOutcome | null | undefined,
   seq: number,
   outcomeOf: OutcomeOf,
-  ctx: { now: number; rng: Rng },
+  ctx: { now: number; rng: Rng; absentMs?: number },
 ): BatchResult {
   let state = start;
   const answers: BatchAnswer[] = [];

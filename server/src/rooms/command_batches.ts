@@ -62,7 +62,7 @@ export class CommandBatches {
         entry,
         async () => {
           const tx = entry.tx!;
-          const result = applyBatch(entry.state, waiting, tx.seen, entry.seq, sharedOutcome, { now: core.o.clock.now(), rng: core.o.rng });
+          const result = applyBatch(entry.state, waiting, tx.seen, entry.seq, sharedOutcome, { now: core.o.clock.now(), rng: core.o.rng, absentMs: core.o.absentMs });
           answers = result.answers;
           const { remembered, firstChange } = result;
           const records = remembered.map((r) => r.record);

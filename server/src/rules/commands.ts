@@ -10,7 +10,8 @@ import { recordIfFinished } from "./evening.js";
 import { bump, sameState, seatOf, settleAssignment, updateSeat } from "./state.js";
 import type { Assignment, Outcome, RefusalCode, Rng, RoomState, SeatState } from "./types.js";
 
-type Ctx = { now: number; rng: Rng };
+/** `absentMs`: how long a seat may be disconnected before it no longer holds up a start (none: for ever). */
+type Ctx = { now: number; rng: Rng; absentMs?: number };
 type Result = Step | RefusalCode;
 
 /**
@@ -168,12 +169,24 @@ function dispatch<K extends CommandType>(s: RoomState, seat: SeatState, type: K,
   return handler.run(s, seat, payload, ctx);
 }
 
-const everyoneReady = (s: RoomState) =>
-  s.seats.length >= 2 && s.seats.every((seat) => seat.connected && seat.ready);
+/** A seat disconnected longer than the absence time (one that never connected among them). */
+export const isAbsent = (seat: SeatState, now: number, absentMs: number | undefined) =>
+  absentMs !== undefined && !seat.connected && seat.disconnectedAt !== null && now - seat.disconnectedAt >= absentMs;
+
+/**
+ * At least two players, and everyone who is not absent connected and ready. Absent seats hold
+ * nothing up: they sit the round out, as they would in a round, and are dealt in again once back.
+ */
+function startingSeats(s: RoomState, ctx: Ctx): Set<string> | null {
+  const present = s.seats.filter((seat) => !isAbsent(seat, ctx.now, ctx.absentMs));
+  if (present.length < 2 || !present.every((seat) => seat.connected && seat.ready)) return null;
+  return new Set(s.seats.filter((seat) => !present.includes(seat)).map((seat) => seat.playerId));
+}
 
 function startRound(s: RoomState, ctx: Ctx): Result {
-  if (!everyoneReady(s)) return "NOT_READY";
-  const dealt = deal(s, ctx.rng);
+  const sittingOut = startingSeats(s, ctx);
+  if (sittingOut === null) return "NOT_READY";
+  const dealt = deal(s, ctx.rng, sittingOut);
   return dealt === null ? "ROOM_FULL" : { state: dealt, turning: true };
 }
 

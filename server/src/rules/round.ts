@@ -5,7 +5,8 @@ import type { Card, EndgameState, Guess, GuessOutcome, PyramidCellState, Rng, Ro
 export type Step = { state: RoomState; turning: boolean };
 
 /** Deals the next round to every seat; null when the cards do not suffice. */
-export function deal(s: RoomState, rng: Rng): RoomState | null {
+/** `sittingOut`: seats dealt no cards this round (absent ones); they count as ready for the next. */
+export function deal(s: RoomState, rng: Rng, sittingOut: ReadonlySet<string> = new Set()): RoomState | null {
   if (s.seats.length > roomCapacity(s.settings)) return null;
   const roundNumber = s.roundNumber + 1;
   const deck = shuffle(newDeck(roundNumber, s.settings.deckCopies), rng);
@@ -15,6 +16,8 @@ export function deal(s: RoomState, rng: Rng): RoomState | null {
     for (let column = 1; column <= row; column++) cells.push({ row, column, card: deck[next++] as Card, revealed: false });
   }
   const seats = s.seats.map((seat) => {
+    const fresh = { pendingSips: 0, drinks: { open: 0, confirmed: 0, skipped: 0 }, specialUsed: false };
+    if (sittingOut.has(seat.playerId)) return { ...seat, ...fresh, inRound: false, ready: true, hand: [], resolved: true, fieldStatus: "done" as const };
     const hand = deck.slice(next, next + HAND_SIZE);
     next += HAND_SIZE;
     return {

@@ -1,5 +1,5 @@
 // A real HAProxy (Debian's package, which `npm test` installs as root) in front of several game
-// server processes, configured as the README shows: every socket of a room to the same process
+// server processes, configured as docs/operations.md shows: every socket of a room to the same process
 // (`balance url_param room`, `hash-type consistent`), health checks on /v1/runtime that take a
 // process out once it says RESTARTING or stops answering. A start that cannot succeed fails at once
 // and says why; it never leaves a test waiting.
@@ -62,7 +62,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** The configuration: the README's, on loopback, without TLS, with a stats page to read the servers' state. */
+/** The configuration: that of docs/operations.md, on loopback, without TLS, with a stats page to read the servers' state. */
 export function haproxyConfig(o: { port: number; statsPort: number; backends: readonly string[]; checkMs: number; threads: number }): string {
   const servers = o.backends.map((url, i) => {
     const { hostname, port } = new URL(url);

@@ -12,7 +12,7 @@ import { EventAssetCache } from "./event_asset_cache";
 import type { AssetKey } from "./event_asset_cache";
 import { assetKeyFor, EventAssetImage, EventAssetsProvider } from "./event_asset_image";
 import { FeatureState } from "./feature_controller";
-import { EventHeader } from "../kit/game_widgets";
+import { EventHeader } from "../kit/event_header";
 
 const LOGO = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const OTHER = "7c9e6679-7425-40de-944b-e07fc1f90ae7";

@@ -3,7 +3,7 @@
  * Inside a room it loads as a member of that room (the seat's server, token and room code);
  * elsewhere, and wherever `viaFeatureAccount` is set, through the device's feature account.
  */
-import { createContext, useContext, useEffect, useState } from "react";
+import { createContext, useContext } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import Box from "@mui/material/Box";
 import HideImageOutlined from "@mui/icons-material/HideImageOutlined";
@@ -14,6 +14,7 @@ import { useStore } from "../kit/use_store";
 import type { Watchable } from "../kit/use_store";
 import { EventAssetCache } from "./event_asset_cache";
 import type { AssetKey } from "./event_asset_cache";
+import { useCachedImage } from "./use_cached_image";
 import type { FeatureApi } from "./feature_api";
 import type { FeatureController, FeatureState } from "./feature_controller";
 import { EventAssetProvider } from "../themes/game_visuals";
@@ -62,8 +63,6 @@ export interface EventAssetImageProps {
   viaFeatureAccount?: boolean;
 }
 
-type Shown = { status: "loading" } | { status: "failed" } | { status: "ready"; url: string };
-
 export function EventAssetImage({ assetId, width, height, fit, viaFeatureAccount = false }: EventAssetImageProps) {
   const source = useContext(SourceContext);
   if (!source) throw new Error("EventAssetImage outside EventAssetsProvider");
@@ -73,31 +72,7 @@ export function EventAssetImage({ assetId, width, height, fit, viaFeatureAccount
   const key = assetKeyFor(assetId, viaFeatureAccount, client, source.features);
   const { server, token, roomCode } = key;
 
-  const [shown, setShown] = useState<Shown>({ status: "loading" });
-  useEffect(() => {
-    const use = source.cache.use({ server, assetId, token, roomCode });
-    let live = true;
-    let url: string | null = null;
-    use.bytes.then(
-      (bytes) => {
-        if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/webp" }));
-        setShown({ status: "ready", url });
-      },
-      () => {
-        if (live) setShown({ status: "failed" });
-      },
-    );
-    return () => {
-      live = false;
-      use.release();
-      // The next image replaces this one in a moment; the old address must outlive its last frame.
-      if (url !== null) {
-        const old = url;
-        setTimeout(() => URL.revokeObjectURL(old), 1000);
-      }
-    };
-  }, [source, server, assetId, token, roomCode]);
+  const shown = useCachedImage(source.cache, { server, assetId, token, roomCode });
 
   const label = fit === "cover" ? "Eventhintergrund" : "Eventlogo";
   const box: CSSProperties = { width, height };

@@ -2,8 +2,9 @@
  * HTTP client of the feature service: JSON calls, the raw upload of an event image and the
  * download of one. Every failure leaves as a `FeatureFailure`.
  */
-import { MAX_IMAGE_BYTES } from "@kutschbold/protocol";
-import { AnswerRefused, defaultFetch, timedExchange } from "../../networking/http";
+import { ASSET_ID_PATTERN, MAX_IMAGE_BYTES } from "@kutschbold/protocol";
+import { defaultFetch, timedExchange } from "../../networking/http";
+import { readImageAnswer } from "../../networking/image_answer";
 import type { FetchFunction } from "../../networking/http";
 import type { AccountHeaderSource } from "../../networking/room_api";
 import { systemTimers } from "../../networking/timers";
@@ -15,8 +16,6 @@ export const FEATURE_RESPONSE_MS = 20_000;
 export const FEATURE_BODY_MS = 20_000;
 /** The largest image answer taken (6 MiB). */
 export { MAX_IMAGE_BYTES };
-
-const ASSET_ID = /^[0-9a-f-]{36}$/;
 
 export type Json = Record<string, unknown>;
 export type AssetKind = "logo" | "background";
@@ -80,7 +79,7 @@ export class HttpFeatureApi implements FeatureApi {
   }
 
   async image(server: string, assetId: string, roomCode: string | null = null, token: string | null = null): Promise<Uint8Array> {
-    if (!ASSET_ID.test(assetId)) throw new FeatureFailure("INVALID_REQUEST");
+    if (!ASSET_ID_PATTERN.test(assetId)) throw new FeatureFailure("INVALID_REQUEST");
     const headers: Record<string, string> = { ...bearer(token), ...(roomCode ? { "x-room-code": roomCode } : {}) };
     return this._send(resolve(server, `/v1/features/assets/${assetId}`), { method: "GET", headers }, readImage);
   }
@@ -130,15 +129,8 @@ async function readText(response: Response): Promise<Answer> {
   return { status: response.status, text: await response.text() };
 }
 
-async function readImage(response: Response): Promise<Uint8Array> {
-  const type = response.headers.get("content-type") ?? "";
-  if (response.status !== 200 || !type.toLowerCase().startsWith("image/webp")) throw new AnswerRefused(new FeatureFailure("FORBIDDEN"));
-  // A declared size over the limit is refused before anything is read.
-  const declared = Number(response.headers.get("content-length") ?? NaN);
-  if (declared > MAX_IMAGE_BYTES) throw new AnswerRefused(new FeatureFailure("IMAGE_TOO_LARGE"));
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.length > MAX_IMAGE_BYTES) throw new AnswerRefused(new FeatureFailure("IMAGE_TOO_LARGE"));
-  return bytes;
+function readImage(response: Response): Promise<Uint8Array> {
+  return readImageAnswer(response, (code) => new FeatureFailure(code));
 }
 
 /** A JSON answer: the object on success, else the envelope's code. A value that is no object counts as {}. */

@@ -4,7 +4,7 @@
  * give the same bytes.
  */
 import type { DeckAudio } from "../../platform/audio";
-import type { GameEffect } from "./game_feedback";
+import type { GameEffect } from "./game_effect";
 
 export const cueSampleRate = 22050;
 const wavHeaderBytes = 44;

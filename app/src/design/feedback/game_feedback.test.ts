@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HapticPulse } from "../../platform/haptics";
-import { GameEffect, createGameFeedback, gameFeedback, type FeedbackPreferences, type GameFeedbackDeps } from "./game_feedback";
+import { GameEffect } from "./game_effect";
+import { createGameFeedback, gameFeedback, type FeedbackPreferences, type GameFeedbackDeps } from "./game_feedback";
 
 const setup = (prefs: FeedbackPreferences | null, overrides: Partial<GameFeedbackDeps> = {}) => {
   const log: string[] = [];

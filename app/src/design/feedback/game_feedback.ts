@@ -6,19 +6,7 @@ import { createHaptics, type HapticOutput, type HapticPulse } from "../../platfo
 import { platformForeground, type ForegroundProbe } from "../../platform/audio";
 import type { DeckAudio } from "../../platform/audio";
 import type { CardPackSource, GameSoundDriver } from "./deck_sound";
-
-export const GameEffect = {
-  tap: "tap",
-  flip: "flip",
-  play: "play",
-  deal: "deal",
-  join: "join",
-  success: "success",
-  failure: "failure",
-  equal: "equal",
-  complete: "complete",
-} as const;
-export type GameEffect = (typeof GameEffect)[keyof typeof GameEffect];
+import { GameEffect } from "./game_effect";
 
 /** The user's game-feel switches that feedback honours (the experience preferences). */
 export interface FeedbackPreferences {

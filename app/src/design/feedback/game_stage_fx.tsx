@@ -15,13 +15,14 @@ import { LinkStatus } from "../../networking/link_status";
 import { PlayerAvatar } from "../kit/player_avatar";
 import { useGamePalette } from "../themes/theme";
 import { gameFeedback } from "./game_feedback";
-import type { GameEffect } from "./game_feedback";
+import type { GameEffect } from "./game_effect";
 import { darkPalette } from "../themes/game_palette";
 import type { GamePalette } from "../themes/game_palette";
 import { useAnimationElapsed, useReducedMotion } from "../kit/game_motion";
 import { getLuminance } from "@mui/material/styles";
 import { withOpacity } from "../themes/game_tokens";
-import { DriverIcon, GameEntrance } from "../kit/game_widgets";
+import { DriverIcon } from "../kit/driver_icon";
+import { GameEntrance } from "../kit/game_entrance";
 import { HighlightParticles } from "../themes/game_visuals";
 
 export type StageEffectName = "start" | "driver" | "flip" | "connected" | EndgameOutcome;

@@ -1,16 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  GAME_PALETTE_FIELDS,
-  GAME_THEME_IDS,
-  darkPalette,
-  gameThemeName,
-  lerpPalette,
-  lerpVisuals,
-  lightPalette,
-  showsNightBackdrop,
-  themeDescription,
-  themeSpecFor,
-} from "./game_palette";
+import { GAME_PALETTE_FIELDS, GAME_THEME_IDS, darkPalette, gameThemeName, lerpPalette, lerpVisuals, lightPalette, showsNightBackdrop, themeDescription, themeSpecFor } from "./game_palette";
 import type { ThemeEvent } from "./game_palette";
 import { GameMotion, GameShadows, appearanceSystemBars, designColor, readableOn, withOpacity } from "./game_tokens";
 import { gameTheme, kutschboldTheme, paletteOf, visualsOf } from "./theme";

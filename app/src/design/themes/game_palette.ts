@@ -3,9 +3,7 @@
  * table themes and their texts. Everything here is plain data and pure functions, so the MUI
  * theme, the painters and the previews all read the same numbers.
  */
-import { lerpColor } from "./game_tokens";
-
-export type Brightness = "light" | "dark";
+import { lerpColor, type Brightness } from "./game_tokens";
 
 export interface GamePalette {
   readonly background: string;

@@ -4,7 +4,9 @@
  */
 import { alpha, getContrastRatio } from "@mui/material/styles";
 import type { BarIcons, SystemBarStyle } from "../../platform/system_bars";
-import type { Brightness } from "./game_palette";
+
+/** The two brightnesses of every palette. */
+export type Brightness = "light" | "dark";
 
 export interface Rgb {
   readonly r: number;

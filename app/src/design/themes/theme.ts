@@ -13,14 +13,9 @@ import "./fonts.css";
 import { deDE } from "@mui/material/locale";
 import { createTheme, useTheme } from "@mui/material/styles";
 import type { Theme, ThemeOptions, TypographyStyle } from "@mui/material/styles";
-import {
-  BRAND_NAVY,
-  BRAND_YELLOW,
-  defaultGameVisuals,
-  paletteFor,
-  themeSpecFor,
-} from "./game_palette";
-import type { Brightness, GamePalette, GameVisuals, ThemeDesign } from "./game_palette";
+import { BRAND_NAVY, BRAND_YELLOW, defaultGameVisuals, paletteFor, themeSpecFor } from "./game_palette";
+import type { Brightness } from "./game_tokens";
+import type { GamePalette, GameVisuals, ThemeDesign } from "./game_palette";
 import { designColor, readableOn, withOpacity } from "./game_tokens";
 import { rem, textSize } from "./text_size";
 

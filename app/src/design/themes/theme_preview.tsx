@@ -26,10 +26,11 @@ import { useStore } from "../kit/use_store";
 import { CardArtwork } from "./card_artwork";
 import { GameHUD } from "../kit/game_hud";
 import { useReducedMotion } from "../kit/game_motion";
-import { gameThemeName, themeDescription, themeSpecFor, type Brightness, type GameVisuals } from "./game_palette";
+import { gameThemeName, themeDescription, themeSpecFor, type GameVisuals } from "./game_palette";
+import { type Brightness } from "./game_tokens";
 import { withOpacity } from "./game_tokens";
 import { TableSurface } from "./game_visuals";
-import { StatusBadge } from "../kit/game_widgets";
+import { StatusBadge } from "../kit/status_badge";
 import { useElementWidth } from "../kit/use_element_width";
 
 /** The scene is wide (pyramid and hand side by side) from this width on. */

@@ -7,8 +7,8 @@ import { RoomDesign } from "../../core/models";
 import { StateStore } from "../../core/observable";
 import { CreationDesignController } from "../../design/branding/creation_design";
 import { gameTheme } from "../../design/themes/theme";
-import { AccountState } from "../../account/account_controller";
-import type { NextChanges } from "../../account/account_controller";
+import { AccountState } from "../../account/account_state";
+import type { NextChanges } from "../../account/account_state";
 import { AccountView } from "./account_page";
 import { testRoutes } from "../../../test/support/test_routes";
 

@@ -26,13 +26,17 @@ import { useApp } from "../../app_context";
 import { RoomDesign } from "../../core/models";
 import type { CreationDesignController } from "../../design/branding/creation_design";
 import { GameButton } from "../../design/kit/game_button";
-import { BrandLogo, GameCopy, GameHeading, GameLoader, Notice } from "../../design/kit/game_widgets";
+import { BrandLogo } from "../../design/kit/brand_logo";
+import { GameCopy, GameHeading } from "../../design/kit/game_text";
+import { GameLoader } from "../../design/kit/game_loader";
+import { Notice } from "../../design/kit/notice";
 import { PageBody } from "../../design/kit/page_body";
 import { useReducedMotion } from "../../design/kit/game_motion";
 import { useGamePalette } from "../../design/themes/theme";
 import { useStore } from "../../design/kit/use_store";
 import type { Watchable } from "../../design/kit/use_store";
-import type { AccountController, AccountState } from "../../account/account_controller";
+import type { AccountController } from "../../account/account_controller";
+import type { AccountState } from "../../account/account_state";
 
 export const ACCOUNT_PATH = "/account";
 const PROVIDERS = [

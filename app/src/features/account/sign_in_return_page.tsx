@@ -8,7 +8,7 @@ import Box from "@mui/material/Box";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import { useNavigate } from "../../platform/navigation";
 import { GameButton } from "../../design/kit/game_button";
-import { GameCopy, GameHeading } from "../../design/kit/game_widgets";
+import { GameCopy, GameHeading } from "../../design/kit/game_text";
 import { PageBody } from "../../design/kit/page_body";
 import { useGamePalette } from "../../design/themes/theme";
 

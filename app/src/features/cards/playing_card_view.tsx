@@ -10,7 +10,7 @@ import { CardArtwork, cardAsset } from "../../design/themes/card_artwork";
 import { forPack, type DeckMotion } from "../../design/themes/deck_motion";
 import { gameFeedback } from "../../design/feedback/game_feedback";
 import { ReducedMotionProvider, clamp01, useReducedMotion } from "../../design/kit/game_motion";
-import { GameEntrance } from "../../design/kit/game_widgets";
+import { GameEntrance } from "../../design/kit/game_entrance";
 import { withOpacity } from "../../design/themes/game_tokens";
 import { DeckRevealAccent } from "../../design/themes/game_visuals";
 import { ActiveCardDesignContext, STANDARD_CARD_DESIGN } from "./card_design_context";

@@ -10,7 +10,7 @@ import type { RoomDesign } from "../../core/models";
 import { cardAsset } from "../../design/themes/card_artwork";
 import { EventAssetImage } from "../../design/branding/event_asset_image";
 import { designColor, readableOn, withOpacity } from "../../design/themes/game_tokens";
-import { BRAND_LOGO_URL } from "../../design/kit/game_widgets";
+import { BRAND_LOGO_URL } from "../../design/kit/brand_logo";
 import { QrCode } from "../shared/qr_code";
 import { eveningCardLine, namesLine } from "./event_records";
 import type { CardFigures } from "./event_records";

@@ -9,8 +9,8 @@ import { useStore } from "../../design/kit/use_store";
 import { capturePng, nextFrame, preloadImage } from "./event_capture";
 import { EventEveningSheet } from "./event_evening";
 import { EventShareSheet } from "./event_share";
-import { eventSheetRequests, showEventShare } from "./event_sheets";
-import type { EventSheetTarget } from "./event_sheets";
+import { eventSheetRequests, showEventShare } from "./event_sheet_requests";
+import type { EventSheetTarget } from "./event_sheet_requests";
 import { EventWallControls } from "./event_wall_controls";
 
 const TITLES = { share: "event-share-title", evening: "event-evening-title", wall: "event-wall-title" } as const;

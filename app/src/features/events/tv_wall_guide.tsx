@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import TvRounded from "@mui/icons-material/TvRounded";
 import Button from "@mui/material/Button";
-import { GamePanelSurface } from "../../design/kit/game_widgets";
+import { GamePanelSurface } from "../../design/kit/game_panel_surface";
 import { useGamePalette } from "../../design/themes/theme";
 import { originHost } from "./event_records";
 

@@ -5,7 +5,7 @@ import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import QrCodeScannerRounded from "@mui/icons-material/QrCodeScannerRounded";
-import { Label } from "../../design/kit/game_widgets";
+import { Label } from "../../design/kit/game_text";
 import { HintTooltip } from "../../design/kit/on_demand";
 import { PlainTextField } from "../../design/kit/plain_text_field";
 import { useGamePalette } from "../../design/themes/theme";

@@ -5,7 +5,8 @@ import Stack from "@mui/material/Stack";
 import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
 import PaletteRounded from "@mui/icons-material/PaletteRounded";
 import { GameButton } from "../../design/kit/game_button";
-import { GameCopy, LegalLinks } from "../../design/kit/game_widgets";
+import { GameCopy } from "../../design/kit/game_text";
+import { LegalLinks } from "../../design/kit/legal_links";
 
 export interface HomeFooterProps {
   /** Whether a design other than the standard one is chosen (the server checks it for the room). */

@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import FlagRounded from "@mui/icons-material/FlagRounded";
 import { GameButton } from "../../design/kit/game_button";
-import { GameCopy, GameHeading } from "../../design/kit/game_widgets";
+import { GameCopy, GameHeading } from "../../design/kit/game_text";
 import { PageBody } from "../../design/kit/page_body";
 import { useGamePalette } from "../../design/themes/theme";
 

@@ -4,7 +4,7 @@
  */
 import type { SessionController } from "../../session/session_controller";
 import { GameButton } from "../../design/kit/game_button";
-import { Notice } from "../../design/kit/game_widgets";
+import { Notice } from "../../design/kit/notice";
 import { useStore } from "../../design/kit/use_store";
 
 export type NoticeSession = Pick<SessionController, "getState" | "subscribe" | "retryPending" | "saveSession">;

@@ -10,7 +10,9 @@ import SchoolRounded from "@mui/icons-material/SchoolRounded";
 import type { ExperienceController } from "../../design/preferences/experience_preferences";
 import { GameButton } from "../../design/kit/game_button";
 import { BRAND_YELLOW } from "../../design/themes/game_palette";
-import { GameCopy, GamePanelSurface, StatusBadge } from "../../design/kit/game_widgets";
+import { GameCopy } from "../../design/kit/game_text";
+import { GamePanelSurface } from "../../design/kit/game_panel_surface";
+import { StatusBadge } from "../../design/kit/status_badge";
 
 export interface TutorialOfferProps {
   experience: Pick<ExperienceController, "update">;

@@ -8,7 +8,7 @@ import MoreHorizRounded from "@mui/icons-material/MoreHorizRounded";
 import WifiOffRounded from "@mui/icons-material/WifiOffRounded";
 import { BRAND_YELLOW, panelGradient } from "../../design/themes/game_palette";
 import { withOpacity } from "../../design/themes/game_tokens";
-import { DriverIcon } from "../../design/kit/game_widgets";
+import { DriverIcon } from "../../design/kit/driver_icon";
 import { PlayerAvatar } from "../../design/kit/player_avatar";
 import { useGamePalette } from "../../design/themes/theme";
 

@@ -7,7 +7,7 @@ import FlagRounded from "@mui/icons-material/FlagRounded";
 import { useNavigate } from "../../platform/navigation";
 import { useApp } from "../../app_context";
 import { GameButton } from "../../design/kit/game_button";
-import { GameCopy, GameHeading } from "../../design/kit/game_widgets";
+import { GameCopy, GameHeading } from "../../design/kit/game_text";
 import { PageBody } from "../../design/kit/page_body";
 import { useGamePalette } from "../../design/themes/theme";
 import { useStore } from "../../design/kit/use_store";

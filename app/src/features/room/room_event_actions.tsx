@@ -5,7 +5,7 @@ import CelebrationRounded from "@mui/icons-material/CelebrationRounded";
 import IosShareRounded from "@mui/icons-material/IosShareRounded";
 import SettingsRemoteRounded from "@mui/icons-material/SettingsRemoteRounded";
 import type { RoomSnapshot } from "../../core/models";
-import { showEventEvening, showEventShare, showEventWallControls } from "../events/event_sheets";
+import { showEventEvening, showEventShare, showEventWallControls } from "../events/event_sheet_requests";
 
 export function RoomEventActions({ room }: { room: RoomSnapshot }) {
   const lobby = room.isLobby;

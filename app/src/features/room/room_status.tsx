@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from "react";
 import type { SessionController } from "../../session/session_controller";
-import { visuallyHidden } from "../../design/kit/game_widgets";
+import { visuallyHidden } from "../../design/kit/visually_hidden";
 import { roomAnnouncement } from "./room_announcements";
 
 export interface RoomStatusProps {

@@ -18,7 +18,7 @@ import type { RoomPlayer, RoomSnapshot } from "../../core/models";
 import { useReducedMotion } from "../../design/kit/game_motion";
 import { Commands } from "../../networking/room_commands";
 import type { ClientState } from "../../session/client_state";
-import type { RoundSession } from "./game_panel";
+import type { RoundSession } from "./card_choice";
 import { useBackLayer } from "../../design/kit/back_layers";
 
 export interface CardSpecialChoice {

@@ -40,7 +40,11 @@ import { FeatureFailure, featureMessage, featureProblem } from "../../design/bra
 import { GameButton } from "../../design/kit/game_button";
 import { themeSpecFor } from "../../design/themes/game_palette";
 import { readableOn } from "../../design/themes/game_tokens";
-import { EventHeader, GameLoader, Label, LegalLinks, Notice } from "../../design/kit/game_widgets";
+import { EventHeader } from "../../design/kit/event_header";
+import { GameLoader } from "../../design/kit/game_loader";
+import { Label } from "../../design/kit/game_text";
+import { LegalLinks } from "../../design/kit/legal_links";
+import { Notice } from "../../design/kit/notice";
 import { imageMime } from "../../design/branding/image_mime";
 import { PageBody } from "../../design/kit/page_body";
 import { pickerCatalogue } from "../../design/branding/room_design_picker";

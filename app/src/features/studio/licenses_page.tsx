@@ -17,7 +17,7 @@ import CloseRounded from "@mui/icons-material/CloseRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import { assetUrl } from "../../design/themes/card_artwork";
 import { useReducedMotion } from "../../design/kit/game_motion";
-import { GameLoader } from "../../design/kit/game_widgets";
+import { GameLoader } from "../../design/kit/game_loader";
 import { licenseNotices, type LicenseNotice } from "../../design/themes/licenses";
 import { CLIENT_DISPLAY_VERSION } from "../../networking/client_identity";
 import { useGamePalette } from "../../design/themes/theme";

@@ -9,7 +9,7 @@ import { ReducedMotionProvider } from "../../design/kit/game_motion";
 import { LinkStatus } from "../../networking/link_status";
 import { gameTheme } from "../../design/themes/theme";
 import { FakeRoomSession, room } from "../../../test/support/room_session_fake";
-import { RoomActionOverlay } from "./sip_distribution";
+import { RoomActionOverlay } from "./room_action_overlay";
 
 /** Anna (this seat), Ben, and Clara who is offline; no assignments. */
 function table(overrides: JsonRecord = {}) {
