@@ -109,5 +109,6 @@ describe("back and forward in a room", () => {
 
     for (const page of [typed, linked, foreign]) await leavesAndBackIsSafe(page);
     expect(pageErrors).toEqual([]);
-  });
+    // Five browsers through a lobby and a round: on a machine busy with other work this takes minutes.
+  }, 300_000);
 });
