@@ -20,6 +20,7 @@ import type {
 import { migrateSchema, SCHEMA_LOCKS } from "../storage/pg_schema.js";
 import type { PgSchema } from "../storage/pg_schema.js";
 import { inTransaction } from "../storage/pg_transaction.js";
+import { rotateRefresh, tryCode } from "./account_rules.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE account_users (
@@ -225,19 +226,10 @@ export class PostgresAccountStore implements AccountStore {
   async useCode(id: string, codeHash: string, now: number): Promise<CodeCheck> {
     return this.inTx(async (c): Promise<CodeCheck> => {
       const [row] = (await c.query("SELECT * FROM account_challenges WHERE id = $1 FOR UPDATE", [id])).rows as Row[];
-      if (!row) return { ok: false };
-      const challenge = challengeOf(row);
-      if (challenge.expiresAt <= now) {
-        await c.query("DELETE FROM account_challenges WHERE id = $1", [id]);
-        return { ok: false };
-      }
-      if (challenge.codeHash === codeHash) {
-        await c.query("DELETE FROM account_challenges WHERE id = $1", [id]);
-        return { ok: true, challenge };
-      }
-      if (challenge.attemptsLeft <= 1) await c.query("DELETE FROM account_challenges WHERE id = $1", [id]);
-      else await c.query("UPDATE account_challenges SET attempts_left = attempts_left - 1 WHERE id = $1", [id]);
-      return { ok: false };
+      const { check, change } = tryCode(row ? challengeOf(row) : null, codeHash, now);
+      if (change === "delete") await c.query("DELETE FROM account_challenges WHERE id = $1", [id]);
+      else if (change !== "keep") await c.query("UPDATE account_challenges SET attempts_left = $2 WHERE id = $1", [id, change.attemptsLeft]);
+      return check;
     });
   }
 
@@ -292,22 +284,22 @@ export class PostgresAccountStore implements AccountStore {
   async rotate(refreshHash: string, next: NewTokens, now: number): Promise<Rotation> {
     return this.inTx(async (c): Promise<Rotation> => {
       const [token] = (await c.query("SELECT family, used FROM account_refresh WHERE hash = $1 FOR UPDATE", [refreshHash])).rows as Row[];
-      if (!token) return { ok: false };
-      const family = String(token.family);
-      const [session] = (await c.query("SELECT * FROM account_sessions WHERE family = $1 FOR UPDATE", [family])).rows as Row[];
-      if (!session || token.used === true || num(session.refresh_expires) <= now) {
-        await c.query("DELETE FROM account_sessions WHERE family = $1", [family]);
-        return { ok: false };
+      const family = token ? String(token.family) : null;
+      const [session] = family === null ? [] : ((await c.query("SELECT * FROM account_sessions WHERE family = $1 FOR UPDATE", [family])).rows as Row[]);
+      const step = rotateRefresh(family === null ? null : { family, used: token!.used === true }, session ? sessionOf(session) : null, next, now);
+      if (step.refuse) {
+        if (step.endFamily !== null) await c.query("DELETE FROM account_sessions WHERE family = $1", [step.endFamily]);
+        return step.rotation;
       }
       await c.query("UPDATE account_refresh SET used = true WHERE hash = $1", [refreshHash]);
-      await c.query("INSERT INTO account_refresh (hash, family, used) VALUES ($1, $2, false)", [next.refreshHash, family]);
+      await c.query("INSERT INTO account_refresh (hash, family, used) VALUES ($1, $2, false)", [next.refreshHash, step.family]);
       await c.query("UPDATE account_sessions SET access_hash = $1, access_expires = $2, refresh_expires = $3 WHERE family = $4", [
         next.accessHash,
         next.accessExpires,
         next.refreshExpires,
-        family,
+        step.family,
       ]);
-      return { ok: true, session: { family, userId: String(session.user_id), accessHash: next.accessHash, accessExpires: next.accessExpires, refreshExpires: next.refreshExpires } };
+      return step.rotation;
     });
   }
 

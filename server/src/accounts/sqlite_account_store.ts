@@ -17,6 +17,7 @@ import type {
   Rotation,
   SessionRecord,
 } from "./account_store.js";
+import { rotateRefresh, tryCode } from "./account_rules.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE account_users (
@@ -242,18 +243,10 @@ export class SqliteAccountStore implements AccountStore {
   async useCode(id: string, codeHash: string, now: number): Promise<CodeCheck> {
     return this.db.transaction((): CodeCheck => {
       const row = this.get<ChallengeRow>("SELECT * FROM account_challenges WHERE id = ?", id);
-      if (!row) return { ok: false };
-      if (row.expires_at <= now) {
-        this.run("DELETE FROM account_challenges WHERE id = ?", id);
-        return { ok: false };
-      }
-      if (row.code_hash === codeHash) {
-        this.run("DELETE FROM account_challenges WHERE id = ?", id);
-        return { ok: true, challenge: challengeOf(row) };
-      }
-      if (row.attempts_left <= 1) this.run("DELETE FROM account_challenges WHERE id = ?", id);
-      else this.run("UPDATE account_challenges SET attempts_left = attempts_left - 1 WHERE id = ?", id);
-      return { ok: false };
+      const { check, change } = tryCode(row ? challengeOf(row) : null, codeHash, now);
+      if (change === "delete") this.run("DELETE FROM account_challenges WHERE id = ?", id);
+      else if (change !== "keep") this.run("UPDATE account_challenges SET attempts_left = ? WHERE id = ?", change.attemptsLeft, id);
+      return check;
     })();
   }
 
@@ -321,25 +314,22 @@ export class SqliteAccountStore implements AccountStore {
   async rotate(refreshHash: string, next: NewTokens, now: number): Promise<Rotation> {
     return this.db.transaction((): Rotation => {
       const token = this.get<{ family: string; used: number }>("SELECT family, used FROM account_refresh WHERE hash = ?", refreshHash);
-      if (!token) return { ok: false };
-      const session = this.get<SessionRow>("SELECT * FROM account_sessions WHERE family = ?", token.family);
-      if (!session || token.used !== 0 || session.refresh_expires <= now) {
-        this.run("DELETE FROM account_sessions WHERE family = ?", token.family);
-        return { ok: false };
+      const session = token ? this.get<SessionRow>("SELECT * FROM account_sessions WHERE family = ?", token.family) : undefined;
+      const step = rotateRefresh(token ? { family: token.family, used: token.used !== 0 } : null, session ? sessionOf(session) : null, next, now);
+      if (step.refuse) {
+        if (step.endFamily !== null) this.run("DELETE FROM account_sessions WHERE family = ?", step.endFamily);
+        return step.rotation;
       }
       this.run("UPDATE account_refresh SET used = 1 WHERE hash = ?", refreshHash);
-      this.run("INSERT INTO account_refresh (hash, family, used) VALUES (?, ?, 0)", next.refreshHash, token.family);
+      this.run("INSERT INTO account_refresh (hash, family, used) VALUES (?, ?, 0)", next.refreshHash, step.family);
       this.run(
         "UPDATE account_sessions SET access_hash = ?, access_expires = ?, refresh_expires = ? WHERE family = ?",
         next.accessHash,
         next.accessExpires,
         next.refreshExpires,
-        token.family,
+        step.family,
       );
-      return {
-        ok: true,
-        session: { family: token.family, userId: session.user_id, accessHash: next.accessHash, accessExpires: next.accessExpires, refreshExpires: next.refreshExpires },
-      };
+      return step.rotation;
     })();
   }
 
