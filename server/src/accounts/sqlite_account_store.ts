@@ -17,7 +17,7 @@ import type {
   Rotation,
   SessionRecord,
 } from "./account_store.js";
-import { rotateRefresh, tryCode } from "./account_rules.js";
+import { mayRepeat, rotateRefresh, tryCode } from "./account_rules.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE account_users (
@@ -73,6 +73,9 @@ const MIGRATIONS: string[] = [
      user_id TEXT REFERENCES account_users(id) ON DELETE CASCADE
    );`,
   `ALTER TABLE account_flows ADD COLUMN return_app INTEGER NOT NULL DEFAULT 0;`,
+  `ALTER TABLE account_refresh ADD COLUMN rotated_at INTEGER;
+   ALTER TABLE account_refresh ADD COLUMN successor_hash TEXT;
+   ALTER TABLE account_refresh ADD COLUMN successor_sealed TEXT;`,
 ];
 
 interface UserRow {
@@ -313,14 +316,18 @@ export class SqliteAccountStore implements AccountStore {
 
   async rotate(refreshHash: string, next: NewTokens, now: number): Promise<Rotation> {
     return this.db.transaction((): Rotation => {
-      const token = this.get<{ family: string; used: number }>("SELECT family, used FROM account_refresh WHERE hash = ?", refreshHash);
-      const session = token ? this.get<SessionRow>("SELECT * FROM account_sessions WHERE family = ?", token.family) : undefined;
-      const step = rotateRefresh(token ? { family: token.family, used: token.used !== 0 } : null, session ? sessionOf(session) : null, next, now);
-      if (step.refuse) {
-        if (step.endFamily !== null) this.run("DELETE FROM account_sessions WHERE family = ?", step.endFamily);
-        return step.rotation;
-      }
-      this.run("UPDATE account_refresh SET used = 1 WHERE hash = ?", refreshHash);
+      const row = this.get<{ family: string; used: number; rotated_at: number | null; successor_hash: string | null; successor_sealed: string | null }>(
+        "SELECT family, used, rotated_at, successor_hash, successor_sealed FROM account_refresh WHERE hash = ?",
+        refreshHash,
+      );
+      const token = row ? { family: row.family, used: row.used !== 0, rotatedAt: row.rotated_at, successorHash: row.successor_hash, sealed: row.successor_sealed } : null;
+      const found = token ? this.get<SessionRow>("SELECT * FROM account_sessions WHERE family = ?", token.family) : undefined;
+      const session = found ? sessionOf(found) : null;
+      const successorUnused = token !== null && mayRepeat(token, session, now) && this.get<{ used: number }>("SELECT used FROM account_refresh WHERE hash = ?", token.successorHash)?.used === 0;
+      const step = rotateRefresh(token, session, next, now, successorUnused);
+      if (step.kind === "refuse" && step.endFamily !== null) this.run("DELETE FROM account_sessions WHERE family = ?", step.endFamily);
+      if (step.kind !== "rotate") return step.rotation;
+      this.run("UPDATE account_refresh SET used = 1, rotated_at = ?, successor_hash = ?, successor_sealed = ? WHERE hash = ?", now, next.refreshHash, next.sealed, refreshHash);
       this.run("INSERT INTO account_refresh (hash, family, used) VALUES (?, ?, 0)", next.refreshHash, step.family);
       this.run(
         "UPDATE account_sessions SET access_hash = ?, access_expires = ?, refresh_expires = ? WHERE family = ?",
