@@ -30,11 +30,11 @@ export function eventRoutes(deps: EventRouteDeps): Route[] {
   async function lookup<T>(req: IncomingMessage, find: () => Promise<T>): Promise<T> {
     checkClient(req);
     const address = deps.address(req);
-    if (!deps.limits.lookup(address)) throw new HttpError("RATE_LIMITED");
+    if (!(await deps.limits.lookup(address))) throw new HttpError("RATE_LIMITED");
     try {
       return await find();
     } catch (err) {
-      if (err instanceof ServiceError) deps.limits.refused(address, err.code);
+      if (err instanceof ServiceError) await deps.limits.refused(address, err.code);
       throw err;
     }
   }
@@ -107,7 +107,7 @@ export function eventRoutes(deps: EventRouteDeps): Route[] {
       async handle({ req, res }) {
         checkClient(req);
         await readJson(req);
-        if (!deps.limits.openSeat(deps.address(req))) throw new HttpError("RATE_LIMITED");
+        if (!(await deps.limits.openSeat(deps.address(req)))) throw new HttpError("RATE_LIMITED");
         send(res, 201, await walls.createPairing());
       },
     },

@@ -33,18 +33,18 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
     if (runtime.updateRequired(identityFromHeaders(req.headers))) throw new HttpError("CLIENT_UPDATE_REQUIRED");
   }
 
-  function openSeat(req: IncomingMessage): void {
-    if (!deps.limits.openSeat(deps.address(req))) throw new HttpError("RATE_LIMITED");
+  async function openSeat(req: IncomingMessage): Promise<void> {
+    if (!(await deps.limits.openSeat(deps.address(req)))) throw new HttpError("RATE_LIMITED");
   }
 
   /** A call that finds a room by its code or a seat by its token, counted as a look-up. */
   async function lookup<T>(req: IncomingMessage, find: () => T | Promise<T>): Promise<T> {
     const address = deps.address(req);
-    if (!deps.limits.lookup(address)) throw new HttpError("RATE_LIMITED");
+    if (!(await deps.limits.lookup(address))) throw new HttpError("RATE_LIMITED");
     try {
       return await find();
     } catch (err) {
-      if (err instanceof ServiceError) deps.limits.refused(address, err.code);
+      if (err instanceof ServiceError) await deps.limits.refused(address, err.code);
       throw err;
     }
   }
@@ -61,7 +61,7 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
         const settings = body.settings === undefined ? DEFAULT_SETTINGS : parseSettings(body.settings);
         const design = body.appearance === undefined || body.appearance === null ? STANDARD_DESIGN : parseDesign(body.appearance);
         if (name === null || settings === null || design === null) throw new HttpError("INVALID_REQUEST");
-        openSeat(req);
+        await openSeat(req);
         const refusal = deps.caps?.refusal(deps.address(req)) ?? null;
         if (refusal !== null) throw new HttpError(refusal);
         const admitted = deps.admitAppearance ? await deps.admitAppearance(design, req) : null;
@@ -90,8 +90,8 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
         const body = await readJson(req);
         const name = parseName(body.name);
         if (name === null) throw new HttpError("INVALID_REQUEST");
-        const joined = await lookup(req, () => {
-          openSeat(req);
+        const joined = await lookup(req, async () => {
+          await openSeat(req);
           return service.join(params[0]!, name);
         });
         send(res, 201, joined);
