@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { seriousViolations } from "./support/axe";
+import { seriousViolations, STRUCTURE_RULES } from "./support/axe";
 import { button, createRoom, launchBrowser, newPhone, noRateLimits, passAgeGate, seededRng, startTestServer } from "./support/harness";
 import type { TestServer } from "./support/harness";
 import { markReady, setRules, Table } from "./support/table";
@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 async function expectAccessible(page: Page, where: string): Promise<void> {
-  expect(await seriousViolations(page), where).toEqual([]);
+  expect(await seriousViolations(page, STRUCTURE_RULES), where).toEqual([]);
 }
 
 /**
@@ -35,6 +35,46 @@ async function checkLayer(page: Page, where: string, open: () => Promise<void>, 
 }
 
 const dialogNamed = (page: Page, name: string) => page.getByRole("dialog", { name });
+
+/**
+ * Tabs through the page and names every control whose focus ring is missing, thinner than 2 px or
+ * below 3:1 against the colour it is drawn on (the nearest ancestor with a solid background).
+ */
+async function focusRingFaults(page: Page, stops = 60): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const faults: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press("Tab");
+    const fault = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (element === null || element === document.body) return null;
+      const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+        const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      let behind = "rgb(255, 255, 255)";
+      for (let node = element.parentElement; node !== null; node = node.parentElement) {
+        const colour = rgb(getComputedStyle(node).backgroundColor);
+        if (colour.length === 3 || (colour[3] ?? 0) === 1) {
+          behind = getComputedStyle(node).backgroundColor;
+          break;
+        }
+      }
+      const style = getComputedStyle(element);
+      const name = `${element.getAttribute("aria-label") ?? element.textContent?.trim().slice(0, 40) ?? element.tagName}`;
+      if (style.outlineStyle === "none" || parseFloat(style.outlineWidth) < 2) return `${name}: no focus ring`;
+      const [a, b] = [luminance(rgb(style.outlineColor)), luminance(rgb(behind))];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      return ratio < 3 ? `${name}: focus ring ${ratio.toFixed(2)}:1 on ${behind}` : `ok ${name}`;
+    });
+    if (fault === null || seen.has(fault)) continue;
+    seen.add(fault);
+    if (!fault.startsWith("ok ")) faults.push(fault);
+  }
+  return faults;
+}
 
 describe("accessibility (axe-core: no serious or critical violation)", () => {
   it("age question, tutorial and the scanner without camera", async () => {
@@ -72,6 +112,7 @@ describe("accessibility (axe-core: no serious or critical violation)", () => {
       await gustav.page.getByText("Live verbunden").waitFor();
       await expectAccessible(hanna.page, "lobby (host)");
       await expectAccessible(gustav.page, "lobby (guest)");
+      expect(await focusRingFaults(hanna.page), "focus rings of the lobby").toEqual([]);
 
       const page = hanna.page;
       await checkLayer(page, "room menu (host)", () => page.getByRole("button", { name: "Raum-Menü" }).click().then(() => page.getByRole("menuitem", { name: "Raum beenden" }).waitFor()));
@@ -114,6 +155,7 @@ describe("accessibility (axe-core: no serious or critical violation)", () => {
       });
       await table.reveal();
       await expectAccessible(gustav.page, "round with the card choice");
+      expect(await focusRingFaults(gustav.page), "focus rings of the round").toEqual([]);
       await checkLayer(gustav.page, "card magnifier", async () => {
         await button(gustav.page, "card-zoom").click();
         await gustav.page.getByText("Kartenlupe").waitFor();
@@ -127,6 +169,7 @@ describe("accessibility (axe-core: no serious or critical violation)", () => {
           if (kind !== null && !overlays.has(kind)) {
             overlays.add(kind);
             await expectAccessible(seat.page, `sip overlay "${kind}"`);
+            expect(await focusRingFaults(seat.page, 12), `focus rings of "${kind}"`).toEqual([]);
           }
           await table.act(seat);
         }

@@ -2,7 +2,6 @@
 // evening sheet, and the TV wall paired by the code the wall page shows, then steered from the
 // phone's remote.
 import { mkdirSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
@@ -11,8 +10,9 @@ import { button, createRoom, joinByCode, launchBrowser, noRateLimits, Phones, st
 import type { TestServer } from "./support/harness";
 import { markReady, setRules, Table } from "./support/table";
 import { seriousViolations } from "./support/axe";
+import { shotsFolder } from "./support/shots";
 
-const shots = process.env.E2E_SCREENSHOTS ?? join(tmpdir(), "kutschbold-event-phone-shots");
+const shots = shotsFolder("event-phone");
 
 let server: TestServer;
 let browser: Browser;

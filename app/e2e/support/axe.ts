@@ -20,7 +20,14 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-export async function seriousViolations(page: Page): Promise<string[]> {
+/**
+ * Rules reported whatever axe rates them: the page's structure a screen reader finds its way by
+ * (one main landmark, headings in order, scrollers reachable by keyboard).
+ */
+export const STRUCTURE_RULES: readonly string[] = ["landmark-one-main", "heading-order", "scrollable-region-focusable", "page-has-heading-one"];
+
+/** The serious and critical violations, and those of the `also` rules whatever their rating. */
+export async function seriousViolations(page: Page, also: readonly string[] = []): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;
@@ -28,6 +35,6 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     return result.violations;
   });
   return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical" || also.includes(violation.id))
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.help} @ ${violation.nodes.map((node) => JSON.stringify(node.target)).join(", ")}`);
 }

@@ -20,7 +20,7 @@ export function EndgameHistory({ history }: { history: readonly EndgameEvent[] }
   const [shownCount, setShownCount] = useState(HISTORY_PAGE);
   const newestFirst = [...history].reverse().slice(0, shownCount);
   return (
-    <Accordion disableGutters sx={{ backgroundColor: palette.surface, color: palette.text, borderRadius: "16px", "&::before": { display: "none" } }}>
+    <Accordion disableGutters slotProps={{ heading: { component: "h2" } }} sx={{ backgroundColor: palette.surface, color: palette.text, borderRadius: "16px", "&::before": { display: "none" } }}>
       <AccordionSummary expandIcon={<ExpandMoreRounded />} aria-controls="endgame-history" id="endgame-history-summary">
         <Typography sx={{ fontWeight: 800 }}>{`Ergebnisverlauf (${history.length})`}</Typography>
       </AccordionSummary>

@@ -110,6 +110,9 @@ describe("layout rules", () => {
     const card = within(screen.getByTestId("pyramid-scroll")).getAllByTestId("playing-card")[0]!;
     expect(card.style.width).toBe("44px");
     expect(screen.getByText("Bei vielen Reihen seitlich wischen")).toBeTruthy();
+    // Reachable by keyboard, and read row by row.
+    expect(screen.getByRole("group", { name: "Pyramide" }).tabIndex).toBe(0);
+    expect(screen.getAllByRole("list").map((row) => row.getAttribute("aria-label")).slice(0, 3)).toEqual(["Reihe 1", "Reihe 2", "Reihe 3"]);
   });
 
   it.each([

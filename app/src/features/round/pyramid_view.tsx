@@ -38,6 +38,8 @@ export function Pyramid({ room, available, onReveal, registerCell }: PyramidProp
       <Box
         ref={scroller}
         data-testid="pyramid-scroll"
+        // A pyramid wider than the screen scrolls sideways: with the keyboard too, from its own tab stop.
+        {...(layout.scrolls ? { tabIndex: 0, role: "group", "aria-label": "Pyramide" } : {})}
         sx={{ overflowX: layout.scrolls ? "auto" : "hidden", overflowY: "hidden", paddingTop: "10px", paddingBottom: "16px" }}
       >
         <Box
