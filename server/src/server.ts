@@ -210,7 +210,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   });
   const handler = createRequestHandler({
     origins,
-    mounts: { auth: accounts.routes({ readJson, readBody, send, bearer, address }), features: design.mount },
+    mounts: { auth: accounts.routes({ readJson, readBody, send, bearer, address }) },
     // A sign-in provider sends the browser back here, by redirect or by form POST from its own site.
     navigationPaths: ["/v1/auth/oauth/callback"],
     files: staticFiles(config.clientDir, { sourceMaps: config.serveSourceMaps }),

@@ -493,6 +493,14 @@ it("a command on a room as this process holds it goes with the lock in one round
   const benThere = await connect(two[1]!, seats[1]!);
   const told = await benThere.command("room:ready", { ready: true });
   await a!.until((s) => s.version === told.snapshot!.version);
+  // With Ben's socket there still written, the room would be served elsewhere too, and the next
+  // command here would not try the one round trip: however slow the machine, it is gone first.
+  benThere.close();
+  const elsewhere = async () => (await stores[0]!.pool.query(`SELECT 1 FROM presence WHERE node_id = $1 AND sockets > 0`, [stores[1]!.nodeId])).rowCount;
+  for (let tries = 0; (await elsewhere()) !== 0; tries++) {
+    expect(tries).toBeLessThan(500);
+    await new Promise((r) => setTimeout(r, 10));
+  }
   calls.splice(0);
   expect((await a!.command("room:ready", { ready: false })).ok).toBe(true);
   expect(calls.splice(0)).toEqual([true]);

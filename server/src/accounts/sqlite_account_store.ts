@@ -1,10 +1,9 @@
 // Accounts in their own SQLite file (accounts.sqlite beside the rooms' database), or in memory for
 // throwaway runs. Account calls are rare and small, so the store runs on the game loop's thread;
 // every operation is one prepared statement or one transaction.
-import Database from "better-sqlite3";
 import type { Database as Db } from "better-sqlite3";
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { openSqlite } from "../storage/sqlite_file.js";
 import type {
   AccountStore,
   AccountUser,
@@ -159,24 +158,7 @@ export class SqliteAccountStore implements AccountStore {
   /** `dataDir` is the folder of the database file, or ":memory:". */
   constructor(dataDir: string) {
     if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "accounts.sqlite"));
-    // Before anything that takes a lock: another process may be opening the same file.
-    this.db.pragma("busy_timeout = 5000");
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = NORMAL");
-    this.db.pragma("foreign_keys = ON");
-    const version = () => this.db.pragma("user_version", { simple: true }) as number;
-    const newer = (v: number) => new Error(`accounts.sqlite has schema ${v}, newer than this server (${MIGRATIONS.length})`);
-    // A current schema is only read, so that a read-only folder still opens.
-    if (version() > MIGRATIONS.length) throw newer(version());
-    if (version() === MIGRATIONS.length) return;
-    // Several server processes may open one file at once: the version is read again under the write lock.
-    this.db.transaction(() => {
-      const current = version();
-      if (current > MIGRATIONS.length) throw newer(current);
-      for (let v = current; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]!);
-      this.db.pragma(`user_version = ${MIGRATIONS.length}`);
-    }).immediate();
+    this.db = openSqlite(dataDir, { file: "accounts.sqlite", migrations: MIGRATIONS });
   }
 
   private get<T>(sql: string, ...params: unknown[]): T | undefined {
