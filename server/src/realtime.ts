@@ -2,7 +2,8 @@
 // acknowledgement, runtime status pushed to every socket.
 import type { Server as HttpServer } from "node:http";
 import type { Socket as NetSocket } from "node:net";
-import type { HandshakeRefusal } from "@kutschbold/protocol";
+import { CHANNEL_EVENTS } from "@kutschbold/protocol";
+import type { ClientToServerEvents, HandshakeRefusal, ServerToClientEvents } from "@kutschbold/protocol";
 import { Server } from "socket.io";
 import type { ServerOptions, Socket } from "socket.io";
 import { snapshotJson, wallOf, wallView } from "./rules/index.js";
@@ -33,6 +34,14 @@ interface WallData {
   address: string;
 }
 
+/** Between the processes sharing a store (see CHANGED_ELSEWHERE): arguments are checked where they arrive. */
+interface BetweenProcesses {
+  "kb:room-changed": (code: unknown, version: unknown, base?: unknown, delta?: unknown, seq?: unknown) => void;
+}
+/** The channel as this server speaks it: the protocol's events, snapshots encoded once as JSON text. */
+export type ChannelServer = Server<ClientToServerEvents<JsonText>, ServerToClientEvents<JsonText>, BetweenProcesses>;
+type ChannelSocket = Socket<ClientToServerEvents<JsonText>, ServerToClientEvents<JsonText>, BetweenProcesses>;
+
 const seatRoom = (code: string, playerId: string) => `${code}/${playerId}`;
 /** The TV wall's sockets of a room (player ids are UUIDs, never "wall"). */
 const wallRoom = (code: string) => `${code}/wall`;
@@ -53,7 +62,7 @@ const MAX_DELTA_BYTES = 6000;
  * snapshot is still cut where it leaves the server.
  */
 export class RealtimeEvents implements RoomEvents {
-  io: Server | null = null;
+  io: ChannelServer | null = null;
   /** Commands taken and not yet answered. */
   readonly pending = new Set<Promise<void>>();
 
@@ -86,14 +95,14 @@ export class RealtimeEvents implements RoomEvents {
       // Each seat's text is encoded once: the acting phones' come with their acknowledgements.
       if (actors !== null && actors.length === ids.size) continue;
       const text = new JsonText(snapshotJson(state, seat.playerId));
-      if (actors !== null) io.local.to(room).except(actors).emit("room:snapshot", text);
-      else io.local.to(room).emit("room:snapshot", text);
+      if (actors !== null) io.local.to(room).except(actors).emit(CHANNEL_EVENTS.snapshot, text);
+      else io.local.to(room).emit(CHANNEL_EVENTS.snapshot, text);
     }
     this.pushWall(io, state);
   }
 
   /** The wall's view to this process's wall sockets; a display no longer paired is let go. */
-  private pushWall(io: Server, state: RoomState): void {
+  private pushWall(io: ChannelServer, state: RoomState): void {
     const ids = io.sockets.adapter.rooms.get(wallRoom(state.code));
     if (!ids?.size || state.closed !== null) return;
     const paired = wallOf(state).tokenHash;
@@ -102,12 +111,12 @@ export class RealtimeEvents implements RoomEvents {
       const socket = io.sockets.sockets.get(id);
       if (!socket) continue;
       if ((socket.data as WallData).tokenHash !== paired) {
-        socket.emit("wall:unpaired");
+        socket.emit(CHANNEL_EVENTS.wallUnpaired);
         socket.disconnect(true);
         continue;
       }
       view ??= new JsonText(JSON.stringify(wallView(state)));
-      socket.emit("wall:view", view);
+      socket.emit(CHANNEL_EVENTS.wallView, view);
     }
   }
 
@@ -122,7 +131,7 @@ export class RealtimeEvents implements RoomEvents {
   closed(state: RoomState): void {
     const io = this.io;
     if (!io || state.closed === null) return;
-    io.to(state.code).emit("room:closed", { reason: state.closed.reason });
+    io.to(state.code).emit(CHANNEL_EVENTS.closed, { reason: state.closed.reason });
     io.in(state.code).disconnectSockets(true);
   }
 }
@@ -149,9 +158,9 @@ function lastAck(args: unknown[]): Ack | null {
   return typeof last === "function" ? (last as Ack) : null;
 }
 
-export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
+export function attachRealtime(http: HttpServer, deps: RealtimeDeps): ChannelServer {
   const { service, runtime, events } = deps;
-  const io = new Server(http, {
+  const io: ChannelServer = new Server(http, {
     transports: ["websocket"],
     pingInterval: 10_000,
     pingTimeout: 10_000,
@@ -221,22 +230,22 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
     }
   }
 
-  io.on("connection", (socket: Socket) => {
+  io.on("connection", (socket: ChannelSocket) => {
     deps.admitted?.(socket.request.socket as NetSocket);
     if ((socket.data as WallData).wall === true) return wallConnected(socket);
     const { code, playerId, address } = socket.data as SeatData;
     void socket.join([code, seatRoom(code, playerId)]);
-    socket.emit("server:status", runtime.status());
+    socket.emit(CHANNEL_EVENTS.status, runtime.status());
     // The room may have closed between the handshake and now.
     const closed = service.state(code)?.closed;
     if (closed) {
-      socket.emit("room:closed", { reason: closed.reason });
+      socket.emit(CHANNEL_EVENTS.closed, { reason: closed.reason });
       socket.disconnect(true);
       return;
     }
     service.attach(code, playerId).catch(() => undefined);
 
-    socket.on("room:snapshot", (...args: unknown[]) => {
+    socket.on(CHANNEL_EVENTS.snapshot, (...args: unknown[]) => {
       const ack = lastAck(args);
       if (!ack) return;
       service.snapshotJson(code, playerId).then(
@@ -252,7 +261,7 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       );
     };
 
-    socket.on("room:command", (...args: unknown[]) => {
+    socket.on(CHANNEL_EVENTS.command, (...args: unknown[]) => {
       const ack = lastAck(args);
       if (!ack) return;
       const command = args.length > 1 ? args[0] : undefined;
@@ -284,10 +293,10 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
   });
 
   /** A TV wall only listens: its view on every change of the room, and on request. */
-  function wallConnected(socket: Socket): void {
+  function wallConnected(socket: ChannelSocket): void {
     const { code, tokenHash } = socket.data as WallData;
     void socket.join([code, wallRoom(code)]);
-    socket.emit("server:status", runtime.status());
+    socket.emit(CHANNEL_EVENTS.status, runtime.status());
     service.watch(code, 1);
     const current = async () => {
       const state = await service.currentState(code);
@@ -299,17 +308,17 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       current().then(
         (now) => {
           if ("closed" in now) {
-            socket.emit("room:closed", { reason: now.closed });
+            socket.emit(CHANNEL_EVENTS.closed, { reason: now.closed });
             socket.disconnect(true);
           } else if ("unpaired" in now) {
-            socket.emit("wall:unpaired");
+            socket.emit(CHANNEL_EVENTS.wallUnpaired);
             socket.disconnect(true);
-          } else socket.emit("wall:view", now.view);
+          } else socket.emit(CHANNEL_EVENTS.wallView, now.view);
         },
         () => undefined,
       );
     void send();
-    socket.on("wall:view", (...args: unknown[]) => {
+    socket.on(CHANNEL_EVENTS.wallView, (...args: unknown[]) => {
       const ack = lastAck(args);
       if (!ack) return;
       current().then(
@@ -321,6 +330,6 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
   }
 
   // The status of this process, to its own sockets: another process may well be running on.
-  runtime.subscribe((status) => io.local.emit("server:status", status));
+  runtime.subscribe((status) => io.local.emit(CHANNEL_EVENTS.status, status));
   return io;
 }
