@@ -90,7 +90,7 @@ describe("account screen", () => {
   });
 
   it.each(["light", "dark"] as const)("looks right signed out and signed in (%s)", async (colorScheme) => {
-    const { page } = await phones.open(browser, server.url, { colorScheme, bypassCSP: true });
+    const { page } = await phones.open(browser, server.url, { colorScheme });
     await passAgeGate(page, "/");
     await page.getByRole("button", { name: "Mein Account" }).click();
     await page.getByRole("button", { name: "Mit E-Mail fortfahren" }).and(page.locator(":enabled")).waitFor();

@@ -25,12 +25,20 @@ import type { JsonObject } from "./account_parse.js";
 import type { AccountStore, AccountUser, Identity, Provider, SessionRecord } from "./account_store.js";
 import type { Mailer } from "./mailer.js";
 import type { OidcClient } from "./oidc.js";
-import { codeHash, deviceCode, randomToken, sha256, sixDigitCode } from "./secrets.js";
+import { codeHash, deviceCode, openSuccessor, randomToken, sealSuccessor, sha256, sixDigitCode } from "./secrets.js";
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_ATTEMPTS = 5;
 export const FLOW_TTL_MS = 10 * 60_000;
 export const ACCESS_TTL_MS = 15 * 60_000;
+
+/** The token pair a rotation sealed for the token it replaced; null when it does not open. */
+function repeatedTokens(refresh: string, sealed: string): TokenBlock | null {
+  const text = openSuccessor(refresh, sealed);
+  if (text === null) return null;
+  const tokens = JSON.parse(text) as TokenBlock;
+  return typeof tokens.access === "string" && typeof tokens.refresh === "string" && typeof tokens.accessExpires === "number" ? tokens : null;
+}
 export const REFRESH_TTL_MS = 60 * 24 * 3600_000;
 
 export class AccountError extends Error {
@@ -323,13 +331,22 @@ export class AccountService {
     const refresh = own(body, "refresh");
     if (typeof refresh !== "string" || refresh.length > 128) throw new AccountError("INVALID_REQUEST");
     const now = this.clock.now();
-    const tokens: TokenBlock = { access: randomToken(), refresh: randomToken(), accessExpires: now + ACCESS_TTL_MS };
+    const fresh: TokenBlock = { access: randomToken(), refresh: randomToken(), accessExpires: now + ACCESS_TTL_MS };
     const rotation = await this.store.rotate(
       sha256(refresh),
-      { refreshHash: sha256(tokens.refresh), accessHash: sha256(tokens.access), accessExpires: tokens.accessExpires, refreshExpires: now + REFRESH_TTL_MS },
+      {
+        refreshHash: sha256(fresh.refresh),
+        accessHash: sha256(fresh.access),
+        accessExpires: fresh.accessExpires,
+        refreshExpires: now + REFRESH_TTL_MS,
+        sealed: sealSuccessor(refresh, JSON.stringify(fresh)),
+      },
       now,
     );
     if (!rotation.ok) throw new AccountError("SESSION_EXPIRED");
+    // A repeat of the exchange a moment ago (another instance of the app sent the same token): the same successor.
+    const tokens = rotation.repeat ? repeatedTokens(refresh, rotation.repeat.sealed) : fresh;
+    if (tokens === null) throw new AccountError("SESSION_EXPIRED");
     const user = await this.userJson(rotation.session.userId);
     if (user === null) throw new AccountError("SESSION_EXPIRED");
     return { user, tokens };

@@ -17,6 +17,7 @@ import type {
   Rotation,
   SessionRecord,
 } from "./account_store.js";
+import { repeatsRotation } from "./account_store.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE account_users (
@@ -72,6 +73,9 @@ const MIGRATIONS: string[] = [
      user_id TEXT REFERENCES account_users(id) ON DELETE CASCADE
    );`,
   `ALTER TABLE account_flows ADD COLUMN return_app INTEGER NOT NULL DEFAULT 0;`,
+  `ALTER TABLE account_refresh ADD COLUMN rotated_at INTEGER;
+   ALTER TABLE account_refresh ADD COLUMN successor_hash TEXT;
+   ALTER TABLE account_refresh ADD COLUMN successor_sealed TEXT;`,
 ];
 
 interface UserRow {
@@ -320,14 +324,21 @@ export class SqliteAccountStore implements AccountStore {
 
   async rotate(refreshHash: string, next: NewTokens, now: number): Promise<Rotation> {
     return this.db.transaction((): Rotation => {
-      const token = this.get<{ family: string; used: number }>("SELECT family, used FROM account_refresh WHERE hash = ?", refreshHash);
+      const token = this.get<{ family: string; used: number; rotated_at: number | null; successor_hash: string | null; successor_sealed: string | null }>(
+        "SELECT family, used, rotated_at, successor_hash, successor_sealed FROM account_refresh WHERE hash = ?",
+        refreshHash,
+      );
       if (!token) return { ok: false };
       const session = this.get<SessionRow>("SELECT * FROM account_sessions WHERE family = ?", token.family);
+      if (session && token.used !== 0 && session.refresh_expires > now && repeatsRotation(token.rotated_at, token.successor_sealed, now)) {
+        const successor = this.get<{ used: number }>("SELECT used FROM account_refresh WHERE hash = ?", token.successor_hash);
+        if (successor?.used === 0) return { ok: true, session: sessionOf(session), repeat: { sealed: token.successor_sealed } };
+      }
       if (!session || token.used !== 0 || session.refresh_expires <= now) {
         this.run("DELETE FROM account_sessions WHERE family = ?", token.family);
         return { ok: false };
       }
-      this.run("UPDATE account_refresh SET used = 1 WHERE hash = ?", refreshHash);
+      this.run("UPDATE account_refresh SET used = 1, rotated_at = ?, successor_hash = ?, successor_sealed = ? WHERE hash = ?", now, next.refreshHash, next.sealed, refreshHash);
       this.run("INSERT INTO account_refresh (hash, family, used) VALUES (?, ?, 0)", next.refreshHash, token.family);
       this.run(
         "UPDATE account_sessions SET access_hash = ?, access_expires = ?, refresh_expires = ? WHERE family = ?",
