@@ -179,54 +179,56 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): ChannelSer
 
   io.use((socket, next) => {
     // The client reads the error message as the refusal's code.
-    const refuse = (code: HandshakeRefusal) => next(new Error(code));
-    if (!deps.origins.allowsRequest(socket.request)) return refuse("FORBIDDEN");
+    void admit(socket).then(
+      (refusal) => next(refusal === null ? undefined : new Error(refusal)),
+      () => next(new Error("UNAUTHORIZED")),
+    );
+  });
+
+  /** Why a handshake is refused, or null once the socket's data say whose it is. */
+  async function admit(socket: Socket): Promise<HandshakeRefusal | null> {
+    if (!deps.origins.allowsRequest(socket.request)) return "FORBIDDEN";
     const auth: Record<string, unknown> = typeof socket.handshake.auth === "object" && socket.handshake.auth !== null ? socket.handshake.auth : {};
-    if (runtime.updateRequired(identityFromHandshake(auth.client))) return refuse("CLIENT_UPDATE_REQUIRED");
-    if (runtime.isRestarting) return refuse("SERVER_RESTARTING");
-    if (runtime.isStorageDown) return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
+    if (runtime.updateRequired(identityFromHandshake(auth.client))) return "CLIENT_UPDATE_REQUIRED";
+    if (runtime.isRestarting) return "SERVER_RESTARTING";
+    if (runtime.isStorageDown) return "ROOM_PERSISTENCE_UNAVAILABLE";
     const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
-    if (!deps.limits.lookup(address)) return refuse("RATE_LIMITED");
+    if (!(await deps.limits.lookup(address))) return "RATE_LIMITED";
     // The room in the address is what a balancer routes by: one that names another room than the
     // handshake would put the socket where the room's others are not, so it is refused like a
     // wrong token. Older clients send none and are taken wherever they land.
     const routed = socket.handshake.query.room;
     if (routed !== undefined && routed !== auth.roomCode) {
-      deps.limits.refused(address, "UNAUTHORIZED");
-      return refuse("UNAUTHORIZED");
+      await deps.limits.refused(address, "UNAUTHORIZED");
+      return "UNAUTHORIZED";
     }
     if (auth.wall !== undefined) {
       // A TV wall: its own token, paired with the room by the host.
-      deps.walls.authenticate(auth.roomCode, auth.wall).then(
-        ({ state, tokenHash }) => {
-          if (state.closed !== null) return refuse(`ROOM_CLOSED_${state.closed.reason}`);
-          socket.data = { code: state.code, wall: true, tokenHash, address } satisfies WallData;
-          return next();
-        },
-        (err: unknown) => {
-          const code = err instanceof ServiceError ? err.code : "UNAUTHORIZED";
-          if (code === "ROOM_PERSISTENCE_UNAVAILABLE") return refuse(code);
-          // Every wrong wall token costs a failed look-up, a let-go display's too.
-          deps.limits.refused(address, "UNAUTHORIZED");
-          return refuse(code === "WALL_UNPAIRED" ? code : "UNAUTHORIZED");
-        },
-      );
-      return;
+      try {
+        const { state, tokenHash } = await deps.walls.authenticate(auth.roomCode, auth.wall);
+        if (state.closed !== null) return `ROOM_CLOSED_${state.closed.reason}`;
+        socket.data = { code: state.code, wall: true, tokenHash, address } satisfies WallData;
+        return null;
+      } catch (err) {
+        const code = err instanceof ServiceError ? err.code : "UNAUTHORIZED";
+        if (code === "ROOM_PERSISTENCE_UNAVAILABLE") return code;
+        // Every wrong wall token costs a failed look-up, a let-go display's too.
+        await deps.limits.refused(address, "UNAUTHORIZED");
+        return code === "WALL_UNPAIRED" ? code : "UNAUTHORIZED";
+      }
     }
-    service.authenticate(auth.roomCode, auth.token).then(
-      ({ playerId, state }) => {
-        if (state.closed !== null) return refuse(`ROOM_CLOSED_${state.closed.reason}`);
-        socket.data = { code: state.code, playerId, address } satisfies SeatData;
-        return next();
-      },
-      (err: unknown) => {
-        if (err instanceof ServiceError && err.code === "ROOM_PERSISTENCE_UNAVAILABLE") return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
-        // An unknown room and a wrong token look the same from outside.
-        deps.limits.refused(address, "UNAUTHORIZED");
-        return refuse("UNAUTHORIZED");
-      },
-    );
-  });
+    try {
+      const { playerId, state } = await service.authenticate(auth.roomCode, auth.token);
+      if (state.closed !== null) return `ROOM_CLOSED_${state.closed.reason}`;
+      socket.data = { code: state.code, playerId, address } satisfies SeatData;
+      return null;
+    } catch (err) {
+      if (err instanceof ServiceError && err.code === "ROOM_PERSISTENCE_UNAVAILABLE") return "ROOM_PERSISTENCE_UNAVAILABLE";
+      // An unknown room and a wrong token look the same from outside.
+      await deps.limits.refused(address, "UNAUTHORIZED");
+      return "UNAUTHORIZED";
+    }
+  }
 
   io.on("connection", (socket: ChannelSocket) => {
     deps.admitted?.(socket.request.socket as NetSocket);

@@ -5,7 +5,8 @@
 import { timingSafeEqual } from "node:crypto";
 import { APP_SIGN_IN_LINK, SIGN_IN_RETURN_PATH } from "@kutschbold/protocol";
 import type { AccountCode, HttpCode } from "@kutschbold/protocol";
-import { RateLimiter } from "../rate_limit.js";
+import { CountedLimit } from "../shared_limits.js";
+import type { SharedBuckets } from "../shared_limits.js";
 import type { Clock } from "../base/clock.js";
 import {
   emailSubject,
@@ -77,6 +78,8 @@ export interface AccountServiceDeps {
   callbackUrl(): string;
   features?: FeatureAccountLink | undefined;
   limits?: AccountLimits | undefined;
+  /** Where the limits are counted when several processes share the accounts (PostgreSQL). */
+  shared?: SharedBuckets | null | undefined;
 }
 
 /** Who sent a call: the account header, the feature bearer and the client address. */
@@ -106,23 +109,23 @@ export interface CallbackOutcome {
 
 const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
-const perHour = (count: number, clock: Clock) => new RateLimiter(count, count / 3_600_000, clock);
 
 export class AccountService {
   private readonly store: AccountStore;
   private readonly clock: Clock;
-  private readonly codesPerAddress: RateLimiter;
-  private readonly startsPerClient: RateLimiter;
-  private readonly verifiesPerClient: RateLimiter;
+  private readonly codesPerAddress: CountedLimit;
+  private readonly startsPerClient: CountedLimit;
+  private readonly verifiesPerClient: CountedLimit;
   private purgedAt = 0;
 
   constructor(private readonly deps: AccountServiceDeps) {
     this.store = deps.store;
     this.clock = deps.clock;
     const limits = deps.limits ?? DEFAULT_ACCOUNT_LIMITS;
-    this.codesPerAddress = perHour(limits.codesPerAddress, deps.clock);
-    this.startsPerClient = perHour(limits.startsPerClient, deps.clock);
-    this.verifiesPerClient = RateLimiter.perMinute(limits.verifiesPerClient, deps.clock);
+    const shared = deps.shared ?? null;
+    this.codesPerAddress = CountedLimit.perHour("codes", limits.codesPerAddress, deps.clock, shared);
+    this.startsPerClient = CountedLimit.perHour("sign-in-starts", limits.startsPerClient, deps.clock, shared);
+    this.verifiesPerClient = CountedLimit.perMinute("code-checks", limits.verifiesPerClient, deps.clock, shared);
   }
 
   callbackUrl(): string {
@@ -159,7 +162,7 @@ export class AccountService {
     const email = parseEmail(own(body, "email"));
     if (email === null) throw new AccountError("INVALID_REQUEST");
     const linkUserId = flag(body, "link") ? await this.requireUser(caller) : null;
-    if (!this.startsPerClient.take(caller.client) || !this.codesPerAddress.take(emailSubject(email))) throw new AccountError("RATE_LIMITED");
+    if (!(await this.startsPerClient.take(caller.client)) || !(await this.codesPerAddress.take(emailSubject(email)))) throw new AccountError("RATE_LIMITED");
     await this.purge();
     const id = randomToken();
     const code = sixDigitCode();
@@ -184,7 +187,7 @@ export class AccountService {
   async verifyEmail(body: JsonObject, caller: Caller): Promise<{ user: JsonObject; tokens?: TokenBlock }> {
     const id = parseId(own(body, "challenge"));
     const code = parseCode(own(body, "code"));
-    if (!this.verifiesPerClient.take(caller.client)) throw new AccountError("RATE_LIMITED");
+    if (!(await this.verifiesPerClient.take(caller.client))) throw new AccountError("RATE_LIMITED");
     if (id === null || code === null) throw new AccountError("INVALID_CODE");
     const session = await this.session(caller.access);
     const check = await this.store.useCode(id, codeHash(id, code), this.clock.now());
@@ -213,7 +216,7 @@ export class AccountService {
     const returnTo = parseReturnTo(own(body, "returnTo"));
     if (proof === null || returnTo === null) throw new AccountError("INVALID_REQUEST");
     const linkUserId = flag(body, "link") ? await this.requireUser(caller) : null;
-    if (!this.startsPerClient.take(caller.client)) throw new AccountError("RATE_LIMITED");
+    if (!(await this.startsPerClient.take(caller.client))) throw new AccountError("RATE_LIMITED");
     await this.purge();
     const state = randomToken();
     const nonce = randomToken();
