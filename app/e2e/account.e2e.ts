@@ -2,20 +2,19 @@
 // screen's "Mein Account" through an e-mail code sign-in, rename, sign-out and deletion.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { tmpdir } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { MailServer } from "../../server/test/support/mail_server";
 import { seriousViolations } from "./support/axe";
 import { launchBrowser, noRateLimits, passAgeGate, Phones, startTestServer } from "./support/harness";
 import type { TestServer } from "./support/harness";
+import { shotsFolder } from "./support/shots";
 
 let mail: MailServer;
 let server: TestServer;
 let browser: Browser;
 const phones = new Phones();
-/** Screenshots for looking at by hand: E2E_SHOTS names the folder. */
-const shots = process.env.E2E_SHOTS ?? join(tmpdir(), "kutschbold-account-shots");
+const shots = shotsFolder("account");
 
 beforeAll(async () => {
   mail = await MailServer.start();
@@ -91,7 +90,7 @@ describe("account screen", () => {
   });
 
   it.each(["light", "dark"] as const)("looks right signed out and signed in (%s)", async (colorScheme) => {
-    const { page } = await phones.open(browser, server.url, { colorScheme, bypassCSP: true });
+    const { page } = await phones.open(browser, server.url, { colorScheme });
     await passAgeGate(page, "/");
     await page.getByRole("button", { name: "Mein Account" }).click();
     await page.getByRole("button", { name: "Mit E-Mail fortfahren" }).and(page.locator(":enabled")).waitFor();

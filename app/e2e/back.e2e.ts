@@ -99,7 +99,7 @@ describe("back and forward in a room", () => {
     // In the round: back asks, and so does forward into the studio's entry.
     for (const page of [host, typed, linked, foreign]) await markReady(page);
     await button(host, "start").click();
-    for (const page of [host, typed, linked, foreign]) await page.getByText("Die Pyramide", { exact: true }).waitFor();
+    for (const page of [host, typed, linked, foreign]) await page.getByRole("heading", { name: "Die Pyramide" }).waitFor();
     await movesAndStays(typed, code, "back");
     await host.getByRole("button", { name: "Designs & Extras" }).click();
     await host.waitForURL((url) => url.pathname === "/designs");
@@ -109,5 +109,6 @@ describe("back and forward in a room", () => {
 
     for (const page of [typed, linked, foreign]) await leavesAndBackIsSafe(page);
     expect(pageErrors).toEqual([]);
-  });
+    // Five browsers through a lobby and a round: on a machine busy with other work this takes minutes.
+  }, 300_000);
 });

@@ -102,11 +102,18 @@ describe("a round on a 390×844 phone", () => {
     await expectInView(page, ["connection-line", "keep-cards"]);
     expect(await page.getByTestId("connection-line").getAttribute("data-link")).not.toBe("connected");
     expect(await topOf(page, "keep-cards")).toBe(before);
-    const badge = page.getByText("Wieder verbunden").waitFor({ timeout: 20_000 });
+    // The badge shows only for a moment: its place is read in the frame it is found, not after.
+    const badge = page.waitForFunction(
+      () => {
+        const found = [...document.querySelectorAll("span")].find((element) => element.textContent === "Wieder verbunden");
+        return found ? found.getBoundingClientRect().top : null;
+      },
+      null,
+      { timeout: 20_000, polling: "raf" },
+    );
     await gustavPhone.context.setOffline(false);
-    await badge;
     // The badge stands below the title bar, not on it.
-    const badgeTop = await page.getByText("Wieder verbunden").evaluate((element) => element.getBoundingClientRect().top);
+    const badgeTop = (await (await badge).jsonValue()) as number;
     const barBottom = await page.locator("header").evaluate((element) => element.getBoundingClientRect().bottom);
     expect(badgeTop).toBeGreaterThanOrEqual(barBottom);
     await page.getByText("Live verbunden").waitFor();

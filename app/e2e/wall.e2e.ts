@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import jsQR from "jsqr";
@@ -11,9 +10,9 @@ import { chooseBotCommand } from "../../server/src/rules/bot.js";
 import { seriousViolations } from "./support/axe";
 import { launchBrowser, noRateLimits, seededRng, startTestServer } from "./support/harness";
 import type { TestServer } from "./support/harness";
+import { shotsFolder } from "./support/shots";
 
-/** Screenshots for looking at by hand: E2E_SHOTS names the folder. */
-const shots = process.env.E2E_SHOTS ?? join(tmpdir(), "kutschbold-wall-shots");
+const shots = shotsFolder("wall");
 const HEADERS = { "content-type": "application/json", "x-client-platform": "android", "x-client-build": "25", "x-client-protocol": "1" };
 
 let server: TestServer;
@@ -92,7 +91,7 @@ it("a host pairs the wall page by its code, steers its modes and message, and th
   const host = { authorization: `Bearer ${hostToken}` };
 
   // The TV: its own browser context, full HD, nothing typed after opening the page.
-  const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "de-DE", reducedMotion: "reduce", bypassCSP: true });
+  const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "de-DE", reducedMotion: "reduce" });
   const wall = await tv.newPage();
   wall.on("pageerror", (e) => pageErrors.push(e.message));
   await wall.goto(`${server.url}/wall/`);

@@ -245,8 +245,8 @@ async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figur
   for (const url of direct) if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(url)) throw new Error(`the server must listen on loopback, not ${url}`);
   let balancer: Balancer | null = null;
   if (BALANCER) {
-    // Checked every second, as the balancer configuration in docs/operations.md does.
-    balancer = await startHaproxy(direct, { checkMs: 1000, threads: 4 });
+    // Checked every half second, as the configuration in docs/operations.md does.
+    balancer = await startHaproxy(direct, { checkMs: 500, threads: 4 });
     const up = Date.now() + 30_000;
     while (!(await balancer.servers()).every((s) => s.status === "UP")) {
       if (Date.now() > up) throw new Error("HAProxy did not see every server process up within 30 s");
@@ -443,7 +443,7 @@ async function main(): Promise<void> {
       if (setup.store === "postgres") {
         if (process.env.DATABASE_URL) databaseUrl = process.env.DATABASE_URL;
         else {
-          postgres ??= await startPostgres({ durable: process.env.BENCH_PG_FSYNC !== "off", settings: process.env.BENCH_PG_SETTINGS?.split(/\s+/).filter(Boolean) ?? [] });
+          postgres ??= await startPostgres({ durable: process.env.BENCH_PG_FSYNC !== "off", settings: process.env.BENCH_PG_SETTINGS?.split(/\s+/).filter(Boolean) ?? [], ...(process.env.BENCH_PG_LOG ? { logFile: process.env.BENCH_PG_LOG } : {}) });
           postgresDir = postgres.dataDir;
           databaseUrl = await postgres.database();
         }

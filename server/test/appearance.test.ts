@@ -68,10 +68,14 @@ describe("PUT /v1/rooms/:code/appearance", () => {
     const version = (await host.refresh()).version;
     const appearance = { themeId: "coast", cardPackId: "coast", cardBackId: "supporter", lobbyNote: "Willkommen!", event: event({ logoAssetId: logo }) };
     const answer = await put(base, host.seat.code, host.seat.token, { expectedVersion: version, appearance }, identityToken);
-    expect(answer).toEqual({ status: 200, body: { ok: true } });
+    // The answer is the host's snapshot of the room with the change, as a command's acknowledgement.
+    expect(answer.status).toBe(200);
+    const mine = RoomSnapshot.fromJson((answer.body as { snapshot: unknown }).snapshot);
+    expect([(answer.body as { ok: unknown }).ok, mine.playerId, mine.capabilities.design.themeId]).toEqual([true, host.seat.playerId, "coast"]);
 
     const seen = await guest.until((s) => s.capabilities.design.themeId === "coast");
     expect(seen.version).toBeGreaterThan(version);
+    expect(mine.version).toBe(seen.version);
     expect(seen.capabilities.design.toJson()).toEqual({ ...appearance, event: { ...appearance.event, backgroundAssetId: null } });
     // The guest reads the logo as a member of the room.
     const img = await fetch(`${base}/v1/features/assets/${logo}`, { headers: { ...CLIENT_HEADERS, ...bearer(guest.seat.token), "x-room-code": guest.seat.code } });

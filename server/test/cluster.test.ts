@@ -493,6 +493,14 @@ it("a command on a room as this process holds it goes with the lock in one round
   const benThere = await connect(two[1]!, seats[1]!);
   const told = await benThere.command("room:ready", { ready: true });
   await a!.until((s) => s.version === told.snapshot!.version);
+  // With Ben's socket there still written, the room would be served elsewhere too, and the next
+  // command here would not try the one round trip: however slow the machine, it is gone first.
+  benThere.close();
+  const elsewhere = async () => (await stores[0]!.pool.query(`SELECT 1 FROM presence WHERE node_id = $1 AND sockets > 0`, [stores[1]!.nodeId])).rowCount;
+  for (let tries = 0; (await elsewhere()) !== 0; tries++) {
+    expect(tries).toBeLessThan(500);
+    await new Promise((r) => setTimeout(r, 10));
+  }
   calls.splice(0);
   expect((await a!.command("room:ready", { ready: false })).ok).toBe(true);
   expect(calls.splice(0)).toEqual([true]);
@@ -517,4 +525,24 @@ it("a command on a room as this process holds it goes with the lock in one round
     ["Ben", false],
     ["Cleo", true],
   ]);
+});
+
+it("the adapter's connections cut by PostgreSQL (a restart) take no process down; the changes reach the others again once they listen anew", async () => {
+  const { servers: two, stores } = await cluster(2);
+  const anna = await createRoom(two[0]!.url, "Anna");
+  const a = await connect(two[0]!, anna);
+  const b = await connect(two[1]!, await joinRoom(two[1]!.url, anna.code, "Ben"));
+  await a.until((s) => s.players.length === 2 && s.players.every((p) => p.connected));
+  const cut = await stores[0]!.pool.query<{ pid: number }>(`SELECT pid FROM pg_stat_activity WHERE application_name LIKE 'kb-adapter-%'`);
+  expect(cut.rowCount).toBeGreaterThan(0);
+  await stores[0]!.pool.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE 'kb-adapter-%'`);
+  const pids = cut.rows.map((r) => r.pid);
+  for (let tries = 0; (await stores[0]!.pool.query(`SELECT 1 FROM pg_stat_activity WHERE pid = ANY($1)`, [pids])).rowCount !== 0; tries++) {
+    expect(tries).toBeLessThan(1000);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  for (const store of stores) expect(await store.adapterListening(30_000)).toBe(true);
+  const ack = await a.command("room:ready", { ready: true });
+  expect(ack.ok).toBe(true);
+  await b.until((s) => s.version === ack.snapshot!.version, 10_000);
 });

@@ -1,5 +1,5 @@
 /** Steps of a game evening driven through the UI, shared by the multi-player browser tests. */
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { GameServer } from "../../../server/src/server.js";
 import { button } from "./harness";
 import { EndgameGuess, PlayingCard } from "../../src/core/models";
@@ -27,6 +27,19 @@ export async function setRules(host: Page, rules: Rules): Promise<void> {
   }
   await host.getByRole("button", { name: "Einstellungen übernehmen" }).click();
   await host.getByRole("button", { name: "Einstellungen übernehmen" }).waitFor({ state: "detached" });
+}
+
+/** Brands the host's room through the studio: a template and an event name. */
+export async function brandRoom(host: Page, name: string): Promise<void> {
+  await host.getByRole("button", { name: "Designs & Extras" }).click();
+  await host.waitForURL((url) => url.pathname === "/designs");
+  await host.getByRole("switch", { name: "Event gestalten" }).click();
+  await host.getByRole("button", { name: "Vorlage wählen (optional)" }).click();
+  await host.getByTestId("event-template-summer").click();
+  await host.getByTestId("event-name").fill(name);
+  await host.getByRole("button", { name: "Event-Design übernehmen" }).click();
+  await host.waitForURL((url) => url.pathname === "/lobby");
+  await host.getByRole("region", { name }).waitFor({ timeout: 15_000 });
 }
 
 /** Marks the player ready and waits until the lobby says so. */
@@ -111,9 +124,13 @@ export interface TableTally {
 
 const STEP_MS = 10_000;
 
+/** Told of each control a phone is about to tap, as it becomes due, before the tap. */
+export type DueObserver = (seat: Seat, action: string, control: Locator) => Promise<void>;
+
 export class Table {
   readonly tally: TableTally = { distributions: 0, confirmed: 0, skipped: 0, laid: 0 };
   #receipts = 0;
+  observe: DueObserver | null = null;
 
   constructor(
     readonly server: GameServer,
@@ -153,6 +170,7 @@ export class Table {
   /** The host reveals the next pyramid card; every phone shows it as the current card. */
   async reveal(): Promise<void> {
     const before = this.room().pyramid?.activeCell ?? -1;
+    await this.observe?.(this.host, "Nächste Karte aufdecken", button(this.host.page, "reveal"));
     await button(this.host.page, "reveal").click({ timeout: STEP_MS });
     await waitUntil(() => this.room().phase === "PYRAMID_RESOLVE" && this.room().pyramid?.activeCell !== before, "card revealed");
     const room = this.room();
@@ -194,6 +212,7 @@ export class Table {
     await overlay.getByText(title, { exact: true }).waitFor({ timeout: STEP_MS });
     await overlay.getByText(sipWord(assignment.amount), { exact: true }).first().waitFor({ timeout: STEP_MS });
     const skip = this.#receipts++ % 2 === 1;
+    await this.observe?.(seat, "Zuteilung bestätigen", button(seat.page, `${skip ? "skip" : "confirm"}-${id}`));
     const clicked = await button(seat.page, `${skip ? "skip" : "confirm"}-${id}`)
       .click({ timeout: 3000 })
       .then(() => true, () => false);
@@ -216,6 +235,7 @@ export class Table {
     if (!(await confirm.isDisabled())) throw new Error("distribution confirmable before every sip is handed out");
 
     const targets = room.seats.filter((s) => s.playerId !== me).map((s) => s.playerId);
+    await this.observe?.(seat, "Schlücke verteilen (+)", page.getByTestId(`plus-${targets[0]}`));
     const expected = new Map<string, number>();
     for (let i = 0; i < pending; i++) {
       const target = targets[i % targets.length] as string;
@@ -227,6 +247,7 @@ export class Table {
       if (!(await page.getByTestId(`plus-${target}`).isDisabled())) throw new Error("a sip more than there are can be handed out");
     }
     const cell = room.pyramid?.activeCell;
+    await this.observe?.(seat, "Schlücke verteilen (bestätigen)", confirm);
     await confirm.click({ timeout: STEP_MS });
     await page.getByTestId("assign-sips").waitFor({ state: "detached", timeout: STEP_MS });
     const made = this.room().assignments.filter((a) => a.fromPlayerId === me && a.cellIndex === cell && !a.special);
@@ -244,11 +265,17 @@ export class Table {
     const row = room.pyramid?.cells[room.pyramid.activeCell ?? -1]?.row ?? 0;
     const matching = page.getByTestId("card-choice").getByRole("listitem").getByRole("button");
     const count = await matching.count();
+    if (this.observe) {
+      await this.observe(seat, "Aktuelle Karte", page.getByTestId("current-card"));
+      await this.observe(seat, "Eigene Hand", page.getByTestId("card-choice").getByRole("listitem"));
+      await this.observe(seat, count === 0 ? "Alle Karten behalten" : "Passende Karte", count === 0 ? button(page, "keep-cards") : matching);
+    }
     if (count === 0) {
       const kept = await button(page, "keep-cards").click({ timeout: 3000 }).then(() => true, () => false);
       if (!kept) return false;
     } else {
       for (let i = 0; i < count; i++) await matching.nth(i).click({ timeout: STEP_MS });
+      await this.observe?.(seat, "Ausgewählte Karten ablegen", button(page, "play-cards"));
       await page.getByTestId("selection-line").getByText(`${count} gewählt · ${count * row} ${sipWord(count * row)} verteilen`).waitFor({ timeout: STEP_MS });
       await button(page, "play-cards").click({ timeout: STEP_MS });
       this.tally.laid += count;
@@ -283,9 +310,11 @@ export class Table {
       wrong = false;
       const driver = this.seatOf(room.driverPlayerId);
       const host = this.host;
+      await this.observe?.(driver, entriesBefore(endgame) === 0 ? "Erster Tipp" : "Nächster Tipp", button(driver.page, `guess-${guess}`));
       await button(driver.page, `guess-${guess}`).click({ timeout: STEP_MS });
       await host.page.getByTestId("pending-guess").getByText(`Tipp bestätigt: ${GUESS_LABEL(guess)}. Du kannst jetzt aufdecken.`).waitFor({ timeout: STEP_MS });
       const entries = endgame.history.length;
+      await this.observe?.(host, "Endgame aufdecken", button(host.page, "endgame-reveal"));
       await button(host.page, "endgame-reveal").click({ timeout: STEP_MS });
       await waitUntil(() => (this.room().endgame?.history.length ?? 0) > entries, "guess revealed");
       const event = this.room().endgame?.history.at(-1);
@@ -298,6 +327,8 @@ export class Table {
     }
   }
 }
+
+const entriesBefore = (endgame: Endgame) => endgame.history.length;
 
 async function waitUntil(condition: () => boolean, what: string, ms = STEP_MS): Promise<void> {
   const deadline = Date.now() + ms;

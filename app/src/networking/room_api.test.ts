@@ -93,6 +93,22 @@ describe("HttpRoomApi requests", () => {
     expect(seen[3]!.body).toEqual({ name: "Ben" });
   });
 
+  it("puts a host's appearance with the seat token and, when given, the host identity; answers the snapshot", async () => {
+    const { seen, fetch } = fakeServer(json(200, { ok: true, snapshot: snapshotJson({ version: 8 }) }), json(200, { ok: true, snapshot: snapshotJson({ me: { playerId: "p2" } }) }));
+    const api = new HttpRoomApi({ fetch });
+    const design = new RoomDesign({ themeId: "salon" });
+    expect((await api.setAppearance(seat, 7, design, "identity-1")).version).toBe(8);
+    expect(seen[0]).toMatchObject({
+      url: `${SERVER}/v1/rooms/ABC234/appearance`,
+      method: "PUT",
+      headers: { Authorization: `Bearer ${TOKEN}`, "x-host-identity": "identity-1", "Content-Type": "application/json" },
+      body: { expectedVersion: 7, appearance: design.toJson() },
+    });
+    // Another seat's snapshot is no answer to this one.
+    await expect(api.setAppearance(seat, 7, design, null)).rejects.toMatchObject({ code: "PROTOCOL" });
+    expect(seen[1]!.headers["x-host-identity"]).toBeUndefined();
+  });
+
   it("refuses a code with the letter I before any request", async () => {
     const { seen, fetch } = fakeServer();
     const api = new HttpRoomApi({ fetch });

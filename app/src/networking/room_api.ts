@@ -1,6 +1,6 @@
 /**
  * REST client for everything about a room outside the real-time channel: create, join, restore
- * a saved seat, check an invitation, end a room. Every failure leaves as a `RoomFailure`, except
+ * a saved seat, check an invitation, change the room's appearance as its host, end a room. Every failure leaves as a `RoomFailure`, except
  * a refused room code or server address, which the caller shows as typed-input feedback.
  */
 import { invitationCode, RoomSnapshot, serverAddress } from "../core/models";
@@ -14,6 +14,8 @@ import { systemTimers } from "./timers";
 import type { Timers } from "./timers";
 
 export const ROOM_RESPONSE_MS = 10_000;
+/** The header that tells the room server which feature account a host's uploads belong to. */
+export const HOST_IDENTITY_HEADER = "x-host-identity";
 export const ROOM_BODY_MS = 10_000;
 
 export interface JoinedRoom {
@@ -33,6 +35,12 @@ export interface RoomApi {
   restore(session: SavedSession): Promise<RoomSnapshot>;
   /** Succeeds when the room can be joined. */
   inspectInvite(server: string, code: string): Promise<void>;
+  /**
+   * The host's new appearance for the room, judged against `expectedVersion`; answers the seat's
+   * snapshot with the change. `hostIdentity`: the host's feature identity token, so that the room
+   * may show its uploads (only for the feature service the token belongs to).
+   */
+  setAppearance(session: SavedSession, expectedVersion: number, design: RoomDesign, hostIdentity: string | null): Promise<RoomSnapshot>;
   end(session: SavedSession): Promise<void>;
   close(): void;
 }
@@ -99,6 +107,18 @@ export class HttpRoomApi implements RoomApi {
     await this._request("GET", `${serverAddress(server)}/v1/rooms/${roomCode}`);
   }
 
+  async setAppearance(session: SavedSession, expectedVersion: number, design: RoomDesign, hostIdentity: string | null): Promise<RoomSnapshot> {
+    const answer = await this._request("PUT", `${session.server}/v1/rooms/${session.roomCode}/appearance`, { expectedVersion, appearance: design.toJson() }, {
+      Authorization: `Bearer ${session.token}`,
+      ...(hostIdentity !== null ? { [HOST_IDENTITY_HEADER]: hostIdentity } : {}),
+    });
+    return this._read(() => {
+      const snapshot = RoomSnapshot.fromJson(answer.snapshot);
+      if (snapshot.code !== session.roomCode || snapshot.playerId !== session.playerId) throw new Error("seat mismatch");
+      return snapshot;
+    });
+  }
+
   async end(session: SavedSession): Promise<void> {
     await this._request("POST", `${session.server}/v1/rooms/${session.roomCode}/end`, { confirm: true }, {
       Authorization: `Bearer ${session.token}`,
@@ -112,7 +132,7 @@ export class HttpRoomApi implements RoomApi {
     this.#inFlight.clear();
   }
 
-  private async _request(method: "GET" | "POST", url: string, body: Json | null = null, extra: Record<string, string> = {}): Promise<Json> {
+  private async _request(method: "GET" | "POST" | "PUT", url: string, body: Json | null = null, extra: Record<string, string> = {}): Promise<Json> {
     if (this.#closed) throw new RoomFailure("NETWORK");
     let account: Record<string, string> = {};
     try {

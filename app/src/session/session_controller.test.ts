@@ -275,6 +275,24 @@ describe("SessionController snapshots and channel events", () => {
   });
 });
 
+describe("SessionController.changeAppearance", () => {
+  it("puts the design at the room's version of the moment and takes the answer's room; a refusal leaves the room", async () => {
+    const { api, controller } = await attached();
+    const salon = new RoomDesign({ themeId: "salon" });
+    const changing = controller.changeAppearance(salon, "identity-1");
+    expect(api.calls.at(-1)).toEqual({ op: "setAppearance", args: [seat(), 7, salon, "identity-1"] });
+    api.answer(snapshot(8));
+    await changing;
+    expect(controller.state.room?.version).toBe(8);
+
+    const stale = controller.changeAppearance(salon, null);
+    expect(api.calls.at(-1)!.args[1]).toBe(8);
+    api.refuse(new RoomFailure("STALE_STATE"));
+    await expect(stale).rejects.toMatchObject({ code: "STALE_STATE" });
+    expect(controller.state.room?.version).toBe(8);
+  });
+});
+
 describe("SessionController restore, resume, pause, end", () => {
   it("restores the saved seat once and resumes it", async () => {
     const { api, store, controller } = setup();

@@ -148,6 +148,19 @@ export class SessionController extends StateStore<ClientState> {
     }
   }
 
+  /**
+   * The host's new design for the room, at the room's version of this moment; the answer's
+   * snapshot is taken like a command's. Throws the `RoomFailure` of a refusal (the room stays as
+   * it was, and so does the draft of whoever asked).
+   */
+  async changeAppearance(design: RoomDesign, hostIdentity: string | null): Promise<void> {
+    const { session, room } = this.state;
+    if (session === null || room === null) throw new RoomFailure("INVALID_REQUEST");
+    const generation = this.#generation;
+    const snapshot = await this.#api.setAppearance(session, room.version, design, hostIdentity);
+    if (this._current(generation)) this._accept(snapshot);
+  }
+
   /** Restores the seat over REST and attaches it again. */
   async resume(): Promise<void> {
     const before = this.state;

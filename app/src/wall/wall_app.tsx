@@ -74,7 +74,7 @@ function PairingScreen({ code, notice, origin }: { code: string; notice: string 
         <span>{code.slice(4)}</span>
       </p>
       <p className="wall-lead">
-        Am Handy im Raum „TV-Wall verbinden“ öffnen und diesen Code eintragen.
+        Am Handy im Raum „TV-Wall verbinden“ (in der Lobby) oder „Party-Fernbedienung“ (während der Runde) öffnen und diesen Code eintragen.
       </p>
       <p className="wall-waiting" role="status">
         <span className="wall-spinner" aria-hidden="true" />

@@ -74,6 +74,8 @@ function Lobby({ view, joinUrl }: { view: WallViewJson; joinUrl: string }) {
 }
 
 function status(p: WallPlayerJson): string {
+  // Whoever the table waits for because their phone is gone is named so, not as thinking.
+  if (!p.connected && p.fieldStatus !== "done") return "Verbindung unterbrochen";
   switch (p.fieldStatus) {
     case "waiting":
       return "überlegt …";
@@ -113,7 +115,7 @@ function Pyramid({ view }: { view: WallViewJson }) {
         <h2 className="wall-heading">Am Tisch</h2>
         <ul className="wall-players wall-players-compact">
           {view.players.map((p) => (
-            <li key={p.playerId} className={p.laid > 0 ? "is-ready" : ""}>
+            <li key={p.playerId} className={!p.connected ? "is-away" : p.laid > 0 ? "is-ready" : ""} data-player-id={p.playerId}>
               <span className="wall-player-name">{p.name}</span>
               <span className="wall-badge">
                 {counted(p.handCount, Words.card)} · {status(p)}
@@ -146,33 +148,33 @@ function Endgame({ view }: { view: WallViewJson }) {
   const finished = view.phase === "ROUND_DONE" || e?.status === "finished";
   return (
     <main className="wall-main wall-round">
-      <section className="wall-panel wall-grow wall-endgame" aria-label="Endgame">
+      <section className="wall-panel wall-grow wall-endgame" aria-label="Endgame" data-history={e && e.history.length > 0 ? "shown" : "none"}>
         <h1 className="wall-title">{finished ? `Geschafft! ${driver} hat die Kutsche ins Ziel gebracht.` : `${driver} am Steuer`}</h1>
         {e && (
-          <div className="wall-piles">
+          <div className="wall-piles" style={{ "--piles": Math.max(1, e.piles.length) } as CSSProperties}>
             {e.piles.map((pile, i) => (
               <div key={i} className={`wall-pile ${!finished && e.stage === i + 1 ? "is-stage" : ""}`}>
                 <Card view={view} card={pile.at(-1) ?? null} />
-                <span className="wall-badge">Stufe {i + 1}</span>
+                <span className="wall-badge">Stapel {i + 1}</span>
               </div>
             ))}
           </div>
         )}
         {e && !finished && (
           <p className="wall-lead">
-            Stufe {e.stage} von {e.piles.length}
+            Stapel {e.stage} von {e.piles.length}
             {e.pendingGuess ? ` · Tipp: ${EndgameGuess.label(e.pendingGuess)}` : " · der Tipp steht noch aus"}
           </p>
         )}
         {e && <p className="wall-lead">{counted(e.totalSips, Words.penaltySip)} bisher · noch {counted(e.drawCount, Words.card)} im Stapel</p>}
       </section>
       {e && e.history.length > 0 && (
-        <section className="wall-panel wall-side">
+        <section className="wall-panel wall-side wall-side-narrow">
           <h2 className="wall-heading">Letzte Tipps</h2>
           <ul className="wall-sips">
             {e.history.slice(-6).reverse().map((h, i) => (
               <li key={e.history.length - i}>
-                Stufe {h.stage}: {EndgameGuess.label(h.guess)} · {suitWord(h.card.suit)} {rankLabel(h.card.rank)}
+                Stapel {h.stage}: {EndgameGuess.label(h.guess)} · {suitWord(h.card.suit)} {rankLabel(h.card.rank)}
                 <span className="wall-badge">{h.outcome === "correct" ? "richtig ✓" : h.outcome === "equal" ? "gleich" : `falsch · ${counted(h.sips, Words.sip)}`}</span>
               </li>
             ))}

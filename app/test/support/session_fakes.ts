@@ -112,6 +112,9 @@ export class FakeRoomApi implements RoomApi {
   inspectInvite(server: string, code: string) {
     return this.#call<void>("inspectInvite", [server, code]);
   }
+  setAppearance(session: SavedSession, expectedVersion: number, design: RoomDesign, hostIdentity: string | null) {
+    return this.#call<RoomSnapshot>("setAppearance", [session, expectedVersion, design, hostIdentity]);
+  }
   end(session: SavedSession) {
     return this.#call<void>("end", [session]);
   }

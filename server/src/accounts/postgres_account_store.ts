@@ -17,6 +17,7 @@ import type {
   Rotation,
   SessionRecord,
 } from "./account_store.js";
+import { repeatsRotation } from "./account_store.js";
 import { migrateSchema, SCHEMA_LOCKS } from "../storage/pg_schema.js";
 import type { PgSchema } from "../storage/pg_schema.js";
 import { inTransaction } from "../storage/pg_transaction.js";
@@ -75,6 +76,9 @@ const MIGRATIONS: string[] = [
      user_id text REFERENCES account_users(id) ON DELETE CASCADE
    );`,
   `ALTER TABLE account_flows ADD COLUMN return_app integer NOT NULL DEFAULT 0;`,
+  `ALTER TABLE account_refresh ADD COLUMN rotated_at bigint;
+   ALTER TABLE account_refresh ADD COLUMN successor_hash text;
+   ALTER TABLE account_refresh ADD COLUMN successor_sealed text;`,
 ];
 
 export const ACCOUNT_SCHEMA: PgSchema = { name: "account", lock: SCHEMA_LOCKS.accounts, table: "account_schema", migrations: MIGRATIONS };
@@ -291,15 +295,27 @@ export class PostgresAccountStore implements AccountStore {
 
   async rotate(refreshHash: string, next: NewTokens, now: number): Promise<Rotation> {
     return this.inTx(async (c): Promise<Rotation> => {
-      const [token] = (await c.query("SELECT family, used FROM account_refresh WHERE hash = $1 FOR UPDATE", [refreshHash])).rows as Row[];
+      const [token] = (await c.query("SELECT family, used, rotated_at, successor_hash, successor_sealed FROM account_refresh WHERE hash = $1 FOR UPDATE", [refreshHash]))
+        .rows as Row[];
       if (!token) return { ok: false };
       const family = String(token.family);
       const [session] = (await c.query("SELECT * FROM account_sessions WHERE family = $1 FOR UPDATE", [family])).rows as Row[];
+      const rotatedAt = token.rotated_at === null ? null : num(token.rotated_at);
+      const sealed = token.successor_sealed === null ? null : String(token.successor_sealed);
+      if (session && token.used === true && num(session.refresh_expires) > now && repeatsRotation(rotatedAt, sealed, now)) {
+        const [successor] = (await c.query("SELECT used FROM account_refresh WHERE hash = $1", [token.successor_hash])).rows as Row[];
+        if (successor?.used === false) return { ok: true, session: sessionOf(session), repeat: { sealed } };
+      }
       if (!session || token.used === true || num(session.refresh_expires) <= now) {
         await c.query("DELETE FROM account_sessions WHERE family = $1", [family]);
         return { ok: false };
       }
-      await c.query("UPDATE account_refresh SET used = true WHERE hash = $1", [refreshHash]);
+      await c.query("UPDATE account_refresh SET used = true, rotated_at = $2, successor_hash = $3, successor_sealed = $4 WHERE hash = $1", [
+        refreshHash,
+        now,
+        next.refreshHash,
+        next.sealed,
+      ]);
       await c.query("INSERT INTO account_refresh (hash, family, used) VALUES ($1, $2, false)", [next.refreshHash, family]);
       await c.query("UPDATE account_sessions SET access_hash = $1, access_expires = $2, refresh_expires = $3 WHERE family = $4", [
         next.accessHash,

@@ -1,10 +1,9 @@
 // Accounts in their own SQLite file (accounts.sqlite beside the rooms' database), or in memory for
 // throwaway runs. Account calls are rare and small, so the store runs on the game loop's thread;
 // every operation is one prepared statement or one transaction.
-import Database from "better-sqlite3";
 import type { Database as Db } from "better-sqlite3";
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { openSqlite } from "../storage/sqlite_file.js";
 import type {
   AccountStore,
   AccountUser,
@@ -18,6 +17,7 @@ import type {
   Rotation,
   SessionRecord,
 } from "./account_store.js";
+import { repeatsRotation } from "./account_store.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE account_users (
@@ -73,6 +73,9 @@ const MIGRATIONS: string[] = [
      user_id TEXT REFERENCES account_users(id) ON DELETE CASCADE
    );`,
   `ALTER TABLE account_flows ADD COLUMN return_app INTEGER NOT NULL DEFAULT 0;`,
+  `ALTER TABLE account_refresh ADD COLUMN rotated_at INTEGER;
+   ALTER TABLE account_refresh ADD COLUMN successor_hash TEXT;
+   ALTER TABLE account_refresh ADD COLUMN successor_sealed TEXT;`,
 ];
 
 interface UserRow {
@@ -159,24 +162,7 @@ export class SqliteAccountStore implements AccountStore {
   /** `dataDir` is the folder of the database file, or ":memory:". */
   constructor(dataDir: string) {
     if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "accounts.sqlite"));
-    // Before anything that takes a lock: another process may be opening the same file.
-    this.db.pragma("busy_timeout = 5000");
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = NORMAL");
-    this.db.pragma("foreign_keys = ON");
-    const version = () => this.db.pragma("user_version", { simple: true }) as number;
-    const newer = (v: number) => new Error(`accounts.sqlite has schema ${v}, newer than this server (${MIGRATIONS.length})`);
-    // A current schema is only read, so that a read-only folder still opens.
-    if (version() > MIGRATIONS.length) throw newer(version());
-    if (version() === MIGRATIONS.length) return;
-    // Several server processes may open one file at once: the version is read again under the write lock.
-    this.db.transaction(() => {
-      const current = version();
-      if (current > MIGRATIONS.length) throw newer(current);
-      for (let v = current; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]!);
-      this.db.pragma(`user_version = ${MIGRATIONS.length}`);
-    }).immediate();
+    this.db = openSqlite(dataDir, { file: "accounts.sqlite", migrations: MIGRATIONS });
   }
 
   private get<T>(sql: string, ...params: unknown[]): T | undefined {
@@ -338,14 +324,21 @@ export class SqliteAccountStore implements AccountStore {
 
   async rotate(refreshHash: string, next: NewTokens, now: number): Promise<Rotation> {
     return this.db.transaction((): Rotation => {
-      const token = this.get<{ family: string; used: number }>("SELECT family, used FROM account_refresh WHERE hash = ?", refreshHash);
+      const token = this.get<{ family: string; used: number; rotated_at: number | null; successor_hash: string | null; successor_sealed: string | null }>(
+        "SELECT family, used, rotated_at, successor_hash, successor_sealed FROM account_refresh WHERE hash = ?",
+        refreshHash,
+      );
       if (!token) return { ok: false };
       const session = this.get<SessionRow>("SELECT * FROM account_sessions WHERE family = ?", token.family);
+      if (session && token.used !== 0 && session.refresh_expires > now && repeatsRotation(token.rotated_at, token.successor_sealed, now)) {
+        const successor = this.get<{ used: number }>("SELECT used FROM account_refresh WHERE hash = ?", token.successor_hash);
+        if (successor?.used === 0) return { ok: true, session: sessionOf(session), repeat: { sealed: token.successor_sealed } };
+      }
       if (!session || token.used !== 0 || session.refresh_expires <= now) {
         this.run("DELETE FROM account_sessions WHERE family = ?", token.family);
         return { ok: false };
       }
-      this.run("UPDATE account_refresh SET used = 1 WHERE hash = ?", refreshHash);
+      this.run("UPDATE account_refresh SET used = 1, rotated_at = ?, successor_hash = ?, successor_sealed = ? WHERE hash = ?", now, next.refreshHash, next.sealed, refreshHash);
       this.run("INSERT INTO account_refresh (hash, family, used) VALUES (?, ?, 0)", next.refreshHash, token.family);
       this.run(
         "UPDATE account_sessions SET access_hash = ?, access_expires = ?, refresh_expires = ? WHERE family = ?",

@@ -1,12 +1,10 @@
-// REST of the feature service (mounted at /v1/features/) and of the room's appearance
-// (PUT /v1/rooms/:code/appearance, a route of the room table). Uploads have a body limit of their
-// own per kind; every other body is JSON under the HTTP layer's general limit. Refusals leave as
-// the HTTP layer's errors.
+// REST of the feature service (below /v1/features/) and of the room's appearance
+// (PUT /v1/rooms/:code/appearance). Uploads have a body limit of their own per kind; every other
+// body is JSON under the HTTP layer's general limit. Refusals leave as the HTTP layer's errors.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { identityFromHeaders } from "../base/client_identity.js";
-import type { Mount } from "../http/handler.js";
 import { bearer, HttpError, readBody, readJson, send } from "../http/messages.js";
 import type { Route } from "../http/router.js";
+import { clientCheck, mapErrors, using } from "../http/route_kit.js";
 import type { Design } from "../rules/index.js";
 import { parseDesign } from "../rules/index.js";
 import type { RoomService } from "../rooms/room_service.js";
@@ -31,9 +29,7 @@ export interface FeatureRouteDeps {
 }
 
 export interface FeatureRoutes {
-  /** Everything below /v1/features/. */
-  mount: Mount;
-  /** PUT /v1/rooms/:code/appearance. */
+  /** Everything below /v1/features/, and PUT /v1/rooms/:code/appearance. */
   routes: Route[];
   /**
    * Checks the appearance a new room is created with (catalogue, colours, images of the bearer's
@@ -53,12 +49,13 @@ function caller(req: IncomingMessage, token: unknown = bearer(req)): FeatureCall
 }
 
 /** A feature refusal as the HTTP layer's error, so that it is answered like every other. */
+const featureErrors = (err: unknown): HttpError | null => (err instanceof FeatureError ? new HttpError(err.code) : null);
+
 async function answering<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
-    if (err instanceof FeatureError) throw new HttpError(err.code);
-    throw err;
+    throw featureErrors(err) ?? err;
   }
 }
 
@@ -67,10 +64,6 @@ export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
 
   async function limit(req: IncomingMessage, what: "session" | "upload"): Promise<void> {
     if (!(await deps.allow(req, what))) throw new HttpError("RATE_LIMITED");
-  }
-
-  function checkClient(req: IncomingMessage): void {
-    if (runtime.updateRequired(identityFromHeaders(req.headers))) throw new HttpError("CLIENT_UPDATE_REQUIRED");
   }
 
   async function admitted(design: unknown, who: FeatureCaller) {
@@ -84,12 +77,13 @@ export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
     const expectedVersion = body.expectedVersion;
     if (typeof expectedVersion !== "number" || !Number.isSafeInteger(expectedVersion)) throw new FeatureError("INVALID_REQUEST");
     const { design, check, release } = await admitted(body.appearance, caller(req, header(req, HOST_IDENTITY_HEADER)));
+    let snapshot;
     try {
-      await rooms.setAppearance(code, bearer(req), expectedVersion, design, check);
+      snapshot = await rooms.setAppearance(code, bearer(req), expectedVersion, design, check);
     } finally {
       release();
     }
-    send(res, 200, { ok: true });
+    send(res, 200, { ok: true, snapshot });
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -114,48 +108,34 @@ export function featureRoutes(deps: FeatureRouteDeps): FeatureRoutes {
     res.end(req.method === "HEAD" ? undefined : webp);
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
-    checkClient(req);
-    const method = req.method === "HEAD" ? "GET" : (req.method ?? "GET");
-    const parts = rest.split("/");
-    const refuse = (known: boolean) => new FeatureError(known ? "METHOD_NOT_ALLOWED" : "NOT_FOUND");
-    if (rest === "me") {
-      if (method !== "GET") throw refuse(true);
-      send(res, 200, await features.profile(caller(req)));
-    } else if (rest === "session") {
-      if (method !== "POST") throw refuse(true);
-      await readJson(req);
-      await limit(req, "session");
-      send(res, 201, await features.createSession());
-    } else if (rest === "assets") {
-      if (method === "GET") send(res, 200, { assets: await features.list(caller(req)) });
-      else if (method === "POST") await upload(req, res);
-      else throw refuse(true);
-    } else if (parts.length === 2 && parts[0] === "assets") {
-      const id = parts[1]!;
-      if (method === "GET") await image(req, res, id);
-      else if (method === "DELETE") {
-        await features.remove(caller(req), id);
-        send(res, 200, { ok: true });
-      } else throw refuse(true);
-    } else {
-      throw refuse(false);
-    }
-  }
-
   return {
-    mount: (req, res, rest) => answering(() => route(req, res, rest)),
-    routes: [
-      {
-        method: "PUT",
-        path: "rooms/:code/appearance",
-        handle: ({ req, res, params }) =>
-          answering(async () => {
-            checkClient(req);
-            await appearance(req, res, params[0]!);
-          }),
-      },
-    ],
+    routes: using(
+      [clientCheck(runtime), mapErrors(featureErrors)],
+      [
+        { method: "GET", path: "features/me", handle: async ({ req, res }) => send(res, 200, await features.profile(caller(req))) },
+        {
+          method: "POST",
+          path: "features/session",
+          async handle({ req, res }) {
+            await readJson(req);
+            await limit(req, "session");
+            send(res, 201, await features.createSession());
+          },
+        },
+        { method: "GET", path: "features/assets", handle: async ({ req, res }) => send(res, 200, { assets: await features.list(caller(req)) }) },
+        { method: "POST", path: "features/assets", handle: ({ req, res }) => upload(req, res) },
+        { method: "GET", path: "features/assets/:id", handle: ({ req, res, params }) => image(req, res, params[0]!) },
+        {
+          method: "DELETE",
+          path: "features/assets/:id",
+          async handle({ req, res, params }) {
+            await features.remove(caller(req), params[0]!);
+            send(res, 200, { ok: true });
+          },
+        },
+        { method: "PUT", path: "rooms/:code/appearance", handle: ({ req, res, params }) => appearance(req, res, params[0]!) },
+      ],
+    ),
 
     admitNewRoom: (design, req) =>
       answering(async () => {

@@ -1,10 +1,9 @@
 // Feature accounts and event images in SQLite: a database file of its own ("features.sqlite")
 // beside the rooms' one, so that the room store's thread and schema stay untouched. Image writes
 // are rare and small (a re-encoded WebP), so this store works on the calling thread.
-import Database from "better-sqlite3";
 import type { Database as Db, Statement } from "better-sqlite3";
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { openSqlite } from "../storage/sqlite_file.js";
 import { withinQuota } from "./feature_storage.js";
 import type { AssetRecord, FeatureQuota, FeatureStorage } from "./feature_storage.js";
 import type { AssetKind } from "./images.js";
@@ -76,13 +75,7 @@ export class SqliteFeatureStorage implements FeatureStorage {
   /** `dataDir` is a folder (created when missing) or ":memory:". */
   constructor(dataDir: string) {
     if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "features.sqlite"));
-    // Before anything that takes a lock: another process may be opening the same file.
-    this.db.pragma("busy_timeout = 5000");
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = NORMAL");
-    this.db.pragma("foreign_keys = ON");
-    this.migrate();
+    this.db = openSqlite(dataDir, { file: "features.sqlite", migrations: MIGRATIONS });
     this.insertAccount = this.db.prepare(`INSERT INTO feature_accounts (id, token_hash, created_at) VALUES (?, ?, ?)`);
     this.selectAccount = this.db.prepare(`SELECT id FROM feature_accounts WHERE token_hash = ?`).pluck();
     this.linkUser = this.db.prepare(`UPDATE feature_accounts SET user_id = ?, linked_at = ? WHERE id = ? AND user_id IS NULL`);
@@ -154,20 +147,5 @@ export class SqliteFeatureStorage implements FeatureStorage {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
-  }
-
-  private migrate(): void {
-    // An up-to-date file needs no write at all, so that a read-only folder still opens (its
-    // writes then fail on their own, and recover with the folder).
-    const found = this.db.pragma("user_version", { simple: true }) as number;
-    if (found === FEATURE_SCHEMA_VERSION) return;
-    // Several server processes may open one file at once: the version is read again under the
-    // write lock, so two of them never run the same migration.
-    this.db.transaction(() => {
-      const current = this.db.pragma("user_version", { simple: true }) as number;
-      if (current > FEATURE_SCHEMA_VERSION) throw new Error(`feature schema ${current} is newer than this server (${FEATURE_SCHEMA_VERSION})`);
-      for (let v = current; v < FEATURE_SCHEMA_VERSION; v++) this.db.exec(MIGRATIONS[v]!);
-      this.db.pragma(`user_version = ${FEATURE_SCHEMA_VERSION}`);
-    }).immediate();
   }
 }

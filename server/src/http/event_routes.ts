@@ -2,14 +2,13 @@
 // host steers from the phone, and the display's own calls for its pairing code.
 import type { IncomingMessage } from "node:http";
 import { eveningJson, parseWallPatch, roundSummary } from "../rules/index.js";
-import { identityFromHeaders } from "../base/client_identity.js";
 import type { AccessLimits } from "../access_limits.js";
 import type { RoomService } from "../rooms/room_service.js";
-import { ServiceError } from "../base/service_error.js";
 import type { Runtime } from "../base/runtime.js";
 import type { WallService } from "../rooms/wall_service.js";
 import { bearer, HttpError, readJson, send } from "./messages.js";
 import type { Route } from "./router.js";
+import { clientCheck, lookups, using } from "./route_kit.js";
 
 export interface EventRouteDeps {
   service: RoomService;
@@ -22,101 +21,86 @@ export interface EventRouteDeps {
 export function eventRoutes(deps: EventRouteDeps): Route[] {
   const { service, walls, runtime } = deps;
 
-  function checkClient(req: IncomingMessage): void {
-    if (runtime.updateRequired(identityFromHeaders(req.headers))) throw new HttpError("CLIENT_UPDATE_REQUIRED");
-  }
-
-  /** A call that finds a room by its code, a seat or display by its token, or a pairing by its code. */
-  async function lookup<T>(req: IncomingMessage, find: () => Promise<T>): Promise<T> {
-    checkClient(req);
-    const address = deps.address(req);
-    if (!deps.limits.lookup(address)) throw new HttpError("RATE_LIMITED");
-    try {
-      return await find();
-    } catch (err) {
-      if (err instanceof ServiceError) deps.limits.refused(address, err.code);
-      throw err;
-    }
-  }
-
   /** The room as a seat of it sees it now. */
   async function roomOfSeat(req: IncomingMessage, code: string) {
     await service.authenticate(code, bearer(req));
     return service.currentState(code);
   }
 
+  const client = clientCheck(runtime);
   return [
-    {
-      method: "GET",
-      path: "rooms/:code/evening",
-      async handle({ req, res, params }) {
-        const state = await lookup(req, () => roomOfSeat(req, params[0]!));
-        send(res, 200, { evening: eveningJson(state) });
+    ...using([client], [
+      {
+        method: "POST",
+        path: "wall/pairings",
+        async handle({ req, res }) {
+          await readJson(req);
+          if (!(await deps.limits.openSeat(deps.address(req)))) throw new HttpError("RATE_LIMITED");
+          send(res, 201, await walls.createPairing());
+        },
       },
-    },
-    {
-      method: "GET",
-      path: "rooms/:code/event-summary",
-      async handle({ req, res, params }) {
-        const state = await lookup(req, () => roomOfSeat(req, params[0]!));
-        send(res, 200, { summary: roundSummary(state) });
+    ]),
+    // Calls that find a room by its code, a seat or display by its token, or a pairing by its code.
+    ...using([client, lookups(deps.limits, deps.address)], [
+      {
+        method: "GET",
+        path: "rooms/:code/evening",
+        async handle({ req, res, params }) {
+          const state = await roomOfSeat(req, params[0]!);
+          send(res, 200, { evening: eveningJson(state) });
+        },
       },
-    },
-    {
-      method: "GET",
-      path: "rooms/:code/wall",
-      async handle({ req, res, params }) {
-        send(res, 200, await lookup(req, () => walls.status(params[0]!, bearer(req))));
+      {
+        method: "GET",
+        path: "rooms/:code/event-summary",
+        async handle({ req, res, params }) {
+          const state = await roomOfSeat(req, params[0]!);
+          send(res, 200, { summary: roundSummary(state) });
+        },
       },
-    },
-    {
-      method: "POST",
-      path: "rooms/:code/wall",
-      async handle({ req, res, params }) {
-        checkClient(req);
-        const body = await readJson(req);
-        if (body.confirm !== true || typeof body.pairingCode !== "string") throw new HttpError("INVALID_REQUEST");
-        // The phone sends it normalised already; a code typed elsewhere is read the same way.
-        const code = body.pairingCode.replace(/\s+/g, "").toUpperCase();
-        send(res, 200, await lookup(req, () => walls.pair(params[0]!, bearer(req), code)));
+      {
+        method: "GET",
+        path: "rooms/:code/wall",
+        async handle({ req, res, params }) {
+          send(res, 200, await walls.status(params[0]!, bearer(req)));
+        },
       },
-    },
-    {
-      method: "DELETE",
-      path: "rooms/:code/wall",
-      async handle({ req, res, params }) {
-        checkClient(req);
-        const body = await readJson(req);
-        if (body.confirm !== true) throw new HttpError("INVALID_REQUEST");
-        send(res, 200, await lookup(req, () => walls.unpair(params[0]!, bearer(req))));
+      {
+        method: "POST",
+        path: "rooms/:code/wall",
+        async handle({ req, res, params }) {
+          const body = await readJson(req);
+          if (body.confirm !== true || typeof body.pairingCode !== "string") throw new HttpError("INVALID_REQUEST");
+          // The phone sends it normalised already; a code typed elsewhere is read the same way.
+          const code = body.pairingCode.replace(/\s+/g, "").toUpperCase();
+          send(res, 200, await walls.pair(params[0]!, bearer(req), code));
+        },
       },
-    },
-    {
-      method: "PATCH",
-      path: "rooms/:code/wall",
-      async handle({ req, res, params }) {
-        checkClient(req);
-        const patch = parseWallPatch(await readJson(req));
-        if (patch === null) throw new HttpError("INVALID_REQUEST");
-        send(res, 200, await lookup(req, () => walls.present(params[0]!, bearer(req), patch)));
+      {
+        method: "DELETE",
+        path: "rooms/:code/wall",
+        async handle({ req, res, params }) {
+          const body = await readJson(req);
+          if (body.confirm !== true) throw new HttpError("INVALID_REQUEST");
+          send(res, 200, await walls.unpair(params[0]!, bearer(req)));
+        },
       },
-    },
-    {
-      method: "POST",
-      path: "wall/pairings",
-      async handle({ req, res }) {
-        checkClient(req);
-        await readJson(req);
-        if (!deps.limits.openSeat(deps.address(req))) throw new HttpError("RATE_LIMITED");
-        send(res, 201, await walls.createPairing());
+      {
+        method: "PATCH",
+        path: "rooms/:code/wall",
+        async handle({ req, res, params }) {
+          const patch = parseWallPatch(await readJson(req));
+          if (patch === null) throw new HttpError("INVALID_REQUEST");
+          send(res, 200, await walls.present(params[0]!, bearer(req), patch));
+        },
       },
-    },
-    {
-      method: "GET",
-      path: "wall/session",
-      async handle({ req, res }) {
-        send(res, 200, await lookup(req, () => walls.session(bearer(req))));
+      {
+        method: "GET",
+        path: "wall/session",
+        async handle({ req, res }) {
+          send(res, 200, await walls.session(bearer(req)));
+        },
       },
-    },
+    ]),
   ];
 }

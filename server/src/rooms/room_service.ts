@@ -211,9 +211,10 @@ export class RoomService {
   /**
    * The host's new look for the room, judged like a command against `expectedVersion`; `check`
    * may still refuse it against the room's current design (its answer is the refusal code).
-   * Written before anyone hears of it, then pushed to every seat.
+   * Written before anyone hears of it, then pushed to every seat; answers the host's snapshot of
+   * the room after it, as a command's acknowledgement does.
    */
-  async setAppearance(code: string, token: unknown, expectedVersion: number, design: Design, check: (current: Design) => ServiceCode | null): Promise<void> {
+  async setAppearance(code: string, token: unknown, expectedVersion: number, design: Design, check: (current: Design) => ServiceCode | null): Promise<SnapshotJson> {
     const { playerId } = await this.authenticate(code, token);
     this.core.refuseWhileRestarting();
     const entry = await this.core.entryOf(code);
@@ -223,6 +224,7 @@ export class RoomService {
       const refusal = check(entry.state.design);
       if (refusal !== null) throw new ServiceError(refusal);
       if (!(await this.core.commit(entry, outcome.state, {}))) throw new ServiceError("ROOM_PERSISTENCE_UNAVAILABLE");
+      return snapshotFor(outcome.state, playerId);
     });
   }
 

@@ -75,9 +75,13 @@ function tailJson(s: RoomState): string {
   );
 }
 
-function meJson(s: RoomState, me: Seat): string {
+/** Whether the seat may play its card special now: both encoders of a seat's part ask this. */
+function canUseCardSpecial(s: RoomState, me: Seat): boolean {
   const inPyramid = s.phase === "PYRAMID_REVEAL" || s.phase === "PYRAMID_RESOLVE";
-  const canUse = s.settings.cardSpecial && inPyramid && me.inRound && !me.specialUsed && me.hand.length > 0;
+  return s.settings.cardSpecial && inPyramid && me.inRound && !me.specialUsed && me.hand.length > 0;
+}
+
+function meJson(s: RoomState, me: Seat): string {
   return (
     '{"playerId":' +
     JSON.stringify(me.playerId) +
@@ -86,7 +90,7 @@ function meJson(s: RoomState, me: Seat): string {
     ',"pendingSips":' +
     JSON.stringify(me.pendingSips) +
     ',"canUseCardSpecial":' +
-    String(canUse) +
+    String(canUseCardSpecial(s, me)) +
     "}"
   );
 }
@@ -94,12 +98,11 @@ function meJson(s: RoomState, me: Seat): string {
 function meOf(s: RoomState, playerId: string): MeJson {
   const me = s.seats.find((seat) => seat.playerId === playerId);
   if (me === undefined) throw new Error("snapshot for a player without a seat");
-  const inPyramid = s.phase === "PYRAMID_REVEAL" || s.phase === "PYRAMID_RESOLVE";
   return {
     playerId: me.playerId,
     hand: me.hand.map(cardJson),
     pendingSips: me.pendingSips,
-    canUseCardSpecial: s.settings.cardSpecial && inPyramid && me.inRound && !me.specialUsed && me.hand.length > 0,
+    canUseCardSpecial: canUseCardSpecial(s, me),
   };
 }
 

@@ -351,6 +351,20 @@ export class PostgresRoomStorage implements RoomStorage, RoomTransactions {
       // these connections do not wait for their commits to be flushed.
       this.listenPool = new pg.Pool({ connectionString: this.connectionString, max: 4, application_name: `kb-adapter-${this.nodeId}`, options: "-c synchronous_commit=off" });
       this.listenPool.on("error", () => undefined);
+      // The adapter holds its listening connection checked out, where the pool's handler does not
+      // reach: a restart of PostgreSQL must not take the process down with an unhandled error. The
+      // adapter sees the connection end and listens again on a new one, but never gives the dead
+      // one back, and the pool would wait for it forever when it is ended: it is given back here.
+      this.listenPool.on("connect", (client: pg.PoolClient) => {
+        client.on("error", () => undefined);
+        client.on("end", () => {
+          try {
+            client.release(new Error("connection ended"));
+          } catch {
+            // Given back already (an idle connection, or a query's own).
+          }
+        });
+      });
     }
     return this.listenPool;
   }

@@ -1,16 +1,17 @@
 // The embedded default store: one SQLite file in WAL mode. Only prepared statements touch the
 // database; every room change is one transaction. The schema carries its version in user_version
 // and is migrated forward step by step on open.
-import Database from "better-sqlite3";
 import type { Database as Db, Statement } from "better-sqlite3";
 import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname } from "node:path";
 import type { RoomState } from "../rules/index.js";
 import { encodePart } from "./state_parts.js";
 import { OUTCOMES_PER_SEAT } from "./storage.js";
 import { PAIRINGS_KEPT_MS } from "./storage.js";
 import type { PairingClaim, RememberedOutcome, RoomStorage, RoomTransactions, RoomWrite, SeatCredential, StoredOutcome, StoredRoom, WallPairingWrite } from "./storage.js";
 import { SingleProcessRooms } from "./single_process.js";
+import { openSqlite } from "./sqlite_file.js";
+import type { SqliteSchema } from "./sqlite_file.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE rooms (
@@ -65,6 +66,9 @@ const MIGRATIONS: string[] = [
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** A room's state (about 5–8 KB in play) fits one 8 KiB page instead of a chain of overflow pages: about a fifth less work per write. */
+const ROOM_SQLITE: SqliteSchema = { file: "kutschbold.sqlite", migrations: MIGRATIONS, pageSize: 8192 };
 
 /** A room write with its state already encoded, as it crosses over to the storage thread. */
 export interface EncodedWrite {
@@ -170,17 +174,7 @@ export class SqliteRoomStorage implements RoomStorage {
    * failing store is opened anew by the probe.
    */
   private open(): void {
-    const dataDir = this.dataDir;
-    this.db = new Database(dataDir === ":memory:" ? ":memory:" : join(dataDir, "kutschbold.sqlite"));
-    // A room's state (about 5–8 KB in play) fits one 8 KiB page instead of a chain of overflow
-    // pages: about a fifth less work per write. Takes effect only in a new database file.
-    this.db.pragma("page_size = 8192");
-    this.db.pragma("journal_mode = WAL");
-    // NORMAL in WAL mode survives a crash of the process; only a power cut may lose the last commits.
-    this.db.pragma("synchronous = NORMAL");
-    this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
-    this.migrate();
+    this.db = openSqlite(this.dataDir, ROOM_SQLITE);
 
     this.upsertRoom = this.db.prepare(
       `INSERT INTO rooms (code, state, version, closed_at, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -330,14 +324,4 @@ export class SqliteRoomStorage implements RoomStorage {
     return newest === undefined ? 0 : (newest + 1) % OUTCOMES_PER_SEAT;
   }
 
-  private migrate(): void {
-    const current = this.db.pragma("user_version", { simple: true }) as number;
-    if (current > SCHEMA_VERSION) throw new Error(`database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
-    for (let v = current; v < SCHEMA_VERSION; v++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v]!);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
-    }
-  }
 }

@@ -90,7 +90,9 @@ export function haproxyConfig(o: { port: number; statsPort: number; backends: re
     "    option httpchk",
     "    http-check send meth GET uri /v1/runtime",
     "    http-check expect ! string RESTARTING",
-    `    default-server inter ${o.checkMs} fall 1 rise 2`,
+    // A busy process answers its check late: only two missed checks in a row take it out.
+    "    timeout check 2s",
+    `    default-server inter ${o.checkMs} fall 2 rise 2`,
     ...servers,
     "listen stats",
     `    bind 127.0.0.1:${o.statsPort}`,

@@ -6,7 +6,7 @@
 // with the cause in the message: a cluster that never comes up must not leave a test run waiting.
 import { spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { chownSync, cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { appendFileSync, chownSync, cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import { arch, platform, tmpdir } from "node:os";
@@ -175,7 +175,7 @@ function runToEnd(file: string, args: string[], user: RunAs, env: NodeJS.Process
 const tail = (text: string) => text.trim().split("\n").slice(-8).join(" | ") || "no output";
 
 /** Starts the server; resolves once it accepts connections, rejects with its log when it exits or hangs. */
-function serve(file: string, args: string[], user: RunAs, env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+function serve(file: string, args: string[], user: RunAs, env: NodeJS.ProcessEnv, logFile?: string): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(file, args, { uid: user.uid, gid: user.gid, env, stdio: ["ignore", "ignore", "pipe"] });
     let log = "";
@@ -189,6 +189,7 @@ function serve(file: string, args: string[], user: RunAs, env: NodeJS.ProcessEnv
       fail(`not ready within ${START_TIMEOUT_MS / 1000} s: ${tail(log)}`);
     }, START_TIMEOUT_MS);
     child.stderr!.on("data", (chunk: Buffer) => {
+      if (logFile) appendFileSync(logFile, chunk);
       if (ready) return;
       log += chunk.toString();
       if (log.includes("database system is ready to accept connections")) {
@@ -215,9 +216,9 @@ function exited(child: ChildProcess): Promise<void> {
 
 /**
  * `durable`: keep PostgreSQL's fsync on commit, as a deployment would (tests go without it).
- * `settings`: more server settings, "name=value" each.
+ * `settings`: more server settings, "name=value" each. `logFile`: PostgreSQL's log goes there too.
  */
-export async function startPostgres(options: { durable?: boolean; settings?: readonly string[] } = {}): Promise<TestPostgres> {
+export async function startPostgres(options: { durable?: boolean; settings?: readonly string[]; logFile?: string } = {}): Promise<TestPostgres> {
   const user = runAs();
   const native = runnableBinaries(user);
   const base = tempBases(user)[0];
@@ -250,7 +251,7 @@ export async function startPostgres(options: { durable?: boolean; settings?: rea
     for (let attempt = 1; server === null; attempt++) {
       port = await freePort();
       try {
-        server = await serve(join(native, "bin", "postgres"), ["-D", dataDir, "-p", String(port), ...flags], user, env);
+        server = await serve(join(native, "bin", "postgres"), ["-D", dataDir, "-p", String(port), ...flags], user, env, options.logFile);
       } catch (err) {
         if (attempt >= 3 || !/could not (bind|create listen socket)/.test((err as Error).message)) throw err;
       }

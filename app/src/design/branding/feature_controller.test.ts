@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RoomDesign } from "../../core/models";
 import { createMemorySecureStore } from "../../platform/secure_store";
-import { SavedSession } from "../../networking/saved_session";
 import { deferred } from "../../../test/support/deferred";
 import type { FeatureApi, FeatureRequestOptions, Json } from "./feature_api";
 import { FeatureController } from "./feature_controller";
@@ -171,21 +169,14 @@ describe("FeatureController.ensureIdentity and upload", () => {
   });
 });
 
-describe("FeatureController.applyToRoom", () => {
-  const design = new RoomDesign({ themeId: "salon" });
-
+describe("FeatureController.hostIdentityFor", () => {
   it.each([
-    ["on the feature service, with the host identity", HOME, { "x-host-identity": "token-1" }],
-    ["on another server, without it", LAN, undefined],
-  ])("puts the appearance with the seat's token %s", async (_name, server, headers) => {
-    const { api, features } = setup();
+    ["the feature service itself", HOME, "token-1"],
+    ["another server", LAN, null],
+  ])("gives the host identity for a room on %s only", async (_name, server, expected) => {
+    const { features } = setup();
+    expect(features.hostIdentityFor(HOME)).toBeNull();
     await features.ensureIdentity();
-    const seat = SavedSession.fromJson({ server, roomCode: "ABC234", playerId: "p1", token: "s".repeat(43) });
-    await features.applyToRoom(seat, 7, design);
-    const put = api.calls.at(-1)!;
-    expect(put.server).toBe(server);
-    expect(put.path).toBe("/v1/rooms/ABC234/appearance");
-    expect(put.options).toMatchObject({ method: "PUT", token: "s".repeat(43), body: { expectedVersion: 7, appearance: design.toJson() } });
-    expect(put.options.headers).toEqual(headers);
+    expect(features.hostIdentityFor(server)).toBe(expected);
   });
 });

@@ -4,8 +4,6 @@
  * The identity is created only when a call needs it and kept until the server forgets it.
  */
 import { StateStore } from "../../core/observable";
-import type { RoomDesign } from "../../core/models";
-import type { SavedSession } from "../../networking/saved_session";
 import { FeatureProfile } from "./design_models";
 import type { AssetKind, FeatureApi, Json } from "./feature_api";
 import { FeatureFailure, featureProblem } from "./feature_failure";
@@ -47,9 +45,6 @@ export interface FeatureControllerOptions {
   /** The service used until another address is given: the account service's origin. */
   readonly defaultServer: string;
 }
-
-/** The header that tells the room server which feature account a host's uploads belong to. */
-export const HOST_IDENTITY_HEADER = "x-host-identity";
 
 export function originOf(address: string): string | null {
   try {
@@ -149,18 +144,11 @@ export class FeatureController extends StateStore<FeatureState> {
   }
 
   /**
-   * Applies a design to a running room as its host, with the room's version: the PUT of the
-   * room's appearance with the seat's token. The host identity goes along when the room server
-   * is this service, so that the room may show this device's uploads. Throws `FeatureFailure`.
+   * The host identity to send along when changing the appearance of a room on `server`: only the
+   * room server that is this service knows it, and it lets the room show this device's uploads.
    */
-  async applyToRoom(seat: SavedSession, expectedVersion: number, design: RoomDesign): Promise<void> {
-    const sameService = this.#identityToken !== null && originOf(seat.server) === originOf(this.server());
-    await this.#api.request(seat.server, `/v1/rooms/${seat.roomCode}/appearance`, {
-      method: "PUT",
-      token: seat.token,
-      body: { expectedVersion, appearance: design.toJson() },
-      ...(sameService ? { headers: { [HOST_IDENTITY_HEADER]: this.#identityToken! } } : {}),
-    });
+  hostIdentityFor(server: string): string | null {
+    return this.#identityToken !== null && originOf(server) === originOf(this.server()) ? this.#identityToken : null;
   }
 
   dispose(): void {

@@ -58,19 +58,17 @@ describe("feature client and game server", () => {
     rooms.close();
   });
 
-  it("applies a design to the running room as its host, and refuses a stale version", async () => {
+  it("applies a design to the running room as its host, answered with the room, and refuses a stale version", async () => {
     const { features } = device();
     await features.ensureIdentity();
     const rooms = new HttpRoomApi();
     const host = await rooms.create(server.url, "Anna", RoomSettings.creation, null, features.identityToken);
     const salon = new RoomDesign({ themeId: "salon", lobbyNote: "Willkommen" });
-    await features.applyToRoom(host.session, host.snapshot.version, salon);
-    const after = await rooms.restore(host.session);
-    expect(after.capabilities.design.toJson()).toEqual(salon.toJson());
-    await expect(features.applyToRoom(host.session, host.snapshot.version, salon)).rejects.toMatchObject({
-      code: "STALE_STATE",
-      message: "Der Raum hat sich geändert. Bitte aktualisieren und erneut anwenden.",
-    });
+    const answered = await rooms.setAppearance(host.session, host.snapshot.version, salon, features.hostIdentityFor(host.session.server));
+    expect(answered.version).toBeGreaterThan(host.snapshot.version);
+    expect(answered.capabilities.design.toJson()).toEqual(salon.toJson());
+    expect((await rooms.restore(host.session)).version).toBe(answered.version);
+    await expect(rooms.setAppearance(host.session, host.snapshot.version, salon, null)).rejects.toMatchObject({ code: "STALE_STATE" });
     rooms.close();
   });
 

@@ -21,21 +21,23 @@ export function EventHeader({ event, compact = false, logo }: EventHeaderProps) 
   const renderAsset = useEventAssetRenderer();
   const logoId = event.logoAssetId;
   const logoNode = logo ?? (logoId && renderAsset ? renderAsset(logoId, "logo") : null);
+  // In the round the header is one slim row, so the game keeps the screen; the lobby shows it large.
   return (
     <Box
       component="section"
       aria-label={event.name}
+      data-compact={compact ? "true" : "false"}
       sx={{
         backgroundColor: primary,
         border: `2px solid ${accent}`,
-        borderRadius: "24px",
-        marginBottom: "20px",
-        padding: compact ? "16px" : "20px",
+        borderRadius: compact ? "16px" : "24px",
+        marginBottom: compact ? "10px" : "20px",
+        padding: compact ? "6px 12px" : "20px",
         display: "flex",
-        flexDirection: "column",
+        flexDirection: compact ? "row" : "column",
         alignItems: "center",
-        gap: "10px",
-        textAlign: "center",
+        gap: compact ? "12px" : "10px",
+        textAlign: compact ? "left" : "center",
         color: ink,
       }}
     >
@@ -43,10 +45,11 @@ export function EventHeader({ event, compact = false, logo }: EventHeaderProps) 
         <Box
           sx={{
             backgroundColor: "#FFFFFF",
-            borderRadius: "16px",
-            padding: "16px",
-            height: compact ? 112 : 200,
-            width: "100%",
+            borderRadius: compact ? "10px" : "16px",
+            padding: compact ? "4px" : "16px",
+            height: compact ? 44 : 200,
+            width: compact ? 44 : "100%",
+            flex: "none",
             boxSizing: "border-box",
             display: "flex",
             alignItems: "center",
@@ -57,15 +60,18 @@ export function EventHeader({ event, compact = false, logo }: EventHeaderProps) 
           {logoNode}
         </Box>
       ) : null}
-      <Typography component="div" sx={{ fontSize: 11, fontWeight: 800, letterSpacing: "1.2px", color: ink, lineHeight: 1.3 }}>
-        EURE EVENT-RUNDE
-      </Typography>
-      <Typography
-        component="h2"
-        sx={{ fontSize: compact ? 22 : 28, fontWeight: 900, color: ink, lineHeight: 1.15, margin: 0, overflowWrap: "anywhere" }}
-      >
-        {event.name}
-      </Typography>
+      <Box sx={{ minWidth: 0, flex: compact ? 1 : "none", display: "flex", flexDirection: "column", gap: compact ? "2px" : "10px" }}>
+        <Typography component="div" sx={{ fontSize: compact ? 10 : 11, fontWeight: 800, letterSpacing: "1.2px", color: ink, lineHeight: 1.3 }}>
+          EURE EVENT-RUNDE
+        </Typography>
+        <Typography
+          component="h2"
+          noWrap={compact}
+          sx={{ fontSize: compact ? 17 : 28, fontWeight: 900, color: ink, lineHeight: 1.15, margin: 0, ...(compact ? {} : { overflowWrap: "anywhere" }) }}
+        >
+          {event.name}
+        </Typography>
+      </Box>
     </Box>
   );
 }

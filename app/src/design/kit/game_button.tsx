@@ -6,7 +6,7 @@ import { createContext, useContext, useState } from "react";
 import type { ReactNode } from "react";
 import ButtonBase from "@mui/material/ButtonBase";
 import { BRAND_ORANGE, BRAND_NAVY, BRAND_YELLOW } from "../themes/game_palette";
-import { GameShadows } from "../themes/game_tokens";
+import { GameShadows, withOpacity } from "../themes/game_tokens";
 import { useReducedMotion } from "./game_motion";
 import { gameFeedback } from "../feedback/game_feedback";
 import { useGamePalette } from "../themes/theme";
@@ -69,14 +69,18 @@ export interface GameButtonProps {
   type?: "button" | "submit";
   /** A longer spoken name where the label alone is unclear. */
   ariaLabel?: string;
+  /** The choice that was made (a sent guess): marked, and said as pressed, also while disabled. */
+  selected?: boolean;
 }
 
 /** The full-width command button: brand gradient, or the quiet secondary look. */
-export function GameButton({ label, icon, onClick, secondary = false, type = "button", ariaLabel }: GameButtonProps) {
+export function GameButton({ label, icon, onClick, secondary = false, type = "button", ariaLabel, selected }: GameButtonProps) {
   const palette = useGamePalette();
   const reduced = useReducedMotion();
   const enabled = typeof onClick === "function";
-  const look = !enabled
+  const look = selected === true
+    ? { background: withOpacity(BRAND_YELLOW, 0.22), color: palette.text, border: `2px solid ${BRAND_YELLOW}` }
+    : !enabled
     ? { background: palette.surfaceRaised, color: palette.textMuted, border: `1px solid ${secondary ? palette.outline : palette.surfaceRaised}` }
     : secondary
       ? { background: palette.surface, color: palette.text, border: `1px solid ${palette.outline}` }
@@ -94,6 +98,7 @@ export function GameButton({ label, icon, onClick, secondary = false, type = "bu
         disableRipple={reduced}
         onClick={enabled ? onClick : undefined}
         aria-label={ariaLabel}
+        aria-pressed={selected}
         data-variant={secondary ? "secondary" : "primary"}
         sx={{
           width: "100%",
@@ -107,7 +112,7 @@ export function GameButton({ label, icon, onClick, secondary = false, type = "bu
           fontWeight: 800,
           lineHeight: 1.25,
           ...look,
-          "&.Mui-disabled": { color: palette.textMuted },
+          "&.Mui-disabled": { color: selected === true ? palette.text : palette.textMuted },
           "&.Mui-focusVisible": { outline: `2px solid ${palette.text}`, outlineOffset: 2 },
           "& svg": { fontSize: 22, width: 22, height: 22, flex: "none" },
         }}

@@ -49,6 +49,14 @@ export function skipLineText({ name, count }: Pick<SkipLine, "name" | "count">):
 export function HostSkipNotice({ room }: { room: RoomSnapshot }) {
   const palette = useGamePalette();
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(() => new Set());
+  // The skips of a card are news while it is played; the next card's reveal puts them away.
+  const cell = room.pyramid?.activeCell ?? null;
+  const [seenCell, setSeenCell] = useState(cell);
+  if (seenCell !== cell) {
+    setSeenCell(cell);
+    // Skips arrive only while a card is played, so all known at the next reveal belong to earlier cards.
+    if (cell !== null) setDismissed(new Set([...dismissed, ...othersSkips(room).map((skip) => skip.id)]));
+  }
   const inPyramid = room.phase === "PYRAMID_REVEAL" || room.phase === "PYRAMID_RESOLVE";
   if (!room.isHost || !inPyramid) return null;
   const visible = othersSkips(room).filter((skip) => !dismissed.has(skip.id));

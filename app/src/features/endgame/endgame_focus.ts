@@ -15,7 +15,8 @@ export interface EndgameFocus {
 
 /**
  * What this seat must see now, or null: a judged guess shows its outcome to the driver (with the
- * next guess as far as it fits) and the host who revealed it; a guess waiting for the reveal
+ * next guess, which wins when both do not fit) and the host who revealed it; the round's end
+ * brings the host's next round, the outcome above it as far as it fits; a guess waiting for the reveal
  * brings the host's reveal button; the first guess of the endgame brings the driver's question
  * and buttons. The focus follows to what is to be done next: the driver's guesses, the host's
  * reveal or next round, else the outcome itself. The others only watch: their page stays where
@@ -32,9 +33,10 @@ export function endgameFocus(room: RoomSnapshot): EndgameFocus | null {
   if (playing && endgame.drawCount > 0 && endgame.pendingGuess !== null && room.isHost) {
     return { key: `${base}-reveal`, first: "pending-guess", last: "endgame-reveal", priority: "end", focus: "endgame-reveal" };
   }
+  if (done && room.isHost) return { key: `${base}-done`, first: "endgame-result", last: "new-round", priority: "end", focus: "new-round" };
   if (judged > 0 && (room.isDriver || room.isHost)) {
-    const focus = guessing ? "endgame-guesses" : done && room.isHost ? "new-round" : "endgame-result";
-    return { key: `${base}-result`, first: "endgame-result", last: guessing ? "endgame-guesses" : null, priority: "start", focus };
+    const focus = guessing ? "endgame-guesses" : "endgame-result";
+    return { key: `${base}-result`, first: "endgame-result", last: guessing ? "endgame-guesses" : null, priority: guessing ? "end" : "start", focus };
   }
   if (guessing) return { key: `${base}-guess`, first: "endgame-question", last: "endgame-guesses", priority: "end", focus: "endgame-guesses" };
   if (judged === 0 && playing) return { key: `${base}-start`, first: "driver-panel", last: null, priority: "start", focus: "driver-panel" };

@@ -224,12 +224,20 @@ describe("endgame focus", () => {
   // Anna (p1) is this seat; who hosts and who drives varies.
   it.each([
     ["the driver's first guess", "p2", "p1", {}, { key: "1-0-guess", first: "endgame-question", last: "endgame-guesses", priority: "end", focus: "endgame-guesses" }],
-    ["the driver after a judged guess", "p2", "p1", judged, { key: "1-1-result", first: "endgame-result", last: "endgame-guesses", priority: "start", focus: "endgame-guesses" }],
+    // The next guess is due: it wins over the outcome above it when both do not fit.
+    ["the driver after a judged guess", "p2", "p1", judged, { key: "1-1-result", first: "endgame-result", last: "endgame-guesses", priority: "end", focus: "endgame-guesses" }],
     ["the host after a judged guess", "p1", "p2", judged, { key: "1-1-result", first: "endgame-result", last: null, priority: "start", focus: "endgame-result" }],
     ["the host with a guess to reveal", "p1", "p2", { ...judged, pendingGuess: "red" }, { key: "1-1-reveal", first: "pending-guess", last: "endgame-reveal", priority: "end", focus: "endgame-reveal" }],
     ["a watcher at the endgame's start", "p2", "p3", {}, { key: "1-0-start", first: "driver-panel", last: null, priority: "start", focus: "driver-panel" }],
     ["a watcher after a judged guess", "p2", "p3", judged, null],
   ])("%s", (_name, host, driver, endgame, focus) => {
     expect(endgameFocus(endgameRoom(endgame as JsonRecord, { hostPlayerId: host, driver: { playerId: driver } }))).toEqual(focus);
+  });
+
+  it("brings the host's next round at the end of the round, and nothing to the others", () => {
+    const done = { status: "finished", stage: 4, totalSips: 2, history: judged.history };
+    const at = (host: string) => endgameRoom(done as JsonRecord, { phase: "ROUND_DONE", hostPlayerId: host, driver: { playerId: "p2" } });
+    expect(endgameFocus(at("p1"))).toEqual({ key: "1-1-done", first: "endgame-result", last: "new-round", priority: "end", focus: "new-round" });
+    expect(endgameFocus(at("p3"))).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
  * guess, the history, and the host's next round or end of the room. All rules are the server's;
  * this screen only shows the room's endgame and sends the commands.
  */
-import { useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -29,7 +29,8 @@ import { HostEndRoomButton } from "../room/room_end";
 import { moveFocus } from "../../design/kit/focus_moves";
 import { endgameQuestion, endgameResultText, LOADING_ENDGAME, ENDGAME_RULE } from "./endgame_texts";
 import { DriverPanel, EndgameResult, RoundCelebration } from "./endgame_result";
-import { Pile, PileSheet, StageTrack } from "./endgame_piles";
+import { Pile, pileCardWidth, PileSheet, StageTrack } from "./endgame_piles";
+import { useMeasuredWidth } from "../round/round_hooks";
 import { EndgameHistory } from "./endgame_history";
 import { endgameFocus } from "./endgame_focus";
 import { counted, Words } from "../../core/texts";
@@ -71,7 +72,15 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
   const palette = useGamePalette();
   const reduced = useReducedMotion();
   const [pileIndex, setPileIndex] = useState<number | null>(null);
-  const panel = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement | null>(null);
+  const [measure, width] = useMeasuredWidth();
+  const panelRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      panel.current = element;
+      measure(element);
+    },
+    [measure],
+  );
   const endgame = room.endgame;
   const focus = endgameFocus(room);
   useWhenDue(focus?.key ?? null, () => {
@@ -96,7 +105,7 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
   const sheetPile = pileIndex === null ? null : (endgame.piles[pileIndex] ?? null);
 
   return (
-    <Box ref={panel} sx={{ display: "flex", flexDirection: "column", gap: "16px" }}>
+    <Box ref={panelRef} sx={{ display: "flex", flexDirection: "column", gap: "16px" }}>
       <Box sx={{ textAlign: "center" }}>
         <Typography sx={{ fontSize: 13, fontWeight: 700, color: palette.textMuted, marginBottom: "4px" }}>
           {`Runde ${room.roundNumber} · ${room.code}`}
@@ -140,9 +149,10 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
         </Box>
       ) : null}
 
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: "12px", justifyContent: "center" }}>
+      {/* One row of piles on a phone too: the question above and the guesses below stay close together. */}
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", justifyContent: "center" }}>
         {endgame.piles.map((_, i) => (
-          <Pile key={i} endgame={endgame} index={i} current={playing && i === currentPile} onOpen={() => setPileIndex(i)} />
+          <Pile key={i} endgame={endgame} index={i} current={playing && i === currentPile} onOpen={() => setPileIndex(i)} cardWidth={pileCardWidth(width, pileCount)} />
         ))}
       </Box>
       <Muted text={`${counted(endgame.drawCount, Words.card)} im Nachziehstapel · sichtbare Stapel antippen für den Verlauf`} />
@@ -193,6 +203,7 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
                     label={EndgameGuess.label(guess)}
                     icon={guessIcon(guess)}
                     onClick={canAct && pending === null ? () => send(Commands.guess(guess)) : null}
+                    selected={pending === guess}
                   />
                 </div>
               ))}

@@ -17,7 +17,14 @@ const AMBER = BRAND_YELLOW;
 /** The current stage's number stands dark on the amber marker. */
 const MARKER_INK = "#101E32";
 const CARD_WIDTH = 72;
-const EMPTY_SLOT_HEIGHT = 99.36;
+const EMPTY_SLOT_RATIO = 99.36 / 72;
+const PILE_GAP = 8;
+
+/** The piles' card width: 72 at most, smaller so that all piles stand in one row on a phone. */
+export function pileCardWidth(available: number, piles: number): number {
+  const n = Math.max(piles, 1);
+  return Math.max(40, Math.min(CARD_WIDTH, Math.floor((available - PILE_GAP * (n - 1)) / n) - 8));
+}
 
 const STAGE_BOX = 42;
 const STAGE_PITCH = 48;
@@ -76,23 +83,24 @@ interface PileProps {
   index: number;
   current: boolean;
   onOpen: () => void;
+  cardWidth?: number;
 }
 
-export function Pile({ endgame, index, current, onOpen }: PileProps) {
+export function Pile({ endgame, index, current, onOpen, cardWidth = CARD_WIDTH }: PileProps) {
   const palette = useGamePalette();
   const pile = endgame.piles[index] ?? [];
   const empty = pile.length === 0;
   const count = !empty ? counted(pile.length, Words.card) : endgame.variant === 1 ? "verdeckt" : "leer";
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "6px", width: CARD_WIDTH + 8 }}>
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "6px", width: cardWidth + 8 }}>
       {endgame.variant !== 1 && empty ? (
         <Box
           data-testid={`empty-pile-${index}`}
           role="img"
           aria-label={`Stapel ${index + 1}, leer`}
           sx={{
-            width: CARD_WIDTH,
-            height: EMPTY_SLOT_HEIGHT,
+            width: cardWidth,
+            height: cardWidth * EMPTY_SLOT_RATIO,
             boxSizing: "border-box",
             borderRadius: "10px",
             border: current ? `3px solid ${AMBER}` : `1px solid ${palette.outline}`,
@@ -108,7 +116,7 @@ export function Pile({ endgame, index, current, onOpen }: PileProps) {
         <div data-testid={`endgame-pile-${index}`}>
           <PlayingCardView
             card={endgame.top(index)}
-            width={CARD_WIDTH}
+            width={cardWidth}
             highlighted={current}
             onTap={empty ? null : onOpen}
             label={`Stapel ${index + 1}: ${endgame.top(index)?.label ?? "Verdeckte Karte"}`}

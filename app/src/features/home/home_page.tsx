@@ -8,6 +8,7 @@ import type { FormEvent } from "react";
 import { useLocation, useNavigate, useParams } from "../../platform/navigation";
 import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { AppContext } from "../../app_context";
 import type { AgeState } from "../../age_gate/age_controller";
 import type { GuestStore } from "../../account/guest_store";
@@ -141,6 +142,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
   const seatSaved = state.session !== null && state.room === null;
   const showTutorialOffer =
     prefs.loaded && !prefs.tutorialPromptSeen && code === null && !joinMode && !blocked && state.session === null && state.room === null;
+  const wide = useMediaQuery("(min-width: 1000px) and (orientation: landscape)");
 
   const submit = async () => {
     if (blocked) return;
@@ -184,13 +186,20 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
     void submit();
   };
 
+  const tutorialOffer = showTutorialOffer ? <TutorialOffer experience={experience} onStart={() => navigate("/tutorial")} /> : null;
+
   return (
     // One screen high, so the backdrop reaches the foot of tall screens; the column scrolls inside.
     <Box sx={{ height: "100dvh" }}>
-      <PageBody maxWidth={600} decorated>
-        <Box component="main">
-          <HomeHeader account={props.account} code={code} />
+      <PageBody maxWidth={wide ? 1120 : 600} decorated>
+        <Box component="main" sx={wide ? { display: "grid", gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)", columnGap: "48px", alignItems: "start" } : {}}>
+          {/* A tablet or laptop held across shows the brand and the tutorial offer beside the form, so creating and joining are in the first view. */}
+          <Box>
+            <HomeHeader account={props.account} code={code} />
+            {wide && !settling ? tutorialOffer : null}
+          </Box>
 
+          <Box>
           {settling ? (
             // Until the saved seat and the device preferences are read, the notices above the form
             // (the tutorial offer among them) are not known: the form waits, so nothing pushes it down.
@@ -204,7 +213,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
               {seatSaved && state.session !== null ? (
                 <ResumeNotice roomCode={state.session.roomCode} onResume={blocked ? null : () => void session.resume()} />
               ) : null}
-              {showTutorialOffer ? <TutorialOffer experience={experience} onStart={() => navigate("/tutorial")} /> : null}
+              {wide ? null : tutorialOffer}
 
               <Box component="form" noValidate onSubmit={onSubmit} sx={{ marginBottom: "24px" }}>
                 <Stack spacing={2}>
@@ -262,6 +271,7 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
               <HomeFooter designChosen={!design.standard} webOrigin={webOrigin} onStudio={() => void openStudio(false)} onRules={openRules} />
             </>
           )}
+          </Box>
         </Box>
         <RulesLayer />
         <OnDemand wanted={mismatchShown}>

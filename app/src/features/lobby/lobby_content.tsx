@@ -86,15 +86,14 @@ interface LobbyContentProps {
   canAct: boolean;
   link: string;
   onCopy: () => void;
-  onReady: (ready: boolean) => void;
-  onStart: () => void;
   onSettings: (settings: RoomSettings) => void;
+  /** Set when new rules are applied: the ready button in the dock takes the focus once enabled. */
+  focusReady: RefObject<boolean>;
 }
 
-export function LobbyContent({ room, canAct, link, onCopy, onReady, onStart, onSettings }: LobbyContentProps) {
+export function LobbyContent({ room, canAct, link, onCopy, onSettings, focusReady }: LobbyContentProps) {
   const palette = useGamePalette();
   const [rulesOpen, setRulesOpen] = useState(false);
-  const focusReady = useRef(false);
   const [summaryHead, ...summaryRest] = rulesSummary(room.settings);
   return (
     <Box>
@@ -175,15 +174,57 @@ export function LobbyContent({ room, canAct, link, onCopy, onReady, onStart, onS
         />
       ) : null}
 
-      <Box sx={{ display: "flex", flexDirection: "column", gap: "12px" }}>
-        <ReadyButton ready={room.me.ready} enabled={canAct} onPress={() => onReady(!room.me.ready)} focusWhenEnabled={focusReady} />
+    </Box>
+  );
+}
+
+/** Who the start waits for: players not yet ready, and those whose phone is away. */
+export function startWaitsFor(room: RoomSnapshot): string | null {
+  const away = room.players.filter((p) => !p.connected).map((p) => p.name);
+  const unready = room.players.filter((p) => p.connected && !p.ready).map((p) => p.name);
+  const parts = [
+    ...(unready.length > 0 ? [`Noch nicht bereit: ${unready.join(", ")}`] : []),
+    ...(away.length > 0 ? [`Nicht verbunden: ${away.join(", ")}`] : []),
+  ];
+  return parts.length > 0 ? parts.join(" · ") : null;
+}
+
+interface LobbyDockProps {
+  room: RoomSnapshot;
+  canAct: boolean;
+  onReady: (ready: boolean) => void;
+  onStart: () => void;
+  focusReady: RefObject<boolean>;
+}
+
+/**
+ * The lobby's decisions, docked at the foot of the screen: the ready button and the host's start
+ * are in reach however long the page above them is, with the host told whom the start waits for.
+ */
+export function LobbyDock({ room, canAct, onReady, onStart, focusReady }: LobbyDockProps) {
+  const palette = useGamePalette();
+  const waiting = room.isHost ? startWaitsFor(room) : null;
+  return (
+    <Box
+      data-testid="lobby-dock"
+      sx={{ padding: "12px 16px", borderTop: `1px solid ${palette.outline}`, backgroundColor: palette.surface }}
+    >
+      <Box sx={{ maxWidth: 600, marginInline: "auto", display: "flex", flexDirection: "column", gap: "10px" }}>
         {room.isHost ? (
-          <Box data-testid="start">
-            <GameButton label="Runde starten" onClick={canAct && room.canStart ? onStart : null} />
-          </Box>
-        ) : (
-          <GameCopy text="Der Host startet, sobald alle bereit sind." centered />
-        )}
+          <Typography data-testid="start-waits-for" sx={{ fontSize: 13, fontWeight: 700, color: palette.textMuted, textAlign: "center" }}>
+            {`${readyCount(room)}${waiting === null ? "" : ` · ${waiting}`}`}
+          </Typography>
+        ) : null}
+        {/* Side by side where both fit (a phone at its usual text size), one above the other where not. */}
+        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(min(100%, 9.5rem), 1fr))", gap: "10px", alignItems: "stretch" }}>
+          <ReadyButton ready={room.me.ready} enabled={canAct} onPress={() => onReady(!room.me.ready)} focusWhenEnabled={focusReady} />
+          {room.isHost ? (
+            <Box data-testid="start">
+              <GameButton label="Runde starten" onClick={canAct && room.canStart ? onStart : null} />
+            </Box>
+          ) : null}
+        </Box>
+        {room.isHost ? null : <GameCopy text="Der Host startet, sobald alle bereit sind." centered />}
         {room.players.length < 2 ? <GameCopy text="Lade mindestens einen Mitspieler ein." centered /> : null}
       </Box>
     </Box>

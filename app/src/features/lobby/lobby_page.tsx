@@ -37,7 +37,7 @@ import { ConnectionOverlay, GameStageEffects } from "../../design/feedback/game_
 import { HostSkipNotice } from "../../design/kit/host_skip_notice";
 import { BottomBar, LinkState, TitleBar } from "../room/room_bars";
 import { joinLink } from "./lobby_invitation";
-import { LobbyContent } from "./lobby_content";
+import { LobbyContent, LobbyDock } from "./lobby_content";
 import { skipAnnouncement, skipNoticeInView } from "../room/skip_announcement";
 import { showEventWallControls } from "../events/event_sheet_requests";
 import { RoomEventActions } from "../room/room_event_actions";
@@ -188,6 +188,8 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
   }, [session, show]);
 
   const [ending, setEnding] = useState(false);
+  // New rules applied in the lobby's sheet send the focus to the docked ready button.
+  const focusReady = useRef(false);
 
   const status = <RoomStatus session={session} />;
   if (room === null)
@@ -251,8 +253,7 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
                     canAct={canAct}
                     link={link}
                     onCopy={copy}
-                    onReady={(ready) => session.command(Commands.ready(ready))}
-                    onStart={() => session.command(Commands.startRound())}
+                    focusReady={focusReady}
                     onSettings={(settings) => {
                       if (mounted.current) session.command(Commands.settings(settings));
                     }}
@@ -265,11 +266,19 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
           </Box>
         </GameStageEffects>
       </Box>
-      {lobby ? null : (
-        <Box {...under}>
+      <Box {...under}>
+        {lobby ? (
+          <LobbyDock
+            room={room}
+            canAct={canAct}
+            onReady={(ready) => session.command(Commands.ready(ready))}
+            onStart={() => session.command(Commands.startRound())}
+            focusReady={focusReady}
+          />
+        ) : (
           <BottomBar onDrinks={() => void showDrinkOverview(room)} onZoom={() => void showCardZoom(room)} />
-        </Box>
-      )}
+        )}
+      </Box>
       <EndRoomDialog
         open={ending}
         variant="menu"
@@ -284,8 +293,10 @@ export function LobbyPage({ clipboard, systemBack }: LobbyPageProps = {}) {
         message={message?.text}
         autoHideDuration={MESSAGE_MS}
         transitionDuration={reduced ? 0 : undefined}
-        // Outside the lobby the message stands above the bottom bar instead of covering its buttons.
-        {...(lobby ? {} : { sx: { bottom: { xs: 92, sm: 100 } } })}
+        // Below the title bar: at the foot it would cover the docked decisions and the page's due
+        // buttons above the bottom bar. It takes no taps, so nothing under it is ever out of reach.
+        anchorOrigin={{ vertical: "top", horizontal: "center" }}
+        sx={{ top: { xs: 64, sm: 72 }, pointerEvents: "none" }}
         onClose={(_, reason) => {
           if (reason !== "clickaway") setMessage(null);
         }}

@@ -26,6 +26,7 @@ import { showExperienceSettings } from "../../design/preferences/experience_sett
 import { useReducedMotion } from "../../design/kit/game_motion";
 import { ConnectionOverlay } from "../../design/feedback/game_stage_fx";
 import { useBackLayer } from "../../design/kit/back_layers";
+import { withOpacity } from "../../design/themes/game_tokens";
 
 const CONNECTED_GREEN = "#3D8A69";
 const ALERT_RED = "#FF8179";
@@ -38,8 +39,10 @@ export const LINK_TEXT: Readonly<Record<LinkStatus, string>> = Object.freeze({
 
 /** An icon action with its tooltip; a disabled one keeps its tooltip through the wrapper. */
 function BarAction(props: { title: string; disabled?: boolean; onClick: (anchor: HTMLElement) => void; children: ReactNode; id?: string; expanded?: boolean }) {
+  // A menu's button gets the focus back when the menu closes: its hint would then pop up and
+  // stay over the page although nobody points at it. Pointing shows it; the name is its label.
   return (
-    <Tooltip title={props.title}>
+    <Tooltip title={props.title} disableFocusListener={props.expanded !== undefined} {...(props.expanded === true ? { open: false } : {})}>
       <span>
         <IconButton
           id={props.id}
@@ -158,14 +161,17 @@ export function BottomBar({ onDrinks, onZoom }: { onDrinks: () => void; onZoom: 
     <Box
       component="nav"
       aria-label="Runde"
-      sx={{ display: "flex", gap: "12px", padding: "12px 16px", borderTop: `1px solid ${palette.outline}`, backgroundColor: palette.surface }}
+      sx={{ padding: "12px 16px", borderTop: `1px solid ${palette.outline}`, backgroundColor: palette.surface }}
     >
-      <Button data-testid="drink-overview" fullWidth variant="outlined" onClick={onDrinks}>
-        Schlücke
-      </Button>
-      <Button data-testid="card-zoom" fullWidth variant="contained" onClick={onZoom}>
-        Karten vergrößern
-      </Button>
+      {/* On a tablet the two buttons keep a phone's proportions instead of stretching across the screen. */}
+      <Box sx={{ display: "flex", gap: "12px", maxWidth: 600, marginInline: "auto" }}>
+        <Button data-testid="drink-overview" fullWidth variant="outlined" onClick={onDrinks}>
+          Schlücke
+        </Button>
+        <Button data-testid="card-zoom" fullWidth variant="contained" onClick={onZoom}>
+          Karten vergrößern
+        </Button>
+      </Box>
     </Box>
   );
 }
@@ -190,16 +196,16 @@ export function LinkState({ link, isHost }: { link: LinkStatus; isHost: boolean 
               position: "sticky",
               top: "-20px",
               zIndex: 2,
+              // The backdrop fades out below the line instead of ending in a hard band across the page.
               "&::before": {
                 content: '""',
                 position: "absolute",
                 zIndex: -1,
                 top: "-20px",
-                bottom: 0,
+                bottom: "-12px",
                 left: "-24px",
                 right: "-24px",
-                backgroundColor: palette.background,
-                boxShadow: `0 8px 12px -10px ${palette.outline}`,
+                background: `linear-gradient(to bottom, ${palette.background} calc(100% - 24px), ${withOpacity(palette.background, 0)})`,
               },
             }
           : {}

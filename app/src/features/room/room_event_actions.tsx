@@ -10,7 +10,7 @@ import { showEventEvening, showEventShare, showEventWallControls } from "../even
 export function RoomEventActions({ room }: { room: RoomSnapshot }) {
   const lobby = room.isLobby;
   return (
-    <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", marginBottom: "16px" }}>
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", marginBottom: lobby ? "16px" : "12px" }}>
       {lobby ? (
         <Button data-testid="event-invitation" variant="outlined" startIcon={<IosShareRounded />} onClick={() => void showEventShare(room)}>
           Einladung teilen

@@ -102,6 +102,20 @@ function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
     if (notice && keep) bringIntoView(notice, keep, "end", !reduced);
   });
 
+  // The host's reveal when the next card is due, wherever the page was left (on the hand, mostly).
+  const revealDue = room.phase === "PYRAMID_REVEAL" && room.isHost && room.canReveal ? `${room.roundNumber}-${activeCell}` : null;
+  useWhenDue(revealDue, () => {
+    const button = panel.current?.querySelector<HTMLElement>("[data-testid=reveal]");
+    if (button) bringIntoView(button, button, "end", !reduced);
+  });
+
+  // Once the own decision and sips are done, whom the table still waits for.
+  const waiting = room.phase === "PYRAMID_RESOLVE" && room.me.resolved && room.pendingSips === 0;
+  useWhenDue(waiting ? `${room.roundNumber}-${activeCell}` : null, () => {
+    const list = panel.current?.querySelector<HTMLElement>("[data-testid=waiting-players]");
+    if (list) bringIntoView(list, list, "start", !reduced);
+  });
+
   // Where the keyboard focus goes once the screen has moved on under it (a revealed card, the end
   // of the sip overlay, the player's own choice made): to what is to be done now. The overlay
   // takes the focus itself while it is shown.
@@ -184,7 +198,7 @@ function PyramidRound({ room, canAct, session: given }: GamePanelProps) {
         available={handWidth}
         session={session}
       />
-      {room.me.resolved && room.pendingSips === 0 && <WaitingPlayers room={room} />}
+      {waiting && <WaitingPlayers room={room} />}
       <TableList room={room} />
       {room.phase !== "PYRAMID_REVEAL" && (
         <GameCopy text="Weiter geht es, wenn alle entschieden, verteilt und ihre Zuteilungen bestätigt oder übersprungen haben." />

@@ -36,7 +36,7 @@ export function WaitingPlayers({ room }: { room: RoomSnapshot }) {
               key={player.playerId}
               tone={player.fieldStatus === "done" ? palette.positive : palette.textMuted}
               icon={<StateIcon player={player} />}
-              text={player.name}
+              text={player.connected || player.fieldStatus === "done" ? player.name : `${player.name} · Verbindung unterbrochen`}
             />
           ))}
         </Box>

@@ -15,6 +15,7 @@ import { EventAssetCache } from "../../design/branding/event_asset_cache";
 import { EventAssetsProvider } from "../../design/branding/event_asset_image";
 import { FeatureState } from "../../design/branding/feature_controller";
 import { FeatureFailure } from "../../design/branding/feature_failure";
+import { RoomFailure } from "../../networking/room_failure";
 import { studioReturn } from "./studio_return";
 import { testRoutes } from "../../../test/support/test_routes";
 
@@ -37,14 +38,14 @@ interface Setup {
 
 function renderStudio(setup: Setup = {}) {
   const session = Object.assign(new StateStore(new ClientState(setup.room ? { room: setup.room, session: seat } : {})), {
-    refresh: vi.fn(async () => undefined),
+    changeAppearance: vi.fn(async (_design: RoomDesign, _hostIdentity: string | null) => undefined),
   });
   const features = Object.assign(new StateStore(FeatureState.initial), {
     refresh: vi.fn(async () => undefined),
     upload: vi.fn(async (_kind: string, _bytes: Uint8Array, _mime: string): Promise<string | null> => "0a0b0c0d-0000-4000-8000-00000000000a"),
     request: vi.fn(async (_path: string, _options?: { method?: string }): Promise<Record<string, unknown>> => ({})),
     ensureIdentity: vi.fn(async () => "acc-1"),
-    applyToRoom: vi.fn(async (_seat: SavedSession, _version: number, _design: RoomDesign) => undefined),
+    hostIdentityFor: vi.fn((_server: string): string | null => "identity-1"),
     server: () => "https://kutschbold.example",
     identityToken: null,
   });
@@ -170,25 +171,24 @@ describe("own event images", () => {
 });
 
 describe("design studio in a room", () => {
-  it("applies as host in the lobby with the room's version, refreshes, and goes back", async () => {
+  it("applies as host in the lobby with the host identity for the room's server, and goes back", async () => {
     const { features, session, router } = renderStudio({ room: lobby() });
     await press("Auswahl übernehmen");
-    expect(features.applyToRoom).toHaveBeenCalledWith(seat, 7, expect.any(RoomDesign));
-    expect(session.refresh).toHaveBeenCalled();
+    expect(features.hostIdentityFor).toHaveBeenCalledWith(seat.server);
+    expect(session.changeAppearance).toHaveBeenCalledWith(expect.any(RoomDesign), "identity-1");
     expect(router.location.path).toBe("/lobby");
   });
 
-  it("keeps the draft after STALE_STATE and sends the then current version next time", async () => {
-    const { features, session, router } = renderStudio({ room: lobby() });
-    features.applyToRoom.mockRejectedValueOnce(new FeatureFailure("STALE_STATE"));
+  it("keeps the draft after the room server's STALE_STATE and shows why", async () => {
+    const { session, router } = renderStudio({ room: lobby() });
+    session.changeAppearance.mockRejectedValueOnce(new RoomFailure("STALE_STATE"));
     type("lobby-note", "Hallo");
     await press("Auswahl übernehmen");
     expect(screen.getByText("Der Raum hat sich geändert. Bitte aktualisieren und erneut anwenden.")).toBeTruthy();
     expect(router.location.path).toBe("/designs");
 
-    act(() => session["setState"](new ClientState({ room: lobby({ version: 9 }), session: seat })));
     await press("Auswahl übernehmen");
-    expect(features.applyToRoom).toHaveBeenLastCalledWith(seat, 9, expect.objectContaining({ lobbyNote: "Hallo" }));
+    expect(session.changeAppearance).toHaveBeenLastCalledWith(expect.objectContaining({ lobbyNote: "Hallo" }), "identity-1");
   });
 
   it("shows a guest, or a host during a round, the design without letting them change it", () => {

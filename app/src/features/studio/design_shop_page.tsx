@@ -25,6 +25,7 @@ import type { RoomSnapshot } from "../../core/models";
 import { createImagePicker, type ImagePicker, type ImageTypeGroup } from "../../platform/image_picker";
 import type { ClientState } from "../../session/client_state";
 import type { SessionController } from "../../session/session_controller";
+import { RoomFailure } from "../../networking/room_failure";
 import { useGamePalette } from "../../design/themes/theme";
 import { useStore } from "../../design/kit/use_store";
 import { assetUrl } from "../../design/themes/card_artwork";
@@ -118,8 +119,8 @@ export function eventFromFields(fields: EventFields, current: EventDesign | null
 }
 
 export interface DesignShopDeps {
-  readonly session: Pick<SessionController, "getState" | "subscribe" | "refresh">;
-  readonly features: Pick<FeatureController, "getState" | "subscribe" | "refresh" | "upload" | "request" | "ensureIdentity" | "applyToRoom" | "server" | "identityToken">;
+  readonly session: Pick<SessionController, "getState" | "subscribe" | "changeAppearance">;
+  readonly features: Pick<FeatureController, "getState" | "subscribe" | "refresh" | "upload" | "request" | "ensureIdentity" | "hostIdentityFor" | "server" | "identityToken">;
   readonly creationDesign: Pick<CreationDesignController, "getState" | "set">;
   readonly imagePicker: ImagePicker;
   readonly webOrigin: string;
@@ -275,9 +276,9 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
         creationDesign.set(design);
       } else {
         if (current.session === null) throw new FeatureFailure("INVALID_REQUEST");
-        // The room's version at this moment: a later attempt sends the then current one.
-        await features.applyToRoom(current.session, current.room.version, design);
-        await session.refresh();
+        // At the room's version of this moment (a later attempt sends the then current one); the
+        // answer carries the room with the change.
+        await session.changeAppearance(design, features.hostIdentityFor(current.session.server));
       }
       if (!mounted.current) return;
       if (startEvent) studioReturn.deliver("start-event");
@@ -285,7 +286,9 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
       if (location.canGoBack) navigate(-1);
       else navigate(current.room === null ? "/" : "/lobby");
     } catch (error) {
-      if (mounted.current) setNotice(error instanceof FeatureFailure ? featureProblem(error) : APPLY_FAILED);
+      // A refusal of the room server reads like one of the feature service.
+      const failure = error instanceof RoomFailure ? new FeatureFailure(error.code) : error;
+      if (mounted.current) setNotice(failure instanceof FeatureFailure ? featureProblem(failure) : APPLY_FAILED);
     } finally {
       if (mounted.current) setApplying(false);
     }
