@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import QRCode from "qrcode";
+import sharp from "sharp";
 import { build } from "vite";
 import type { Browser } from "playwright-core";
 import { fakeCameraArgs, writeFakeCameraVideo } from "./support/fake_camera";
@@ -44,6 +45,43 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+/** A still of the invitation's QR code `side` px wide on the 640 × 480 camera, as a user holds it. */
+async function still(side: number, turn: number, blur: number): Promise<Buffer> {
+  const code = await QRCode.toBuffer(LINK, { errorCorrectionLevel: "M", width: side, margin: 2 });
+  let picture = sharp(code);
+  if (turn !== 0) picture = sharp(await picture.rotate(turn, { background: "#FFFFFF" }).png().toBuffer());
+  if (blur > 0) picture = picture.blur(blur);
+  return picture.png().toBuffer();
+}
+
+describe("clear codes of every size a phone camera sees", () => {
+  // Each still gets a camera of its own: the fake camera plays one file per browser.
+  it.each([
+    ["200 px", 200, 0, 0],
+    ["300 px", 300, 0, 0],
+    ["400 px", 400, 0, 0],
+    ["300 px turned by 7°", 300, 7, 0],
+    ["300 px slightly blurred", 300, 0, 1.2],
+  ])("reads a %s code", async (_name, side, turn, blur) => {
+    const video = join(workDir, `still-${side}-${turn}-${blur}.y4m`);
+    await writeFakeCameraVideo([await still(side, turn, blur)], video);
+    const camera = await launchBrowser(fakeCameraArgs(video));
+    try {
+      const page = await camera.newPage();
+      await page.route(PAGE_URL, (route) =>
+        route.fulfill({ contentType: "text/html", body: `<!doctype html><html><body><video></video><script>${probeScript}</script></body></html>` }),
+      );
+      await page.goto(PAGE_URL);
+      const started = Date.now();
+      const result = await page.evaluate(() => window.scanOnce());
+      console.log(`fake camera, ${_name}: first report after ${Date.now() - started} ms (${result.detector ? "BarcodeDetector" : "jsQR"})`);
+      expect(result.report).toEqual([{ text: LINK }]);
+    } finally {
+      await camera.close();
+    }
+  }, 60_000);
 });
 
 describe("browser QR scanner with Chromium's fake camera", () => {
