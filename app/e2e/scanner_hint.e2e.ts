@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import QRCode from "qrcode";
@@ -43,6 +43,8 @@ async function videoOf(contents: string[]): Promise<string> {
   return video;
 }
 
+const shots = process.env.E2E_SCREENSHOTS ?? join(tmpdir(), "kutschbold-scanner-shots");
+
 describe("the scanner with a code of another site", () => {
   it("says it is no Kutschbold invitation and keeps scanning until a valid code comes", async () => {
     const host = await phones.open(browser, server.url);
@@ -60,6 +62,12 @@ describe("the scanner with a code of another site", () => {
     await page.getByText("Das ist keine gültige Kutschbold-Einladung.").waitFor({ timeout: 15_000 });
     expect(await page.getByText("Scanne den QR-Code aus der Lobby deiner Mitspieler.").count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe("/scan");
+    // For looking at: the scanner with its hint, in both brightnesses (taken after the checks: the valid code may already have been read).
+    mkdirSync(shots, { recursive: true });
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.screenshot({ path: join(shots, `scanner-hint-${colorScheme}.png`) });
+    }
 
     await page.waitForURL((url) => url.pathname !== "/scan", { timeout: 15_000 });
     expect(await page.getByTestId("code").inputValue()).toBe(code);
