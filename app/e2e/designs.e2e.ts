@@ -156,7 +156,7 @@ describe("design studio in the lobby", () => {
 
 describe("accessibility of the design screens (axe-core: no serious or critical violation)", () => {
   it.each(["light", "dark"] as const)("picker, theme preview, studio, gallery, large card and templates (%s)", async (colorScheme) => {
-    const { page } = await phones.open(browser, server.url, { colorScheme, bypassCSP: true });
+    const { page } = await phones.open(browser, server.url, { colorScheme });
     const check = async (where: string) => expect(await seriousViolations(page), where).toEqual([]);
     await passAgeGate(page);
     await page.getByRole("button", { name: /Design für eure Runde/ }).click();

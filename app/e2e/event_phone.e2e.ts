@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
-import { button, createRoom, joinByCode, launchBrowser, noRateLimits, Phones, startTestServer } from "./support/harness";
+import { button, createRoom, joinByCode, launchBrowser, noRateLimits, phone, Phones, startTestServer } from "./support/harness";
 import type { TestServer } from "./support/harness";
 import { markReady, setRules, Table } from "./support/table";
 import { seriousViolations } from "./support/axe";
@@ -30,7 +30,21 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Brands the host's lobby through the studio: a template and an event name. */
+// Too long for the card's two lines: the card cuts it with an ellipsis, in the preview and the PNG.
+const EVENT_NAME = "Sommerfest am See mit Nachbarn, Freunden und ganzem Verein";
+
+const picture = (name: string, width: number, height: number, fill: string) => async () => ({
+  name,
+  mimeType: "image/png",
+  buffer: await sharp({ create: { width, height, channels: 3, background: fill } })
+    .composite([{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="${width / 2}" cy="${height / 2}" r="${height / 3}" fill="#103D42"/></svg>`) }])
+    .png()
+    .toBuffer(),
+});
+const logoFile = picture("logo.png", 320, 160, "#F6AD72");
+const backgroundFile = picture("table.png", 600, 900, "#E0604A");
+
+/** Brands the host's lobby through the studio: a template, an event name, an uploaded logo and background. */
 async function brandRoom(host: Page, name: string): Promise<void> {
   await host.getByRole("button", { name: "Designs & Extras" }).click();
   await host.waitForURL((url) => url.pathname === "/designs");
@@ -38,9 +52,18 @@ async function brandRoom(host: Page, name: string): Promise<void> {
   await host.getByRole("button", { name: "Vorlage wählen (optional)" }).click();
   await host.getByTestId("event-template-summer").click();
   await host.getByTestId("event-name").fill(name);
+  for (const [label, file, removal] of [
+    ["Eigenes Logo auswählen", logoFile, "Logo entfernen"],
+    ["Hintergrundbild auswählen", backgroundFile, "Hintergrund entfernen"],
+  ] as const) {
+    const chooser = host.waitForEvent("filechooser");
+    await host.getByRole("button", { name: label }).click();
+    await (await chooser).setFiles(await file());
+    await host.getByRole("button", { name: removal }).waitFor({ timeout: 15_000 });
+  }
   await host.getByRole("button", { name: "Event-Design übernehmen" }).click();
   await host.waitForURL((url) => url.pathname === "/lobby");
-  await host.getByRole("region", { name }).waitFor({ timeout: 15_000 });
+  await host.getByRole("region", { name }).waitFor({ timeout: 15_000 }).catch(async (e) => { await host.screenshot({ path: "/tmp/i26/fail.png", fullPage: true }); throw e; });
 }
 
 const sheet = (page: Page, title: string) => page.getByRole("dialog", { name: title });
@@ -50,28 +73,96 @@ async function closeSheet(page: Page, title: string): Promise<void> {
   await sheet(page, title).waitFor({ state: "detached" });
 }
 
-/** Saves the sheet's card and checks the file is the card at three times its size, not blank. */
+/**
+ * Pixels of `a` whose colour no pixel of `b` at or next to the same place has (RGBA, same size):
+ * the card sits at a fractional position on the page, so edges may fall up to two device pixels apart.
+ */
+function differingPixels(a: Buffer, b: Buffer, width: number): number {
+  const height = a.length / 4 / width;
+  const near = (i: number, j: number) => Math.max(Math.abs(a[i]! - b[j]!), Math.abs(a[i + 1]! - b[j + 1]!), Math.abs(a[i + 2]! - b[j + 2]!)) <= 48;
+  let count = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      let found = near(i, i);
+      for (let dy = -2; dy <= 2 && !found; dy++) {
+        for (let dx = -2; dx <= 2 && !found; dx++) {
+          const yy = y + dy;
+          const xx = x + dx;
+          if (yy >= 0 && yy < height && xx >= 0 && xx < width) found = near(i, (yy * width + xx) * 4);
+        }
+      }
+      if (!found) count++;
+    }
+  }
+  return count;
+}
+
+/**
+ * The PNG is the card as the browser itself draws it: compared with Chromium's own screenshot of
+ * the card at three times its size, over the whole card (corners left out, the screenshot has the
+ * sheet behind them) and over the event name, where a lost picture or ellipsis would show.
+ */
+async function matchesPreview(page: Page, png: Buffer): Promise<void> {
+  const card = page.getByTestId("event-share-card");
+  const name = card.getByTestId("card-event-name");
+  // The name is long enough to be cut: the ellipsis is part of what is compared.
+  expect(await name.textContent()).toMatch(/^Sommerfest am See mit .+…$/);
+  // The browser draws the card at scale 1 and three device pixels per pixel, the PNG's own size.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setDeviceMetricsOverride", { width: 600, height: 1400, deviceScaleFactor: 3, mobile: true });
+  await expect.poll(async () => (await card.boundingBox())?.width).toBe(360);
+  const cardBox = (await card.boundingBox())!;
+  const nameBox = (await name.boundingBox())!;
+  const scale = 3;
+  const { data } = await cdp.send("Page.captureScreenshot", { format: "png", clip: { ...cardBox, scale: 1 }, captureBeyondViewport: true });
+  const own = sharp(Buffer.from(data, "base64"));
+  expect(await own.metadata()).toMatchObject({ width: 1080, height: 1920 });
+  await page.setViewportSize(phone.viewport!);
+  await cdp.detach();
+  const regions = {
+    card: { left: 72, top: 72, width: 1080 - 144, height: 1920 - 144 },
+    name: {
+      left: Math.round((nameBox.x - cardBox.x) * scale),
+      top: Math.round((nameBox.y - cardBox.y) * scale),
+      width: Math.round(nameBox.width * scale),
+      height: Math.round(nameBox.height * scale),
+    },
+  };
+  for (const [where, region] of Object.entries(regions)) {
+    const [a, b] = await Promise.all([
+      sharp(png).extract(region).ensureAlpha().raw().toBuffer(),
+      own.clone().extract(region).ensureAlpha().raw().toBuffer(),
+    ]);
+    const differing = differingPixels(a, b, region.width);
+    console.log(`share card vs. browser screenshot, ${where}: ${differing} of ${region.width * region.height} pixels differ`);
+    // A lost ellipsis alone is some 70 pixels of the name; a lost or misplaced picture thousands of the card.
+    expect(differing, where).toBeLessThan(where === "name" ? 20 : 1000);
+  }
+}
+
+/** Saves the sheet's card and checks the file is the card at three times its size, as the preview shows it. */
 async function savedCard(page: Page, title: string, filename: string, shot: string): Promise<void> {
   const share = sheet(page, title);
   await share.locator('[data-png-ready="true"]').waitFor({ timeout: 20_000 });
+  expect(await share.getByRole("img", { name: "Eventlogo" }).count()).toBe(1);
+  expect(await share.getByRole("img", { name: "Eventhintergrund" }).count()).toBe(1);
   const download = page.waitForEvent("download");
   await share.getByRole("button", { name: "PNG speichern" }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe(filename);
   const saved = join(shots, shot);
   await file.saveAs(saved);
-  const image = sharp(readFileSync(saved));
-  expect(await image.metadata()).toMatchObject({ format: "png", width: 1080, height: 1920 });
-  // Not blank: the branding, the white boxes and the text make a picture of many tones.
-  const stats = await image.stats();
-  expect(Math.max(...stats.channels.map((c) => c.stdev))).toBeGreaterThan(20);
+  const bytes = readFileSync(saved);
+  expect(await sharp(bytes).metadata()).toMatchObject({ format: "png", width: 1080, height: 1920 });
+  await matchesPreview(page, bytes);
 }
 
 it("after a round, the completion card (with names on request) and the evening card are rendered and saved", async () => {
-  const { page: hostPage } = await phones.open(browser, server.url, { colorScheme: "light", acceptDownloads: true, bypassCSP: true });
+  const { page: hostPage } = await phones.open(browser, server.url, { colorScheme: "light", acceptDownloads: true });
   const code = await createRoom(hostPage, "Hanna");
-  await brandRoom(hostPage, "Sommerfest am See");
-  const { page: guestPage } = await phones.open(browser, server.url, { colorScheme: "dark", acceptDownloads: true, bypassCSP: true });
+  await brandRoom(hostPage, EVENT_NAME);
+  const { page: guestPage } = await phones.open(browser, server.url, { colorScheme: "dark", acceptDownloads: true });
   await joinByCode(guestPage, "Gustav", code);
   const table = new Table(server.server, code, [
     { name: "Hanna", page: hostPage },
@@ -115,13 +206,13 @@ it("after a round, the completion card (with names on request) and the evening c
   await sheet(hostPage, "TV-Wall & Fernbedienung").getByRole("button", { name: "Event-Wall verbinden" }).waitFor({ timeout: 15_000 });
   expect(await guestPage.getByTestId("event-wall").count()).toBe(0);
   expect(phones.pageErrors).toEqual([]);
-}, 180_000);
+}, 300_000);
 
 it("saves the invitation card as a 1080 × 1920 PNG and pairs and steers the TV wall from the phone", async () => {
   for (const colorScheme of ["light", "dark"] as const) {
-    const { page: host } = await phones.open(browser, server.url, { colorScheme, acceptDownloads: true, bypassCSP: true });
+    const { page: host } = await phones.open(browser, server.url, { colorScheme, acceptDownloads: true });
     const code = await createRoom(host, "Hanna");
-    await brandRoom(host, "Sommerfest am See");
+    await brandRoom(host, EVENT_NAME);
 
     await host.getByTestId("event-wall").waitFor();
     await host.screenshot({ path: join(shots, `lobby-event-${colorScheme}.png`) });
@@ -131,17 +222,7 @@ it("saves the invitation card as a 1080 × 1920 PNG and pairs and steers the TV 
     await share.locator('[data-png-ready="true"]').waitFor({ timeout: 20_000 });
     await host.screenshot({ path: join(shots, `share-invitation-${colorScheme}.png`) });
     expect(await seriousViolations(host)).toEqual([]);
-    const download = host.waitForEvent("download");
-    await share.getByRole("button", { name: "PNG speichern" }).click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe(`kutschbold-einladung-${code.toLowerCase()}.png`);
-    const saved = join(shots, `card-invitation-${colorScheme}.png`);
-    await file.saveAs(saved);
-    const image = sharp(readFileSync(saved));
-    expect(await image.metadata()).toMatchObject({ format: "png", width: 1080, height: 1920 });
-    // Not blank: the branding, the white QR box and the text make a picture of many tones.
-    const stats = await image.stats();
-    expect(Math.max(...stats.channels.map((c) => c.stdev))).toBeGreaterThan(20);
+    await savedCard(host, "Eure Einladung", `kutschbold-einladung-${code.toLowerCase()}.png`, `card-invitation-${colorScheme}.png`);
     await share.getByText("PNG gespeichert bzw. Download gestartet.").waitFor();
     await closeSheet(host, "Eure Einladung");
 
@@ -184,4 +265,4 @@ it("saves the invitation card as a 1080 × 1920 PNG and pairs and steers the TV 
     await tv.close();
   }
   expect(phones.pageErrors).toEqual([]);
-}, 180_000);
+}, 300_000);

@@ -91,7 +91,7 @@ it("a host pairs the wall page by its code, steers its modes and message, and th
   const host = { authorization: `Bearer ${hostToken}` };
 
   // The TV: its own browser context, full HD, nothing typed after opening the page.
-  const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "de-DE", reducedMotion: "reduce", bypassCSP: true });
+  const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "de-DE", reducedMotion: "reduce" });
   const wall = await tv.newPage();
   wall.on("pageerror", (e) => pageErrors.push(e.message));
   await wall.goto(`${server.url}/wall/`);

@@ -23,6 +23,7 @@ import { installGameFeedback, platformGameFeedbackDeps } from "./design/feedback
 import { HttpRoomApi } from "./networking/room_api";
 import type { AccountHeaderSource, RoomApi } from "./networking/room_api";
 import { createRoomChannelFactory } from "./networking/room_channel";
+import { browserCoordination } from "./platform/auth_coordination";
 import { createDeckAudio } from "./platform/audio";
 import type { TextClipboard } from "./platform/clipboard";
 import { createLazyClipboard } from "./platform/lazy_clipboard";
@@ -90,7 +91,7 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
   const secureStore = overrides.secureStore ?? createSecureStore();
   // The account service lives on the service's web origin; its access token goes along with the
   // room and feature calls to that origin.
-  const accountApi = new AccountApi({ server: webOrigin, store: secureStore });
+  const accountApi = new AccountApi({ server: webOrigin, store: secureStore, coordination: browserCoordination(`kutschbold.account.${new URL(webOrigin).origin}`) });
   const accountHeaders = overrides.accountHeaders ?? ((url: string) => accountApi.headersFor(url));
   const roomApi = new HttpRoomApi({ webOrigin, accountHeaders });
   const featureApi = new HttpFeatureApi({ accountHeaders });

@@ -14,3 +14,5 @@ export { ASSET_ID_PATTERN, EVENT_NAME_MAX_CHARS, GREETING_MAX_CHARS, HEX_COLOR_P
 export type * from "./features.js";
 export { EVENING_ROUNDS_LISTED, WALL_CODE_LENGTH, WALL_CODE_PATTERN, WALL_CODE_SECONDS, WALL_MESSAGE_MAX_CHARS, WALL_MODES } from "./events.js";
 export type * from "./events.js";
+export { CHANNEL_EVENTS } from "./channel.js";
+export type * from "./channel.js";

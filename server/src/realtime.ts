@@ -2,7 +2,8 @@
 // acknowledgement, runtime status pushed to every socket.
 import type { Server as HttpServer } from "node:http";
 import type { Socket as NetSocket } from "node:net";
-import type { HandshakeRefusal } from "@kutschbold/protocol";
+import { CHANNEL_EVENTS } from "@kutschbold/protocol";
+import type { ClientToServerEvents, HandshakeRefusal, ServerToClientEvents } from "@kutschbold/protocol";
 import { Server } from "socket.io";
 import type { ServerOptions, Socket } from "socket.io";
 import { snapshotJson, wallOf, wallView } from "./rules/index.js";
@@ -33,6 +34,14 @@ interface WallData {
   address: string;
 }
 
+/** Between the processes sharing a store (see CHANGED_ELSEWHERE): arguments are checked where they arrive. */
+interface BetweenProcesses {
+  "kb:room-changed": (code: unknown, version: unknown, base?: unknown, delta?: unknown, seq?: unknown) => void;
+}
+/** The channel as this server speaks it: the protocol's events, snapshots encoded once as JSON text. */
+export type ChannelServer = Server<ClientToServerEvents<JsonText>, ServerToClientEvents<JsonText>, BetweenProcesses>;
+type ChannelSocket = Socket<ClientToServerEvents<JsonText>, ServerToClientEvents<JsonText>, BetweenProcesses>;
+
 const seatRoom = (code: string, playerId: string) => `${code}/${playerId}`;
 /** The TV wall's sockets of a room (player ids are UUIDs, never "wall"). */
 const wallRoom = (code: string) => `${code}/wall`;
@@ -53,7 +62,7 @@ const MAX_DELTA_BYTES = 6000;
  * snapshot is still cut where it leaves the server.
  */
 export class RealtimeEvents implements RoomEvents {
-  io: Server | null = null;
+  io: ChannelServer | null = null;
   /** Commands taken and not yet answered. */
   readonly pending = new Set<Promise<void>>();
 
@@ -86,14 +95,14 @@ export class RealtimeEvents implements RoomEvents {
       // Each seat's text is encoded once: the acting phones' come with their acknowledgements.
       if (actors !== null && actors.length === ids.size) continue;
       const text = new JsonText(snapshotJson(state, seat.playerId));
-      if (actors !== null) io.local.to(room).except(actors).emit("room:snapshot", text);
-      else io.local.to(room).emit("room:snapshot", text);
+      if (actors !== null) io.local.to(room).except(actors).emit(CHANNEL_EVENTS.snapshot, text);
+      else io.local.to(room).emit(CHANNEL_EVENTS.snapshot, text);
     }
     this.pushWall(io, state);
   }
 
   /** The wall's view to this process's wall sockets; a display no longer paired is let go. */
-  private pushWall(io: Server, state: RoomState): void {
+  private pushWall(io: ChannelServer, state: RoomState): void {
     const ids = io.sockets.adapter.rooms.get(wallRoom(state.code));
     if (!ids?.size || state.closed !== null) return;
     const paired = wallOf(state).tokenHash;
@@ -102,12 +111,12 @@ export class RealtimeEvents implements RoomEvents {
       const socket = io.sockets.sockets.get(id);
       if (!socket) continue;
       if ((socket.data as WallData).tokenHash !== paired) {
-        socket.emit("wall:unpaired");
+        socket.emit(CHANNEL_EVENTS.wallUnpaired);
         socket.disconnect(true);
         continue;
       }
       view ??= new JsonText(JSON.stringify(wallView(state)));
-      socket.emit("wall:view", view);
+      socket.emit(CHANNEL_EVENTS.wallView, view);
     }
   }
 
@@ -122,7 +131,7 @@ export class RealtimeEvents implements RoomEvents {
   closed(state: RoomState): void {
     const io = this.io;
     if (!io || state.closed === null) return;
-    io.to(state.code).emit("room:closed", { reason: state.closed.reason });
+    io.to(state.code).emit(CHANNEL_EVENTS.closed, { reason: state.closed.reason });
     io.in(state.code).disconnectSockets(true);
   }
 }
@@ -149,9 +158,9 @@ function lastAck(args: unknown[]): Ack | null {
   return typeof last === "function" ? (last as Ack) : null;
 }
 
-export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
+export function attachRealtime(http: HttpServer, deps: RealtimeDeps): ChannelServer {
   const { service, runtime, events } = deps;
-  const io = new Server(http, {
+  const io: ChannelServer = new Server(http, {
     transports: ["websocket"],
     pingInterval: 10_000,
     pingTimeout: 10_000,
@@ -170,71 +179,73 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
 
   io.use((socket, next) => {
     // The client reads the error message as the refusal's code.
-    const refuse = (code: HandshakeRefusal) => next(new Error(code));
-    if (!deps.origins.allowsRequest(socket.request)) return refuse("FORBIDDEN");
+    void admit(socket).then(
+      (refusal) => next(refusal === null ? undefined : new Error(refusal)),
+      () => next(new Error("UNAUTHORIZED")),
+    );
+  });
+
+  /** Why a handshake is refused, or null once the socket's data say whose it is. */
+  async function admit(socket: Socket): Promise<HandshakeRefusal | null> {
+    if (!deps.origins.allowsRequest(socket.request)) return "FORBIDDEN";
     const auth: Record<string, unknown> = typeof socket.handshake.auth === "object" && socket.handshake.auth !== null ? socket.handshake.auth : {};
-    if (runtime.updateRequired(identityFromHandshake(auth.client))) return refuse("CLIENT_UPDATE_REQUIRED");
-    if (runtime.isRestarting) return refuse("SERVER_RESTARTING");
-    if (runtime.isStorageDown) return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
+    if (runtime.updateRequired(identityFromHandshake(auth.client))) return "CLIENT_UPDATE_REQUIRED";
+    if (runtime.isRestarting) return "SERVER_RESTARTING";
+    if (runtime.isStorageDown) return "ROOM_PERSISTENCE_UNAVAILABLE";
     const address = clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], deps.trustProxy);
-    if (!deps.limits.lookup(address)) return refuse("RATE_LIMITED");
+    if (!(await deps.limits.lookup(address))) return "RATE_LIMITED";
     // The room in the address is what a balancer routes by: one that names another room than the
     // handshake would put the socket where the room's others are not, so it is refused like a
     // wrong token. Older clients send none and are taken wherever they land.
     const routed = socket.handshake.query.room;
     if (routed !== undefined && routed !== auth.roomCode) {
-      deps.limits.refused(address, "UNAUTHORIZED");
-      return refuse("UNAUTHORIZED");
+      await deps.limits.refused(address, "UNAUTHORIZED");
+      return "UNAUTHORIZED";
     }
     if (auth.wall !== undefined) {
       // A TV wall: its own token, paired with the room by the host.
-      deps.walls.authenticate(auth.roomCode, auth.wall).then(
-        ({ state, tokenHash }) => {
-          if (state.closed !== null) return refuse(`ROOM_CLOSED_${state.closed.reason}`);
-          socket.data = { code: state.code, wall: true, tokenHash, address } satisfies WallData;
-          return next();
-        },
-        (err: unknown) => {
-          const code = err instanceof ServiceError ? err.code : "UNAUTHORIZED";
-          if (code === "ROOM_PERSISTENCE_UNAVAILABLE") return refuse(code);
-          // Every wrong wall token costs a failed look-up, a let-go display's too.
-          deps.limits.refused(address, "UNAUTHORIZED");
-          return refuse(code === "WALL_UNPAIRED" ? code : "UNAUTHORIZED");
-        },
-      );
-      return;
+      try {
+        const { state, tokenHash } = await deps.walls.authenticate(auth.roomCode, auth.wall);
+        if (state.closed !== null) return `ROOM_CLOSED_${state.closed.reason}`;
+        socket.data = { code: state.code, wall: true, tokenHash, address } satisfies WallData;
+        return null;
+      } catch (err) {
+        const code = err instanceof ServiceError ? err.code : "UNAUTHORIZED";
+        if (code === "ROOM_PERSISTENCE_UNAVAILABLE") return code;
+        // Every wrong wall token costs a failed look-up, a let-go display's too.
+        await deps.limits.refused(address, "UNAUTHORIZED");
+        return code === "WALL_UNPAIRED" ? code : "UNAUTHORIZED";
+      }
     }
-    service.authenticate(auth.roomCode, auth.token).then(
-      ({ playerId, state }) => {
-        if (state.closed !== null) return refuse(`ROOM_CLOSED_${state.closed.reason}`);
-        socket.data = { code: state.code, playerId, address } satisfies SeatData;
-        return next();
-      },
-      (err: unknown) => {
-        if (err instanceof ServiceError && err.code === "ROOM_PERSISTENCE_UNAVAILABLE") return refuse("ROOM_PERSISTENCE_UNAVAILABLE");
-        // An unknown room and a wrong token look the same from outside.
-        deps.limits.refused(address, "UNAUTHORIZED");
-        return refuse("UNAUTHORIZED");
-      },
-    );
-  });
+    try {
+      const { playerId, state } = await service.authenticate(auth.roomCode, auth.token);
+      if (state.closed !== null) return `ROOM_CLOSED_${state.closed.reason}`;
+      socket.data = { code: state.code, playerId, address } satisfies SeatData;
+      return null;
+    } catch (err) {
+      if (err instanceof ServiceError && err.code === "ROOM_PERSISTENCE_UNAVAILABLE") return "ROOM_PERSISTENCE_UNAVAILABLE";
+      // An unknown room and a wrong token look the same from outside.
+      await deps.limits.refused(address, "UNAUTHORIZED");
+      return "UNAUTHORIZED";
+    }
+  }
 
-  io.on("connection", (socket: Socket) => {
+  io.on("connection", (socket: ChannelSocket) => {
     deps.admitted?.(socket.request.socket as NetSocket);
     if ((socket.data as WallData).wall === true) return wallConnected(socket);
     const { code, playerId, address } = socket.data as SeatData;
     void socket.join([code, seatRoom(code, playerId)]);
-    socket.emit("server:status", runtime.status());
+    socket.emit(CHANNEL_EVENTS.status, runtime.status());
     // The room may have closed between the handshake and now.
     const closed = service.state(code)?.closed;
     if (closed) {
-      socket.emit("room:closed", { reason: closed.reason });
+      socket.emit(CHANNEL_EVENTS.closed, { reason: closed.reason });
       socket.disconnect(true);
       return;
     }
     service.attach(code, playerId).catch(() => undefined);
 
-    socket.on("room:snapshot", (...args: unknown[]) => {
+    socket.on(CHANNEL_EVENTS.snapshot, (...args: unknown[]) => {
       const ack = lastAck(args);
       if (!ack) return;
       service.snapshotJson(code, playerId).then(
@@ -250,7 +261,7 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       );
     };
 
-    socket.on("room:command", (...args: unknown[]) => {
+    socket.on(CHANNEL_EVENTS.command, (...args: unknown[]) => {
       const ack = lastAck(args);
       if (!ack) return;
       const command = args.length > 1 ? args[0] : undefined;
@@ -282,10 +293,10 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
   });
 
   /** A TV wall only listens: its view on every change of the room, and on request. */
-  function wallConnected(socket: Socket): void {
+  function wallConnected(socket: ChannelSocket): void {
     const { code, tokenHash } = socket.data as WallData;
     void socket.join([code, wallRoom(code)]);
-    socket.emit("server:status", runtime.status());
+    socket.emit(CHANNEL_EVENTS.status, runtime.status());
     service.watch(code, 1);
     const current = async () => {
       const state = await service.currentState(code);
@@ -297,17 +308,17 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
       current().then(
         (now) => {
           if ("closed" in now) {
-            socket.emit("room:closed", { reason: now.closed });
+            socket.emit(CHANNEL_EVENTS.closed, { reason: now.closed });
             socket.disconnect(true);
           } else if ("unpaired" in now) {
-            socket.emit("wall:unpaired");
+            socket.emit(CHANNEL_EVENTS.wallUnpaired);
             socket.disconnect(true);
-          } else socket.emit("wall:view", now.view);
+          } else socket.emit(CHANNEL_EVENTS.wallView, now.view);
         },
         () => undefined,
       );
     void send();
-    socket.on("wall:view", (...args: unknown[]) => {
+    socket.on(CHANNEL_EVENTS.wallView, (...args: unknown[]) => {
       const ack = lastAck(args);
       if (!ack) return;
       current().then(
@@ -319,6 +330,6 @@ export function attachRealtime(http: HttpServer, deps: RealtimeDeps): Server {
   }
 
   // The status of this process, to its own sockets: another process may well be running on.
-  runtime.subscribe((status) => io.local.emit("server:status", status));
+  runtime.subscribe((status) => io.local.emit(CHANNEL_EVENTS.status, status));
   return io;
 }

@@ -33,6 +33,7 @@ import { OriginPolicy } from "./origin_policy.js";
 import { staticFiles } from "./http/static_files.js";
 import { AccessLimits } from "./access_limits.js";
 import { RoomCaps } from "./room_caps.js";
+import { CountedLimit, PostgresBuckets } from "./shared_limits.js";
 import { createAccounts } from "./accounts/index.js";
 import { PostgresAccountStore } from "./accounts/postgres_account_store.js";
 import { featureRoutes } from "./features/feature_routes.js";
@@ -144,6 +145,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     throw err;
   }
 
+  // The limits that guard secrets hold over every process sharing the database.
+  const shared = config.databaseUrl === null ? null : new PostgresBuckets(config.databaseUrl);
   let featureStorage: FeatureStorage;
   try {
     // With PostgreSQL for the rooms, images live there too, so that every process can show them.
@@ -179,6 +182,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     store: accountStore ?? (config.databaseUrl === null ? undefined : new PostgresAccountStore(config.databaseUrl)),
     mailer,
     limits: accountLimits,
+    shared,
     features: featureAccounts ?? features,
   });
   users = accounts.service;
@@ -191,12 +195,12 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   });
   // Behind a trusted proxy every connection comes from the proxy: it caps them per address itself.
   const connections = capConnections(http, config.trustProxy ? 0 : config.maxConnectionsPerAddress, config.maxConnections ?? totalCapFor(descriptorLimit()));
-  const limits = new AccessLimits(config.rateLimits, clock);
+  const limits = new AccessLimits(config.rateLimits, clock, shared);
   const origins = new OriginPolicy(config.corsOrigins, config.webOrigin);
   const address = (req: IncomingMessage) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], config.trustProxy);
   // New feature accounts per address and minute: a budget of the room creations' size; uploads per hour.
   const featureLimiter = RateLimiter.perMinute(config.rateLimits.roomsPerMinute, clock);
-  const uploadLimiter = RateLimiter.perHour(config.rateLimits.uploadsPerHour, clock);
+  const uploadLimiter = CountedLimit.perHour("uploads", config.rateLimits.uploadsPerHour, clock, shared);
   const design = featureRoutes({
     features,
     rooms: service,
@@ -292,6 +296,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       await storage.close();
       await accounts.service.close();
       await featureStorage.close();
+      await shared?.close();
     })());
 
   server = { url: ownOrigin, port, config, runtime, service, features, io, accounts: accounts.service, tick, close };

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { AccountStore, AccountUser, Identity, NewTokens, OAuthFlow } from "../src/accounts/account_store.js";
+import { REFRESH_GRACE_MS } from "../src/accounts/account_store.js";
 import { PostgresAccountStore } from "../src/accounts/postgres_account_store.js";
 import { SqliteAccountStore } from "../src/accounts/sqlite_account_store.js";
 import { MailServer } from "./support/mail_server.js";
@@ -35,7 +36,7 @@ const kinds: [string, () => Promise<AccountStore>][] = [
 const T = 1_000_000;
 const user = (id: string): AccountUser => ({ id, displayName: null, preferences: null, createdAt: T });
 const email = (userId: string, subject: string): Identity => ({ userId, provider: "EMAIL", subject, email: subject, createdAt: T });
-const tokens = (n: number, at = T): NewTokens => ({ refreshHash: `r${n}`, accessHash: `a${n}`, accessExpires: at + 900_000, refreshExpires: at + 86_400_000 });
+const tokens = (n: number, at = T): NewTokens => ({ refreshHash: `r${n}`, accessHash: `a${n}`, accessExpires: at + 900_000, refreshExpires: at + 86_400_000, sealed: `s${n}` });
 const flow = (id: string, linkUserId: string | null = null): OAuthFlow => ({
   id,
   provider: "GOOGLE",
@@ -95,27 +96,42 @@ describe.each(kinds)("AccountStore on %s", (_name, make) => {
     expect(both.filter((r) => r.ok)).toHaveLength(1);
   });
 
-  it("rotates a refresh token once; a reuse or a race ends the whole family", async () => {
+  it("rotates a refresh token once; a repeat within the grace gets the same successor, any other reuse ends the whole family", async () => {
     const s = await store();
     await s.createUser(user("u1"), email("u1", "a@example.org"));
     await s.createSession({ family: "f1", userId: "u1", accessHash: "a0", accessExpires: T + 900_000, refreshExpires: T + 86_400_000 }, "r0");
     const first = await s.rotate("r0", tokens(1), T);
-    expect(first).toEqual({ ok: true, session: { family: "f1", userId: "u1", accessHash: "a1", accessExpires: T + 900_000, refreshExpires: T + 86_400_000 } });
+    const rotated = { family: "f1", userId: "u1", accessHash: "a1", accessExpires: T + 900_000, refreshExpires: T + 86_400_000 };
+    expect(first).toEqual({ ok: true, session: rotated });
     expect(await s.sessionByAccess("a0")).toBeNull();
     expect((await s.sessionByAccess("a1"))?.family).toBe("f1");
-    expect(await s.rotate("r0", tokens(2), T)).toEqual({ ok: false });
-    expect(await s.rotate("r1", tokens(3), T)).toEqual({ ok: false });
+    // Another instance sends r0 too, up to 30 s later: the successor sealed then, nothing changes.
+    expect(await s.rotate("r0", tokens(2), T + REFRESH_GRACE_MS)).toEqual({ ok: true, session: rotated, repeat: { sealed: "s1" } });
+    expect((await s.sessionByAccess("a1"))?.family).toBe("f1");
+    expect(await s.sessionByAccess("a2")).toBeNull();
+    // Later, r0 is a stolen copy.
+    expect(await s.rotate("r0", tokens(3), T + REFRESH_GRACE_MS + 1)).toEqual({ ok: false });
     expect(await s.sessionByAccess("a1")).toBeNull();
+    expect(await s.rotate("r1", tokens(4), T + REFRESH_GRACE_MS + 1)).toEqual({ ok: false });
+
+    // Within the grace, but the successor was spent already: a reuse.
+    await s.createSession({ family: "f4", userId: "u1", accessHash: "d0", accessExpires: T + 900_000, refreshExpires: T + 86_400_000 }, "y0");
+    expect((await s.rotate("y0", tokens(10), T)).ok).toBe(true);
+    expect((await s.rotate("r10", tokens(11), T)).ok).toBe(true);
+    expect(await s.rotate("y0", tokens(12), T + 1)).toEqual({ ok: false });
+    expect(await s.sessionByAccess("a11")).toBeNull();
 
     await s.createSession({ family: "f2", userId: "u1", accessHash: "b0", accessExpires: T, refreshExpires: T + 1000 }, "q0");
-    expect(await s.rotate("q0", tokens(4), T + 1000)).toEqual({ ok: false });
+    expect(await s.rotate("q0", tokens(5), T + 1000)).toEqual({ ok: false });
 
+    // Two exchanges of one token at once: one rotates, the other repeats it; the family lives.
     await s.createSession({ family: "f3", userId: "u1", accessHash: "c0", accessExpires: T, refreshExpires: T + 86_400_000 }, "z0");
-    const race = await Promise.all([s.rotate("z0", tokens(5), T), s.rotate("z0", tokens(6), T)]);
-    expect(race.filter((r) => r.ok).length).toBeLessThanOrEqual(1);
-    // The loser's reuse ended the family, whichever came first.
-    expect(await s.sessionByAccess("a5")).toBeNull();
-    expect(await s.sessionByAccess("a6")).toBeNull();
+    const race = await Promise.all([s.rotate("z0", tokens(6), T), s.rotate("z0", tokens(7), T)]);
+    expect(race.every((r) => r.ok)).toBe(true);
+    const fresh = race.find((r) => r.ok && !r.repeat)!;
+    const repeat = race.find((r) => r.ok && r.repeat)!;
+    expect(repeat.ok && repeat.repeat?.sealed).toBe(fresh.ok && fresh.session.accessHash === "a6" ? "s6" : "s7");
+    expect((await s.sessionByAccess(fresh.ok ? fresh.session.accessHash : ""))?.family).toBe("f3");
   });
 
   it("deleting a user takes its identities, sessions, codes and sign-ins along", async () => {
@@ -166,7 +182,9 @@ describe("accounts with DATABASE_URL", () => {
       const { refresh } = verified.body.tokens as { refresh: string };
       const renewed = await request(a.url, "POST", "/v1/auth/refresh", { client: false, body: { refresh } });
       expect(renewed.status).toBe(200);
-      expect((await request(b.url, "POST", "/v1/auth/refresh", { client: false, body: { refresh } })).body).toEqual({ error: { code: "SESSION_EXPIRED" } });
+      // The same token at the other process a moment later: the same successor, not a reuse.
+      const repeated = await request(b.url, "POST", "/v1/auth/refresh", { client: false, body: { refresh } });
+      expect(repeated.body.tokens).toEqual(renewed.body.tokens);
     } finally {
       await Promise.all([a.dispose(), b.dispose()]);
       await mail.close();

@@ -170,7 +170,7 @@ describe("e-mail code", () => {
 });
 
 describe("sessions", () => {
-  it("rotates refresh tokens; a reused one ends the whole family", async () => {
+  it("rotates refresh tokens; a repeat within 30 s gets the same successor, a later reuse ends the whole family", async () => {
     const { tokens } = await signInByMail();
     const first = await auth("POST", "refresh", { refresh: tokens.refresh });
     expect(first.status).toBe(200);
@@ -180,9 +180,24 @@ describe("sessions", () => {
     // The old access token went with the rotation.
     expect((await auth("GET", "me", undefined, tokens.access)).body.user).toBeNull();
 
+    // A second tab sends the same token a moment later: the same successor, the sign-in lives on.
+    clock.t += 29_000;
+    const repeat = await auth("POST", "refresh", { refresh: tokens.refresh });
+    expect(repeat.status).toBe(200);
+    expect(repeat.body.tokens).toEqual(next);
+    // Past the grace the old token is a stolen copy: the whole family ends.
+    clock.t += 1_001;
     expect(await auth("POST", "refresh", { refresh: tokens.refresh })).toEqual({ status: 401, body: { error: { code: "SESSION_EXPIRED" } } });
     expect(errorOf(await auth("POST", "refresh", { refresh: next.refresh }))).toBe("SESSION_EXPIRED");
     expect((await auth("GET", "me", undefined, next.access)).body.user).toBeNull();
+  });
+
+  it("a repeat after the successor was spent is a reuse and ends the family", async () => {
+    const { tokens } = await signInByMail();
+    const next = (await auth("POST", "refresh", { refresh: tokens.refresh })).body.tokens as Tokens;
+    const third = (await auth("POST", "refresh", { refresh: next.refresh })).body.tokens as Tokens;
+    expect(errorOf(await auth("POST", "refresh", { refresh: tokens.refresh }))).toBe("SESSION_EXPIRED");
+    expect((await auth("GET", "me", undefined, third.access)).body.user).toBeNull();
   });
 
   it("access tokens expire; logout ends the session; other sessions of the user stay", async () => {

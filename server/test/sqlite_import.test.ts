@@ -10,6 +10,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { NewTokens, OAuthFlow } from "../src/accounts/account_store.js";
+import { REFRESH_GRACE_MS } from "../src/accounts/account_store.js";
 import { PostgresAccountStore } from "../src/accounts/postgres_account_store.js";
 import { SqliteAccountStore } from "../src/accounts/sqlite_account_store.js";
 import { PostgresFeatureStorage } from "../src/features/feature_postgres.js";
@@ -32,7 +33,7 @@ afterAll(() => postgres.stop());
 
 const NOW = 10_000_000;
 const hash = (n: number) => n.toString(16).padStart(64, "0");
-const tokens = (n: number): NewTokens => ({ refreshHash: `r${n}`, accessHash: `a${n}`, accessExpires: NOW + 900_000, refreshExpires: NOW + 86_400_000 });
+const tokens = (n: number): NewTokens => ({ refreshHash: `r${n}`, accessHash: `a${n}`, accessExpires: NOW + 900_000, refreshExpires: NOW + 86_400_000, sealed: `s${n}` });
 const flow: OAuthFlow = {
   id: "flow-1",
   provider: "GOOGLE",
@@ -156,7 +157,7 @@ describe("importing SQLite into PostgreSQL", () => {
       await rooms.close();
     }
 
-    // Accounts: found by their sign-in methods; the unused refresh token rotates, the used one ends its session.
+    // Accounts: found by their sign-in methods; the unused refresh token rotates, the used one ends its session once its grace is over.
     const accounts = new PostgresAccountStore(url);
     try {
       expect(await accounts.identity("EMAIL", "anna@example.org")).toMatchObject({ userId: "u1", email: "Anna@example.org" });
@@ -164,7 +165,9 @@ describe("importing SQLite into PostgreSQL", () => {
       expect(await accounts.user("u1")).toEqual({ id: "u1", displayName: "Anna", preferences: { themeId: "dark", cardPackId: "classic", cardBackId: "red" }, createdAt: NOW });
       expect(await accounts.sessionByAccess("a1")).toMatchObject({ family: "f1", userId: "u1" });
       expect((await accounts.rotate("r1", tokens(2), NOW)).ok).toBe(true);
-      expect((await accounts.rotate("r10", tokens(12), NOW)).ok).toBe(false);
+      // The exchange of r10 came along with its successor: repeated within the grace, a reuse after it.
+      expect(await accounts.rotate("r10", tokens(12), NOW + 1)).toMatchObject({ ok: true, repeat: { sealed: "s11" } });
+      expect((await accounts.rotate("r10", tokens(12), NOW + REFRESH_GRACE_MS + 1)).ok).toBe(false);
       expect(await accounts.sessionByAccess("a11")).toBeNull();
       expect(await accounts.useCode("ch1", hash(9), NOW)).toMatchObject({ ok: true, challenge: { linkUserId: "u1", attemptsLeft: 5 } });
       expect(await accounts.flowByState(hash(8))).toEqual(flow);

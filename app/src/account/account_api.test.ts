@@ -3,6 +3,7 @@ import { createMemorySecureStore } from "../platform/secure_store";
 import type { SecureStore } from "../platform/secure_store";
 import { refreshKey } from "./account_api";
 import { AccountFailure } from "./account_failure";
+import type { AuthCoordination, TokenNews } from "../platform/auth_coordination";
 import { NOW, ORIGIN, service } from "../../test/support/fake_account_service";
 import type { Reply } from "../../test/support/fake_account_service";
 
@@ -118,5 +119,76 @@ describe("AccountApi", () => {
     expect(s.api.signedIn).toBe(false);
     expect(await store.get(KEY)).toBeNull();
     expect(await s.api.headersFor(`${ORIGIN}/v1/rooms`)).toEqual({});
+  });
+});
+
+/** Instances of the app on one device: one lock at a time, and each hears what the others tell (when `telling`). */
+function device(telling = true) {
+  const hearers = new Set<(news: TokenNews) => void>();
+  let lock: Promise<unknown> = Promise.resolve();
+  return (): AuthCoordination => {
+    let own: ((news: TokenNews) => void) | null = null;
+    return {
+      withLock<T>(_name: string, action: () => Promise<T>): Promise<T> {
+        const run = lock.then(action, action);
+        lock = run.catch(() => undefined);
+        return run;
+      },
+      tell: (news) => {
+        if (telling) for (const hear of hearers) if (hear !== own) queueMicrotask(() => hear(news));
+      },
+      listen: (hear) => {
+        own = hear;
+        hearers.add(hear);
+        return () => hearers.delete(hear);
+      },
+    };
+  };
+}
+
+describe("AccountApi in several instances of the app", () => {
+  const rotating = () => {
+    let n = 0;
+    return { "POST /v1/auth/refresh": () => ({ body: tokens(++n) }), "GET /v1/auth/me": { body: { user: null } } };
+  };
+
+  it("a refresh of one instance is taken over by the others: one refresh, the same access token", async () => {
+    const store = createMemorySecureStore({ [KEY]: "refresh-0" });
+    const replies = rotating();
+    const coordination = device();
+    const [a, b] = [service(replies, store, coordination()), service(replies, store, coordination())];
+    await Promise.all([a.api.restore(), b.api.restore()]);
+    expect(a.sent.length + b.sent.length).toBe(1);
+    expect(await a.api.headersFor(`${ORIGIN}/v1/rooms`)).toEqual(await b.api.headersFor(`${ORIGIN}/v1/rooms`));
+    expect(await store.get(KEY)).toBe("refresh-1");
+  });
+
+  it("an instance that missed the news refreshes with the stored token, never with the one it read at its start", async () => {
+    const store = createMemorySecureStore({ [KEY]: "refresh-0" });
+    const replies = rotating();
+    const coordination = device(false);
+    const a = service(replies, store, coordination());
+    const b = service(replies, store, coordination());
+    await a.api.restore();
+    await b.api.restore();
+    a.clock.now += 15 * 60_000;
+    await a.api.restore();
+    expect([...a.sent, ...b.sent].map((r) => (r.body as { refresh: string }).refresh).sort()).toEqual(["refresh-0", "refresh-1", "refresh-2"]);
+    expect(await store.get(KEY)).toBe("refresh-3");
+  });
+
+  it("a sign-out in one instance signs the others out", async () => {
+    const store = createMemorySecureStore({ [KEY]: "refresh-0" });
+    const coordination = device();
+    const a = service({ ...rotating(), "POST /v1/auth/logout": { body: { ok: true } } }, store, coordination());
+    const b = service(rotating(), store, coordination());
+    await b.api.restore();
+    let told = 0;
+    b.api.onChange(() => told++);
+    await a.api.logout();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(b.api.signedIn).toBe(false);
+    expect(told).toBe(1);
+    expect(await b.api.headersFor(`${ORIGIN}/v1/rooms`)).toEqual({});
   });
 });

@@ -10,12 +10,17 @@ import type { FetchFunction } from "../networking/http";
 import { systemTimers } from "../networking/timers";
 import type { Timers } from "../networking/timers";
 import type { SecureStore } from "../platform/secure_store";
+import { soloCoordination } from "../platform/auth_coordination";
+import type { AuthCoordination, TokenNews } from "../platform/auth_coordination";
 import { AccountFailure } from "./account_failure";
 
 export const ACCOUNT_RESPONSE_MS = 20_000;
 export const ACCOUNT_BODY_MS = 20_000;
 /** An access token this close to its expiry is refreshed first. */
 export const REFRESH_MARGIN_MS = 60_000;
+/** How long an instance that finds a newer stored token waits for the instance that stored it to tell its access token. */
+export const NEWS_WAIT_MS = 1_000;
+const NEWS_POLL_MS = 50;
 
 export type Json = Record<string, unknown>;
 
@@ -26,11 +31,8 @@ export interface AccountApiOptions {
   readonly fetch?: FetchFunction;
   readonly timers?: Timers;
   readonly now?: () => number;
-}
-
-/** Every token refresh runs through this; serialisation within the app comes from `pendingRestore`. */
-export function withAuthLock<T>(action: () => Promise<T>): Promise<T> {
-  return action();
+  /** Other instances of the app on this device sharing the sign-in; none by default. */
+  readonly coordination?: AuthCoordination;
 }
 
 export function refreshKey(server: string): string {
@@ -45,6 +47,11 @@ export class AccountApi {
   readonly #timers: Timers;
   readonly #now: () => number;
   readonly #inFlight = new Set<AbortController>();
+  readonly #coordination: AuthCoordination;
+  readonly #stopListening: () => void;
+  readonly #changed = new Set<() => void>();
+  /** Access tokens other instances told, by the refresh token they came with. */
+  readonly #told = new Map<string, { access: string; accessExpires: number }>();
   #closed = false;
 
   accessToken: string | null = null;
@@ -62,6 +69,14 @@ export class AccountApi {
     this.#fetch = options.fetch ?? defaultFetch();
     this.#timers = options.timers ?? systemTimers;
     this.#now = options.now ?? (() => Date.now());
+    this.#coordination = options.coordination ?? soloCoordination;
+    this.#stopListening = this.#coordination.listen((news) => this._hear(news));
+  }
+
+  /** Called when another instance signed in or out; returns the way to stop. */
+  onChange(listener: () => void): () => void {
+    this.#changed.add(listener);
+    return () => this.#changed.delete(listener);
   }
 
   get signedIn(): boolean {
@@ -85,7 +100,8 @@ export class AccountApi {
     const running = this.pendingRestore;
     if (running) return running;
     if (this.restored && (this.refreshToken === null || this.accessExpires > this.#now() + REFRESH_MARGIN_MS)) return;
-    const run = withAuthLock(() => this._restore());
+    // One instance of the app at a time spends the stored refresh token.
+    const run = this.#coordination.withLock(this._key(), () => this._restore());
     this.pendingRestore = run;
     try {
       await run;
@@ -123,6 +139,8 @@ export class AccountApi {
 
   close(): void {
     this.#closed = true;
+    this.#stopListening();
+    this.#changed.clear();
     for (const controller of this.#inFlight) controller.abort();
     this.#inFlight.clear();
   }
@@ -157,16 +175,30 @@ export class AccountApi {
   }
 
   private async _restore(): Promise<void> {
-    if (!this.restored) {
-      try {
-        this.refreshToken = await this.#store.get(this._key());
-      } catch {
-        throw new AccountFailure("SECURE_STORAGE");
-      }
+    // Read every time: another instance may have refreshed, signed in or signed out meanwhile.
+    let stored: string | null;
+    try {
+      stored = await this.#store.get(this._key());
+    } catch {
+      throw new AccountFailure("SECURE_STORAGE");
     }
     this.restored = true;
-    const refresh = this.refreshToken;
-    if (refresh === null) return;
+    if (stored === null) {
+      this._clear();
+      return;
+    }
+    const held = this.refreshToken;
+    if (stored !== held) {
+      this.refreshToken = stored;
+      this.accessToken = null;
+      this.accessExpires = 0;
+      // Replaced by another instance just now: its access token is on the way.
+      if (held !== null) await this._awaitTold(stored);
+      this._adoptTold(stored);
+    }
+    // Another instance may have refreshed while this one waited for the lock.
+    if (this.accessToken !== null && this.accessExpires > this.#now() + REFRESH_MARGIN_MS) return;
+    const refresh = stored;
     try {
       const answer = await this._send("/v1/auth/refresh", { refresh }, "POST", false);
       await this._remember(answer);
@@ -177,6 +209,42 @@ export class AccountApi {
       }
       throw error;
     }
+  }
+
+  private _adoptTold(refresh: string): void {
+    const told = this.#told.get(refresh);
+    if (told === undefined) return;
+    this.accessToken = told.access;
+    this.accessExpires = told.accessExpires;
+  }
+
+  private async _awaitTold(refresh: string): Promise<void> {
+    for (let waited = 0; waited < NEWS_WAIT_MS && !this.#told.has(refresh) && !this.#closed; waited += NEWS_POLL_MS) {
+      await new Promise<void>((resolve) => this.#timers.setTimeout(resolve, NEWS_POLL_MS));
+    }
+  }
+
+  private _hear(news: TokenNews): void {
+    if (this.#closed) return;
+    // Only a sign-in or sign-out elsewhere changes what this instance shows; a refresh is adopted quietly.
+    const wasSignedIn = this.refreshToken !== null;
+    this.#told.clear();
+    if (news.kind === "signed-out") {
+      this._clear();
+    } else {
+      this.#told.set(news.refresh, { access: news.access, accessExpires: news.accessExpires });
+      this.refreshToken = news.refresh;
+      this._adoptTold(news.refresh);
+      this.restored = true;
+    }
+    if (wasSignedIn === (this.refreshToken !== null)) return;
+    for (const listener of [...this.#changed]) listener();
+  }
+
+  private _clear(): void {
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.accessExpires = 0;
   }
 
   private async _remember(answer: Json): Promise<void> {
@@ -194,13 +262,13 @@ export class AccountApi {
     this.accessToken = access;
     this.refreshToken = refresh;
     this.accessExpires = typeof accessExpires === "number" && Number.isFinite(accessExpires) ? accessExpires : 0;
+    this.#coordination.tell({ kind: "tokens", refresh, access, accessExpires: this.accessExpires });
   }
 
   private async _forget(): Promise<void> {
-    this.accessToken = null;
-    this.refreshToken = null;
-    this.accessExpires = 0;
+    this._clear();
     await this.#store.delete(this._key()).catch(() => undefined);
+    this.#coordination.tell({ kind: "signed-out" });
   }
 
   private _key(): string {

@@ -52,6 +52,7 @@ export class AccountController extends StateStore<AccountState> {
   #alive = true;
   #flows: AccountFlows | null = null;
   readonly #core: AccountCore;
+  readonly #stopHearing: () => void;
 
   constructor(options: AccountControllerOptions) {
     super(AccountState.initial);
@@ -79,6 +80,8 @@ export class AccountController extends StateStore<AccountState> {
       fields: (login) => this._fields(login),
       load: () => this.load(),
     };
+    // Another instance of the app signed in or out: show what it did.
+    this.#stopHearing = this.#api.onChange(() => void this.load());
   }
 
   get api(): AccountApi {
@@ -166,6 +169,7 @@ export class AccountController extends StateStore<AccountState> {
 
   dispose(): void {
     this.#alive = false;
+    this.#stopHearing();
     this.#flows?.stopOAuth();
   }
 

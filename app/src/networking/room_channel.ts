@@ -4,6 +4,8 @@
  * One channel per attached seat; the session controller throws it away when the seat is paused,
  * closed or replaced.
  */
+import { CHANNEL_EVENTS } from "@kutschbold/protocol";
+import type { ClientToServerEvents, ServerToClientEvents } from "@kutschbold/protocol";
 import type { ManagerOptions, Socket, SocketOptions } from "socket.io-client";
 import { CommandAck, RoomSnapshot } from "../core/models";
 import { clientHandshakeIdentity } from "./client_identity";
@@ -28,10 +30,12 @@ export interface RoomChannel {
 export type RoomChannelFactory = (session: SavedSession) => RoomChannel;
 
 export type SocketOptionsFull = Partial<ManagerOptions & SocketOptions>;
-export type SocketConnector = (url: string, options: SocketOptionsFull) => Socket | Promise<Socket>;
+/** A seat's socket, speaking the protocol's channel events. */
+export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+export type SocketConnector = (url: string, options: SocketOptionsFull) => ChannelSocket | Promise<ChannelSocket>;
 
 /** Socket.IO's client is fetched with the first channel: the start screens never need it. */
-const connectLazily: SocketConnector = async (url, options) => (await import("socket.io-client")).io(url, options);
+const connectLazily: SocketConnector = async (url, options) => (await import("socket.io-client")).io(url, options) as ChannelSocket;
 
 export function channelSocketOptions(session: SavedSession): SocketOptionsFull {
   return {
@@ -68,8 +72,8 @@ export interface SocketRoomChannelOptions {
 
 export class SocketRoomChannel implements RoomChannel {
   /** Null until the connector has delivered it. */
-  #socket: Socket | null = null;
-  #arrived: Promise<Socket | null>;
+  #socket: ChannelSocket | null = null;
+  #arrived: Promise<ChannelSocket | null>;
   readonly #onServerStatus: (status: Record<string, unknown>) => void;
   readonly #timers: Timers;
   readonly #ackTimeoutMs: number;
@@ -117,7 +121,7 @@ export class SocketRoomChannel implements RoomChannel {
   }
 
   private _start(
-    socket: Socket,
+    socket: ChannelSocket,
     onFailure: (failure: RoomFailure) => void,
     onSnapshot: (snapshot: RoomSnapshot) => void,
     onStatus: (status: LinkStatus) => void,
@@ -129,7 +133,7 @@ export class SocketRoomChannel implements RoomChannel {
       };
 
     socket.on(
-      "server:status",
+      CHANNEL_EVENTS.status,
       live((payload: unknown) => {
         if (!isObject(payload)) return;
         try {
@@ -140,14 +144,14 @@ export class SocketRoomChannel implements RoomChannel {
       }),
     );
     socket.on(
-      "room:closed",
+      CHANNEL_EVENTS.closed,
       live((payload: unknown) => {
         const reason = isObject(payload) && typeof payload.reason === "string" && payload.reason !== "" ? payload.reason : null;
         onFailure(new RoomFailure(reason === null ? "ROOM_CLOSED" : `ROOM_CLOSED_${reason}`));
       }),
     );
     socket.on(
-      "room:snapshot",
+      CHANNEL_EVENTS.snapshot,
       live((payload: unknown) => {
         let snapshot: RoomSnapshot;
         try {
@@ -202,7 +206,7 @@ export class SocketRoomChannel implements RoomChannel {
   }
 
   async command(command: RoomCommand): Promise<CommandAck> {
-    const answer = await this._ack("room:command", command);
+    const answer = await this._ack((socket, answered) => socket.emit(CHANNEL_EVENTS.command, command, answered));
     try {
       return CommandAck.fromJson(answer);
     } catch {
@@ -211,7 +215,7 @@ export class SocketRoomChannel implements RoomChannel {
   }
 
   async refresh(): Promise<RoomSnapshot> {
-    const answer = await this._ack("room:snapshot");
+    const answer = await this._ack((socket, answered) => socket.emit(CHANNEL_EVENTS.snapshot, answered));
     try {
       return RoomSnapshot.fromJson(answer);
     } catch {
@@ -246,7 +250,8 @@ export class SocketRoomChannel implements RoomChannel {
     }, delay);
   }
 
-  private _ack(event: string, payload?: unknown): Promise<unknown> {
+  /** One emit with an acknowledgement, within the time limit; the answer is still unchecked. */
+  private _ack(emit: (socket: ChannelSocket, answered: (answer: unknown) => void) => void): Promise<unknown> {
     const socket = this.#socket;
     if (this.#closed || socket === null || !socket.connected) return Promise.reject(new RoomFailure("NETWORK"));
     return new Promise((resolve, reject) => {
@@ -273,8 +278,7 @@ export class SocketRoomChannel implements RoomChannel {
         settle();
         resolve(answer);
       };
-      if (payload === undefined) socket.emit(event, answered);
-      else socket.emit(event, payload, answered);
+      emit(socket, answered);
     });
   }
 }

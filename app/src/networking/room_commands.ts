@@ -3,7 +3,7 @@
  * payload keys that go with it. The session controller adds "type", "actionId" and
  * "expectedVersion" when it sends one.
  */
-import type { CommandEnvelope, CommandPayloads, CommandType, DrinkShare } from "@kutschbold/protocol";
+import type { CommandJson, CommandPayloads, CommandType, DrinkShare } from "@kutschbold/protocol";
 import type { EndgameGuess, RoomSettings } from "../core/models";
 
 type NoPayload = Readonly<Record<never, never>>;
@@ -20,7 +20,7 @@ export type PayloadArgs<K extends RoomCommandType> =
   NoPayload extends CommandPayloads[K] ? [payload?: CommandPayloads[K]] : [payload: CommandPayloads[K]];
 
 /** The object that goes over the wire on "room:command". */
-export type RoomCommand = Readonly<Record<string, unknown>> & CommandEnvelope;
+export type RoomCommand = CommandJson;
 
 const request = <K extends RoomCommandType>(type: K, payload: CommandPayloads[K]) =>
   ({ type, payload }) as Extract<RoomCommandRequest, { type: K }>;

@@ -1,7 +1,9 @@
 // The display's real-time link to its room: it only listens. It reconnects by itself, also after
 // the server closed the link (a restart) or refused it for the time being.
 import { io } from "socket.io-client";
-import type { WallViewJson } from "@kutschbold/protocol";
+import type { Socket } from "socket.io-client";
+import { CHANNEL_EVENTS } from "@kutschbold/protocol";
+import type { ClientToServerEvents, ServerToClientEvents, WallViewJson } from "@kutschbold/protocol";
 import { WALL_HANDSHAKE } from "./wall_api";
 
 export interface WallChannelEvents {
@@ -24,7 +26,7 @@ const RETRY_MS = 2000;
 export const socketWallChannel: WallChannelFactory = (origin, roomCode, wallToken, on) => {
   let done = false;
   let retry: ReturnType<typeof setTimeout> | null = null;
-  const socket = io(origin, {
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(origin, {
     transports: ["websocket"],
     forceNew: true,
     multiplex: false,
@@ -49,13 +51,13 @@ export const socketWallChannel: WallChannelFactory = (origin, roomCode, wallToke
     }, RETRY_MS);
   };
   socket.on("connect", () => !done && on.link(true));
-  socket.on("wall:view", (view: WallViewJson) => !done && on.view(view));
-  socket.on("wall:unpaired", () => {
+  socket.on(CHANNEL_EVENTS.wallView, (view: WallViewJson) => !done && on.view(view));
+  socket.on(CHANNEL_EVENTS.wallUnpaired, () => {
     if (done) return;
     finish();
     on.unpaired();
   });
-  socket.on("room:closed", (p: { reason?: unknown }) => {
+  socket.on(CHANNEL_EVENTS.closed, (p: { reason?: unknown }) => {
     if (done) return;
     finish();
     on.closed(typeof p?.reason === "string" ? p.reason : "");

@@ -3,6 +3,7 @@
 import { AccountApi } from "../../src/account/account_api";
 import { createMemorySecureStore } from "../../src/platform/secure_store";
 import type { SecureStore } from "../../src/platform/secure_store";
+import type { AuthCoordination } from "../../src/platform/auth_coordination";
 
 export const ORIGIN = "https://kutschbold.example";
 export const NOW = 1_800_000_000_000;
@@ -17,7 +18,7 @@ export interface Sent {
 export type Reply = { status?: number; body: unknown } | { raw: string; status: number } | Error;
 
 /** A fake account service: answers by "METHOD path", records every request. */
-export function service(replies: Record<string, Reply | ((sent: Sent) => Reply)>, store: SecureStore = createMemorySecureStore()) {
+export function service(replies: Record<string, Reply | ((sent: Sent) => Reply)>, store: SecureStore = createMemorySecureStore(), coordination?: AuthCoordination) {
   const sent: Sent[] = [];
   const fetch = async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname;
@@ -31,7 +32,7 @@ export function service(replies: Record<string, Reply | ((sent: Sent) => Reply)>
     return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
   };
   const clock = { now: NOW };
-  const api = new AccountApi({ server: ORIGIN + "/", store, fetch, now: () => clock.now });
+  const api = new AccountApi({ server: ORIGIN + "/", store, fetch, now: () => clock.now, ...(coordination ? { coordination } : {}) });
   return { api, sent, store, clock };
 }
 

@@ -5,7 +5,8 @@
 import { timingSafeEqual } from "node:crypto";
 import { APP_SIGN_IN_LINK, SIGN_IN_RETURN_PATH } from "@kutschbold/protocol";
 import type { AccountCode, HttpCode } from "@kutschbold/protocol";
-import { RateLimiter } from "../rate_limit.js";
+import { CountedLimit } from "../shared_limits.js";
+import type { SharedBuckets } from "../shared_limits.js";
 import type { Clock } from "../base/clock.js";
 import {
   emailSubject,
@@ -24,12 +25,20 @@ import type { JsonObject } from "./account_parse.js";
 import type { AccountStore, AccountUser, Identity, Provider, SessionRecord } from "./account_store.js";
 import type { Mailer } from "./mailer.js";
 import type { OidcClient } from "./oidc.js";
-import { codeHash, deviceCode, randomToken, sha256, sixDigitCode } from "./secrets.js";
+import { codeHash, deviceCode, openSuccessor, randomToken, sealSuccessor, sha256, sixDigitCode } from "./secrets.js";
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_ATTEMPTS = 5;
 export const FLOW_TTL_MS = 10 * 60_000;
 export const ACCESS_TTL_MS = 15 * 60_000;
+
+/** The token pair a rotation sealed for the token it replaced; null when it does not open. */
+function repeatedTokens(refresh: string, sealed: string): TokenBlock | null {
+  const text = openSuccessor(refresh, sealed);
+  if (text === null) return null;
+  const tokens = JSON.parse(text) as TokenBlock;
+  return typeof tokens.access === "string" && typeof tokens.refresh === "string" && typeof tokens.accessExpires === "number" ? tokens : null;
+}
 export const REFRESH_TTL_MS = 60 * 24 * 3600_000;
 
 export class AccountError extends Error {
@@ -69,6 +78,8 @@ export interface AccountServiceDeps {
   callbackUrl(): string;
   features?: FeatureAccountLink | undefined;
   limits?: AccountLimits | undefined;
+  /** Where the limits are counted when several processes share the accounts (PostgreSQL). */
+  shared?: SharedBuckets | null | undefined;
 }
 
 /** Who sent a call: the account header, the feature bearer and the client address. */
@@ -98,23 +109,23 @@ export interface CallbackOutcome {
 
 const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
-const perHour = (count: number, clock: Clock) => new RateLimiter(count, count / 3_600_000, clock);
 
 export class AccountService {
   private readonly store: AccountStore;
   private readonly clock: Clock;
-  private readonly codesPerAddress: RateLimiter;
-  private readonly startsPerClient: RateLimiter;
-  private readonly verifiesPerClient: RateLimiter;
+  private readonly codesPerAddress: CountedLimit;
+  private readonly startsPerClient: CountedLimit;
+  private readonly verifiesPerClient: CountedLimit;
   private purgedAt = 0;
 
   constructor(private readonly deps: AccountServiceDeps) {
     this.store = deps.store;
     this.clock = deps.clock;
     const limits = deps.limits ?? DEFAULT_ACCOUNT_LIMITS;
-    this.codesPerAddress = perHour(limits.codesPerAddress, deps.clock);
-    this.startsPerClient = perHour(limits.startsPerClient, deps.clock);
-    this.verifiesPerClient = RateLimiter.perMinute(limits.verifiesPerClient, deps.clock);
+    const shared = deps.shared ?? null;
+    this.codesPerAddress = CountedLimit.perHour("codes", limits.codesPerAddress, deps.clock, shared);
+    this.startsPerClient = CountedLimit.perHour("sign-in-starts", limits.startsPerClient, deps.clock, shared);
+    this.verifiesPerClient = CountedLimit.perMinute("code-checks", limits.verifiesPerClient, deps.clock, shared);
   }
 
   callbackUrl(): string {
@@ -151,7 +162,7 @@ export class AccountService {
     const email = parseEmail(own(body, "email"));
     if (email === null) throw new AccountError("INVALID_REQUEST");
     const linkUserId = flag(body, "link") ? await this.requireUser(caller) : null;
-    if (!this.startsPerClient.take(caller.client) || !this.codesPerAddress.take(emailSubject(email))) throw new AccountError("RATE_LIMITED");
+    if (!(await this.startsPerClient.take(caller.client)) || !(await this.codesPerAddress.take(emailSubject(email)))) throw new AccountError("RATE_LIMITED");
     await this.purge();
     const id = randomToken();
     const code = sixDigitCode();
@@ -176,7 +187,7 @@ export class AccountService {
   async verifyEmail(body: JsonObject, caller: Caller): Promise<{ user: JsonObject; tokens?: TokenBlock }> {
     const id = parseId(own(body, "challenge"));
     const code = parseCode(own(body, "code"));
-    if (!this.verifiesPerClient.take(caller.client)) throw new AccountError("RATE_LIMITED");
+    if (!(await this.verifiesPerClient.take(caller.client))) throw new AccountError("RATE_LIMITED");
     if (id === null || code === null) throw new AccountError("INVALID_CODE");
     const session = await this.session(caller.access);
     const check = await this.store.useCode(id, codeHash(id, code), this.clock.now());
@@ -205,7 +216,7 @@ export class AccountService {
     const returnTo = parseReturnTo(own(body, "returnTo"));
     if (proof === null || returnTo === null) throw new AccountError("INVALID_REQUEST");
     const linkUserId = flag(body, "link") ? await this.requireUser(caller) : null;
-    if (!this.startsPerClient.take(caller.client)) throw new AccountError("RATE_LIMITED");
+    if (!(await this.startsPerClient.take(caller.client))) throw new AccountError("RATE_LIMITED");
     await this.purge();
     const state = randomToken();
     const nonce = randomToken();
@@ -320,13 +331,22 @@ export class AccountService {
     const refresh = own(body, "refresh");
     if (typeof refresh !== "string" || refresh.length > 128) throw new AccountError("INVALID_REQUEST");
     const now = this.clock.now();
-    const tokens: TokenBlock = { access: randomToken(), refresh: randomToken(), accessExpires: now + ACCESS_TTL_MS };
+    const fresh: TokenBlock = { access: randomToken(), refresh: randomToken(), accessExpires: now + ACCESS_TTL_MS };
     const rotation = await this.store.rotate(
       sha256(refresh),
-      { refreshHash: sha256(tokens.refresh), accessHash: sha256(tokens.access), accessExpires: tokens.accessExpires, refreshExpires: now + REFRESH_TTL_MS },
+      {
+        refreshHash: sha256(fresh.refresh),
+        accessHash: sha256(fresh.access),
+        accessExpires: fresh.accessExpires,
+        refreshExpires: now + REFRESH_TTL_MS,
+        sealed: sealSuccessor(refresh, JSON.stringify(fresh)),
+      },
       now,
     );
     if (!rotation.ok) throw new AccountError("SESSION_EXPIRED");
+    // A repeat of the exchange a moment ago (another instance of the app sent the same token): the same successor.
+    const tokens = rotation.repeat ? repeatedTokens(refresh, rotation.repeat.sealed) : fresh;
+    if (tokens === null) throw new AccountError("SESSION_EXPIRED");
     const user = await this.userJson(rotation.session.userId);
     if (user === null) throw new AccountError("SESSION_EXPIRED");
     return { user, tokens };

@@ -75,9 +75,26 @@ export interface NewTokens {
   accessHash: string;
   accessExpires: number;
   refreshExpires: number;
+  /** The new token pair sealed by the token it replaces, handed out again on a repeat within the grace. */
+  sealed: string;
 }
 
-export type Rotation = { ok: true; session: SessionRecord } | { ok: false };
+/**
+ * How long a refresh token just exchanged is answered once more, with the same successor: two
+ * instances of the app on one device (two tabs, the installed app and a tab) may send the token
+ * they share before they learn of each other's exchange.
+ */
+export const REFRESH_GRACE_MS = 30_000;
+
+/** A used token's exchange is answered again: it happened within the grace and its successor was kept. */
+export function repeatsRotation(rotatedAt: number | null, sealed: string | null, now: number): sealed is string {
+  return rotatedAt !== null && sealed !== null && now - rotatedAt <= REFRESH_GRACE_MS && now >= rotatedAt;
+}
+
+export type Rotation =
+  | { ok: true; session: SessionRecord; repeat?: undefined }
+  | { ok: true; session: SessionRecord; repeat: { sealed: string } }
+  | { ok: false };
 
 export type CodeCheck = { ok: true; challenge: EmailChallenge } | { ok: false };
 
@@ -112,8 +129,10 @@ export interface AccountStore {
   createSession(session: SessionRecord, refreshHash: string): Promise<void>;
   sessionByAccess(accessHash: string): Promise<SessionRecord | null>;
   /**
-   * Exchanges a refresh token for new tokens. A token that was already exchanged once ends its
-   * whole family (someone holds a copy); an unknown or expired one is refused.
+   * Exchanges a refresh token for new tokens. A token exchanged within the last `REFRESH_GRACE_MS`
+   * whose successor is still unused answers again with that successor (`repeat`, nothing changes);
+   * any other token that was already exchanged ends its whole family (someone holds a copy); an
+   * unknown or expired one is refused.
    */
   rotate(refreshHash: string, next: NewTokens, now: number): Promise<Rotation>;
   /** Ends the family of this refresh token; false when there is none. */

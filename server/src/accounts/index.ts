@@ -13,6 +13,7 @@ import type { Mailer } from "./mailer.js";
 import { OpenIdClient } from "./oidc.js";
 import type { OidcClient } from "./oidc.js";
 import { SqliteAccountStore } from "./sqlite_account_store.js";
+import type { SharedBuckets } from "../shared_limits.js";
 
 export { AccountError, AccountService } from "./account_service.js";
 export type { FeatureAccountLink } from "./account_service.js";
@@ -30,6 +31,7 @@ export interface AccountOptions {
   mailer?: Mailer | undefined;
   limits?: AccountLimits | undefined;
   features?: FeatureAccountLink | undefined;
+  shared?: SharedBuckets | null | undefined;
 }
 
 export interface Accounts {
@@ -51,6 +53,7 @@ export function createAccounts(options: AccountOptions): Accounts {
     callbackUrl: () => `${config.webOrigin ?? options.ownOrigin()}/v1/auth/oauth/callback`,
     features: options.features,
     limits: options.limits,
+    shared: options.shared,
   });
   return { service, routes: (http) => createAuthRoutes(service, http) };
 }

@@ -1,5 +1,5 @@
 // Tokens, codes and their hashes. Only hashes are ever stored; the plain values go to the client once.
-import { createHash, createHmac, randomBytes, randomInt } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt } from "node:crypto";
 
 /** 32 random bytes as base64url without padding (43 characters). */
 export function randomToken(): string {
@@ -27,4 +27,29 @@ export function deviceCode(codeVerifier: string, flowId: string): string {
 /** A code's hash is bound to its challenge, so a code never matches another challenge's hash. */
 export function codeHash(challengeId: string, code: string): string {
   return sha256(`${challengeId}:${code}`);
+}
+
+// The successor of a rotated refresh token, kept a moment for a repeat of that rotation. Sealed
+// with a key only the rotated token yields, so what the database holds opens for its holder alone.
+function successorKey(refresh: string): Buffer {
+  return createHash("sha256").update(`refresh-successor:${refresh}`, "utf8").digest();
+}
+
+export function sealSuccessor(refresh: string, successor: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", successorKey(refresh), iv);
+  const body = Buffer.concat([cipher.update(successor, "utf8"), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64url");
+}
+
+/** The sealed successor, or null when it was not sealed for this token. */
+export function openSuccessor(refresh: string, sealed: string): string | null {
+  try {
+    const raw = Buffer.from(sealed, "base64url");
+    const decipher = createDecipheriv("aes-256-gcm", successorKey(refresh), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString("utf8");
+  } catch {
+    return null;
+  }
 }

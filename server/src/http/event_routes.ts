@@ -35,7 +35,7 @@ export function eventRoutes(deps: EventRouteDeps): Route[] {
         path: "wall/pairings",
         async handle({ req, res }) {
           await readJson(req);
-          if (!deps.limits.openSeat(deps.address(req))) throw new HttpError("RATE_LIMITED");
+          if (!(await deps.limits.openSeat(deps.address(req)))) throw new HttpError("RATE_LIMITED");
           send(res, 201, await walls.createPairing());
         },
       },

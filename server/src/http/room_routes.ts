@@ -28,8 +28,8 @@ export interface RoomRouteDeps {
 export function roomRoutes(deps: RoomRouteDeps): Route[] {
   const { service, runtime } = deps;
 
-  function openSeat(req: IncomingMessage): void {
-    if (!deps.limits.openSeat(deps.address(req))) throw new HttpError("RATE_LIMITED");
+  async function openSeat(req: IncomingMessage): Promise<void> {
+    if (!(await deps.limits.openSeat(deps.address(req)))) throw new HttpError("RATE_LIMITED");
   }
 
   const client = clientCheck(runtime);
@@ -45,7 +45,7 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
           const settings = body.settings === undefined ? DEFAULT_SETTINGS : parseSettings(body.settings);
           const design = body.appearance === undefined || body.appearance === null ? STANDARD_DESIGN : parseDesign(body.appearance);
           if (name === null || settings === null || design === null) throw new HttpError("INVALID_REQUEST");
-          openSeat(req);
+          await openSeat(req);
           const refusal = deps.caps?.refusal(deps.address(req)) ?? null;
           if (refusal !== null) throw new HttpError(refusal);
           const admitted = deps.admitAppearance ? await deps.admitAppearance(design, req) : null;
@@ -75,7 +75,7 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
           const body = await readJson(req);
           const name = parseName(body.name);
           if (name === null) throw new HttpError("INVALID_REQUEST");
-          openSeat(req);
+          await openSeat(req);
           send(res, 201, await service.join(params[0]!, name));
         },
       },

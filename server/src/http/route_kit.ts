@@ -38,11 +38,11 @@ export function clientCheck(runtime: Runtime): Middleware {
 export function lookups(limits: AccessLimits, address: (req: IncomingMessage) => string): Middleware {
   return async ({ req }, next) => {
     const from = address(req);
-    if (!limits.lookup(from)) throw new HttpError("RATE_LIMITED");
+    if (!(await limits.lookup(from))) throw new HttpError("RATE_LIMITED");
     try {
       await next();
     } catch (err) {
-      if (err instanceof ServiceError) limits.refused(from, err.code);
+      if (err instanceof ServiceError) await limits.refused(from, err.code);
       throw err;
     }
   };

@@ -56,6 +56,9 @@ const TABLES: readonly Table[] = [
       ["hash", "text"],
       ["family", "text"],
       ["used", "boolean"],
+      ["rotated_at", "bigint"],
+      ["successor_hash", "text"],
+      ["successor_sealed", "text"],
     ],
     // SQLite keeps the flag as 0 or 1.
     convert: { used: (v) => v !== 0 },

@@ -4,7 +4,7 @@
 import type { PoolClient } from "pg";
 
 /** The advisory lock keys, one per store; any fixed numbers, but never two alike. */
-export const SCHEMA_LOCKS = { rooms: 7_311_942, accounts: 7_311_943, features: 7_311_944 } as const;
+export const SCHEMA_LOCKS = { rooms: 7_311_942, accounts: 7_311_943, features: 7_311_944, limits: 7_311_945 } as const;
 
 export interface PgSchema {
   /** Named in the error when the database is newer than this server. */

@@ -4,6 +4,7 @@
  */
 import { useEffect, useState } from "react";
 import type { AssetKey, EventAssetCache } from "./event_asset_cache";
+import { objectUrlFor, revokeObjectUrl } from "./object_urls";
 
 export type CachedImage = { readonly status: "loading" } | { readonly status: "failed" } | { readonly status: "ready"; readonly url: string };
 
@@ -26,7 +27,7 @@ export function useCachedImage(cache: EventAssetCache, key: AssetKey | null): Ca
     use.bytes.then(
       (bytes) => {
         if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/webp" }));
+        url = objectUrlFor(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/webp" }));
         setShown({ id, image: { status: "ready", url } });
       },
       () => {
@@ -38,7 +39,7 @@ export function useCachedImage(cache: EventAssetCache, key: AssetKey | null): Ca
       use.release();
       if (url !== null) {
         const old = url;
-        setTimeout(() => URL.revokeObjectURL(old), REVOKE_AFTER_MS);
+        setTimeout(() => revokeObjectUrl(old), REVOKE_AFTER_MS);
       }
     };
   }, [cache, id, server, assetId, token, roomCode]);

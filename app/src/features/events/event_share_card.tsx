@@ -3,7 +3,7 @@
  * invitation with the join QR code, or the completion card of one round or of the whole evening,
  * all in the room's branding. Sizes are in px so the system font size never reflows the card.
  */
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import AutoAwesomeRounded from "@mui/icons-material/AutoAwesomeRounded";
 import ConfirmationNumberRounded from "@mui/icons-material/ConfirmationNumberRounded";
 import type { RoomDesign } from "../../core/models";
@@ -12,6 +12,7 @@ import { EventAssetImage } from "../../design/branding/event_asset_image";
 import { designColor, readableOn, withOpacity } from "../../design/themes/game_tokens";
 import { BRAND_LOGO_URL } from "../../design/kit/brand_logo";
 import { QrCode } from "../shared/qr_code";
+import { ClampedText } from "./clamped_text";
 import { eveningCardLine, namesLine } from "./event_records";
 import type { CardFigures } from "./event_records";
 
@@ -37,10 +38,6 @@ export function cardFan(pack: string): string[] {
 
 const FAN_TURNS = [-0.12, 0, 0.12];
 
-function clamp(lines: number): CSSProperties {
-  return { display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" };
-}
-
 function Figure({ value, label }: { value: number; label: string }) {
   return (
     <div style={{ flex: 1, textAlign: "center" }}>
@@ -63,9 +60,7 @@ function Completion({ data, evening, showNames, pack }: { data: CardFigures; eve
         <Figure value={data.endgameAttempts} label={"ENDGAME-\nANLÄUFE"} />
       </div>
       {names !== null ? (
-        <div data-testid="card-names" style={{ ...clamp(4), fontSize: 13, fontWeight: 600, marginTop: 14, textAlign: "center", lineHeight: 1.35 }}>
-          {names}
-        </div>
+        <ClampedText testId="card-names" text={names} lines={4} lineHeight={17.5} style={{ fontSize: 13, fontWeight: 600, marginTop: 14, textAlign: "center" }} />
       ) : null}
       <div style={{ flex: 1 }} />
       <div aria-hidden="true" style={{ height: 110, display: "flex", justifyContent: "center", alignItems: "center", gap: 4 }}>
@@ -87,7 +82,7 @@ function Completion({ data, evening, showNames, pack }: { data: CardFigures; eve
 function Invitation({ note, joinUrl, roomCode }: { note: string; joinUrl: string; roomCode: string }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", flex: 1 }}>
-      {note !== "" ? <div style={{ ...clamp(3), fontSize: 12, marginTop: 10, alignSelf: "stretch", lineHeight: 1.4 }}>{note}</div> : null}
+      {note !== "" ? <ClampedText text={note} lines={3} lineHeight={16.8} style={{ fontSize: 12, marginTop: 10, alignSelf: "stretch" }} /> : null}
       <div style={{ flex: 1 }} />
       <div style={{ background: "#FFFFFF", borderRadius: 18, padding: 10 }}>
         <QrCode text={joinUrl} size={160} label={`QR-Code der Einladung zu Raum ${roomCode}`} />
@@ -151,7 +146,7 @@ export function EventShareCard({ design, roomCode, joinUrl, data, evening, showN
           <div style={{ fontSize: 12, fontWeight: 800, letterSpacing: 1.5, whiteSpace: "pre-line", lineHeight: 1.4 }}>{"KUTSCHBOLD\nEURE EVENT-RUNDE"}</div>
         </div>
         <div style={{ fontSize: 36, fontWeight: 900, lineHeight: 1.1, marginTop: 22 }}>{headline}</div>
-        <div style={{ ...clamp(2), fontSize: 22, fontWeight: 700, lineHeight: 1.2, marginTop: 6 }}>{event.name}</div>
+        <ClampedText testId="card-event-name" text={event.name} lines={2} lineHeight={26.4} style={{ fontSize: 22, fontWeight: 700, marginTop: 6 }} />
         {body}
         <div style={{ height: 1, background: withOpacity(ink, 0.25), marginTop: 14 }} />
         <div style={{ display: "flex", alignItems: "center", gap: 10, marginTop: 12 }}>

@@ -570,13 +570,13 @@ function LivePreview({ design, brightness }: { design: RoomDesign; brightness: "
     <Box data-testid="event-preview" sx={{ position: "relative", borderRadius: "22px", overflow: "hidden", background: fill, padding: "16px", isolation: "isolate" }}>
       {event.backgroundAssetId !== null ? (
         <Box aria-hidden="true" sx={{ position: "absolute", inset: 0, opacity: 0.25, zIndex: -1 }}>
-          <EventAssetImage assetId={event.backgroundAssetId} fit="cover" width="100%" height="100%" viaFeatureAccount />
+          <EventAssetImage assetId={event.backgroundAssetId} fit="cover" width="100%" height="100%" />
         </Box>
       ) : null}
       <EventHeader
         event={shown}
         compact
-        logo={event.logoAssetId !== null ? <EventAssetImage assetId={event.logoAssetId} fit="contain" width="100%" height="100%" viaFeatureAccount /> : undefined}
+        logo={event.logoAssetId !== null ? <EventAssetImage assetId={event.logoAssetId} fit="contain" width="100%" height="100%" /> : undefined}
       />
       <Box sx={{ display: "flex", justifyContent: "center", gap: "8px" }}>
         {PREVIEW_CARDS.map((rank) => (
