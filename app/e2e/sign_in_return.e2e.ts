@@ -39,11 +39,13 @@ describe("sign-in return page", () => {
       const heading = window2.getByRole("heading", { name: "Anmeldung abgeschlossen" });
       await heading.waitFor();
       expect(new URL(window2.url()).search).toBe("");
-      expect(await window2.evaluate(() => history.length)).toBe(1);
       await expect.poll(() => waiting.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([{ flow, code }]);
       const home = window2.getByRole("button", { name: "Zur Startseite" });
       expect(await home.isVisible()).toBe(true);
       await window2.screenshot({ path: join(shots, `sign-in-return-${colorScheme}.png`) });
+      // The entry with the code was replaced, not kept behind the page: back leads to where the window came from.
+      await window2.goBack();
+      expect(window2.url()).not.toContain("code=");
     } finally {
       await context.close();
     }
