@@ -17,10 +17,10 @@ import type {
   Rotation,
   SessionRecord,
 } from "./account_store.js";
-import { repeatsRotation } from "./account_store.js";
 import { migrateSchema, SCHEMA_LOCKS } from "../storage/pg_schema.js";
 import type { PgSchema } from "../storage/pg_schema.js";
 import { inTransaction } from "../storage/pg_transaction.js";
+import { mayRepeat, rotateRefresh, tryCode } from "./account_rules.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE account_users (
@@ -229,19 +229,10 @@ export class PostgresAccountStore implements AccountStore {
   async useCode(id: string, codeHash: string, now: number): Promise<CodeCheck> {
     return this.inTx(async (c): Promise<CodeCheck> => {
       const [row] = (await c.query("SELECT * FROM account_challenges WHERE id = $1 FOR UPDATE", [id])).rows as Row[];
-      if (!row) return { ok: false };
-      const challenge = challengeOf(row);
-      if (challenge.expiresAt <= now) {
-        await c.query("DELETE FROM account_challenges WHERE id = $1", [id]);
-        return { ok: false };
-      }
-      if (challenge.codeHash === codeHash) {
-        await c.query("DELETE FROM account_challenges WHERE id = $1", [id]);
-        return { ok: true, challenge };
-      }
-      if (challenge.attemptsLeft <= 1) await c.query("DELETE FROM account_challenges WHERE id = $1", [id]);
-      else await c.query("UPDATE account_challenges SET attempts_left = attempts_left - 1 WHERE id = $1", [id]);
-      return { ok: false };
+      const { check, change } = tryCode(row ? challengeOf(row) : null, codeHash, now);
+      if (change === "delete") await c.query("DELETE FROM account_challenges WHERE id = $1", [id]);
+      else if (change !== "keep") await c.query("UPDATE account_challenges SET attempts_left = $2 WHERE id = $1", [id, change.attemptsLeft]);
+      return check;
     });
   }
 
@@ -295,35 +286,41 @@ export class PostgresAccountStore implements AccountStore {
 
   async rotate(refreshHash: string, next: NewTokens, now: number): Promise<Rotation> {
     return this.inTx(async (c): Promise<Rotation> => {
-      const [token] = (await c.query("SELECT family, used, rotated_at, successor_hash, successor_sealed FROM account_refresh WHERE hash = $1 FOR UPDATE", [refreshHash]))
+      const [row] = (await c.query("SELECT family, used, rotated_at, successor_hash, successor_sealed FROM account_refresh WHERE hash = $1 FOR UPDATE", [refreshHash]))
         .rows as Row[];
-      if (!token) return { ok: false };
-      const family = String(token.family);
-      const [session] = (await c.query("SELECT * FROM account_sessions WHERE family = $1 FOR UPDATE", [family])).rows as Row[];
-      const rotatedAt = token.rotated_at === null ? null : num(token.rotated_at);
-      const sealed = token.successor_sealed === null ? null : String(token.successor_sealed);
-      if (session && token.used === true && num(session.refresh_expires) > now && repeatsRotation(rotatedAt, sealed, now)) {
-        const [successor] = (await c.query("SELECT used FROM account_refresh WHERE hash = $1", [token.successor_hash])).rows as Row[];
-        if (successor?.used === false) return { ok: true, session: sessionOf(session), repeat: { sealed } };
+      const token = row
+        ? {
+            family: String(row.family),
+            used: row.used === true,
+            rotatedAt: row.rotated_at === null ? null : num(row.rotated_at),
+            successorHash: row.successor_hash === null ? null : String(row.successor_hash),
+            sealed: row.successor_sealed === null ? null : String(row.successor_sealed),
+          }
+        : null;
+      const [found] = token === null ? [] : ((await c.query("SELECT * FROM account_sessions WHERE family = $1 FOR UPDATE", [token.family])).rows as Row[]);
+      const session = found ? sessionOf(found) : null;
+      let successorUnused = false;
+      if (token !== null && mayRepeat(token, session, now)) {
+        const [successor] = (await c.query("SELECT used FROM account_refresh WHERE hash = $1", [token.successorHash])).rows as Row[];
+        successorUnused = successor?.used === false;
       }
-      if (!session || token.used === true || num(session.refresh_expires) <= now) {
-        await c.query("DELETE FROM account_sessions WHERE family = $1", [family]);
-        return { ok: false };
-      }
+      const step = rotateRefresh(token, session, next, now, successorUnused);
+      if (step.kind === "refuse" && step.endFamily !== null) await c.query("DELETE FROM account_sessions WHERE family = $1", [step.endFamily]);
+      if (step.kind !== "rotate") return step.rotation;
       await c.query("UPDATE account_refresh SET used = true, rotated_at = $2, successor_hash = $3, successor_sealed = $4 WHERE hash = $1", [
         refreshHash,
         now,
         next.refreshHash,
         next.sealed,
       ]);
-      await c.query("INSERT INTO account_refresh (hash, family, used) VALUES ($1, $2, false)", [next.refreshHash, family]);
+      await c.query("INSERT INTO account_refresh (hash, family, used) VALUES ($1, $2, false)", [next.refreshHash, step.family]);
       await c.query("UPDATE account_sessions SET access_hash = $1, access_expires = $2, refresh_expires = $3 WHERE family = $4", [
         next.accessHash,
         next.accessExpires,
         next.refreshExpires,
-        family,
+        step.family,
       ]);
-      return { ok: true, session: { family, userId: String(session.user_id), accessHash: next.accessHash, accessExpires: next.accessExpires, refreshExpires: next.refreshExpires } };
+      return step.rotation;
     });
   }
 

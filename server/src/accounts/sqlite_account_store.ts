@@ -17,7 +17,7 @@ import type {
   Rotation,
   SessionRecord,
 } from "./account_store.js";
-import { repeatsRotation } from "./account_store.js";
+import { mayRepeat, rotateRefresh, tryCode } from "./account_rules.js";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE account_users (
@@ -246,18 +246,10 @@ export class SqliteAccountStore implements AccountStore {
   async useCode(id: string, codeHash: string, now: number): Promise<CodeCheck> {
     return this.db.transaction((): CodeCheck => {
       const row = this.get<ChallengeRow>("SELECT * FROM account_challenges WHERE id = ?", id);
-      if (!row) return { ok: false };
-      if (row.expires_at <= now) {
-        this.run("DELETE FROM account_challenges WHERE id = ?", id);
-        return { ok: false };
-      }
-      if (row.code_hash === codeHash) {
-        this.run("DELETE FROM account_challenges WHERE id = ?", id);
-        return { ok: true, challenge: challengeOf(row) };
-      }
-      if (row.attempts_left <= 1) this.run("DELETE FROM account_challenges WHERE id = ?", id);
-      else this.run("UPDATE account_challenges SET attempts_left = attempts_left - 1 WHERE id = ?", id);
-      return { ok: false };
+      const { check, change } = tryCode(row ? challengeOf(row) : null, codeHash, now);
+      if (change === "delete") this.run("DELETE FROM account_challenges WHERE id = ?", id);
+      else if (change !== "keep") this.run("UPDATE account_challenges SET attempts_left = ? WHERE id = ?", change.attemptsLeft, id);
+      return check;
     })();
   }
 
@@ -324,33 +316,27 @@ export class SqliteAccountStore implements AccountStore {
 
   async rotate(refreshHash: string, next: NewTokens, now: number): Promise<Rotation> {
     return this.db.transaction((): Rotation => {
-      const token = this.get<{ family: string; used: number; rotated_at: number | null; successor_hash: string | null; successor_sealed: string | null }>(
+      const row = this.get<{ family: string; used: number; rotated_at: number | null; successor_hash: string | null; successor_sealed: string | null }>(
         "SELECT family, used, rotated_at, successor_hash, successor_sealed FROM account_refresh WHERE hash = ?",
         refreshHash,
       );
-      if (!token) return { ok: false };
-      const session = this.get<SessionRow>("SELECT * FROM account_sessions WHERE family = ?", token.family);
-      if (session && token.used !== 0 && session.refresh_expires > now && repeatsRotation(token.rotated_at, token.successor_sealed, now)) {
-        const successor = this.get<{ used: number }>("SELECT used FROM account_refresh WHERE hash = ?", token.successor_hash);
-        if (successor?.used === 0) return { ok: true, session: sessionOf(session), repeat: { sealed: token.successor_sealed } };
-      }
-      if (!session || token.used !== 0 || session.refresh_expires <= now) {
-        this.run("DELETE FROM account_sessions WHERE family = ?", token.family);
-        return { ok: false };
-      }
+      const token = row ? { family: row.family, used: row.used !== 0, rotatedAt: row.rotated_at, successorHash: row.successor_hash, sealed: row.successor_sealed } : null;
+      const found = token ? this.get<SessionRow>("SELECT * FROM account_sessions WHERE family = ?", token.family) : undefined;
+      const session = found ? sessionOf(found) : null;
+      const successorUnused = token !== null && mayRepeat(token, session, now) && this.get<{ used: number }>("SELECT used FROM account_refresh WHERE hash = ?", token.successorHash)?.used === 0;
+      const step = rotateRefresh(token, session, next, now, successorUnused);
+      if (step.kind === "refuse" && step.endFamily !== null) this.run("DELETE FROM account_sessions WHERE family = ?", step.endFamily);
+      if (step.kind !== "rotate") return step.rotation;
       this.run("UPDATE account_refresh SET used = 1, rotated_at = ?, successor_hash = ?, successor_sealed = ? WHERE hash = ?", now, next.refreshHash, next.sealed, refreshHash);
-      this.run("INSERT INTO account_refresh (hash, family, used) VALUES (?, ?, 0)", next.refreshHash, token.family);
+      this.run("INSERT INTO account_refresh (hash, family, used) VALUES (?, ?, 0)", next.refreshHash, step.family);
       this.run(
         "UPDATE account_sessions SET access_hash = ?, access_expires = ?, refresh_expires = ? WHERE family = ?",
         next.accessHash,
         next.accessExpires,
         next.refreshExpires,
-        token.family,
+        step.family,
       );
-      return {
-        ok: true,
-        session: { family: token.family, userId: session.user_id, accessHash: next.accessHash, accessExpires: next.accessExpires, refreshExpires: next.refreshExpires },
-      };
+      return step.rotation;
     })();
   }
 
