@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { MailServer } from "../../server/test/support/mail_server";
 import { seriousViolations } from "./support/axe";
 import { launchBrowser, noRateLimits, passAgeGate, Phones, startTestServer } from "./support/harness";
@@ -31,6 +31,12 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await mail?.close();
+});
+
+/** Wholly inside the window. */
+const inView = (locator: Locator) => locator.evaluate((el) => {
+  const box = el.getBoundingClientRect();
+  return box.top >= 0 && box.bottom <= window.innerHeight;
 });
 
 async function signIn(page: Page, email: string, onCodeEntry?: () => Promise<void>): Promise<void> {
@@ -96,14 +102,36 @@ describe("account screen", () => {
     await page.getByRole("button", { name: "Mit E-Mail fortfahren" }).and(page.locator(":enabled")).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: join(shots, `account-signed-out-${colorScheme}.png`) });
+    // A mistyped address, sent with Enter: said where the user looks, nothing sent.
+    await page.getByRole("button", { name: "Mit E-Mail fortfahren" }).click();
+    await page.getByLabel("E-Mail").fill("greta@localhost");
+    await page.getByLabel("E-Mail").press("Enter");
+    const invalid = page.getByText("Bitte gib eine vollständige E-Mail-Adresse ein, zum Beispiel name@beispiel.de.");
+    await invalid.waitFor();
+    await expect.poll(() => inView(invalid)).toBe(true);
+    await page.screenshot({ path: join(shots, `account-invalid-email-${colorScheme}.png`) });
     await page.getByRole("button", { name: "Zurück" }).click();
     await signIn(page, `${colorScheme}@example.org`, async () => {
       // What is to be tapped next is on screen without scrolling.
       await page.getByRole("button", { name: "Anmelden", exact: true }).waitFor();
       await page.screenshot({ path: join(shots, `account-code-entry-${colorScheme}.png`) });
       expect(await page.getByRole("button", { name: "Anmelden", exact: true }).evaluate((b) => b.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+      // A wrong code, sent with Enter: its notice is brought into view.
+      await page.getByLabel("6-stelliger Einmalcode").fill("000000");
+      await page.getByLabel("6-stelliger Einmalcode").press("Enter");
+      const wrong = page.getByText("Der Code ist falsch, abgelaufen oder bereits verwendet.");
+      await wrong.waitFor();
+      await expect.poll(() => inView(wrong)).toBe(true);
+      await page.screenshot({ path: join(shots, `account-wrong-code-${colorScheme}.png`) });
     });
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: join(shots, `account-signed-in-${colorScheme}.png`) });
+    // The confirmation's "Account löschen" in the warning colour, as the page's own.
+    const warning = await page.getByRole("button", { name: "Account löschen" }).evaluate((b) => getComputedStyle(b).color);
+    await page.getByRole("button", { name: "Account löschen" }).click();
+    const confirm = page.getByRole("dialog", { name: "Account löschen?" }).getByRole("button", { name: "Account löschen" });
+    expect(await confirm.evaluate((b) => getComputedStyle(b).color)).toBe(warning);
+    await page.screenshot({ path: join(shots, `account-delete-${colorScheme}.png`) });
+    await page.keyboard.press("Escape");
   });
 });

@@ -122,7 +122,6 @@ describe("a round for a screen reader", () => {
     await gustav.page.getByRole("option", { name: "Hanna" }).click();
     await button(gustav.page, "special-send").click();
     await gustav.page.getByRole("dialog", { name: "Deine Zuteilung" }).getByText("Karten-Spezial", { exact: true }).waitFor();
-    await gustav.page.screenshot({ path: "/tmp/i31-sr-special-receipt.png" });
     await table.act(gustav);
     await focusLanded(gustav, "the card special's receipt");
 
@@ -163,14 +162,13 @@ describe("a round for a screen reader", () => {
     await driver.page.getByRole("group", { name: /^Dein Tipp: / }).getByRole("button").first().and(driver.page.locator(":focus")).waitFor();
     await table.playEndgame({ wrongFirst: true });
     await table.everybodySees("GESCHAFFT!");
-    await driver.page.screenshot({ path: "/tmp/i31-sr-done.png" });
 
     const room = table.room();
     const history = room.endgame?.history ?? [];
     for (const seat of table.seats) {
       const said = await spoken(seat.page);
       const log = await logOf(seat.page);
-      console.log(`${seat.name} hears:\n  ${said.join("\n  ")}\n${seat.name}'s focus:\n  ${log.focus.join("\n  ")}`);
+      const heard = `${seat.name} hears:\n  ${said.join("\n  ")}\n${seat.name}'s focus:\n  ${log.focus.join("\n  ")}`;
       const me = table.idOf(seat);
       const isHost = seat === table.host;
       const expected: string[] = [`Runde 1 · Die Pyramide. ${isHost ? "Du kannst die nächste Karte aufdecken." : "Der Host deckt die nächste Karte auf."}`];
@@ -184,14 +182,14 @@ describe("a round for a screen reader", () => {
       expected.push(seat === driver ? "Du bist Kutschbold. Höher / Tiefer · 5 Stapel. Dein Tipp: " : `${driver.name} ist Kutschbold. Höher / Tiefer · 5 Stapel. ${driver.name} wählt den nächsten Tipp.`);
       for (const event of history) expected.push(`Zuletzt: ${cardLabel(event.card)} · Tipp ${GUESS_LABEL(event.guess)} · `);
       // Each expected sentence is heard (the endgame's as the start of what is said).
-      for (const sentence of expected) expect(said.some((text) => text.startsWith(sentence)), `${seat.name} hears "${sentence}"`).toBe(true);
-      expect(said.filter((text) => text.startsWith("Zuletzt: "))).toHaveLength(history.length);
+      for (const sentence of expected) expect(said.some((text) => text.startsWith(sentence)), `"${sentence}" missing; ${heard}`).toBe(true);
+      expect(said.filter((text) => text.startsWith("Zuletzt: ")), heard).toHaveLength(history.length);
       // The status line stood in the page before it spoke.
       expect(log.filled).not.toContain("room-status");
 
       // Every receipt and every distribution took the focus into its group, named with its sentence.
       for (const sentence of expected.filter((text) => text.includes("gibt dir") || text.startsWith("Karten-Spezial") || text.startsWith("Schlücke verteilen"))) {
-        expect(log.focus, `${seat.name}'s focus in "${sentence}"`).toContain(`group "${sentence}" in dialog "${sentence.startsWith("Schlücke") ? "Schlücke verteilen" : "Deine Zuteilung"}"`);
+        expect(log.focus, `${seat.name}'s focus not in "${sentence}"; ${heard}`).toContain(`group "${sentence}" in dialog "${sentence.startsWith("Schlücke") ? "Schlücke verteilen" : "Deine Zuteilung"}"`);
       }
     }
     const wrong = history.find((event) => event.outcome === "wrong");

@@ -95,7 +95,6 @@ describe("text that grows with the player's setting", () => {
     const gustav = { name: "Gustav", page: (await phones.open(browser, server.url, zoomed)).page };
     const code = await createRoom(hanna.page, hanna.name);
     await joinByCode(gustav.page, gustav.name, code);
-    await hanna.page.screenshot({ path: `/tmp/i31-zoom-lobby-${colorScheme}.png`, fullPage: false });
     expect(await misfits(hanna.page), "lobby (host)").toEqual([]);
     expect(await misfits(gustav.page), "lobby (guest)").toEqual([]);
 
@@ -116,12 +115,10 @@ describe("text that grows with the player's setting", () => {
     await gustav.page.getByRole("option", { name: "Hanna" }).click();
     await button(gustav.page, "special-send").click();
     await gustav.page.getByRole("dialog", { name: "Deine Zuteilung" }).getByText("Karten-Spezial", { exact: true }).waitFor();
-    await gustav.page.screenshot({ path: `/tmp/i31-zoom-receipt-${colorScheme}.png` });
     expect(await misfits(gustav.page), "card special receipt").toEqual([]);
     await table.act(gustav);
 
     await table.reveal();
-    await hanna.page.screenshot({ path: `/tmp/i31-zoom-round-${colorScheme}.png` });
     expect(await misfits(hanna.page), "round with the card choice").toEqual([]);
   });
 });

@@ -15,6 +15,9 @@ import { LeaveLayer, SettingsLayer } from "./layers";
 import { createMemorySecureStore } from "./platform/secure_store";
 import { LeaveGamePrompt } from "./features/room/leave_prompt";
 
+/** How long a chunk loaded on demand may take on a busy machine. */
+const LOAD_MS = 15_000;
+
 const store = createMemorySecureStore();
 const settings = <SettingsLayer appearance={new AppearanceController(store)} experience={new ExperienceController({ store, primeSound: async () => undefined })} />;
 const room = { session: null, room: {}, busy: false };
@@ -42,7 +45,8 @@ describe("sheets and dialogs that load on demand", () => {
     );
     let answered = false;
     act(() => void open().then(() => (answered = true)));
-    const dialog = await screen.findByRole("dialog");
+    // The layer's code is a chunk of its own: its arrival, not a second, is what is waited for.
+    const dialog = await screen.findByRole("dialog", {}, { timeout: LOAD_MS });
     expect(dialog.textContent).toContain(title);
     if (close === "Escape") fireEvent.keyDown(dialog, { key: "Escape" });
     else fireEvent.click(screen.getByRole("button", { name: close }));

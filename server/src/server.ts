@@ -210,7 +210,6 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   });
   const handler = createRequestHandler({
     origins,
-    mounts: { auth: accounts.routes({ readJson, readBody, send, bearer, address }) },
     // A sign-in provider sends the browser back here, by redirect or by form POST from its own site.
     navigationPaths: ["/v1/auth/oauth/callback"],
     files: staticFiles(config.clientDir, { sourceMaps: config.serveSourceMaps }),
@@ -225,6 +224,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       }),
       ...eventRoutes({ service, walls, runtime, limits, address }),
       ...design.routes,
+      ...accounts.routes({ readJson, readBody, send, bearer, address }),
       ...adminRoutes({
         adminToken: config.adminToken,
         service,

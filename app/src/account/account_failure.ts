@@ -30,6 +30,8 @@ const MESSAGES: Readonly<Record<string, string>> = {
   PROVIDER_UNAVAILABLE: NOT_SET_UP,
   EMAIL_UNAVAILABLE: NOT_SET_UP,
   SECURE_STORAGE: "Deine Anmeldung konnte nicht sicher auf diesem Gerät gespeichert werden.",
+  // Made on the device before sending, from the address's form alone.
+  INVALID_EMAIL: "Bitte gib eine vollständige E-Mail-Adresse ein, zum Beispiel name@beispiel.de.",
 };
 
 /** The message of a code; codes without their own (NETWORK, SESSION_EXPIRED …) say the service is unreachable. */

@@ -5,6 +5,7 @@
  * first screen carries only what loading the account needs.
  */
 import { AccountFailure } from "./account_failure";
+import { plausibleEmail } from "./email_address";
 import type { AccountCore } from "./account_core";
 import { MESSAGES } from "./account_state";
 import { OAUTH_DEADLINE_MS, POLL_MS } from "./account_core";
@@ -39,6 +40,10 @@ export class AccountFlows {
 
   async sendCode(address: string, link: boolean): Promise<void> {
     if (this.#core.state().busy) return;
+    if (!plausibleEmail(address)) {
+      this.#core.problem(new AccountFailure("INVALID_EMAIL"));
+      return;
+    }
     this.#core.next({ busy: true, ...this.#core.fields(this.#core.pending()) });
     try {
       await this.#lendIdentity();

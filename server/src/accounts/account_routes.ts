@@ -1,7 +1,9 @@
 // REST of the account service under /v1/auth/. The JSON calls need no client identity headers
 // (the account client sends its own); the callback is a browser navigation from the provider.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { httpStatus } from "@kutschbold/protocol";
+import { HttpError } from "../http/messages.js";
+import type { Route, RouteContext } from "../http/router.js";
+import { mapErrors, using } from "../http/route_kit.js";
 import { AccountError } from "./account_service.js";
 import type { AccountService, Caller } from "./account_service.js";
 import type { JsonObject } from "./account_parse.js";
@@ -17,7 +19,8 @@ export interface AuthHttp {
 
 type Handler = (body: JsonObject, caller: Caller) => Promise<unknown>;
 
-export function createAuthRoutes(accounts: AccountService, http: AuthHttp) {
+/** The calls under /v1/auth/ as routes of the API's table. */
+export function createAuthRoutes(accounts: AccountService, http: AuthHttp): Route[] {
   const json: Record<string, Handler> = {
     "GET me": (_b, c) => accounts.me(c),
     "POST email/start": (b, c) => accounts.startEmail(b, c),
@@ -30,7 +33,6 @@ export function createAuthRoutes(accounts: AccountService, http: AuthHttp) {
     "DELETE account": (b, c) => accounts.deleteAccount(b, c),
     "PATCH preferences": (b, c) => accounts.savePreferences(b, c),
   };
-  const paths = new Set(Object.keys(json).map((k) => k.split(" ")[1]!));
 
   async function callback(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     let answer: URL | Request = url;
@@ -57,29 +59,31 @@ export function createAuthRoutes(accounts: AccountService, http: AuthHttp) {
     res.end(page);
   }
 
-  /** Answers one call under /v1/auth/; `rest` is the path after it. */
-  return async function handle(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
-    const method = req.method ?? "GET";
-    try {
-      if (rest === "oauth/callback") {
-        if (method !== "GET" && method !== "POST") throw new AccountError("METHOD_NOT_ALLOWED");
-        // The exchange checks the address it arrived at against the one registered with the provider.
-        const url = new URL(accounts.callbackUrl());
-        url.search = new URL(req.url ?? "/", "http://localhost").search;
-        return await callback(req, res, url);
-      }
-      if (rest === "config") {
-        if (method !== "GET") throw new AccountError("METHOD_NOT_ALLOWED");
-        return http.send(res, 200, accounts.config());
-      }
-      const handler = json[`${method} ${rest}`];
-      if (handler === undefined) throw new AccountError(paths.has(rest) ? "METHOD_NOT_ALLOWED" : "NOT_FOUND");
-      const body = method === "GET" ? {} : await http.readJson(req);
-      const caller: Caller = { access: req.headers["x-account-access"], bearer: http.bearer(req), client: http.address(req) };
-      http.send(res, 200, await handler(body, caller));
-    } catch (err) {
-      if (!(err instanceof AccountError)) throw err;
-      http.send(res, httpStatus(err.code), { error: { code: err.code } });
-    }
+  const jsonRoutes: Route[] = Object.entries(json).map(([key, handler]) => {
+    const [method, path] = key.split(" ") as [Route["method"], string];
+    return {
+      method,
+      path: `auth/${path}`,
+      async handle({ req, res }) {
+        const body = method === "GET" ? {} : await http.readJson(req);
+        const caller: Caller = { access: req.headers["x-account-access"], bearer: http.bearer(req), client: http.address(req) };
+        http.send(res, 200, await handler(body, caller));
+      },
+    };
+  });
+  // The exchange checks the address it arrived at against the one registered with the provider.
+  const answerCallback = ({ req, res }: RouteContext) => {
+    const url = new URL(accounts.callbackUrl());
+    url.search = new URL(req.url ?? "/", "http://localhost").search;
+    return callback(req, res, url);
   };
+  return using(
+    [mapErrors((err) => (err instanceof AccountError ? new HttpError(err.code) : null))],
+    [
+      { method: "GET", path: "auth/oauth/callback", handle: answerCallback },
+      { method: "POST", path: "auth/oauth/callback", handle: answerCallback },
+      { method: "GET", path: "auth/config", handle: ({ res }) => http.send(res, 200, accounts.config()) },
+      ...jsonRoutes,
+    ],
+  );
 }

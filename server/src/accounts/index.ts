@@ -1,6 +1,5 @@
 // The account service's registration: built from the configuration, it hands the HTTP layer its
 // routes under /v1/auth/ and other services the signed-in user of an "x-account-access" header.
-import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Clock } from "../base/clock.js";
 import type { AccountConfig } from "./account_config.js";
 import { AccountService } from "./account_service.js";
@@ -14,6 +13,7 @@ import { OpenIdClient } from "./oidc.js";
 import type { OidcClient } from "./oidc.js";
 import { SqliteAccountStore } from "./sqlite_account_store.js";
 import type { SharedBuckets } from "../shared_limits.js";
+import type { Route } from "../http/router.js";
 
 export { AccountError, AccountService } from "./account_service.js";
 export type { FeatureAccountLink } from "./account_service.js";
@@ -36,7 +36,7 @@ export interface AccountOptions {
 
 export interface Accounts {
   service: AccountService;
-  routes(http: AuthHttp): (req: IncomingMessage, res: ServerResponse, rest: string) => Promise<void>;
+  routes(http: AuthHttp): Route[];
 }
 
 export function createAccounts(options: AccountOptions): Accounts {

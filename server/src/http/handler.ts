@@ -9,12 +9,8 @@ import { applyCors, setSecurityHeaders } from "./security.js";
 import type { OriginPolicy } from "../origin_policy.js";
 import type { StaticHandler } from "./static_files.js";
 
-/** A service that routes its own paths below "/v1/<name>/" (given the path after it). */
-export type Mount = (req: IncomingMessage, res: ServerResponse, rest: string) => Promise<void>;
-
 export interface HandlerDeps {
   routes: readonly Route[];
-  mounts?: Readonly<Record<string, Mount>>;
   /** API paths that a page of any origin may reach: browser navigations back from another site. */
   navigationPaths?: readonly string[];
   origins: OriginPolicy;
@@ -23,7 +19,6 @@ export interface HandlerDeps {
 
 export function createRequestHandler(deps: HandlerDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const { routes, origins, files } = deps;
-  const mounts = new Map(Object.entries(deps.mounts ?? {}));
   const navigations = new Set(deps.navigationPaths ?? []);
 
   function fail(req: IncomingMessage, res: ServerResponse, err: unknown): void {
@@ -63,9 +58,6 @@ export function createRequestHandler(deps: HandlerDeps): (req: IncomingMessage, 
       }
       if (!navigation && applyCors(req, res)) return;
       (async () => {
-        const [, , area = "", ...rest] = path.split("/");
-        const mount = mounts.get(area);
-        if (mount) return mount(req, res, rest.join("/"));
         const { route, params } = matchRoute(routes, req.method ?? "GET", path);
         await route.handle({ req, res, params });
       })().catch((err: unknown) => fail(req, res, err));

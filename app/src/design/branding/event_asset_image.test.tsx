@@ -24,12 +24,12 @@ const features = { server: () => "https://kutschbold.example", identityToken: "h
 
 describe("assetKeyFor", () => {
   it.each([
-    ["the room's logo, as a member of the room", LOGO, false, { session: seat, room }, { server: ROOM_SERVER, assetId: LOGO, token: seat.token, roomCode: "ABC234" }],
-    ["the room's logo in the studio, through the feature account", LOGO, true, { session: seat, room }, { server: "https://kutschbold.example", assetId: LOGO, token: "host", roomCode: null }],
-    ["an image the room does not use", OTHER, false, { session: seat, room }, { server: "https://kutschbold.example", assetId: OTHER, token: "host", roomCode: null }],
-    ["outside a room", LOGO, false, { session: null, room: null }, { server: "https://kutschbold.example", assetId: LOGO, token: "host", roomCode: null }],
-  ])("reads %s", (_name, id, via, client, expected) => {
-    expect(assetKeyFor(id, via, client, features)).toEqual(expected);
+    // Wherever it is shown, the studio's preview included: a guest's feature account may not read it.
+    ["the room's logo, as a member of the room", LOGO, { session: seat, room }, { server: ROOM_SERVER, assetId: LOGO, token: seat.token, roomCode: "ABC234" }],
+    ["an image the room does not use (a new upload), through the feature account", OTHER, { session: seat, room }, { server: "https://kutschbold.example", assetId: OTHER, token: "host", roomCode: null }],
+    ["outside a room", LOGO, { session: null, room: null }, { server: "https://kutschbold.example", assetId: LOGO, token: "host", roomCode: null }],
+  ])("reads %s", (_name, id, client, expected) => {
+    expect(assetKeyFor(id, client, features)).toEqual(expected);
   });
 });
 
@@ -111,7 +111,7 @@ describe("EventAssetImage", () => {
     const source = { session, features: Object.assign(new StateStore(FeatureState.initial), features), cache: new EventAssetCache(async () => new Uint8Array([1])) };
     render(
       <EventAssetsProvider source={source}>
-        <EventAssetImage assetId={OTHER} width={48} height={48} fit="cover" viaFeatureAccount />
+        <EventAssetImage assetId={OTHER} width={48} height={48} fit="cover" />
       </EventAssetsProvider>,
     );
     const picture = await screen.findByRole("img", { name: "Eventhintergrund" });

@@ -1,7 +1,8 @@
 /**
  * The view of one uploaded event image (logo or background), wherever the branding is drawn.
  * Inside a room it loads as a member of that room (the seat's server, token and room code);
- * elsewhere, and wherever `viaFeatureAccount` is set, through the device's feature account.
+ * elsewhere through the device's feature account. The studio shows the room's own pictures the
+ * same way as the lobby: a guest's feature account may not read the host's uploads.
  */
 import { createContext, useContext } from "react";
 import type { CSSProperties, ReactNode } from "react";
@@ -41,14 +42,13 @@ export function featureAssetCache(api: Pick<FeatureApi, "image">): EventAssetCac
 /** Where an image is read from, by the rule above. */
 export function assetKeyFor(
   assetId: string,
-  viaFeatureAccount: boolean,
   client: HeldRoom,
   features: Pick<FeatureController, "server" | "identityToken">,
 ): AssetKey {
   const seat = client.session;
   const event = client.room?.capabilities.design.event ?? null;
   const ofRoom = event !== null && (event.logoAssetId === assetId || event.backgroundAssetId === assetId);
-  if (!viaFeatureAccount && seat !== null && ofRoom) {
+  if (seat !== null && ofRoom) {
     return { server: seat.server, assetId, token: seat.token, roomCode: seat.roomCode };
   }
   return { server: features.server(), assetId, token: features.identityToken, roomCode: null };
@@ -60,16 +60,15 @@ export interface EventAssetImageProps {
   height: number | string;
   /** "contain" for logos, "cover" for backgrounds. */
   fit: "contain" | "cover";
-  viaFeatureAccount?: boolean;
 }
 
-export function EventAssetImage({ assetId, width, height, fit, viaFeatureAccount = false }: EventAssetImageProps) {
+export function EventAssetImage({ assetId, width, height, fit }: EventAssetImageProps) {
   const source = useContext(SourceContext);
   if (!source) throw new Error("EventAssetImage outside EventAssetsProvider");
   const client = useStore(source.session);
   // The feature state changes whenever the identity token may have changed.
   useStore(source.features);
-  const key = assetKeyFor(assetId, viaFeatureAccount, client, source.features);
+  const key = assetKeyFor(assetId, client, source.features);
   const { server, token, roomCode } = key;
 
   const shown = useCachedImage(source.cache, { server, assetId, token, roomCode });

@@ -29,7 +29,8 @@ export function EventAssetsSheet({ assets, onClose, onDelete }: EventAssetsSheet
       open={assets !== null}
       onClose={onClose}
       name={{ labelledBy: "event-assets-title" }}
-      paperSx={{ maxHeight: "88vh", overflowY: "auto", maxWidth: 760, width: "100%", marginInline: "auto", borderTopLeftRadius: 24, borderTopRightRadius: 24 }}
+      maxWidth={760}
+      paperSx={{ maxHeight: "88vh", overflowY: "auto", borderTopLeftRadius: 24, borderTopRightRadius: 24 }}
     >
       <Box sx={{ padding: "20px 20px 24px", color: palette.text }}>
         <Box component="h2" id="event-assets-title" sx={{ fontSize: 24, fontWeight: 900, margin: "4px 0 8px" }}>
@@ -42,7 +43,7 @@ export function EventAssetsSheet({ assets, onClose, onDelete }: EventAssetsSheet
             return (
               <Box component="li" key={asset.id} data-asset={asset.id} sx={{ display: "flex", alignItems: "center", gap: 2, padding: "8px 0", borderBottom: `1px solid ${palette.outline}` }}>
                 <Box sx={{ width: 48, height: 48, borderRadius: "8px", overflow: "hidden", background: "#FFFFFF", flex: "none" }}>
-                  <EventAssetImage assetId={asset.id} width={48} height={48} fit={asset.kind === "logo" ? "contain" : "cover"} viaFeatureAccount />
+                  <EventAssetImage assetId={asset.id} width={48} height={48} fit={asset.kind === "logo" ? "contain" : "cover"} />
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Box sx={{ fontWeight: 800 }}>{title}</Box>

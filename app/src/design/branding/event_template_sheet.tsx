@@ -75,7 +75,9 @@ export function EventTemplateSheet({ open, onClose, onChoose }: EventTemplateShe
       open={open}
       onClose={onClose}
       name={{ labelledBy: "event-templates-title" }}
-      paperSx={{ height: "88vh", overflowY: "auto", maxWidth: 760, width: "100%", marginInline: "auto", borderTopLeftRadius: 24, borderTopRightRadius: 24 }}
+      height="88%"
+      maxWidth={760}
+      paperSx={{ overflowY: "auto", borderTopLeftRadius: 24, borderTopRightRadius: 24 }}
     >
       <Box sx={{ padding: "20px 20px 28px", color: palette.text }}>
         <Box component="h2" id="event-templates-title" sx={{ fontSize: 24, fontWeight: 900, margin: "4px 0 8px" }}>

@@ -284,11 +284,9 @@ export function CardDeckGalleryHost() {
       open={pack !== null}
       onClose={close}
       name={{ labelledBy: "deck-gallery-title" }}
+      height="88%"
+      maxWidth={1100}
       paperSx={{
-        height: "88vh",
-        maxWidth: 1100,
-        width: "100%",
-        marginInline: "auto",
         paddingBottom: "env(safe-area-inset-bottom)",
         borderTopLeftRadius: 24,
         borderTopRightRadius: 24,

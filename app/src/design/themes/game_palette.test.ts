@@ -134,8 +134,9 @@ describe("app theme", () => {
     const white = gameTheme({ themeId: "salon", event: event({ primary: "#ffffff", accent: "#101010" }) });
     expect(white.palette.primary.main).toBe("#FFFFFF");
     expect(white.palette.primary.contrastText).toBe("#000000");
-    expect(white.palette.secondary.main).toBe("#101010");
-    expect(white.palette.secondary.contrastText).toBe("#FFFFFF");
+    // A near-black accent would vanish on the dark interface: it is lifted just enough for 4.5:1.
+    expect(white.palette.secondary.main).toBe("#9F9F9F");
+    expect(white.palette.secondary.contrastText).toBe("#000000");
     expect(visualsOf(white).event?.name).toBe("Sommerfest");
   });
 

@@ -98,3 +98,24 @@ export function appearanceSystemBars(brightness: Brightness, navigationBarColor:
   const icons: BarIcons = brightness === "light" ? "dark" : "light";
   return { statusBarIcons: icons, navigationBarIcons: icons, navigationBarColor };
 }
+
+/**
+ * The colour, or the nearest blend of it towards white or black (whichever way contrasts more)
+ * that has at least `ratio` WCAG contrast with every one of `grounds`: an event's own colour used
+ * for text and controls stays legible on the interface's surfaces in both brightnesses.
+ */
+export function legibleOn(color: string, grounds: readonly string[], ratio = 4.5): string {
+  const worst = (candidate: string) => Math.min(...grounds.map((ground) => getContrastRatio(candidate, ground)));
+  if (worst(color) >= ratio) return color;
+  // The first blend towards each end that is legible everywhere; the smaller change wins.
+  const firstLegible = (target: string) => {
+    for (let step = 1; step <= 20; step++) {
+      const candidate = lerpColor(color, target, step / 20);
+      if (worst(candidate) >= ratio) return { step, candidate };
+    }
+    return null;
+  };
+  const found = [firstLegible(WHITE), firstLegible(BLACK)].filter((f) => f !== null);
+  if (found.length === 0) return worst(WHITE) >= worst(BLACK) ? WHITE : BLACK;
+  return found.reduce((a, b) => (b.step < a.step ? b : a)).candidate;
+}

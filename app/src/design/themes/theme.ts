@@ -16,7 +16,7 @@ import type { Theme, ThemeOptions, TypographyStyle } from "@mui/material/styles"
 import { BRAND_NAVY, BRAND_YELLOW, defaultGameVisuals, paletteFor, themeSpecFor } from "./game_palette";
 import type { Brightness } from "./game_tokens";
 import type { GamePalette, GameVisuals, ThemeDesign } from "./game_palette";
-import { designColor, readableOn, withOpacity } from "./game_tokens";
+import { designColor, legibleOn, readableOn, withOpacity } from "./game_tokens";
 import { rem, textSize } from "./text_size";
 
 declare module "@mui/material/styles" {
@@ -279,9 +279,10 @@ function buildTheme(
               color: p.text,
               borderTopLeftRadius: 28,
               borderTopRightRadius: 28,
-              maxWidth: 640,
+              // A sheet of its own size sets these (GameSheet's height and maxWidth); the rule wins over its sx.
+              maxWidth: "var(--sheet-max-width, 640px)",
               marginInline: "auto",
-              maxHeight: "90dvh",
+              maxHeight: "var(--sheet-max-height, 90dvh)",
               // The drag handle of a bottom sheet.
               "&::before": {
                 content: '""',
@@ -366,8 +367,11 @@ export function kutschboldTheme(brightness: Brightness, options: GameThemeOption
 export function gameTheme(design: ThemeDesign, brightness: Brightness = "dark", options: GameThemeOptions = {}): Theme {
   const spec = themeSpecFor(design.themeId, brightness);
   const event = design.event ?? null;
-  const primary = event ? designColor(event.primary, spec.primary) : spec.primary;
-  const secondary = event ? designColor(event.accent, spec.secondary) : spec.secondary;
+  // The event's own colours tint text buttons and switches on the theme's page and surface, so
+  // they are lifted or deepened just enough to keep 4.5:1 there (a brown on navy would vanish).
+  const grounds = [spec.surface, spec.background];
+  const primary = event ? legibleOn(designColor(event.primary, spec.primary), grounds) : spec.primary;
+  const secondary = event ? legibleOn(designColor(event.accent, spec.secondary), grounds) : spec.secondary;
   return buildTheme(
     brightness,
     {

@@ -30,6 +30,7 @@ import { BrandLogo } from "../../design/kit/brand_logo";
 import { GameCopy, GameHeading } from "../../design/kit/game_text";
 import { GameLoader } from "../../design/kit/game_loader";
 import { Notice } from "../../design/kit/notice";
+import { bringIntoView } from "../../design/kit/scroll_focus";
 import { PageBody } from "../../design/kit/page_body";
 import { useReducedMotion } from "../../design/kit/game_motion";
 import { useGamePalette } from "../../design/themes/theme";
@@ -92,6 +93,7 @@ export function AccountView({ account, features, creationDesign, session, next }
   const [deleting, setDeleting] = useState(false);
   const [shortMessage, setShortMessage] = useState<string | null>(null);
   const shown = useRef(true);
+  const status = useRef<HTMLDivElement>(null);
   const previous = useRef<AccountState | null>(null);
 
   const signedIn = state.user !== null;
@@ -133,6 +135,13 @@ export function AccountView({ account, features, creationDesign, session, next }
     const timer = setTimeout(() => setShortMessage(null), 4000);
     return () => clearTimeout(timer);
   }, [shortMessage]);
+
+  // A notice appears below the form, often below the screen's edge: it is brought into view.
+  const notice = state.message ?? shortMessage;
+  useEffect(() => {
+    const box = status.current;
+    if (notice !== null && box !== null) bringIntoView(box, box, "end", !reduced);
+  }, [state, notice, reduced]);
 
   const leave = () => {
     if (hasPrevious) navigate(-1);
@@ -227,6 +236,12 @@ export function AccountView({ account, features, creationDesign, session, next }
                     value={emailText}
                     onChange={(event) => setEmailText(event.target.value)}
                     autoComplete="email"
+                    onKeyDown={(event) => {
+                      if (event.key === "Enter" && !pending && !state.busy) {
+                        event.preventDefault();
+                        void sendCode();
+                      }
+                    }}
                     slotProps={{ htmlInput: { inputMode: "email", readOnly: pending } }}
                   />
                   <GameButton label={pending ? "Neuen Code senden" : "Code senden"} onClick={state.busy ? null : () => void sendCode()} />
@@ -240,6 +255,12 @@ export function AccountView({ account, features, creationDesign, session, next }
                         value={codeText}
                         onChange={(event) => setCodeText(event.target.value.slice(0, 6))}
                         autoComplete="one-time-code"
+                        onKeyDown={(event) => {
+                          if (event.key === "Enter" && !state.busy) {
+                            event.preventDefault();
+                            void account.verify(codeText);
+                          }
+                        }}
                         slotProps={{ htmlInput: { inputMode: "numeric", maxLength: 6 } }}
                       />
                       <GameButton label={signedIn ? "E-Mail verbinden" : "Anmelden"} onClick={state.busy ? null : () => void account.verify(codeText)} />
@@ -278,7 +299,7 @@ export function AccountView({ account, features, creationDesign, session, next }
           ) : null}
 
           {/* Always there for screen readers; takes no room while it says nothing. */}
-          <Box role="status" aria-live="polite" sx={{ "&:empty": { marginTop: "-16px" } }}>
+          <Box ref={status} role="status" aria-live="polite" sx={{ "&:empty": { marginTop: "-16px" } }}>
             {state.message !== null ? <Notice text={state.message} /> : null}
             {shortMessage !== null ? <Notice text={shortMessage} /> : null}
           </Box>
@@ -316,6 +337,8 @@ export function AccountView({ account, features, creationDesign, session, next }
           <Button onClick={() => setDeleting(false)}>Abbrechen</Button>
           <Button
             color="error"
+            // The theme's text-button colour would win over color="error".
+            sx={{ color: palette.danger }}
             onClick={() => {
               setDeleting(false);
               void account.deleteAccount();

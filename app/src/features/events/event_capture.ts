@@ -44,6 +44,7 @@ export async function capturedPicture(url: string): Promise<string | false> {
 export async function capturePng(node: HTMLElement): Promise<Uint8Array | null> {
   if (!node.isConnected || node.offsetWidth === 0 || node.offsetHeight === 0) return null;
   await settle(node);
+  const started = performance.now();
   const blob = await domToBlob(node, {
     scale: CAPTURE_PIXEL_RATIO,
     width: node.offsetWidth,
@@ -51,6 +52,8 @@ export async function capturePng(node: HTMLElement): Promise<Uint8Array | null> 
     type: "image/png",
     fetchFn: capturedPicture,
   });
+  // Readable in the browser's performance timeline, for measuring the capture on a device.
+  performance.measure("share-card-capture", { start: started });
   return new Uint8Array(await blob.arrayBuffer());
 }
 

@@ -29,7 +29,8 @@ export function EventSheets({ target }: { target: EventSheetTarget | null }) {
       open={target !== null}
       onClose={close}
       name={{ labelledBy: target === null ? TITLES.share : TITLES[target.sheet] }}
-      paperSx={{ height, maxHeight: height, display: "flex", flexDirection: "column" }}
+      height={height}
+      paperSx={{ display: "flex", flexDirection: "column" }}
     >
       {target?.sheet === "share" ? (
         <EventShareSheet

@@ -409,7 +409,8 @@ describe("home screen: rules and scanner", () => {
   it("switching the event mode on opens the studio on the event; coming back without it opens nothing", async () => {
     const { router, session, creationDesign } = await renderHome("/");
     await click(/Design für eure Runde/);
-    const eventMode = await screen.findByRole("switch", { name: "Eventmodus" });
+    // The design picker is loaded on demand; on a busy machine that takes more than a second.
+    const eventMode = await screen.findByRole("switch", { name: "Eventmodus" }, { timeout: 15_000 });
     await act(async () => {
       fireEvent.click(eventMode);
     });
@@ -417,7 +418,7 @@ describe("home screen: rules and scanner", () => {
     await click("studio back");
     expect(router.location.path).toBe("/");
     // The section is open again, as it was left, and nothing changed.
-    expect(await screen.findByRole("switch", { name: "Eventmodus" })).toHaveProperty("checked", false);
+    expect(await screen.findByRole("switch", { name: "Eventmodus" }, { timeout: 15_000 })).toHaveProperty("checked", false);
     expect(creationDesign.getState().standard).toBe(true);
     expect(session.openRoom).not.toHaveBeenCalled();
   });

@@ -3,7 +3,7 @@
  * optional event branding with colours, logo and background. Outside a room the choice becomes the
  * design of the next room; inside one, the host applies it to the running room on the server.
  */
-import { Suspense, lazy, useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { Suspense, lazy, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useLocation, useNavigate, useSearchParams } from "../../platform/navigation";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -46,6 +46,7 @@ import { GameLoader } from "../../design/kit/game_loader";
 import { Label } from "../../design/kit/game_text";
 import { LegalLinks } from "../../design/kit/legal_links";
 import { Notice } from "../../design/kit/notice";
+import { useReducedMotion } from "../../design/kit/game_motion";
 import { imageMime } from "../../design/branding/image_mime";
 import { PageBody } from "../../design/kit/page_body";
 import { pickerCatalogue } from "../../design/branding/room_design_picker";
@@ -177,6 +178,10 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
   const [licensesOpen, setLicensesOpen] = useState(false);
 
   const mounted = useRef(true);
+  const reduced = useReducedMotion();
+  // The event section, where "/designs?event=1" starts, and the fields a failed check sends the user to.
+  const eventSection = useRef<HTMLDivElement>(null);
+  const fieldInputs = useRef<Partial<Record<keyof FieldErrors, HTMLInputElement | null>>>({});
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -265,7 +270,14 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
     if (draft.event !== null) {
       const found = validateEventFields(fields);
       setErrors(found);
-      if (Object.values(found).some((e) => e !== null)) return;
+      // The tap is not dead: the first field that needs the user's hand is brought into view and focused.
+      const first = (["name", "primary", "secondary", "accent"] as const).find((key) => found[key] !== null);
+      if (first !== undefined) {
+        const input = fieldInputs.current[first];
+        input?.focus({ preventScroll: true });
+        input?.scrollIntoView({ block: "center", behavior: reduced ? "auto" : "smooth" });
+        return;
+      }
     }
     const design = draft.copyWith({ lobbyNote: note.trim(), ...(draft.event !== null ? { event: eventFromFields(fields, draft.event) } : {}) });
     setApplying(true);
@@ -299,6 +311,13 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
     else navigate(room === null ? "/" : "/lobby");
   };
 
+  const shownNotices = [featureState.message, notice].filter((text): text is string => text !== null);
+
+  // Opened for the event branding: the studio starts at its event section.
+  useLayoutEffect(() => {
+    if (startWithEvent) eventSection.current?.scrollIntoView({ block: "start" });
+  }, [startWithEvent]);
+
   const applyLabel = event === null ? "Auswahl übernehmen" : room === null ? "Event-Raum starten" : "Event-Design übernehmen";
   const supporterBack = draft.cardBackId === "supporter";
   const muted = { fontSize: 14, lineHeight: 1.5, color: palette.textMuted };
@@ -325,8 +344,6 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
           </Box>
 
           {loading ? <GameLoader text="Deine Designs werden geladen …" /> : null}
-          {featureState.message !== null ? <Notice text={featureState.message} /> : null}
-          {notice !== null ? <Notice text={notice} /> : null}
           {!canEdit ? <Notice text="Das Design dieser Runde bestimmt der Host. Während aktiver Spielzüge bleibt es unverändert." /> : null}
 
           <Section>
@@ -362,7 +379,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
             />
           </Section>
 
-          <Section>
+          <Section anchor={eventSection}>
             <Label text="Events" />
             <SwitchRow
               id="event-design"
@@ -388,6 +405,9 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
                   error={errors.name !== null}
                   helperText={errors.name ?? `${fields.name.length}/60`}
                   onChange={(e) => changeField("name", e.target.value.slice(0, 60))}
+                  inputRef={(input: HTMLInputElement | null) => {
+                    fieldInputs.current.name = input;
+                  }}
                   slotProps={{ htmlInput: { maxLength: 60, "data-testid": "event-name" } }}
                 />
                 {(["primary", "secondary", "accent"] as const).map((key) => (
@@ -400,6 +420,9 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
                     error={errors[key] !== null}
                     helperText={errors[key]}
                     onChange={(e) => changeField(key, e.target.value.slice(0, 7))}
+                    inputRef={(input: HTMLInputElement | null) => {
+                      fieldInputs.current[key] = input;
+                    }}
                     slotProps={{
                       htmlInput: { maxLength: 7, autoCapitalize: "characters", autoCorrect: "off", spellCheck: false, "data-testid": `event-${key}` },
                       input: { startAdornment: <ColorDot value={fields[key]} /> },
@@ -498,7 +521,20 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
             </Button>
           </Box>
         </Box>
+        {/* Room for the notices below, so they never cover the last controls. */}
+        {shownNotices.length > 0 ? <Box aria-hidden="true" sx={{ height: 140 }} /> : null}
       </PageBody>
+      {/* The studio is many screens tall: its notices show at the bottom of the screen, wherever the user is, and are read out. */}
+      <Box
+        role="status"
+        aria-live="polite"
+        data-testid="studio-notices"
+        sx={{ position: "fixed", left: 0, right: 0, bottom: 0, zIndex: 10, paddingInline: "16px", paddingBottom: "max(8px, env(safe-area-inset-bottom))", maxWidth: 600, marginInline: "auto", pointerEvents: "none", "& > *": { pointerEvents: "auto", boxShadow: "0 8px 24px rgba(0,0,0,0.25)" } }}
+      >
+        {shownNotices.map((text) => (
+          <Notice key={text} text={text} />
+        ))}
+      </Box>
       <ThemePreviewHost />
       <CardDeckGalleryHost />
       <EventTemplateSheet open={templatesOpen} onClose={() => setTemplatesOpen(false)} onChoose={chooseTemplate} />
@@ -521,8 +557,12 @@ function readAssets(value: unknown): readonly EventAssetEntry[] {
   });
 }
 
-function Section({ children }: { children: ReactNode }) {
-  return <Box sx={{ marginBottom: "28px" }}>{children}</Box>;
+function Section({ children, anchor }: { children: ReactNode; anchor?: RefObject<HTMLDivElement | null> }) {
+  return (
+    <Box ref={anchor} sx={{ marginBottom: "28px", scrollMarginTop: "12px" }}>
+      {children}
+    </Box>
+  );
 }
 
 function SwitchRow(props: { id: string; title: string; detail: string; checked: boolean; disabled: boolean; onChange: (on: boolean) => void }) {
@@ -570,13 +610,13 @@ function LivePreview({ design, brightness }: { design: RoomDesign; brightness: "
     <Box data-testid="event-preview" sx={{ position: "relative", borderRadius: "22px", overflow: "hidden", background: fill, padding: "16px", isolation: "isolate" }}>
       {event.backgroundAssetId !== null ? (
         <Box aria-hidden="true" sx={{ position: "absolute", inset: 0, opacity: 0.25, zIndex: -1 }}>
-          <EventAssetImage assetId={event.backgroundAssetId} fit="cover" width="100%" height="100%" viaFeatureAccount />
+          <EventAssetImage assetId={event.backgroundAssetId} fit="cover" width="100%" height="100%" />
         </Box>
       ) : null}
       <EventHeader
         event={shown}
         compact
-        logo={event.logoAssetId !== null ? <EventAssetImage assetId={event.logoAssetId} fit="contain" width="100%" height="100%" viaFeatureAccount /> : undefined}
+        logo={event.logoAssetId !== null ? <EventAssetImage assetId={event.logoAssetId} fit="contain" width="100%" height="100%" /> : undefined}
       />
       <Box sx={{ display: "flex", justifyContent: "center", gap: "8px" }}>
         {PREVIEW_CARDS.map((rank) => (
