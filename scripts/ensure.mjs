@@ -158,9 +158,21 @@ function ensureHaproxy() {
   aptInstall("haproxy");
 }
 
+/** OpenSSL makes the certificate of the test's https sign-in provider (the client opens only https). */
+function ensureOpenssl() {
+  if (findOnPath(["openssl"])) return;
+  if (process.getuid?.() !== 0) {
+    console.error("✗ The sign-in tests need OpenSSL. Install the Debian package \"openssl\" (sudo apt-get install openssl).");
+    process.exit(1);
+  }
+  console.log("• Installing Debian's openssl for the sign-in tests …");
+  aptInstall("openssl");
+}
+
 ensureNpm();
 if (args.has("--browser")) {
   ensureChromium();
   ensureMount();
   ensureHaproxy();
+  ensureOpenssl();
 }

@@ -18,7 +18,7 @@
 // 0 (the default) every bot acts the moment it can, which finds the saturation point.
 // Prints acknowledgements per second, acknowledgement latency percentiles, server memory per room
 // and the CPU use of every process. The whole run is bounded: it gives up after its duration plus
-// a minute per setup. BENCH_CPU_PROFILE=/some/dir writes a CPU profile of each server process there.
+// three minutes per setup. BENCH_CPU_PROFILE=/some/dir writes a CPU profile of each server process there.
 import { fork, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
@@ -488,8 +488,8 @@ async function main(): Promise<void> {
   }
 }
 
-/** Every setup's steps in full, plus a minute per setup for starting and opening rooms. */
-const limitSeconds = ((thinkSteps().length + (SAME_P99 === null ? 0 : thinkSteps().length)) * (SECONDS + WARMUP + 10) + 60) * (SETUPS.length + (BASELINE ? 1 : 0));
+/** Every setup's steps in full, plus three minutes per setup for starting and opening rooms (a loaded machine is slow at it). */
+const limitSeconds = ((thinkSteps().length + (SAME_P99 === null ? 0 : thinkSteps().length)) * (SECONDS + WARMUP + 10) + 180) * (SETUPS.length + (BASELINE ? 1 : 0));
 const deadline = setTimeout(() => {
   console.error(`benchmark did not finish within ${limitSeconds} s`);
   for (const c of children) c.kill("SIGKILL");

@@ -1,9 +1,14 @@
 // A real OpenID Connect provider on loopback (oidc-provider with its development login pages),
 // standing in for Google and Apple. `signIn` plays the user's browser: it opens the authorization
 // URL, logs in as the given subject, consents and follows the redirects back to our callback.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import Provider from "oidc-provider";
 
 export const TEST_CLIENT = { clientId: "kutschbold-test", clientSecret: "kutschbold-test-secret-that-is-long-enough" };
@@ -14,11 +19,15 @@ export class TestOidcProvider {
     readonly issuer: string,
   ) {}
 
-  /** Listens first, so that the issuer address is known before the game server is configured. */
-  static async listen(): Promise<TestOidcProvider> {
-    const server = createServer();
+  /**
+   * Listens first, so that the issuer address is known before the game server is configured.
+   * `https`: with a certificate of its own for 127.0.0.1 (made by openssl), as the client opens
+   * only https addresses; whoever talks to it must then accept that certificate.
+   */
+  static async listen(options: { https?: boolean } = {}): Promise<TestOidcProvider> {
+    const server = options.https ? createHttpsServer(selfSignedCertificate()) : createServer();
     await new Promise<void>((done) => server.listen(0, "127.0.0.1", () => done()));
-    return new TestOidcProvider(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    return new TestOidcProvider(server, `${options.https ? "https" : "http"}://127.0.0.1:${(server.address() as AddressInfo).port}`);
   }
 
   get config() {
@@ -99,5 +108,16 @@ export class TestOidcProvider {
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((done) => this.server.close(() => done()));
+  }
+}
+
+function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), "kb-oidc-cert-"));
+  try {
+    const [key, cert] = [join(dir, "key.pem"), join(dir, "cert.pem")];
+    execFileSync("openssl", ["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1", "-keyout", key, "-out", cert], { stdio: "ignore" });
+    return { key: readFileSync(key), cert: readFileSync(cert) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }

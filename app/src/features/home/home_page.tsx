@@ -142,7 +142,8 @@ function HomeContent(props: HomeDeps & { code: string | null }) {
   const seatSaved = state.session !== null && state.room === null;
   const showTutorialOffer =
     prefs.loaded && !prefs.tutorialPromptSeen && code === null && !joinMode && !blocked && state.session === null && state.room === null;
-  const wide = useMediaQuery("(min-width: 1000px) and (orientation: landscape)");
+  // Read at the first render, so the form and the offer never move to other columns after they were drawn.
+  const wide = useMediaQuery("(min-width: 1000px) and (orientation: landscape)", { noSsr: true });
 
   const submit = async () => {
     if (blocked) return;

@@ -101,6 +101,7 @@ describe("lobby: players, ready count and start", () => {
       count: "1/1 bereit",
       canStart: false,
       lonely: true,
+      waits: "1/1 bereit",
     },
     {
       name: "both ready, one disconnected",
@@ -108,6 +109,7 @@ describe("lobby: players, ready count and start", () => {
       count: "1/2 bereit",
       canStart: false,
       lonely: false,
+      waits: "1/2 bereit · Nicht verbunden: Ben",
     },
     {
       name: "one of two not ready",
@@ -115,6 +117,7 @@ describe("lobby: players, ready count and start", () => {
       count: "1/2 bereit",
       canStart: false,
       lonely: false,
+      waits: "1/2 bereit · Noch nicht bereit: Ben",
     },
     {
       name: "everybody ready and connected",
@@ -122,10 +125,13 @@ describe("lobby: players, ready count and start", () => {
       count: "3/3 bereit",
       canStart: true,
       lonely: false,
+      waits: "3/3 bereit",
     },
-  ])("$name", async ({ list, count, canStart, lonely }) => {
+  ])("$name", async ({ list, count, canStart, lonely, waits }) => {
     const h = await openLobby(lobbyJson({ players: players(...list) }));
     expect(screen.getByTestId("ready-count").textContent).toBe(count);
+    // Beside the start, whom it waits for.
+    expect(screen.getByTestId("start-waits-for").textContent).toBe(waits);
     expect(startButton().disabled).toBe(!canStart);
     expect(screen.queryByText("Noch niemand da – teile deinen QR-Code.") !== null).toBe(lonely);
     expect(screen.queryByText("Lade mindestens einen Mitspieler ein.") !== null).toBe(lonely);
