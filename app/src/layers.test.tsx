@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import type { ReactElement } from "react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { RoomDesign } from "./core/models";
 import { AppearanceController } from "./design/preferences/appearance_preferences";
 import { ExperienceController } from "./design/preferences/experience_preferences";
@@ -26,6 +26,13 @@ const leaveSession = { getState: () => room, pause: () => undefined };
 // Each layer's code arrives only after it was asked for: the request must still be open then,
 // also when StrictMode mounts the layer twice, and closing must answer whoever waits.
 describe("sheets and dialogs that load on demand", () => {
+  // Transforming the layers' code for the test runner takes seconds on a loaded machine. Done once
+  // ahead, each test waits only for what it checks: the layer's import still resolves after the
+  // request, and the request must still be open then.
+  beforeAll(async () => {
+    await Promise.all([import("./design/preferences/experience_settings"), import("./features/lobby/game_rules"), import("./features/room/leave_game")]);
+  }, 120_000);
+
   it.each<[string, ReactElement, () => Promise<unknown>, string, string]>([
     ["the settings sheet", settings, () => showExperienceSettings(), "Deine Einstellungen", "Escape"],
     ["the rules sheet", <RulesLayer />, () => showGameRules(), "So läuft eure Runde", "Escape"],

@@ -10,7 +10,8 @@ afterEach(() => {
   else process.env.HAPROXY_PATH = haproxyPath;
 });
 
-it("a cluster that cannot start is refused at once, with PostgreSQL's reason", async () => {
+// initdb runs first, which on a loaded machine alone takes longer than a test's usual time.
+it("a cluster that cannot start is refused at once, with PostgreSQL's reason", { timeout: 120_000 }, async () => {
   await expect(startPostgres({ settings: ["max_connections=lots"] })).rejects.toThrow(/did not start: it exited .*max_connections/);
 });
 

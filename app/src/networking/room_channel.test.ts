@@ -1,5 +1,5 @@
 import { createServer } from "node:http";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Server } from "socket.io";
 import type { Socket } from "socket.io-client";
 import { snapshotJson } from "../core/test_fixtures";
@@ -241,6 +241,11 @@ describe("SocketRoomChannel acknowledgements", () => {
 
 describe("SocketRoomChannel over a real Socket.IO server", () => {
   let io: Server | undefined;
+  // The channel fetches Socket.IO's client on first use; transforming it for the test runner can
+  // take seconds on a loaded machine, which belongs to no re-dial the test times.
+  beforeAll(async () => {
+    await import("socket.io-client");
+  }, 120_000);
   afterEach(async () => {
     await io?.close();
   });
