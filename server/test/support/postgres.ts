@@ -6,7 +6,7 @@
 // with the cause in the message: a cluster that never comes up must not leave a test run waiting.
 import { spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { appendFileSync, chownSync, cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { appendFileSync, chmodSync, chownSync, cpSync, existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import { arch, platform, tmpdir } from "node:os";
@@ -55,6 +55,16 @@ function packagedBinaries(): { native: string; version: string } {
   } catch (err) {
     throw new Error(`PostgreSQL for the tests: the package ${name} is not installed (${(err as Error).message}); run npm install`, { cause: err });
   }
+}
+
+/** Like `chmod -R go+rX,go-w`: others may read everything and enter and run what the owner may. */
+function openToOthers(path: string): void {
+  const stat = lstatSync(path);
+  if (stat.isSymbolicLink()) return;
+  const mode = stat.mode & 0o7777;
+  const exec = stat.isDirectory() || (mode & 0o111) !== 0 ? 0o011 : 0;
+  chmodSync(path, (mode & ~0o022) | 0o044 | exec);
+  if (stat.isDirectory()) for (const name of readdirSync(path)) openToOthers(join(path, name));
 }
 
 function idOf(flag: "-u" | "-g", name: string): number | null {
@@ -128,7 +138,7 @@ function runnableBinaries(user: RunAs): string {
       if (!(existsSync(copy) && ours(copy))) {
         const fresh = mkdtempSync(`${copy}.part-`);
         cpSync(native, fresh, { recursive: true, verbatimSymlinks: true });
-        spawnSync("chmod", ["-R", "go+rX,go-w", fresh]);
+        openToOthers(fresh);
         try {
           renameSync(fresh, copy);
         } catch {
