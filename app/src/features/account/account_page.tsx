@@ -23,7 +23,6 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import { ACCOUNT_NAME_MAX_CHARS } from "@kutschbold/protocol";
 import { safeAgeDestination } from "../../age_gate/age_routes";
 import { useApp } from "../../app_context";
-import { RoomDesign } from "../../core/models";
 import type { CreationDesignController } from "../../design/branding/creation_design";
 import { GameButton } from "../../design/kit/game_button";
 import { BrandLogo } from "../../design/kit/brand_logo";
@@ -38,6 +37,7 @@ import { useStore } from "../../design/kit/use_store";
 import type { Watchable } from "../../design/kit/use_store";
 import type { AccountController } from "../../account/account_controller";
 import type { AccountState } from "../../account/account_state";
+import { readRoomDesign } from "../../core/room_readers";
 
 export const ACCOUNT_PATH = "/account";
 const PROVIDERS = [
@@ -167,7 +167,7 @@ export function AccountView({ account, features, creationDesign, session, next }
   };
 
   const takeSavedDesign = () => {
-    const saved = RoomDesign.fromJson(preferencesOf(state.user) ?? {});
+    const saved = readRoomDesign(preferencesOf(state.user) ?? {});
     creationDesign.set(creationDesign.getState().copyWith({ themeId: saved.themeId, cardPackId: saved.cardPackId, cardBackId: saved.cardBackId }));
     setShortMessage("Design für deinen nächsten Raum übernommen.");
   };
