@@ -40,6 +40,12 @@ export const playerEntries = {
   resolved: v.boolean(),
   fieldStatus: named<FieldStatus>(),
   drinks: v.nullish(DrinkTotalsSchema, null),
+  /**
+   * True while the seat has been disconnected longer than the server's absence time: it holds
+   * neither the table nor the start of a round up and sits rounds out until it is back. Left out
+   * otherwise.
+   */
+  absent: optionalFlag,
 };
 export const PlayerSchema = record(playerEntries);
 export type PlayerJson = v.InferInput<typeof PlayerSchema>;

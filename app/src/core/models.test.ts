@@ -27,7 +27,7 @@ function failure(read: () => unknown): FormatError {
   throw new Error("reading succeeded");
 }
 
-describe("RoomSnapshot.fromJson", () => {
+describe("readSnapshot", () => {
   it("reads a full snapshot into frozen records in server order", () => {
     const s = readSnapshot(snapshotJson());
     expect(s.code).toBe("ABC234");
@@ -168,6 +168,9 @@ describe("snapshot questions", () => {
     ["a single player", { players: [anna] }, false],
     ["one disconnected", { players: [anna, playerJson("p2", "Ben", { connected: false })] }, false],
     ["one not ready", { players: [anna, playerJson("p2", "Ben", { ready: false })] }, false],
+    ["an absent seat, neither connected nor ready, sits the round out", { players: [anna, ben, playerJson("p3", "Clara", { connected: false, ready: false, absent: true })] }, true],
+    ["absent seats leave a single player", { players: [anna, playerJson("p2", "Ben", { connected: false, absent: true })] }, false],
+    ["a connected seat is never absent, so it must be ready", { players: [anna, playerJson("p2", "Ben", { ready: false, absent: true })] }, false],
     ["not the host", { hostPlayerId: "p2" }, false],
     ["the wrong phase", { phase: "PYRAMID_REVEAL" }, false],
   ])("canStart and canStartNextRound: %s", (_name, overrides, expected) => {
@@ -272,7 +275,7 @@ describe("EndgameEvent and EndgameGuess", () => {
   });
 });
 
-describe("CommandAck.fromJson", () => {
+describe("readCommandAck", () => {
   it.each<[string, JsonRecord, string | RegExp | null]>([
     ["an acceptance with snapshot", { ok: true, snapshot: snapshotJson() }, null],
     ["a refusal with code", { ok: false, error: { code: "STALE_STATE" } }, null],

@@ -25,12 +25,19 @@ export interface RoomPlayer {
   /** "waiting", "needs-distribution", "awaiting-confirmation", "done"; anything else counts as done. */
   readonly fieldStatus: string;
   readonly drinks: DrinkTotals | null;
+  /**
+   * Disconnected longer than the server's absence time: holds no start up and sits rounds out
+   * until it is back. False when the server leaves it out (older servers).
+   */
+  readonly absent: boolean;
 }
 
 export const RoomPlayer = Object.freeze({
   of(value: v.InferOutput<typeof PlayerSchema>): RoomPlayer {
     const { playerId, name, connected, ready, handCount, resolved, fieldStatus } = value;
     const drinks = value.drinks === null ? null : DrinkTotals.of(value.drinks);
-    return Object.freeze({ playerId, name, connected, ready, handCount, resolved, fieldStatus, drinks });
+    // Only a disconnected seat can be absent, whatever a server says.
+    const absent = !connected && value.absent;
+    return Object.freeze({ playerId, name, connected, ready, handCount, resolved, fieldStatus, drinks, absent });
   },
 });
