@@ -76,7 +76,6 @@ const DRAFT_KEPT = "Deine letzte Auswahl ist noch nicht übernommen.";
 const LOADING = "Deine Designs werden geladen …";
 /** The element that says why the studio's choices are disabled. */
 const READ_ONLY_ID = "studio-read-only";
-const APPLY_REASON_ID = "studio-apply-reason";
 
 /** Whether the player may change the design: outside a room, or as host in the lobby or between rounds. */
 export function studioCanEdit(room: Pick<RoomSnapshot, "isHost" | "isLobby" | "phase"> | null): boolean {
@@ -547,7 +546,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
                 />
               </Box>
               {applyReason !== null ? (
-                <Box id={APPLY_REASON_ID} data-testid="apply-reason" sx={{ ...muted, textAlign: "center" }}>
+                <Box role="status" data-testid="apply-reason" sx={{ ...muted, textAlign: "center" }}>
                   {applyReason}
                 </Box>
               ) : null}
