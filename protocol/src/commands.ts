@@ -4,22 +4,11 @@
 // "expectedVersion" to the payload; the server answers with an acknowledgement.
 import * as v from "valibot";
 import type { ServiceCode } from "./codes.js";
-import { DECK_COPIES_MAX, DECK_COPIES_MIN, ENDGAME_VARIANTS, ROWS_MAX, ROWS_MIN } from "./limits.js";
 import { integer, named, record } from "./schema_kit.js";
+import { SettingsRequestSchema } from "./requests.js";
 import { SnapshotSchema } from "./snapshot.js";
 import type { Phase } from "./snapshot.js";
 import type { Guess } from "./values.js";
-
-/** The rules a host asks for: the lobby's ranges; a missing card special is off. */
-export const SettingsRequestSchema = record({
-  rows: v.pipe(integer, v.minValue(ROWS_MIN), v.maxValue(ROWS_MAX)),
-  deckCopies: v.pipe(integer, v.minValue(DECK_COPIES_MIN), v.maxValue(DECK_COPIES_MAX)),
-  endgameVariant: v.pipe(
-    integer,
-    v.check((variant) => ENDGAME_VARIANTS.some((known) => known === variant)),
-  ),
-  cardSpecial: v.optional(v.boolean(), false),
-});
 
 /** One receiver's sips; the amount is judged by the rules (a fraction is a wrong distribution, not a malformed command). */
 export const DrinkShareSchema = record({ toPlayerId: v.string(), amount: v.number() });
