@@ -29,6 +29,12 @@ export interface PlayerJson {
   readonly resolved: boolean;
   readonly fieldStatus: FieldStatus;
   readonly drinks?: DrinkTotalsJson | null;
+  /**
+   * True while the seat has been disconnected longer than the server's absence time: it holds
+   * neither the table nor the start of a round up and sits rounds out until it is back. Left out
+   * otherwise.
+   */
+  readonly absent?: boolean;
 }
 
 export interface PyramidCellJson {

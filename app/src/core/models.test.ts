@@ -171,6 +171,9 @@ describe("snapshot questions", () => {
     ["a single player", { players: [anna] }, false],
     ["one disconnected", { players: [anna, playerJson("p2", "Ben", { connected: false })] }, false],
     ["one not ready", { players: [anna, playerJson("p2", "Ben", { ready: false })] }, false],
+    ["an absent seat, neither connected nor ready, sits the round out", { players: [anna, ben, playerJson("p3", "Clara", { connected: false, ready: false, absent: true })] }, true],
+    ["absent seats leave a single player", { players: [anna, playerJson("p2", "Ben", { connected: false, absent: true })] }, false],
+    ["a connected seat is never absent, so it must be ready", { players: [anna, playerJson("p2", "Ben", { ready: false, absent: true })] }, false],
     ["not the host", { hostPlayerId: "p2" }, false],
     ["the wrong phase", { phase: "PYRAMID_REVEAL" }, false],
   ])("canStart and canStartNextRound: %s", (_name, overrides, expected) => {

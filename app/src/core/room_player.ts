@@ -1,6 +1,6 @@
 /** The players of a room as every seat sees them. */
 import type * as wire from "@kutschbold/protocol";
-import { optionalObject, readBoolean, readInteger, readString, strictObject } from "./json_reader.js";
+import { optionalObject, readBoolean, readFlag, readInteger, readString, strictObject } from "./json_reader.js";
 
 /** Sips handed to one player this round: still open, confirmed as drunk, and skipped. */
 export interface DrinkTotals {
@@ -30,6 +30,11 @@ export interface RoomPlayer {
   /** "waiting", "needs-distribution", "awaiting-confirmation", "done"; anything else counts as done. */
   readonly fieldStatus: string;
   readonly drinks: DrinkTotals | null;
+  /**
+   * Disconnected longer than the server's absence time: holds no start up and sits rounds out
+   * until it is back. False when the server leaves it out (older servers).
+   */
+  readonly absent: boolean;
 }
 
 export const RoomPlayer = Object.freeze({
@@ -44,6 +49,8 @@ export const RoomPlayer = Object.freeze({
     const fieldStatus = readString(o, "fieldStatus");
     const drinksJson = optionalObject(o, "drinks");
     const drinks = drinksJson === null ? null : DrinkTotals.fromJson(drinksJson);
-    return Object.freeze({ playerId, name, connected, ready, handCount, resolved, fieldStatus, drinks });
+    // Only a disconnected seat can be absent, whatever a server says.
+    const absent = !connected && readFlag(o, "absent");
+    return Object.freeze({ playerId, name, connected, ready, handCount, resolved, fieldStatus, drinks, absent });
   },
 });

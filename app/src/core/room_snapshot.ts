@@ -180,12 +180,13 @@ export class RoomSnapshot {
     return this.#canStartIn("ROUND_DONE");
   }
 
+  /** The players a start waits for: everyone but absent seats, who sit the round out. */
+  get startingPlayers(): readonly RoomPlayer[] {
+    return this.players.filter((p) => !p.absent);
+  }
+
   #canStartIn(phase: string): boolean {
-    return (
-      this.isHost &&
-      this.phase === phase &&
-      this.players.length >= 2 &&
-      this.players.every((p) => p.connected && p.ready)
-    );
+    const starting = this.startingPlayers;
+    return this.isHost && this.phase === phase && starting.length >= 2 && starting.every((p) => p.connected && p.ready);
   }
 }

@@ -207,6 +207,12 @@ describe("EndgamePanel at the end of the round", () => {
     screen.getByText("Für die neue Runde müssen alle wieder verbunden sein.");
   });
 
+  it("opens the next round past a seat that is absent: it sits that round out", () => {
+    show(done({ players: [playerJson("p1", "Anna"), playerJson("p2", "Ben"), playerJson("p3", "Clara", { connected: false, absent: true })] }));
+    expect(enabled("new-round")).toEqual([true]);
+    expect(screen.queryByText("Für die neue Runde müssen alle wieder verbunden sein.")).toBeNull();
+  });
+
   it("tells the other seats that the host starts, and offers the completion card of an event", () => {
     let opened = 0;
     const event = { name: "Sommerfest", primary: "#112233", secondary: "#445566", accent: "#F6B225" };

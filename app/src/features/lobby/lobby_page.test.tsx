@@ -112,6 +112,14 @@ describe("lobby: players, ready count and start", () => {
       waits: "1/2 bereit · Nicht verbunden: Ben",
     },
     {
+      name: "a seat away longer than the absence time sits out and holds nothing up",
+      list: [playerJson("p1", "Anna"), playerJson("p2", "Ben"), playerJson("p3", "Clara", { connected: false, ready: false, absent: true })],
+      count: "2/3 bereit",
+      canStart: true,
+      lonely: false,
+      waits: "2/3 bereit · Nicht verbunden: Clara (setzt aus)",
+    },
+    {
       name: "one of two not ready",
       list: [playerJson("p1", "Anna"), playerJson("p2", "Ben", { ready: false })],
       count: "1/2 bereit",

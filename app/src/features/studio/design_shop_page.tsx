@@ -507,7 +507,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
               Werbeeinwilligung verwalten
             </Button>
             {featureState.profile.accountId === null ? (
-              <Button variant="outlined" disabled={loading} onClick={() => navigate(`/account?${new URLSearchParams({ next: "/designs" }).toString()}`)}>
+              <Button variant="outlined" disabled={loading} onClick={() => navigate(`/account?${new URLSearchParams({ next: location.pathname + location.search }).toString()}`)}>
                 Anmelden oder Account erstellen
               </Button>
             ) : (
