@@ -22,7 +22,6 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import { ACCOUNT_NAME_MAX_CHARS } from "@kutschbold/protocol";
 import { safeAgeDestination } from "../../age_gate/age_routes";
 import { useApp } from "../../app_context";
-import { RoomDesign } from "../../core/models";
 import type { CreationDesignController } from "../../design/branding/creation_design";
 import { GameButton } from "../../design/kit/game_button";
 import { GameTextButton } from "../../design/kit/game_text_button";
@@ -39,6 +38,7 @@ import type { Watchable } from "../../design/kit/use_store";
 import type { AccountController } from "../../account/account_controller";
 import { MESSAGES, type AccountState } from "../../account/account_state";
 import { signedInNotice } from "./signed_in_notice";
+import { readRoomDesign } from "../../core/room_readers";
 
 export const ACCOUNT_PATH = "/account";
 const PROVIDERS = [
@@ -174,7 +174,7 @@ export function AccountView({ account, features, creationDesign, session, next }
   };
 
   const takeSavedDesign = () => {
-    const saved = RoomDesign.fromJson(preferencesOf(state.user) ?? {});
+    const saved = readRoomDesign(preferencesOf(state.user) ?? {});
     creationDesign.set(creationDesign.getState().copyWith({ themeId: saved.themeId, cardPackId: saved.cardPackId, cardBackId: saved.cardBackId }));
     setShortMessage("Design für deinen nächsten Raum übernommen.");
   };

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { RoomDesign, RoomSnapshot } from "../../core/models";
+import type { RoomSnapshot } from "../../core/models";
+import { RoomDesign } from "../../core/models";
 import { StateStore } from "../../core/observable";
 import { snapshotJson } from "../../core/test_fixtures";
 import type { ImagePicker, PickedImage } from "../../platform/image_picker";
@@ -19,6 +20,7 @@ import { RoomFailure } from "../../networking/room_failure";
 import { studioReturn } from "./studio_return";
 import { studioDrafts } from "./studio_draft";
 import { testRoutes } from "../../../test/support/test_routes";
+import { readSnapshot } from "../../core/room_readers";
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
 const seat = SavedSession.fromJson({ server: "http://192.168.1.10:3000", roomCode: "ABC234", playerId: "p1", token: "t".repeat(43) });
@@ -28,7 +30,7 @@ function file(size: number, bytes: Uint8Array = PNG): PickedImage {
 }
 
 function lobby(overrides: Parameters<typeof snapshotJson>[0] = {}) {
-  return RoomSnapshot.fromJson(snapshotJson({ phase: "LOBBY", pyramid: null, assignments: [], ...overrides }));
+  return readSnapshot(snapshotJson({ phase: "LOBBY", pyramid: null, assignments: [], ...overrides }));
 }
 
 interface Setup {
