@@ -72,6 +72,8 @@ describe("signing in and where it leads", () => {
     await passAgeGate(page, "/");
     await page.getByRole("button", { name: "Designs & Extras" }).first().click();
     await page.waitForURL((url) => url.pathname === "/designs");
+    // A choice made before signing in, not applied yet.
+    await page.getByTestId("theme-card-salon").getByRole("button", { name: "Auswählen" }).click();
     await page.getByRole("button", { name: "Anmelden oder Account erstellen" }).click();
     await page.getByRole("heading", { name: "Anmelden oder Account erstellen" }).waitFor();
 
@@ -94,6 +96,9 @@ describe("signing in and where it leads", () => {
     const notice = page.getByRole("status").filter({ hasText: SIGNED_IN });
     await notice.waitFor();
     await expect.poll(() => inView(notice)).toBe(true);
+    // The choice is still there, and the studio says it is not applied yet.
+    await page.getByTestId("theme-card-salon").getByRole("button", { name: "Ausgewählt" }).waitFor();
+    await page.getByTestId("studio-notices").getByText("Deine letzte Auswahl ist noch nicht übernommen.").waitFor();
     await page.screenshot({ path: join(shots, `studio-signed-in-${colorScheme}.png`) });
     // The studio came back as the entry it was: back leads home, not into a second studio or the account screen.
     await page.goBack();

@@ -48,6 +48,10 @@ export function SignedInLayer() {
     <OnDemand wanted={open}>
       <Snackbar
         open={open}
+        // Near the top, below the screens' title bars (their back buttons stay free): the bottom of
+        // a screen holds its own notices (the studio's) and bars.
+        anchorOrigin={{ vertical: "top", horizontal: "center" }}
+        sx={{ top: "calc(env(safe-area-inset-top, 0px) + 72px) !important" }}
         autoHideDuration={4000}
         onClose={(_event, reason) => {
           // A tap elsewhere is the user going on, not a wish to hide the notice at once.
