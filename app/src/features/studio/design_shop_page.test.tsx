@@ -226,12 +226,12 @@ describe("design studio in a room", () => {
   it("a host whose round begins meanwhile keeps the choice, sees why it waits, and applies it after the round", async () => {
     const { session } = renderStudio({ room: lobby() });
     type("lobby-note", "Hallo");
-    publish(session, new ClientState({ room: RoomSnapshot.fromJson(snapshotJson({ phase: "PYRAMID_REVEAL" })), session: seat }));
+    publish(session, new ClientState({ room: readSnapshot(snapshotJson({ phase: "PYRAMID_REVEAL" })), session: seat }));
     expect(screen.getByRole("button", { name: "Auswahl übernehmen" })).toHaveProperty("disabled", true);
     expect(screen.getByTestId("apply-reason").textContent).toBe("Das Design bleibt während der laufenden Runde unverändert.");
     expect(field("lobby-note").value).toBe("Hallo");
 
-    publish(session, new ClientState({ room: RoomSnapshot.fromJson(snapshotJson({ phase: "ROUND_DONE", pyramid: null, assignments: [] })), session: seat }));
+    publish(session, new ClientState({ room: readSnapshot(snapshotJson({ phase: "ROUND_DONE", pyramid: null, assignments: [] })), session: seat }));
     await press("Auswahl übernehmen");
     expect(session.changeAppearance).toHaveBeenCalledWith(expect.objectContaining({ lobbyNote: "Hallo" }), "identity-1");
   });
