@@ -161,12 +161,13 @@ function layerRules() {
 }
 
 /** Code that must stay pure: it imports only its own folder and the protocol, and does no I/O. */
-function pureRules(files, message) {
+function pureRules(files, message, packages = []) {
+  const allowed = ["@kutschbold/protocol", ...packages].map((name) => `${name}$`).join("|");
   return [
     {
       files: [files],
       rules: {
-        "no-restricted-imports": ["error", { patterns: [{ regex: "^(?!\\./|@kutschbold/protocol$)", message }] }],
+        "no-restricted-imports": ["error", { patterns: [{ regex: `^(?!\\./|${allowed})`, message }] }],
         "no-restricted-globals": ["error", ...IMPURE_GLOBALS],
         "no-restricted-properties": ["error", ...IMPURE_PROPERTIES],
         "no-restricted-syntax": ["error", ...NO_CLOCK_SYNTAX, ...NO_DYNAMIC_IMPORT],
@@ -200,5 +201,6 @@ export default tseslint.config(
   ...appPackageRules(),
   pureCore(),
   ...pureRules("server/src/rules/**/*.ts", "The rules are pure: they import only each other and the protocol."),
-  ...pureRules("protocol/src/**/*.ts", "The protocol imports only itself."),
+  // The schemas of the wire shapes are valibot's (pure, tree-shaken to what a bundle reads).
+  ...pureRules("protocol/src/**/*.ts", "The protocol imports only itself and valibot.", ["valibot"]),
 );

@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import {
@@ -13,6 +14,8 @@ import {
 } from "./support/harness";
 import type { TestServer } from "./support/harness";
 import { endRoomFromMenu, markReady, readyCount, seesClosedPage, setRules } from "./support/table";
+import { inReach, reachOf } from "./support/reach";
+import { shotsFolder } from "./support/shots";
 
 let server: TestServer;
 let browser: Browser;
@@ -101,6 +104,55 @@ describe("lobby with two phones", () => {
       await stranger.getByText("Diese Einladung ist abgelaufen oder nicht verfügbar.").waitFor();
     } finally {
       await closeAll();
+    }
+  });
+});
+
+describe("a seat that joined and never connected", () => {
+  it("holds up the host's start only until it is absent; the round then starts with it sitting out", async () => {
+    // The server's clock runs ahead on demand, so the seat counts as long gone at once.
+    let ahead = 0;
+    const local = await startTestServer({ ...noRateLimits, clock: { now: () => Date.now() + ahead }, tickMs: 0 });
+    try {
+      const host = (await phones.open(browser, local.url)).page;
+      const guest = (await phones.open(browser, local.url)).page;
+      const code = await createRoom(host, "Hanna");
+      await joinByCode(guest, "Gustav", code);
+      // A phone that joined and went away before its channel ever opened.
+      const joined = await fetch(`${local.url}/v1/rooms/${code}/join`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-client-platform": "android", "x-client-build": "25", "x-client-protocol": "1" },
+        body: JSON.stringify({ name: "Nele" }),
+      });
+      expect(joined.status).toBe(201);
+      await markReady(host);
+      await markReady(guest);
+      const dockLine = host.getByTestId("start-waits-for");
+      await dockLine.filter({ hasText: /^2\/3 bereit · Nicht verbunden: Nele$/ }).waitFor();
+      expect(await button(host, "start").isDisabled()).toBe(true);
+
+      ahead = 121_000;
+      await local.server.tick();
+      await dockLine.filter({ hasText: /^2\/3 bereit · Nicht verbunden: Nele \(setzt aus\)$/ }).waitFor();
+      const start = button(host, "start");
+      await start.and(host.locator(":enabled")).waitFor();
+      expect(inReach(await reachOf(start))).toBe(true);
+      const shots = shotsFolder("lobby-absent");
+      for (const colorScheme of ["light", "dark"] as const) {
+        await host.emulateMedia({ colorScheme });
+        await host.screenshot({ path: join(shots, `lobby-absent-seat-${colorScheme}.png`) });
+      }
+
+      await start.click();
+      await Promise.all([host, guest].map((page) => page.getByText("Die Pyramide").first().waitFor({ timeout: 15_000 })));
+      expect(local.server.service.state(code)?.seats.map((seat) => [seat.name, seat.inRound, seat.hand.length])).toEqual([
+        ["Hanna", true, 5],
+        ["Gustav", true, 5],
+        ["Nele", false, 0],
+      ]);
+    } finally {
+      await closeAll();
+      await local.close();
     }
   });
 });

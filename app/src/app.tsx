@@ -22,7 +22,7 @@ import { appearanceSystemBars } from "./design/themes/game_tokens";
 import { GameLoader } from "./design/kit/game_loader";
 import { ActiveCardDesignContext } from "./features/cards/card_design_context";
 import { LeaveGamePrompt } from "./features/room/leave_prompt";
-import { LeaveLayer, SettingsLayer } from "./layers";
+import { LeaveLayer, SettingsLayer, SignedInLayer } from "./layers";
 import { createBrowserHistory } from "./platform/app_history";
 import type { AppHistory } from "./platform/app_history";
 import { NavigationProvider, Route, Switch, useAppHistory, useLocation, useNavigate, useParams } from "./platform/navigation";
@@ -348,6 +348,7 @@ function AppFrame({ services, history }: { services: AppServices; history: AppHi
               </RuntimeOverlay>
             </Box>
             <LeaveLayer />
+            <SignedInLayer />
             <SettingsLayer appearance={services.appearance} experience={services.experience} />
           </EventAssetsProvider>
         </ActiveCardDesignContext.Provider>

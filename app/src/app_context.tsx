@@ -20,9 +20,8 @@ import { FeatureController } from "./design/branding/feature_controller";
 import { SecureHostIdentityStore } from "./design/branding/host_identity";
 import { ExperienceController } from "./design/preferences/experience_preferences";
 import { installGameFeedback, platformGameFeedbackDeps } from "./design/feedback/game_feedback";
-import { HttpRoomApi } from "./networking/room_api";
+import { lazyRoomApi, lazyRoomChannelFactory } from "./networking/lazy_room_links";
 import type { AccountHeaderSource, RoomApi } from "./networking/room_api";
-import { createRoomChannelFactory } from "./networking/room_channel";
 import { browserCoordination } from "./platform/auth_coordination";
 import { createDeckAudio } from "./platform/audio";
 import type { TextClipboard } from "./platform/clipboard";
@@ -93,7 +92,7 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
   // room and feature calls to that origin.
   const accountApi = new AccountApi({ server: webOrigin, store: secureStore, coordination: browserCoordination(`kutschbold.account.${new URL(webOrigin).origin}`) });
   const accountHeaders = overrides.accountHeaders ?? ((url: string) => accountApi.headersFor(url));
-  const roomApi = new HttpRoomApi({ webOrigin, accountHeaders });
+  const roomApi = lazyRoomApi({ webOrigin, accountHeaders });
   const featureApi = new HttpFeatureApi({ accountHeaders });
   // The feature service lives on the account service's origin unless the home screen points it elsewhere.
   const features = new FeatureController({ api: featureApi, identities: new SecureHostIdentityStore(secureStore), defaultServer: webOrigin });
@@ -104,7 +103,7 @@ export function createAppServices(overrides: AppServiceOverrides = {}): AppServi
   const session = new SessionController({
     api: roomApi,
     store: new SecureSessionStore(secureStore, webOrigin),
-    channels: createRoomChannelFactory(runtime),
+    channels: lazyRoomChannelFactory(runtime),
     runtime,
     webOrigin,
   });

@@ -1,8 +1,12 @@
 // The room commands, once for both halves: each type's payload, the phases it is allowed in,
 // and whether only the host may send it. The client adds "type", "actionId" and
 // "expectedVersion" to the payload; the server answers with an acknowledgement.
+import * as v from "valibot";
 import type { ServiceCode } from "./codes.js";
-import type { Guess, Phase, SettingsJson, SnapshotJson } from "./snapshot.js";
+import { named, record } from "./schema_kit.js";
+import { SnapshotSchema } from "./snapshot.js";
+import type { Phase, SettingsJson } from "./snapshot.js";
+import type { Guess } from "./values.js";
 
 type NoPayload = Readonly<Record<never, never>>;
 
@@ -73,8 +77,9 @@ export type CommandJson = {
  * The acknowledgement of "room:command": "ok" with the new snapshot, or not "ok" with the refusal's
  * code (and the room as it stands, when the server knows it).
  */
-export interface CommandAckJson {
-  readonly ok: boolean;
-  readonly snapshot?: SnapshotJson;
-  readonly error?: { readonly code: ServiceCode };
-}
+export const CommandAckSchema = record({
+  ok: v.boolean(),
+  snapshot: v.nullish(SnapshotSchema, null),
+  error: v.nullish(record({ code: named<ServiceCode>() }), null),
+});
+export type CommandAckJson = v.InferInput<typeof CommandAckSchema>;

@@ -1,29 +1,34 @@
-// Event evenings and the TV wall: the answers of their REST calls and what the wall is pushed.
-import type { AssignmentJson, DesignJson, EndgameJson, Phase, PlayerJson, PyramidJson } from "./snapshot.js";
+// Event evenings and the TV wall: the answers of their REST calls and what the wall is pushed
+// (schemas only; the wall's limits are in limits.ts, its modes in values.ts).
+import * as v from "valibot";
+import { integer, lenientRecord, named, record } from "./schema_kit.js";
+import { AssignmentSchema, DesignSchema, EndgameSchema, playerEntries, PyramidSchema } from "./snapshot.js";
+import type { Phase } from "./snapshot.js";
+import type { WallMode } from "./values.js";
 
-/** Rounds of an evening listed one by one; the totals count every round. */
-export const EVENING_ROUNDS_LISTED = 50;
 
 /** One finished round as the evening lists it. */
-export interface EveningRoundJson {
-  readonly roundNumber: number;
-  readonly driverName: string;
-  readonly playerCount: number;
-  readonly cardsPlayed: number;
-  readonly endgameAttempts: number;
-}
+export const EveningRoundSchema = record({
+  roundNumber: integer,
+  driverName: v.string(),
+  playerCount: integer,
+  cardsPlayed: integer,
+  endgameAttempts: integer,
+});
+export type EveningRoundJson = v.InferInput<typeof EveningRoundSchema>;
 
 /** GET /v1/rooms/:code/evening, key "evening". */
-export interface EveningJson {
-  readonly completedRounds: number;
+export const EveningSchema = record({
+  completedRounds: integer,
   /** Different players over every recorded round. */
-  readonly playerCount: number;
-  readonly cardsPlayed: number;
+  playerCount: integer,
+  cardsPlayed: integer,
   /** The first round that was recorded (1 unless the room is older than its recording). */
-  readonly firstRound: number;
+  firstRound: integer,
   /** The newest EVENING_ROUNDS_LISTED rounds, oldest first. */
-  readonly rounds: readonly EveningRoundJson[];
-}
+  rounds: v.array(EveningRoundSchema),
+});
+export type EveningJson = v.InferInput<typeof EveningSchema>;
 
 /** GET /v1/rooms/:code/event-summary, key "summary": the newest round, finished or under way. */
 export interface RoundSummaryJson {
@@ -35,21 +40,9 @@ export interface RoundSummaryJson {
   readonly players: readonly string[];
 }
 
-export type WallMode = "auto" | "welcome" | "break" | "evening";
-export const WALL_MODES: readonly WallMode[] = ["auto", "welcome", "break", "evening"];
-/** The announcement shown on the wall, in characters (code points). */
-export const WALL_MESSAGE_MAX_CHARS = 140;
-/** Pairing codes: eight characters of the room-code alphabet. */
-export const WALL_CODE_LENGTH = 8;
-export const WALL_CODE_PATTERN = /^[A-HJ-NP-Z2-9]{8}$/;
-/** How long a pairing code shown on a display can be used, in seconds. */
-export const WALL_CODE_SECONDS = 600;
 
-export interface WallPresentationJson {
-  readonly mode: WallMode;
-  readonly heroLarge: boolean;
-  readonly message: string;
-}
+export const WallPresentationSchema = record({ mode: named<WallMode>(), heroLarge: v.boolean(), message: v.string() });
+export type WallPresentationJson = v.InferInput<typeof WallPresentationSchema>;
 
 /** Every answer of /v1/rooms/:code/wall. */
 export interface WallStatusJson {
@@ -61,42 +54,51 @@ export interface WallStatusJson {
 }
 
 /** POST /v1/wall/pairings: a display's new code and its own secret. */
-export interface WallPairingJson {
-  readonly pairingCode: string;
+export const WallPairingSchema = record({
+  pairingCode: v.string(),
   /** The display's secret; the server keeps only its hash. */
-  readonly wallToken: string;
+  wallToken: v.string(),
   /** Epoch milliseconds after which the code is no longer taken. */
-  readonly expiresAt: number;
-}
+  expiresAt: v.number(),
+});
+export type WallPairingJson = v.InferInput<typeof WallPairingSchema>;
 
 /** GET /v1/wall/session: whether a host has paired the display yet. */
-export type WallSessionJson = { readonly paired: false; readonly expiresAt: number } | { readonly paired: true; readonly roomCode: string };
+export const WallSessionSchema = v.union([
+  record({ paired: v.literal(false), expiresAt: v.number() }),
+  record({ paired: v.literal(true), roomCode: v.string() }),
+]);
+export type WallSessionJson = v.InferInput<typeof WallSessionSchema>;
 
 /** A player as the wall shows them: the public part of a seat. */
-export interface WallPlayerJson extends PlayerJson {
+export const WallPlayerSchema = record({
+  ...playerEntries,
   /** Hand cards laid on the active pyramid card. */
-  readonly laid: number;
-}
+  laid: integer,
+});
+export type WallPlayerJson = v.InferInput<typeof WallPlayerSchema>;
 
 /**
  * "wall:view": the room as the TV shows it. Only what every seat's snapshot shows anyway: no
  * hand, no token, no pending sips of a seat.
  */
-export interface WallViewJson {
-  readonly code: string;
-  readonly version: number;
-  readonly phase: Phase;
-  readonly roundNumber: number;
-  readonly hostPlayerId: string;
-  readonly players: readonly WallPlayerJson[];
-  readonly pyramid: PyramidJson | null;
-  readonly assignments: readonly AssignmentJson[];
-  readonly driver: { readonly playerId: string } | null;
-  readonly endgame: EndgameJson | null;
-  readonly design: DesignJson;
-  readonly presentation: WallPresentationJson;
+export const WallViewSchema = record({
+  code: v.string(),
+  version: integer,
+  phase: named<Phase>(),
+  roundNumber: integer,
+  hostPlayerId: v.string(),
+  players: v.array(WallPlayerSchema),
+  pyramid: v.nullish(PyramidSchema, null),
+  assignments: v.array(AssignmentSchema),
+  driver: v.nullish(record({ playerId: v.string() }), null),
+  endgame: v.nullish(EndgameSchema, null),
+  design: v.optional(lenientRecord(DesignSchema), {}),
+  presentation: WallPresentationSchema,
   /** The join code is shown: the lobby is open and the host lets it be shown. */
-  readonly showJoin: boolean;
-  readonly evening: EveningJson;
-}
-
+  showJoin: v.boolean(),
+  evening: EveningSchema,
+});
+export type WallViewJson = v.InferInput<typeof WallViewSchema>;
+/** A wall view as the display holds it once read: defaults given. */
+export type WallViewValue = v.InferOutput<typeof WallViewSchema>;

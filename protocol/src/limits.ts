@@ -34,3 +34,13 @@ export const EVENT_TEXT_MAX_CHARS = 80;
  */
 export const SIGN_IN_RETURN_PATH = "/sign-in/return";
 export const APP_SIGN_IN_LINK = "de.kutschbold.app://sign-in/return";
+
+/** Rounds of an evening listed one by one; the totals count every round. */
+export const EVENING_ROUNDS_LISTED = 50;
+/** The announcement shown on the wall, in characters (code points). */
+export const WALL_MESSAGE_MAX_CHARS = 140;
+/** Pairing codes: eight characters of the room-code alphabet. */
+export const WALL_CODE_LENGTH = 8;
+export const WALL_CODE_PATTERN = /^[A-HJ-NP-Z2-9]{8}$/;
+/** How long a pairing code shown on a display can be used, in seconds. */
+export const WALL_CODE_SECONDS = 600;

@@ -6,6 +6,8 @@ import { afterEach, expect, it } from "vitest";
 import { createRoom, joinRoom, request, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { TestServer } from "./support/client.js";
 import { playUntil, seededRng } from "./support/play.js";
+import { nextDue } from "../src/rooms/timed_work.js";
+import { lobby } from "./rules_fixtures.js";
 
 let now = 1_800_000_000_000;
 const clock = { now: () => now };
@@ -129,19 +131,41 @@ it("sockets coming and going together are one change of the room; a quick reconn
   expect(service.state(anna.code)!.seats.some((s) => s.connected)).toBe(false);
 });
 
-it("a seat that joined and never connected holds up the lobby only for ABSENT_SECONDS", async () => {
+it("a seat that joined and never connected holds up the lobby only for ABSENT_SECONDS, marked absent on every phone until it connects", async () => {
   const server = await startTestServer({ clock, absentSeconds: 2, rng: seededRng(5) });
   servers.push(server);
   const anna = await createRoom(server.url, "Anna");
   const ben = await joinRoom(server.url, anna.code, "Ben");
-  await joinRoom(server.url, anna.code, "Nie verbunden");
+  const never = await joinRoom(server.url, anna.code, "Nie verbunden");
   const [a, b] = await Promise.all([SeatClient.connect(server.url, anna), SeatClient.connect(server.url, ben)]);
   await a.until((s) => s.players.filter((p) => p.connected).length === 2);
   for (const seat of [a, b]) expect((await seat.command("room:ready", { ready: true })).ok).toBe(true);
   expect((await a.command("round:start")).code).toBe("NOT_READY");
-  now += 2_000;
+  now += 1_999;
+  await server.tick();
+  expect([a.latest.players.map((p) => p.absent), a.latest.canStart]).toEqual([[false, false, false], false]);
+
+  // The moment passes: the timed work marks the seat and pushes it, so the host's start follows.
+  now += 1;
+  await server.tick();
+  for (const seat of [a, b]) await seat.until((s) => s.players[2]!.absent);
+  const players = a.latestRaw.players as Record<string, unknown>[];
+  expect(players.map((p) => p.absent)).toEqual([undefined, undefined, true]);
+  expect(a.latest.canStart).toBe(true);
   const started = await a.command("round:start");
   expect([started.code, started.snapshot?.phase, started.snapshot?.players.map((p) => p.handCount)]).toEqual([null, "PYRAMID_REVEAL", [5, 5, 0]]);
+
+  // Back: no longer absent on any phone (it sits this round out and is dealt in at the next).
+  const c = await SeatClient.connect(server.url, never);
+  for (const seat of [a, b, c]) await seat.until((s) => s.players[2]!.connected && !s.players[2]!.absent);
+  expect((a.latestRaw.players as Record<string, unknown>[])[2]).not.toHaveProperty("absent");
   a.close();
   b.close();
+  c.close();
+});
+
+it("a lobby on a shared store is due for its timed work when a seat that never connected becomes absent", () => {
+  const joined = lobby(2);
+  const seats = joined.seats.map((seat, i) => (i === 1 ? { ...seat, connected: false, disconnectedAt: 5_000 } : { ...seat, connected: true, disconnectedAt: null }));
+  expect(nextDue({ ...joined, seats }, 5_000, 2_000, 3_600_000)).toBe(7_000);
 });

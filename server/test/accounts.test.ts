@@ -418,7 +418,8 @@ describe("browser sign-in", () => {
     const steal = await startFlow({ proof: p, link: true }, ben.tokens.access);
     const page = await google.signIn(steal.url, "google-sub-anna");
     expect(page.text).toContain("gehört bereits zu einem anderen Account");
-    expect(errorOf(await auth("POST", "oauth/result", { flow: steal.flow, proof: p }))).toBe("OAUTH_FAILED");
+    // The app hears why: not a failed sign-in, but an identity that is someone else's.
+    expect(await auth("POST", "oauth/result", { flow: steal.flow, proof: p })).toEqual({ status: 409, body: { error: { code: "IDENTITY_ALREADY_LINKED" } } });
     expect(((await auth("GET", "me", undefined, ben.tokens.access)).body.user as { identities: unknown[] }).identities).toHaveLength(1);
   });
 });

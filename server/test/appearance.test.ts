@@ -2,10 +2,11 @@
 // every seat gets the new look as a snapshot and the change survives a restart.
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { CLIENT_HEADERS, joinRoom, request, RoomSnapshot, SeatClient, startTestServer } from "./support/client.js";
+import { CLIENT_HEADERS, joinRoom, request, SeatClient, startTestServer } from "./support/client.js";
 import type { Seat, TestServer } from "./support/client.js";
 import { photo } from "./support/images.js";
 import { playUntil, seededRng } from "./support/play.js";
+import { readSnapshot } from "../../app/src/core/room_readers.js";
 
 let server: TestServer | null = null;
 const open: SeatClient[] = [];
@@ -37,7 +38,7 @@ async function createRoom(base: string, body: Record<string, unknown> = {}, iden
   const answer = await request(base, "POST", "/v1/rooms", { body: { name: "Anna", settings: { rows: 2, deckCopies: 1, endgameVariant: 1 }, ...body }, headers: identityToken ? bearer(identityToken) : {} });
   if (answer.status !== 201) throw new Error(`create: ${answer.status} ${JSON.stringify(answer.body)}`);
   const b = answer.body;
-  return { code: b.roomCode as string, playerId: b.playerId as string, token: b.token as string, snapshot: RoomSnapshot.fromJson(b.snapshot) };
+  return { code: b.roomCode as string, playerId: b.playerId as string, token: b.token as string, snapshot: readSnapshot(b.snapshot) };
 }
 
 function put(base: string, code: string, token: string | null, body: unknown, identityToken?: string) {
@@ -70,7 +71,7 @@ describe("PUT /v1/rooms/:code/appearance", () => {
     const answer = await put(base, host.seat.code, host.seat.token, { expectedVersion: version, appearance }, identityToken);
     // The answer is the host's snapshot of the room with the change, as a command's acknowledgement.
     expect(answer.status).toBe(200);
-    const mine = RoomSnapshot.fromJson((answer.body as { snapshot: unknown }).snapshot);
+    const mine = readSnapshot((answer.body as { snapshot: unknown }).snapshot);
     expect([(answer.body as { ok: unknown }).ok, mine.playerId, mine.capabilities.design.themeId]).toEqual([true, host.seat.playerId, "coast"]);
 
     const seen = await guest.until((s) => s.capabilities.design.themeId === "coast");

@@ -4,10 +4,11 @@ import { join } from "node:path";
 import { connect } from "node:net";
 import type { Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { CLIENT_AUTH, createRoom, handshake, joinRoom, rawAnswer, request, RoomSnapshot, SeatClient, startTestServer, waitFor } from "./support/client.js";
+import { CLIENT_AUTH, createRoom, handshake, joinRoom, rawAnswer, request, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { TestServer } from "./support/client.js";
 import { loadConfig } from "../src/config.js";
 import { totalCapFor } from "../src/connection_cap.js";
+import { readSnapshot } from "../../app/src/core/room_readers.js";
 
 let server: TestServer;
 let base: string;
@@ -42,7 +43,7 @@ describe("room calls", () => {
 
     const restored = await request(base, "GET", "/v1/session/restore", { headers: { authorization: `Bearer ${guest.token}`, "x-room-code": host.code } });
     expect(restored.status).toBe(200);
-    expect(RoomSnapshot.fromJson(restored.body.snapshot).playerId).toBe(guest.playerId);
+    expect(readSnapshot(restored.body.snapshot).playerId).toBe(guest.playerId);
     // Another room's valid token is no key to this room.
     const other = await createRoom(base, "Cleo");
     expect((await request(base, "GET", "/v1/session/restore", { headers: { authorization: `Bearer ${other.token}`, "x-room-code": host.code } })).status).toBe(401);

@@ -8,10 +8,11 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemoryRoomStorage } from "../src/storage/memory.js";
 import { SqliteRoomStorage } from "../src/storage/sqlite.js";
-import { createRoom, handshake, joinRoom, request, RoomSnapshot, SeatClient, startTestServer, waitFor, CLIENT_AUTH } from "./support/client.js";
+import { createRoom, handshake, joinRoom, request, SeatClient, startTestServer, waitFor, CLIENT_AUTH } from "./support/client.js";
 import { playUntil, seededRng } from "./support/play.js";
 import { buildServer } from "./support/build.js";
 import { FaultyStorage, GatedStorage } from "./support/storage_fault.js";
+import { readSnapshot } from "../../app/src/core/room_readers.js";
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -327,7 +328,7 @@ describe("restart after SIGKILL", () => {
     const second = await launch();
     try {
       const restored = await request(second.url, "GET", "/v1/session/restore", { headers: { authorization: `Bearer ${seats[1]!.token}`, "x-room-code": host.code } });
-      const snap = RoomSnapshot.fromJson(restored.body.snapshot);
+      const snap = readSnapshot(restored.body.snapshot);
       expect(snap.version).toBeGreaterThan(held.version);
       expect(snap.phase).toBe("PYRAMID_RESOLVE");
       expect(snap.hand.map((c) => c.id)).toEqual(held.hand.map((c) => c.id));

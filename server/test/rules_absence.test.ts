@@ -47,13 +47,25 @@ describe("absent seats at the start of a round", () => {
 });
 
 describe("absent players", () => {
-  it("changes nothing before the limit, in the lobby, or when nobody is away", () => {
+  it("changes nothing before the limit, or when nobody is away", () => {
     const s = away(resolving(3, [[card("a", 9)], [card("b", 9)], []]), "p2");
     expect(applyAbsence(s, 10_000 + ABSENT - 1, ABSENT, seededRng())).toBe(s);
-    const inLobby = away(lobby(3), "p1");
-    expect(applyAbsence(inLobby, 10_000 + ABSENT * 10, ABSENT, seededRng())).toBe(inLobby);
     const present = resolving(3, [[card("a", 9)], [], []]);
     expect(applyAbsence(present, 10 ** 9, ABSENT, seededRng())).toBe(present);
+  });
+
+  it("in the lobby only marks the absent seat, once, and connecting clears the mark", () => {
+    const inLobby = away(lobby(3), "p2");
+    const marked = applyAbsence(inLobby, 10_000 + ABSENT, ABSENT, seededRng());
+    expect(marked.seats.map((seat) => seat.absent === true)).toEqual([false, true, false]);
+    // Not a turning point: a start sent meanwhile is not stale.
+    expect([marked.version, marked.stateVersion, marked.hostPlayerId]).toEqual([inLobby.version + 1, inLobby.stateVersion, "p1"]);
+    expect({ ...marked, version: 0, seats: [] }).toEqual({ ...inLobby, version: 0, seats: [] });
+    expect(applyAbsence(marked, 10_000 + ABSENT * 10, ABSENT, seededRng())).toBe(marked);
+    checkSnapshots(marked);
+    const back = setConnected(marked, "p2", true, 10_000 + ABSENT * 10);
+    expect(back.seats[1]).not.toHaveProperty("absent");
+    expect(setConnected(back, "p2", false, 10 ** 7).seats[1]).not.toHaveProperty("absent");
   });
 
   it("an undecided choice keeps all cards, and the card can finish without that seat", () => {

@@ -1,7 +1,6 @@
 // Shared fixtures of the rules tests: a seeded Rng, rooms with seated players, command helpers,
 // and a table driven by bots, where every snapshot is read with the client's own reader.
 import { expect } from "vitest";
-import { RoomSnapshot } from "../../app/src/core/models.js";
 import { chooseBotCommand } from "../src/rules/bot.js";
 import {
   DEFAULT_SETTINGS,
@@ -14,6 +13,7 @@ import {
   snapshotJson,
 } from "../src/rules/index.js";
 import type { Card, Outcome, RefusalCode, Rng, RoomState, Settings } from "../src/rules/index.js";
+import { readSnapshot } from "../../app/src/core/room_readers.js";
 
 export function seededRng(seed = 1): Rng {
   let a = seed >>> 0;
@@ -83,7 +83,7 @@ export function checkSnapshots(s: RoomState): void {
   for (const seat of s.seats) {
     const text = snapshotJson(s, seat.playerId);
     expect(text).toBe(JSON.stringify(snapshotFor(s, seat.playerId)));
-    const snap = RoomSnapshot.fromJson(JSON.parse(text));
+    const snap = readSnapshot(JSON.parse(text));
     expect(snap.playerId).toBe(seat.playerId);
     for (const other of s.seats) {
       if (other === seat) continue;

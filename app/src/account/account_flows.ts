@@ -14,7 +14,8 @@ import { PendingEmailLogin } from "./email_login_store";
 import type { RoomDesign } from "../core/models";
 import type { TimerHandle } from "../networking/timers";
 
-const FINAL_OAUTH_CODES = new Set(["OAUTH_EXPIRED", "OAUTH_FAILED", "OAUTH_STATE_INVALID", "ACCOUNT_UNAVAILABLE"]);
+// IDENTITY_ALREADY_LINKED: the provider vouched for an identity that belongs to another account.
+const FINAL_OAUTH_CODES = new Set(["OAUTH_EXPIRED", "OAUTH_FAILED", "OAUTH_STATE_INVALID", "ACCOUNT_UNAVAILABLE", "IDENTITY_ALREADY_LINKED"]);
 
 function objectOrNull(value: unknown): Json | null {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : null;

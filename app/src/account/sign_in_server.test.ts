@@ -15,6 +15,7 @@ import { startTestServer } from "../../test/support/game_server";
 import type { TestServer } from "../../test/support/game_server";
 import { AccountApi } from "./account_api";
 import { AccountController } from "./account_controller";
+import { accountMessage } from "./account_failure";
 import { MESSAGES } from "./account_state";
 import { EmailLoginStore } from "./email_login_store";
 
@@ -98,6 +99,34 @@ describe("browser sign-in with a real provider", () => {
     await signedIn(account);
     expect(account.getState().user).toMatchObject({ displayName: "Person app-sub" });
     account.dispose();
+  });
+
+  it("linking an identity that is someone else's ends the wait with that reason, the user still signed in", async () => {
+    // The provider's window: it comes back to our page only when the sign-in went through.
+    const webBrowser = (subject: string) => async (url: string) => {
+      const page = await google.signIn(url, subject);
+      if (page.location === null) return;
+      const back = new URL(page.location);
+      handOverSignInReturn({ href: back.href, pathname: back.pathname, origin: back.origin } as Location, { state: null, replaceState: () => undefined } as unknown as History);
+    };
+    const owner = phone(createBrowserSignInReturns(), webBrowser("owner-sub"));
+    await owner.account.oauth("GOOGLE", false, "/");
+    await signedIn(owner.account);
+    owner.account.dispose();
+
+    // Another person signs in with an identity of their own, then tries to link the owner's.
+    let subject = "other-sub";
+    const other = phone(createBrowserSignInReturns(), (url) => webBrowser(subject)(url));
+    await other.account.oauth("GOOGLE", false, "/");
+    await signedIn(other.account);
+    subject = "owner-sub";
+    await other.account.oauth("GOOGLE", true, "/account");
+    for (const deadline = Date.now() + 20_000; other.account.getState().waiting; ) {
+      if (Date.now() > deadline) throw new Error("still waiting");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(other.account.getState()).toMatchObject({ busy: false, message: accountMessage("IDENTITY_ALREADY_LINKED"), user: { displayName: "Person other-sub" } });
+    other.account.dispose();
   });
 
   it("a provider address someone else signs in with leaves its sender waiting, never signed in", async () => {

@@ -1,6 +1,7 @@
 /** The server's answer to one room command. */
-import type * as wire from "@kutschbold/protocol";
-import { FormatError, optionalObject, readBoolean, readString, strictObject } from "./json_reader.js";
+import type { CommandAckSchema } from "@kutschbold/protocol";
+import type * as v from "valibot";
+import { FormatError } from "./json_reader.js";
 import { RoomSnapshot } from "./room_snapshot.js";
 
 export interface CommandAckInit {
@@ -26,13 +27,8 @@ export class CommandAck {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): CommandAck {
-    const o = strictObject<wire.CommandAckJson>(json);
-    const ok = readBoolean(o, "ok");
-    const snapshotJson = optionalObject(o, "snapshot");
-    const snapshot = snapshotJson === null ? null : RoomSnapshot.fromJson(snapshotJson);
-    const error = optionalObject(o, "error");
-    const code = error === null ? null : readString(error, "code");
-    return new CommandAck({ ok, snapshot, code });
+  static of(value: v.InferOutput<typeof CommandAckSchema>): CommandAck {
+    const snapshot = value.snapshot === null ? null : RoomSnapshot.of(value.snapshot);
+    return new CommandAck({ ok: value.ok, snapshot, code: value.error === null ? null : value.error.code });
   }
 }

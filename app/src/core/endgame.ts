@@ -1,7 +1,9 @@
 /** The endgame: its guesses, resolved events and the view of piles and stages. */
-import { GUESSES } from "@kutschbold/protocol";
+import { GUESSES, INVALID_GUESS } from "@kutschbold/protocol";
+import type { EndgameEventSchema, EndgameSchema } from "@kutschbold/protocol";
 import type * as wire from "@kutschbold/protocol";
-import { field, FormatError, frozen, readBoolean, readInteger, readList, readObject, readString, strictList, strictObject } from "./json_reader.js";
+import type * as v from "valibot";
+import { FormatError, frozen } from "./json_reader.js";
 import { PlayingCard } from "./playing_card.js";
 
 /** A guess of the endgame; its wire form is the member name itself. */
@@ -28,7 +30,7 @@ export const EndgameGuess = Object.freeze({
 
   /** Reads a wire value exactly (case-sensitive); anything else fails with "Invalid guess". */
   parse(value: unknown): EndgameGuess {
-    if (typeof value !== "string" || !Object.hasOwn(guessLabels, value)) throw new FormatError("Invalid guess");
+    if (typeof value !== "string" || !Object.hasOwn(guessLabels, value)) throw new FormatError(INVALID_GUESS);
     return value as EndgameGuess;
   },
 });
@@ -47,15 +49,9 @@ export interface EndgameEvent {
 }
 
 export const EndgameEvent = Object.freeze({
-  fromJson(json: unknown): EndgameEvent {
-    const o = strictObject<wire.EndgameEventJson>(json);
-    const outcome = field(o, "outcome");
-    if (outcome !== "correct" && outcome !== "equal" && outcome !== "wrong") throw new FormatError("Invalid outcome");
-    const stage = readInteger(o, "stage");
-    const card = PlayingCard.fromJson(readObject(o, "card"));
-    const guess = EndgameGuess.parse(field(o, "guess"));
-    const sips = readInteger(o, "sips");
-    return Object.freeze({ outcome, stage, card, guess, sips });
+  of(value: v.InferOutput<typeof EndgameEventSchema>): EndgameEvent {
+    const { outcome, stage, guess, sips } = value;
+    return Object.freeze({ outcome, stage, card: PlayingCard.of(value.card), guess, sips });
   },
 });
 
@@ -120,18 +116,10 @@ export class EndgameView {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): EndgameView {
-    const o = strictObject<wire.EndgameJson>(json);
-    const variant = readInteger(o, "variant");
-    const stage = readInteger(o, "stage");
-    const status = readString(o, "status");
-    const piles = readList(o, "piles", (pile) => Object.freeze(strictList(pile).map(PlayingCard.fromJson)));
-    const totalSips = readInteger(o, "totalSips");
-    const history = readList(o, "history", EndgameEvent.fromJson);
-    const pendingJson = field(o, "pendingGuess");
-    const pendingGuess = pendingJson === undefined || pendingJson === null ? null : EndgameGuess.parse(pendingJson);
-    const drawCount = readInteger(o, "drawCount");
-    const canRecycle = readBoolean(o, "canRecycle");
+  static of(value: v.InferOutput<typeof EndgameSchema>): EndgameView {
+    const { variant, stage, status, totalSips, pendingGuess, drawCount, canRecycle } = value;
+    const piles = value.piles.map((pile) => pile.map(PlayingCard.of));
+    const history = value.history.map(EndgameEvent.of);
     return new EndgameView({ variant, stage, status, piles, totalSips, history, pendingGuess, drawCount, canRecycle });
   }
 

@@ -1,20 +1,20 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
-  CommandAck,
+  AssignmentSchema,
+  DrinkTotalsSchema,
+  EventDesignSchema,
+  PlayerSchema,
+  PyramidCellSchema,
+  SkippedAssignmentSchema,
+} from "@kutschbold/protocol";
+import {
   DrinkTotals,
-  EndgameEvent,
   EndgameGuess,
-  EndgameView,
   EventDesign,
   FormatError,
-  PlayingCard,
   PyramidCell,
-  PyramidView,
-  RoomCapabilities,
-  RoomDesign,
   RoomPlayer,
-  RoomSettings,
   RoomSnapshot,
   SipAssignment,
   SkippedAssignment,
@@ -23,24 +23,36 @@ import {
 } from "./models";
 import { endgameJson, snapshotJson } from "./test_fixtures";
 import type { Json } from "./test_fixtures";
+import {
+  readCapabilities,
+  readCommandAck,
+  readEndgame,
+  readEndgameEvent,
+  readPlayingCard,
+  readPyramid,
+  readRoomDesign,
+  readRoomSettings,
+  readSnapshot,
+} from "./room_readers";
+import { readWire } from "./wire_reader";
 
 const readers: [string, (json: unknown) => unknown][] = [
-  ["RoomSnapshot", RoomSnapshot.fromJson],
-  ["RoomPlayer", RoomPlayer.fromJson],
-  ["DrinkTotals", DrinkTotals.fromJson],
-  ["PlayingCard", PlayingCard.fromJson],
-  ["PyramidView", PyramidView.fromJson],
-  ["PyramidCell", PyramidCell.fromJson],
-  ["SipAssignment", SipAssignment.fromJson],
-  ["SkippedAssignment", SkippedAssignment.fromJson],
-  ["EndgameView", EndgameView.fromJson],
-  ["EndgameEvent", EndgameEvent.fromJson],
+  ["RoomSnapshot", readSnapshot],
+  ["RoomPlayer", (json) => RoomPlayer.of(readWire(PlayerSchema, json))],
+  ["DrinkTotals", (json) => DrinkTotals.of(readWire(DrinkTotalsSchema, json))],
+  ["PlayingCard", readPlayingCard],
+  ["PyramidView", readPyramid],
+  ["PyramidCell", (json) => PyramidCell.of(readWire(PyramidCellSchema, json))],
+  ["SipAssignment", (json) => SipAssignment.of(readWire(AssignmentSchema, json))],
+  ["SkippedAssignment", (json) => SkippedAssignment.of(readWire(SkippedAssignmentSchema, json))],
+  ["EndgameView", readEndgame],
+  ["EndgameEvent", readEndgameEvent],
   ["EndgameGuess", EndgameGuess.parse],
-  ["RoomSettings", RoomSettings.fromJson],
-  ["RoomDesign", RoomDesign.fromJson],
-  ["EventDesign", EventDesign.fromJson],
-  ["RoomCapabilities", RoomCapabilities.fromJson],
-  ["CommandAck", CommandAck.fromJson],
+  ["RoomSettings", readRoomSettings],
+  ["RoomDesign", readRoomDesign],
+  ["EventDesign", (json) => new EventDesign(readWire(EventDesignSchema, json))],
+  ["RoomCapabilities", readCapabilities],
+  ["CommandAck", readCommandAck],
 ];
 
 /** Runs a reader; anything it throws other than a FormatError fails the property. */
@@ -87,7 +99,7 @@ describe("readers never fail with anything but a format error", () => {
   });
 
   it("RoomSnapshot and CommandAck on mutations of a valid snapshot", () => {
-    expect(RoomSnapshot.fromJson(fixture)).toBeInstanceOf(RoomSnapshot);
+    expect(readSnapshot(fixture)).toBeInstanceOf(RoomSnapshot);
     // Small integers and near-miss values reach the range checks far more often than random JSON.
     const replacement = fc.oneof(
       fc.constant(undefined),
@@ -105,13 +117,13 @@ describe("readers never fail with anything but a format error", () => {
             // An earlier edit removed this path's parent.
           }
         }
-        const result = readsOrRefuses(() => RoomSnapshot.fromJson(json));
+        const result = readsOrRefuses(() => readSnapshot(json));
         if (result instanceof RoomSnapshot) {
           // An accepted snapshot always knows its own seat.
           expect(result.me.playerId).toBe(result.playerId);
           expect(result.version).toBeGreaterThanOrEqual(0);
         }
-        readsOrRefuses(() => CommandAck.fromJson({ ok: true, snapshot: json }));
+        readsOrRefuses(() => readCommandAck({ ok: true, snapshot: json }));
       }),
       { numRuns: 2000 },
     );

@@ -1,17 +1,13 @@
 import { describe, expect, it } from "vitest";
+import type {
+  RoomSnapshot} from "./models";
 import {
-  CommandAck,
-  EndgameEvent,
   EndgameGuess,
   EndgameView,
   EventDesign,
   FormatError,
-  PlayingCard,
-  PyramidView,
-  RoomCapabilities,
   RoomDesign,
   RoomSettings,
-  RoomSnapshot,
   featureObject,
   isFormatError,
   listJson,
@@ -19,6 +15,7 @@ import {
 } from "./models";
 import { cardJson, endgameJson, playerJson, pyramidJson, snapshotJson } from "./test_fixtures";
 import type { JsonRecord } from "./test_fixtures";
+import { readCapabilities, readCommandAck, readEndgame, readEndgameEvent, readPlayingCard, readPyramid, readRoomDesign, readRoomSettings, readSnapshot } from "./room_readers";
 
 function failure(read: () => unknown): FormatError {
   try {
@@ -30,9 +27,9 @@ function failure(read: () => unknown): FormatError {
   throw new Error("reading succeeded");
 }
 
-describe("RoomSnapshot.fromJson", () => {
+describe("readSnapshot", () => {
   it("reads a full snapshot into frozen records in server order", () => {
-    const s = RoomSnapshot.fromJson(snapshotJson());
+    const s = readSnapshot(snapshotJson());
     expect(s.code).toBe("ABC234");
     expect(s.version).toBe(7);
     expect(s.players.map((p) => p.playerId)).toEqual(["p1", "p2", "p3"]);
@@ -56,7 +53,7 @@ describe("RoomSnapshot.fromJson", () => {
 
   it("keeps its lists apart from the decoded JSON", () => {
     const json = snapshotJson();
-    const s = RoomSnapshot.fromJson(json);
+    const s = readSnapshot(json);
     (json.players as JsonRecord[]).pop();
     expect(s.players).toHaveLength(3);
   });
@@ -92,7 +89,7 @@ describe("RoomSnapshot.fromJson", () => {
   ];
 
   it.each(refusals)("refuses %s", (_name, overrides, message) => {
-    const error = failure(() => RoomSnapshot.fromJson(snapshotJson(overrides)));
+    const error = failure(() => readSnapshot(snapshotJson(overrides)));
     if (typeof message === "string") expect(error.message).toBe(message);
     else expect(error.message).toMatch(message);
   });
@@ -110,12 +107,12 @@ describe("RoomSnapshot.fromJson", () => {
     ["an unknown phase unchanged", { phase: "INTERMISSION" }, (s) => s.phase, "INTERMISSION"],
     ["an endgame", { endgame: endgameJson() }, (s) => s.endgame?.piles.length, 3],
   ])("reads %s", (_name, overrides, pick, expected) => {
-    expect(pick(RoomSnapshot.fromJson(snapshotJson(overrides)))).toEqual(expected);
+    expect(pick(readSnapshot(snapshotJson(overrides)))).toEqual(expected);
   });
 });
 
 describe("snapshot questions", () => {
-  const read = (overrides: JsonRecord = {}) => RoomSnapshot.fromJson(snapshotJson(overrides));
+  const read = (overrides: JsonRecord = {}) => readSnapshot(snapshotJson(overrides));
 
   it("answers who is who", () => {
     const s = read();
@@ -171,6 +168,9 @@ describe("snapshot questions", () => {
     ["a single player", { players: [anna] }, false],
     ["one disconnected", { players: [anna, playerJson("p2", "Ben", { connected: false })] }, false],
     ["one not ready", { players: [anna, playerJson("p2", "Ben", { ready: false })] }, false],
+    ["an absent seat, neither connected nor ready, sits the round out", { players: [anna, ben, playerJson("p3", "Clara", { connected: false, ready: false, absent: true })] }, true],
+    ["absent seats leave a single player", { players: [anna, playerJson("p2", "Ben", { connected: false, absent: true })] }, false],
+    ["a connected seat is never absent, so it must be ready", { players: [anna, playerJson("p2", "Ben", { ready: false, absent: true })] }, false],
     ["not the host", { hostPlayerId: "p2" }, false],
     ["the wrong phase", { phase: "PYRAMID_REVEAL" }, false],
   ])("canStart and canStartNextRound: %s", (_name, overrides, expected) => {
@@ -185,12 +185,12 @@ describe("snapshot questions", () => {
 
 describe("PyramidView", () => {
   it("accepts a pyramid without active cell and the last cell when face up", () => {
-    expect(PyramidView.fromJson(pyramidJson({ activeCell: null })).activeCard).toBeNull();
+    expect(readPyramid(pyramidJson({ activeCell: null })).activeCard).toBeNull();
     const cells = [
       { row: 1, column: 0, card: null },
       { row: 2, column: 0, card: cardJson("q", 12) },
     ];
-    expect(PyramidView.fromJson({ activeCell: 1, cells }).activeCard?.id).toBe("q");
+    expect(readPyramid({ activeCell: 1, cells }).activeCard?.id).toBe("q");
   });
 });
 
@@ -214,16 +214,16 @@ describe("EndgameView", () => {
     ["negative total sips", { totalSips: -1 }, false],
     ["a negative draw count", { drawCount: -1 }, false],
   ])("validates %s", (_name, overrides, valid) => {
-    const read = () => EndgameView.fromJson(endgameJson(overrides));
+    const read = () => readEndgame(endgameJson(overrides));
     if (valid) expect(read()).toBeInstanceOf(EndgameView);
     else expect(failure(read).message).toBe("Invalid endgame view");
   });
 
   it("reports a type mismatch before validating", () => {
-    expect(failure(() => EndgameView.fromJson(endgameJson({ variant: 9, drawCount: "20" }))).message).toMatch(/"drawCount"/);
-    expect(failure(() => EndgameView.fromJson(endgameJson({ piles: [[{ id: "x" }]] }))).message).toMatch(/"rank"/);
-    expect(failure(() => EndgameView.fromJson(endgameJson({ piles: [{}] }))).message).toBe("Expected JSON list");
-    expect(failure(() => EndgameView.fromJson(endgameJson({ pendingGuess: "HIGHER" }))).message).toBe("Invalid guess");
+    expect(failure(() => readEndgame(endgameJson({ variant: 9, drawCount: "20" }))).message).toMatch(/"drawCount"/);
+    expect(failure(() => readEndgame(endgameJson({ piles: [[{ id: "x" }]] }))).message).toMatch(/"rank"/);
+    expect(failure(() => readEndgame(endgameJson({ piles: [{}] }))).message).toBe("Expected JSON list");
+    expect(failure(() => readEndgame(endgameJson({ pendingGuess: "HIGHER" }))).message).toBe("Invalid guess");
   });
 
   it.each<[number, number, string, EndgameGuess[]]>([
@@ -238,11 +238,11 @@ describe("EndgameView", () => {
     [1, 4, "finished", []],
   ])("choices of variant %i at stage %i while %s", (variant, stage, status, expected) => {
     const json = endgameJson({ variant, stage, status, piles: variant === 2 ? piles(5) : piles(3) });
-    expect(EndgameView.fromJson(json).choices).toEqual(expected);
+    expect(readEndgame(json).choices).toEqual(expected);
   });
 
   it("finds top cards only on existing, non-empty piles", () => {
-    const view = EndgameView.fromJson(endgameJson({ piles: [[cardJson("a", 3), cardJson("b", 4)], [], [cardJson("c", 5)]] }));
+    const view = readEndgame(endgameJson({ piles: [[cardJson("a", 3), cardJson("b", 4)], [], [cardJson("c", 5)]] }));
     expect(view.top(0)?.id).toBe("b");
     expect(view.top(2)?.id).toBe("c");
     for (const pile of [1, -1, 3, 0.5]) expect(view.top(pile)).toBeNull();
@@ -251,7 +251,7 @@ describe("EndgameView", () => {
 
   it("reads the history with guesses and outcomes", () => {
     const event = { outcome: "wrong", stage: 2, card: cardJson("t", 9), guess: "higher", sips: 2 };
-    const view = EndgameView.fromJson(endgameJson({ history: [event], pendingGuess: "lower", totalSips: 2 }));
+    const view = readEndgame(endgameJson({ history: [event], pendingGuess: "lower", totalSips: 2 }));
     expect(view.history[0]).toMatchObject({ outcome: "wrong", guess: "higher", sips: 2 });
     expect(view.pendingGuess).toBe("lower");
   });
@@ -259,9 +259,9 @@ describe("EndgameView", () => {
 
 describe("EndgameEvent and EndgameGuess", () => {
   it("checks the outcome before anything else", () => {
-    expect(failure(() => EndgameEvent.fromJson({ outcome: "draw" })).message).toBe("Invalid outcome");
-    expect(failure(() => EndgameEvent.fromJson({ guess: "nope" })).message).toBe("Invalid outcome");
-    expect(failure(() => EndgameEvent.fromJson({ outcome: "equal", stage: 1, card: cardJson("x", 4), guess: "Rot", sips: 0 })).message).toBe(
+    expect(failure(() => readEndgameEvent({ outcome: "draw" })).message).toBe("Invalid outcome");
+    expect(failure(() => readEndgameEvent({ guess: "nope" })).message).toBe("Invalid outcome");
+    expect(failure(() => readEndgameEvent({ outcome: "equal", stage: 1, card: cardJson("x", 4), guess: "Rot", sips: 0 })).message).toBe(
       "Invalid guess",
     );
   });
@@ -275,7 +275,7 @@ describe("EndgameEvent and EndgameGuess", () => {
   });
 });
 
-describe("CommandAck.fromJson", () => {
+describe("readCommandAck", () => {
   it.each<[string, JsonRecord, string | RegExp | null]>([
     ["an acceptance with snapshot", { ok: true, snapshot: snapshotJson() }, null],
     ["a refusal with code", { ok: false, error: { code: "STALE_STATE" } }, null],
@@ -288,11 +288,11 @@ describe("CommandAck.fromJson", () => {
     ["an unreadable snapshot", { ok: true, snapshot: snapshotJson({ version: -3 }) }, "Invalid snapshot identity"],
   ])("%s", (_name, json, message) => {
     if (message === null) {
-      const ack = CommandAck.fromJson(json);
+      const ack = readCommandAck(json);
       expect(ack.ok).toBe(json.ok);
       expect(ack.code).toBe(json.ok ? null : "STALE_STATE");
     } else {
-      const error = failure(() => CommandAck.fromJson(json));
+      const error = failure(() => readCommandAck(json));
       if (typeof message === "string") expect(error.message).toBe(message);
       else expect(error.message).toMatch(message);
     }
@@ -309,7 +309,7 @@ describe("PlayingCard labels", () => {
     [2, "stars", "2", "Kreuz 2"],
     [5, "toString", "5", "Kreuz 5"],
   ])("rank %i of %s", (rank, suit, rankLabel, label) => {
-    const card = PlayingCard.fromJson({ id: "x", rank, suit });
+    const card = readPlayingCard({ id: "x", rank, suit });
     expect(card.rankLabel).toBe(rankLabel);
     expect(card.label).toBe(label);
   });
@@ -318,9 +318,9 @@ describe("PlayingCard labels", () => {
 describe("settings and designs", () => {
   it("writes settings with cardSpecial only when on", () => {
     expect(RoomSettings.creation.toJson()).toStrictEqual({ rows: 4, deckCopies: 2, endgameVariant: 1 });
-    const on = RoomSettings.fromJson({ rows: 6, deckCopies: 1, endgameVariant: 2, cardSpecial: true });
+    const on = readRoomSettings({ rows: 6, deckCopies: 1, endgameVariant: 2, cardSpecial: true });
     expect(on.toJson()).toStrictEqual({ rows: 6, deckCopies: 1, endgameVariant: 2, cardSpecial: true });
-    expect(RoomSettings.fromJson({ rows: 6, deckCopies: 1, endgameVariant: 2, cardSpecial: "yes" }).cardSpecial).toBe(false);
+    expect(readRoomSettings({ rows: 6, deckCopies: 1, endgameVariant: 2, cardSpecial: "yes" }).cardSpecial).toBe(false);
   });
 
   const event = new EventDesign({ name: "Sommerfest", primary: "#112233", secondary: "#445566", accent: "#778899", logoAssetId: "logo-1" });
@@ -342,7 +342,7 @@ describe("settings and designs", () => {
       backgroundAssetId: null,
     });
     const design = RoomDesign.standardDesign.copyWith({ themeId: "coast", event });
-    expect(RoomDesign.fromJson(design.toJson())).toEqual(design);
+    expect(readRoomDesign(design.toJson())).toEqual(design);
   });
 
   it("replaces given fields and clears the event on request", () => {
@@ -360,12 +360,12 @@ describe("settings and designs", () => {
     ["another card back", { cardBackId: "rot" }, false],
     ["an event", { event: event.toJson() }, false],
   ])("standard with %s: %s", (_name, json, standard) => {
-    expect(RoomCapabilities.fromJson(json).design.standard).toBe(standard);
+    expect(readCapabilities(json).design.standard).toBe(standard);
   });
 
   it("refuses an event that is not an object with a name", () => {
-    expect(failure(() => RoomDesign.fromJson({ event: "Sommerfest" })).message).toMatch(/"name"/);
-    expect(failure(() => RoomDesign.fromJson({ event: { ...event.toJson(), logoAssetId: 3 } })).message).toMatch(/"logoAssetId"/);
+    expect(failure(() => readRoomDesign({ event: "Sommerfest" })).message).toMatch(/"name"/);
+    expect(failure(() => readRoomDesign({ event: { ...event.toJson(), logoAssetId: 3 } })).message).toMatch(/"logoAssetId"/);
   });
 });
 
@@ -386,11 +386,11 @@ describe("JSON helpers", () => {
 
   it("reads only the object's own keys", () => {
     const inherited = Object.create({ rank: 5, id: "x", suit: "hearts" }) as JsonRecord;
-    expect(failure(() => PlayingCard.fromJson(inherited)).message).toMatch(/"id"/);
+    expect(failure(() => readPlayingCard(inherited)).message).toMatch(/"id"/);
   });
 
   it("marks format errors as such", () => {
-    const error = failure(() => RoomSnapshot.fromJson("nope"));
+    const error = failure(() => readSnapshot("nope"));
     expect(error.name).toBe("FormatError");
     expect(isFormatError(error)).toBe(true);
     expect(isFormatError(new TypeError("x"))).toBe(false);

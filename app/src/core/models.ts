@@ -1,12 +1,12 @@
 /**
- * The room as the game server describes it: immutable records read from a snapshot's decoded
- * JSON, the questions every screen asks of it, and the small readers of typed room codes,
- * invitation links and server addresses. One module per idea; this is their entry.
+ * The room as the game server describes it: immutable records built from what the protocol's
+ * schemas read (room_readers.ts does the reading), the questions every screen asks of them, and
+ * the small readers of typed room codes, invitation links and server addresses. One module per
+ * idea; this is their entry.
  *
- * It does no I/O: the game server's tests load it straight from the app's sources to check that
- * every snapshot it sends is one the client accepts (which is why the modules name their imports
- * with ".js", as the server's module resolution wants). Each reader names the keys of the wire
- * shape it reads, so a change of the protocol fails the type check here as well as the server's.
+ * It does no I/O: the game server's tests load it and the readers straight from the app's
+ * sources to check that every snapshot it sends is one the client accepts (which is why the
+ * modules name their imports with ".js", as the server's module resolution wants).
  */
 export { featureObject, FormatError, isFormatError, listJson, objectJson } from "./json_reader.js";
 export type { JsonObject } from "./json_reader.js";

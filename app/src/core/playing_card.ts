@@ -1,6 +1,8 @@
 /** A playing card as the room shows it, with its German label. */
-import type * as wire from "@kutschbold/protocol";
-import { readInteger, readString, strictObject } from "./json_reader.js";
+import type { CardSchema } from "@kutschbold/protocol";
+import type * as v from "valibot";
+
+export type CardValue = v.InferOutput<typeof CardSchema>;
 
 export interface PlayingCardInit {
   readonly id: string;
@@ -25,9 +27,8 @@ export class PlayingCard {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): PlayingCard {
-    const o = strictObject<wire.CardJson>(json);
-    return new PlayingCard({ id: readString(o, "id"), rank: readInteger(o, "rank"), suit: readString(o, "suit") });
+  static of(value: CardValue): PlayingCard {
+    return new PlayingCard({ id: value.id, rank: value.rank, suit: value.suit });
   }
 
   get rankLabel(): string {

@@ -1,6 +1,7 @@
 /** The pyramid of a round and the sips handed out for its cards. */
-import type * as wire from "@kutschbold/protocol";
-import { FormatError, frozen, optionalInteger, optionalObject, readBoolean, readFlag, readInteger, readList, readString, strictObject } from "./json_reader.js";
+import type { AssignmentSchema, PyramidCellSchema, PyramidSchema, SkippedAssignmentSchema } from "@kutschbold/protocol";
+import type * as v from "valibot";
+import { FormatError, frozen } from "./json_reader.js";
 import { PlayingCard } from "./playing_card.js";
 
 export interface PyramidCell {
@@ -11,12 +12,8 @@ export interface PyramidCell {
 }
 
 export const PyramidCell = Object.freeze({
-  fromJson(json: unknown): PyramidCell {
-    const o = strictObject<wire.PyramidCellJson>(json);
-    const row = readInteger(o, "row");
-    readInteger(o, "column");
-    const cardJson = optionalObject(o, "card");
-    return Object.freeze({ row, card: cardJson === null ? null : PlayingCard.fromJson(cardJson) });
+  of(value: v.InferOutput<typeof PyramidCellSchema>): PyramidCell {
+    return Object.freeze({ row: value.row, card: value.card === null ? null : PlayingCard.of(value.card) });
   },
 });
 
@@ -43,11 +40,8 @@ export class PyramidView {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): PyramidView {
-    const o = strictObject<wire.PyramidJson>(json);
-    const activeCell = optionalInteger(o, "activeCell");
-    const cells = readList(o, "cells", PyramidCell.fromJson);
-    return new PyramidView({ activeCell, cells });
+  static of(value: v.InferOutput<typeof PyramidSchema>): PyramidView {
+    return new PyramidView({ activeCell: value.activeCell, cells: value.cells.map(PyramidCell.of) });
   }
 
   /** The face-up card being resolved, or null. */
@@ -68,19 +62,9 @@ export interface SipAssignment {
 }
 
 export const SipAssignment = Object.freeze({
-  fromJson(json: unknown): SipAssignment {
-    const o = strictObject<wire.AssignmentJson>(json);
-    const id = readString(o, "id");
-    readInteger(o, "cellIndex");
-    return Object.freeze({
-      id,
-      fromPlayerId: readString(o, "fromPlayerId"),
-      toPlayerId: readString(o, "toPlayerId"),
-      amount: readInteger(o, "amount"),
-      confirmed: readBoolean(o, "confirmed"),
-      skipped: readFlag(o, "skipped"),
-      special: readFlag(o, "special"),
-    });
+  of(value: v.InferOutput<typeof AssignmentSchema>): SipAssignment {
+    const { id, fromPlayerId, toPlayerId, amount, confirmed, skipped, special } = value;
+    return Object.freeze({ id, fromPlayerId, toPlayerId, amount, confirmed, skipped, special });
   },
 });
 
@@ -90,11 +74,7 @@ export interface SkippedAssignment {
 }
 
 export const SkippedAssignment = Object.freeze({
-  fromJson(json: unknown): SkippedAssignment {
-    const o = strictObject<wire.SkippedAssignmentJson>(json);
-    const id = readString(o, "id");
-    const toPlayerId = readString(o, "toPlayerId");
-    readInteger(o, "cellIndex");
-    return Object.freeze({ id, toPlayerId });
+  of(value: v.InferOutput<typeof SkippedAssignmentSchema>): SkippedAssignment {
+    return Object.freeze({ id: value.id, toPlayerId: value.toPlayerId });
   },
 });

@@ -1,6 +1,7 @@
 /** A room's rules and its look (theme, card pack, card back, lobby note, event branding). */
+import type { DesignSchema } from "@kutschbold/protocol";
 import type * as wire from "@kutschbold/protocol";
-import { featureObject, field, optionalString, readFlag, readInteger, readString, strictObject } from "./json_reader.js";
+import type * as v from "valibot";
 
 export interface RoomSettingsInit {
   readonly rows: number;
@@ -29,16 +30,6 @@ export class RoomSettings {
     this.endgameVariant = init.endgameVariant;
     this.cardSpecial = init.cardSpecial;
     Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): RoomSettings {
-    const o = strictObject<wire.SettingsJson>(json);
-    return new RoomSettings({
-      rows: readInteger(o, "rows"),
-      deckCopies: readInteger(o, "deckCopies"),
-      endgameVariant: readInteger(o, "endgameVariant"),
-      cardSpecial: readFlag(o, "cardSpecial"),
-    });
   }
 
   /** The key "cardSpecial" is written only when the special is on. */
@@ -76,18 +67,6 @@ export class EventDesign {
     this.logoAssetId = init.logoAssetId ?? null;
     this.backgroundAssetId = init.backgroundAssetId ?? null;
     Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): EventDesign {
-    const o = strictObject<wire.EventDesignJson>(json);
-    return new EventDesign({
-      name: readString(o, "name"),
-      primary: readString(o, "primary"),
-      secondary: readString(o, "secondary"),
-      accent: readString(o, "accent"),
-      logoAssetId: optionalString(o, "logoAssetId"),
-      backgroundAssetId: optionalString(o, "backgroundAssetId"),
-    });
   }
 
   toJson(): EventDesignJson {
@@ -142,15 +121,9 @@ export class RoomDesign {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): RoomDesign {
-    const o = strictObject<wire.DesignJson>(json);
-    const themeId = optionalString(o, "themeId") ?? "standard";
-    const cardPackId = optionalString(o, "cardPackId") ?? "standard";
-    const cardBackId = optionalString(o, "cardBackId") ?? "standard";
-    const lobbyNote = optionalString(o, "lobbyNote") ?? "";
-    const eventJson = field(o, "event");
-    const event = eventJson === undefined || eventJson === null ? null : EventDesign.fromJson(featureObject(eventJson));
-    return new RoomDesign({ themeId, cardPackId, cardBackId, lobbyNote, event });
+  static of(value: v.InferOutput<typeof DesignSchema>): RoomDesign {
+    const { themeId, cardPackId, cardBackId, lobbyNote } = value;
+    return new RoomDesign({ themeId, cardPackId, cardBackId, lobbyNote, event: value.event === null ? null : new EventDesign(value.event) });
   }
 
   toJson(): RoomDesignJson {
@@ -191,8 +164,7 @@ export interface RoomCapabilities {
 }
 
 export const RoomCapabilities = Object.freeze({
-  /** Anything but a JSON object reads as empty capabilities, i.e. the standard design. */
-  fromJson(json: unknown): RoomCapabilities {
-    return Object.freeze({ design: RoomDesign.fromJson(featureObject(json)) });
+  of(value: v.InferOutput<typeof DesignSchema>): RoomCapabilities {
+    return Object.freeze({ design: RoomDesign.of(value) });
   },
 });

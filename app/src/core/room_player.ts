@@ -1,6 +1,6 @@
 /** The players of a room as every seat sees them. */
-import type * as wire from "@kutschbold/protocol";
-import { optionalObject, readBoolean, readInteger, readString, strictObject } from "./json_reader.js";
+import type { DrinkTotalsSchema, PlayerSchema } from "@kutschbold/protocol";
+import type * as v from "valibot";
 
 /** Sips handed to one player this round: still open, confirmed as drunk, and skipped. */
 export interface DrinkTotals {
@@ -10,13 +10,8 @@ export interface DrinkTotals {
 }
 
 export const DrinkTotals = Object.freeze({
-  fromJson(json: unknown): DrinkTotals {
-    const o = strictObject<wire.DrinkTotalsJson>(json);
-    return Object.freeze({
-      open: readInteger(o, "open"),
-      confirmed: readInteger(o, "confirmed"),
-      skipped: readInteger(o, "skipped"),
-    });
+  of(value: v.InferOutput<typeof DrinkTotalsSchema>): DrinkTotals {
+    return Object.freeze({ open: value.open, confirmed: value.confirmed, skipped: value.skipped });
   },
 });
 
@@ -30,20 +25,19 @@ export interface RoomPlayer {
   /** "waiting", "needs-distribution", "awaiting-confirmation", "done"; anything else counts as done. */
   readonly fieldStatus: string;
   readonly drinks: DrinkTotals | null;
+  /**
+   * Disconnected longer than the server's absence time: holds no start up and sits rounds out
+   * until it is back. False when the server leaves it out (older servers).
+   */
+  readonly absent: boolean;
 }
 
 export const RoomPlayer = Object.freeze({
-  fromJson(json: unknown): RoomPlayer {
-    const o = strictObject<wire.PlayerJson>(json);
-    const playerId = readString(o, "playerId");
-    const name = readString(o, "name");
-    const connected = readBoolean(o, "connected");
-    const ready = readBoolean(o, "ready");
-    const handCount = readInteger(o, "handCount");
-    const resolved = readBoolean(o, "resolved");
-    const fieldStatus = readString(o, "fieldStatus");
-    const drinksJson = optionalObject(o, "drinks");
-    const drinks = drinksJson === null ? null : DrinkTotals.fromJson(drinksJson);
-    return Object.freeze({ playerId, name, connected, ready, handCount, resolved, fieldStatus, drinks });
+  of(value: v.InferOutput<typeof PlayerSchema>): RoomPlayer {
+    const { playerId, name, connected, ready, handCount, resolved, fieldStatus } = value;
+    const drinks = value.drinks === null ? null : DrinkTotals.of(value.drinks);
+    // Only a disconnected seat can be absent, whatever a server says.
+    const absent = !connected && value.absent;
+    return Object.freeze({ playerId, name, connected, ready, handCount, resolved, fieldStatus, drinks, absent });
   },
 });

@@ -1,7 +1,7 @@
 /** The room as one seat sees it, and the questions every screen asks of it. */
-import type * as wire from "@kutschbold/protocol";
+import type { SnapshotValue } from "@kutschbold/protocol";
 import { EndgameView } from "./endgame.js";
-import { field, FormatError, frozen, optionalObject, readFlag, readInteger, readList, readObject, readString, strictList, strictObject } from "./json_reader.js";
+import { FormatError, frozen } from "./json_reader.js";
 import { PlayingCard } from "./playing_card.js";
 import { PyramidView, SipAssignment, SkippedAssignment } from "./pyramid.js";
 import { RoomPlayer } from "./room_player.js";
@@ -82,53 +82,28 @@ export class RoomSnapshot {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): RoomSnapshot {
-    const o = strictObject<wire.SnapshotJson>(json);
-    const code = readString(o, "code");
-    const version = readInteger(o, "version");
-    const hostPlayerId = readString(o, "hostPlayerId");
-    const phase = readString(o, "phase");
-    const roundNumber = readInteger(o, "roundNumber");
-    const settings = RoomSettings.fromJson(readObject(o, "settings"));
-    const me = readObject(o, "me");
-    const playerId = readString(me, "playerId");
-    const hand = readList(me, "hand", PlayingCard.fromJson);
-    const players = readList(o, "players", RoomPlayer.fromJson);
-    const pyramidJson = optionalObject(o, "pyramid");
-    const pyramid = pyramidJson === null ? null : PyramidView.fromJson(pyramidJson);
-    const pendingSips = readInteger(me, "pendingSips");
-    const assignments = readList(o, "assignments", SipAssignment.fromJson);
-    const supportsAssignmentSkip = readFlag(o, "supportsAssignmentSkip");
-    const canUseCardSpecial = readFlag(me, "canUseCardSpecial");
-    const skippedJson = field(o, "skippedAssignments");
-    const skippedAssignments =
-      skippedJson === undefined || skippedJson === null
-        ? []
-        : strictList(skippedJson).map(SkippedAssignment.fromJson);
-    const driver = optionalObject(o, "driver");
-    const driverPlayerId = driver === null ? null : readString(driver, "playerId");
-    const endgameJson = optionalObject(o, "endgame");
-    const endgame = endgameJson === null ? null : EndgameView.fromJson(endgameJson);
-    const capabilities = RoomCapabilities.fromJson(field(o, "capabilities"));
+  /** The snapshot's models, built from the value its schema read. */
+  static of(value: SnapshotValue): RoomSnapshot {
+    const { code, version, hostPlayerId, phase, roundNumber, me, supportsAssignmentSkip } = value;
     return new RoomSnapshot({
       code,
       version,
       hostPlayerId,
       phase,
       roundNumber,
-      settings,
-      playerId,
-      hand,
-      players,
-      pyramid,
-      pendingSips,
-      assignments,
+      settings: new RoomSettings(value.settings),
+      playerId: me.playerId,
+      hand: me.hand.map(PlayingCard.of),
+      players: value.players.map(RoomPlayer.of),
+      pyramid: value.pyramid === null ? null : PyramidView.of(value.pyramid),
+      pendingSips: me.pendingSips,
+      assignments: value.assignments.map(SipAssignment.of),
       supportsAssignmentSkip,
-      canUseCardSpecial,
-      skippedAssignments,
-      driverPlayerId,
-      endgame,
-      capabilities,
+      canUseCardSpecial: me.canUseCardSpecial,
+      skippedAssignments: value.skippedAssignments.map(SkippedAssignment.of),
+      driverPlayerId: value.driver === null ? null : value.driver.playerId,
+      endgame: value.endgame === null ? null : EndgameView.of(value.endgame),
+      capabilities: RoomCapabilities.of(value.capabilities),
     });
   }
 
@@ -180,12 +155,13 @@ export class RoomSnapshot {
     return this.#canStartIn("ROUND_DONE");
   }
 
+  /** The players a start waits for: everyone but absent seats, who sit the round out. */
+  get startingPlayers(): readonly RoomPlayer[] {
+    return this.players.filter((p) => !p.absent);
+  }
+
   #canStartIn(phase: string): boolean {
-    return (
-      this.isHost &&
-      this.phase === phase &&
-      this.players.length >= 2 &&
-      this.players.every((p) => p.connected && p.ready)
-    );
+    const starting = this.startingPlayers;
+    return this.isHost && this.phase === phase && starting.length >= 2 && starting.every((p) => p.connected && p.ready);
   }
 }

@@ -3,8 +3,9 @@
  * a saved seat, check an invitation, change the room's appearance as its host, end a room. Every failure leaves as a `RoomFailure`, except
  * a refused room code or server address, which the caller shows as typed-input feedback.
  */
-import { invitationCode, RoomSnapshot, serverAddress } from "../core/models";
-import type { RoomDesign, RoomSettings } from "../core/models";
+import { invitationCode, serverAddress } from "../core/models";
+import type { RoomDesign, RoomSettings, RoomSnapshot } from "../core/models";
+import { readSnapshot } from "../core/room_readers";
 import { clientIdentityHeaders, webOrigin as defaultWebOrigin } from "./client_identity";
 import { RoomFailure } from "./room_failure";
 import { SavedSession } from "./saved_session";
@@ -99,7 +100,7 @@ export class HttpRoomApi implements RoomApi {
       Authorization: `Bearer ${session.token}`,
       "x-room-code": session.roomCode,
     });
-    return this._read(() => RoomSnapshot.fromJson(answer.snapshot));
+    return this._read(() => readSnapshot(answer.snapshot));
   }
 
   async inspectInvite(server: string, code: string): Promise<void> {
@@ -113,7 +114,7 @@ export class HttpRoomApi implements RoomApi {
       ...(hostIdentity !== null ? { [HOST_IDENTITY_HEADER]: hostIdentity } : {}),
     });
     return this._read(() => {
-      const snapshot = RoomSnapshot.fromJson(answer.snapshot);
+      const snapshot = readSnapshot(answer.snapshot);
       if (snapshot.code !== session.roomCode || snapshot.playerId !== session.playerId) throw new Error("seat mismatch");
       return snapshot;
     });
@@ -188,7 +189,7 @@ export class HttpRoomApi implements RoomApi {
   private _joined(server: string, answer: Json): JoinedRoom {
     return this._read(() => {
       const session = SavedSession.fromJson({ ...answer, server }, this.#webOrigin);
-      const snapshot = RoomSnapshot.fromJson(answer.snapshot);
+      const snapshot = readSnapshot(answer.snapshot);
       if (snapshot.code !== session.roomCode || snapshot.playerId !== session.playerId) throw new Error("seat mismatch");
       return { session, snapshot };
     });

@@ -7,7 +7,8 @@
 import { CHANNEL_EVENTS } from "@kutschbold/protocol";
 import type { ClientToServerEvents, ServerToClientEvents } from "@kutschbold/protocol";
 import type { ManagerOptions, Socket, SocketOptions } from "socket.io-client";
-import { CommandAck, RoomSnapshot } from "../core/models";
+import type { CommandAck, RoomSnapshot } from "../core/models";
+import { readCommandAck, readSnapshot } from "../core/room_readers";
 import { clientHandshakeIdentity } from "./client_identity";
 import { LinkStatus } from "./link_status";
 import { RoomFailure } from "./room_failure";
@@ -155,7 +156,7 @@ export class SocketRoomChannel implements RoomChannel {
       live((payload: unknown) => {
         let snapshot: RoomSnapshot;
         try {
-          snapshot = RoomSnapshot.fromJson(payload);
+          snapshot = readSnapshot(payload);
         } catch {
           onFailure(new RoomFailure("PROTOCOL"));
           return;
@@ -208,7 +209,7 @@ export class SocketRoomChannel implements RoomChannel {
   async command(command: RoomCommand): Promise<CommandAck> {
     const answer = await this._ack((socket, answered) => socket.emit(CHANNEL_EVENTS.command, command, answered));
     try {
-      return CommandAck.fromJson(answer);
+      return readCommandAck(answer);
     } catch {
       throw new RoomFailure("PROTOCOL");
     }
@@ -217,7 +218,7 @@ export class SocketRoomChannel implements RoomChannel {
   async refresh(): Promise<RoomSnapshot> {
     const answer = await this._ack((socket, answered) => socket.emit(CHANNEL_EVENTS.snapshot, answered));
     try {
-      return RoomSnapshot.fromJson(answer);
+      return readSnapshot(answer);
     } catch {
       throw new RoomFailure("PROTOCOL");
     }

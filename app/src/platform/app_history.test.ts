@@ -36,6 +36,23 @@ describe("browser history", () => {
     expect(createBrowserHistory().location).toEqual({ path: "/account", search: "", index: 1 });
   });
 
+  it.each([
+    ["browser", () => createBrowserHistory()],
+    ["memory", () => createMemoryHistory(["/"])],
+  ] as const)("knows where back leads, across replaces and back moves (%s)", async (_kind, make) => {
+    const history = make();
+    listen(history);
+    expect(history.behind).toBeNull();
+    history.navigate("/designs?event=1");
+    history.navigate("/account?next=%2Fdesigns");
+    history.navigate("/account?next=%2Fdesigns%3Fevent%3D1", { replace: true });
+    expect(history.behind).toBe("/designs?event=1");
+    history.back();
+    await settled();
+    expect(history.location.path).toBe("/designs");
+    expect(history.behind).toBe("/");
+  });
+
   it("asks the guard before a move of the app and stays where it is when blocked", () => {
     const history = createBrowserHistory();
     history.navigate("/lobby");

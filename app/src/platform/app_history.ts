@@ -26,6 +26,8 @@ export interface NavigateOptions {
 
 export interface AppHistory {
   readonly location: HistoryEntry;
+  /** The location text one entry back leads to, when this history knows it (null otherwise). */
+  readonly behind: string | null;
   subscribe(listener: () => void): () => void;
   /** An in-app move to a path with an optional query, through the guard. */
   navigate(to: string, options?: NavigateOptions): void;
@@ -80,6 +82,13 @@ class Moves {
 }
 
 const INDEX_KEY = "idx";
+/** The location text of the entry beneath, kept in each entry's state. */
+const BEHIND_KEY = "behind";
+
+function behindIn(state: unknown): string | null {
+  const value = typeof state === "object" && state !== null ? (state as Record<string, unknown>)[BEHIND_KEY] : undefined;
+  return typeof value === "string" ? value : null;
+}
 
 function indexIn(state: unknown): number | null {
   const value = typeof state === "object" && state !== null ? (state as Record<string, unknown>)[INDEX_KEY] : undefined;
@@ -133,14 +142,18 @@ export function createBrowserHistory(win: Window = window): AppHistory {
         if (!moves.listened) win.removeEventListener("popstate", onPop);
       };
     },
+    get behind() {
+      return current.index === 0 ? null : behindIn(win.history.state);
+    },
     navigate(to, options = {}) {
       const target = parseTarget(to, current);
       if (moves.blocked(current, target, "app")) return;
       // A move to where the player already is adds no entry to go back through.
       const replace = options.replace === true || locationText(target) === locationText(current);
       const index = replace ? current.index : current.index + 1;
-      if (replace) win.history.replaceState({ [INDEX_KEY]: index }, "", locationText(target));
-      else win.history.pushState({ [INDEX_KEY]: index }, "", locationText(target));
+      const behind = replace ? behindIn(win.history.state) : locationText(current);
+      if (replace) win.history.replaceState({ [INDEX_KEY]: index, [BEHIND_KEY]: behind }, "", locationText(target));
+      else win.history.pushState({ [INDEX_KEY]: index, [BEHIND_KEY]: behind }, "", locationText(target));
       current = { ...target, index };
       moves.emit();
     },
@@ -153,7 +166,7 @@ export function createBrowserHistory(win: Window = window): AppHistory {
       const anchor = parseTarget(behind, current);
       if (locationText(anchor) === here) return;
       win.history.replaceState({ [INDEX_KEY]: 0 }, "", locationText(anchor));
-      win.history.pushState({ [INDEX_KEY]: 1 }, "", here);
+      win.history.pushState({ [INDEX_KEY]: 1, [BEHIND_KEY]: locationText(anchor) }, "", here);
       current = { ...current, index: 1 };
       moves.emit();
     },
@@ -188,6 +201,9 @@ export function createMemoryHistory(entries: readonly string[] = ["/"], index = 
     },
     get entries() {
       return stack.map(locationText);
+    },
+    get behind() {
+      return place === 0 ? null : locationText(stack[place - 1]!);
     },
     subscribe: (listener) => moves.subscribe(listener),
     navigate(to, options = {}) {

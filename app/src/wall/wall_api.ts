@@ -1,8 +1,10 @@
 // The display's REST calls: a pairing code, whether a host took it, and the room's event images.
 // They go through the app's timed exchange, so a server that accepts and then says nothing cannot
 // hold the display forever.
-import { ASSET_ID_PATTERN, PROTOCOL_VERSION } from "@kutschbold/protocol";
+import { ASSET_ID_PATTERN, PROTOCOL_VERSION, WallPairingSchema, WallSessionSchema } from "@kutschbold/protocol";
 import type { WallPairingJson, WallSessionJson } from "@kutschbold/protocol";
+import type * as v from "valibot";
+import { readWire } from "../core/wire_reader";
 import { defaultFetch, jsonObject, timedExchange, TransportError } from "../networking/http";
 import type { FetchFunction } from "../networking/http";
 import { readImageAnswer } from "../networking/image_answer";
@@ -54,7 +56,7 @@ export function httpWallApi(origin: string, options: HttpWallApiOptions = {}): W
       throw error;
     }
   }
-  async function json(path: string, init: RequestInit): Promise<Record<string, unknown>> {
+  async function json<S extends v.GenericSchema>(schema: S, path: string, init: RequestInit): Promise<v.InferOutput<S>> {
     const answer: Answer = await call(path, init, async (response) => ({ status: response.status, text: await response.text() }));
     const body = jsonObject(answer.text);
     if (answer.status < 200 || answer.status > 299) {
@@ -63,14 +65,18 @@ export function httpWallApi(origin: string, options: HttpWallApiOptions = {}): W
       throw new WallApiError(typeof code === "string" ? code : "NETWORK");
     }
     if (body === null) throw new WallApiError("PROTOCOL");
-    return body;
+    try {
+      return readWire(schema, body);
+    } catch {
+      throw new WallApiError("PROTOCOL");
+    }
   }
   return {
     async createPairing() {
-      return (await json("/v1/wall/pairings", { method: "POST", headers: { "content-type": "application/json" }, body: "{}" })) as unknown as WallPairingJson;
+      return json(WallPairingSchema, "/v1/wall/pairings", { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
     },
     async session(wallToken) {
-      return (await json("/v1/wall/session", { headers: { authorization: `Bearer ${wallToken}` } })) as unknown as WallSessionJson;
+      return json(WallSessionSchema, "/v1/wall/session", { headers: { authorization: `Bearer ${wallToken}` } });
     },
     async image(assetId, roomCode, wallToken) {
       if (!ASSET_ID_PATTERN.test(assetId)) throw new WallApiError("INVALID_REQUEST");

@@ -2,7 +2,7 @@
 // screen across the room: large type, nothing to press.
 import { useSyncExternalStore } from "react";
 import type { CSSProperties, ReactNode } from "react";
-import type { WallViewJson } from "@kutschbold/protocol";
+import type { WallViewValue } from "@kutschbold/protocol";
 import type { EventAssetCache } from "../design/branding/event_asset_cache";
 import { useCachedImage } from "../design/branding/use_cached_image";
 import type { WallController } from "./wall_controller";
@@ -85,7 +85,7 @@ function PairingScreen({ code, notice, origin }: { code: string; notice: string 
 }
 
 interface LiveProps {
-  view: WallViewJson;
+  view: WallViewValue;
   images: EventAssetCache;
   roomCode: string;
   wallToken: string;

@@ -2,20 +2,22 @@
 import { useEffect, useState } from "react";
 import type { CSSProperties } from "react";
 import QRCode from "qrcode";
-import type { CardJson, WallPlayerJson, WallViewJson } from "@kutschbold/protocol";
+import type { CardJson, WallViewValue } from "@kutschbold/protocol";
+
+type WallPlayer = WallViewValue["players"][number];
 import { EndgameGuess } from "../core/models";
 import { counted, Words } from "../core/texts";
 import { cardAsset } from "../design/themes/card_artwork";
 
-export function WallAuto({ view, joinUrl }: { view: WallViewJson; joinUrl: string }) {
+export function WallAuto({ view, joinUrl }: { view: WallViewValue; joinUrl: string }) {
   if (view.phase === "LOBBY") return <Lobby view={view} joinUrl={joinUrl} />;
   if (view.phase === "PYRAMID_REVEAL" || view.phase === "PYRAMID_RESOLVE") return <Pyramid view={view} />;
   return <Endgame view={view} />;
 }
 
-const name = (view: WallViewJson, id: string | undefined) => view.players.find((p) => p.playerId === id)?.name ?? "Mitspieler";
+const name = (view: WallViewValue, id: string | undefined) => view.players.find((p) => p.playerId === id)?.name ?? "Mitspieler";
 
-function Card({ view, card, className = "" }: { view: WallViewJson; card: CardJson | null; className?: string }) {
+function Card({ view, card, className = "" }: { view: WallViewValue; card: CardJson | null; className?: string }) {
   const src = "/" + cardAsset(view.design.cardPackId, card, view.design.cardBackId);
   const label = card ? `${suitWord(card.suit)} ${rankLabel(card.rank)}` : "verdeckte Karte";
   return <img className={`wall-card ${className}`} src={src} alt={label} />;
@@ -29,7 +31,7 @@ function rankLabel(rank: number): string {
   return rank === 11 ? "B" : rank === 12 ? "D" : rank === 13 ? "K" : rank === 14 ? "A" : String(rank);
 }
 
-function Lobby({ view, joinUrl }: { view: WallViewJson; joinUrl: string }) {
+function Lobby({ view, joinUrl }: { view: WallViewValue; joinUrl: string }) {
   const [qr, setQr] = useState<string | null>(null);
   useEffect(() => {
     if (!view.showJoin) return;
@@ -73,7 +75,7 @@ function Lobby({ view, joinUrl }: { view: WallViewJson; joinUrl: string }) {
   );
 }
 
-function status(p: WallPlayerJson): string {
+function status(p: WallPlayer): string {
   // Whoever the table waits for because their phone is gone is named so, not as thinking.
   if (!p.connected && p.fieldStatus !== "done") return "Verbindung unterbrochen";
   switch (p.fieldStatus) {
@@ -88,14 +90,14 @@ function status(p: WallPlayerJson): string {
   }
 }
 
-function Pyramid({ view }: { view: WallViewJson }) {
+function Pyramid({ view }: { view: WallViewValue }) {
   const pyramid = view.pyramid;
   const rows: { index: number; card: CardJson | null }[][] = [];
   pyramid?.cells.forEach((cell, index) => {
     (rows[cell.row - 1] ??= []).push({ index, card: cell.card });
   });
-  const active = pyramid?.activeCell;
-  const activeRow = active === undefined ? null : (pyramid?.cells[active]?.row ?? null);
+  const active = pyramid?.activeCell ?? null;
+  const activeRow = active === null ? null : (pyramid?.cells[active]?.row ?? null);
   const sips = view.assignments.filter((a) => a.cellIndex === active || a.special);
   return (
     <main className="wall-main wall-round">
@@ -142,7 +144,7 @@ function Pyramid({ view }: { view: WallViewJson }) {
   );
 }
 
-function Endgame({ view }: { view: WallViewJson }) {
+function Endgame({ view }: { view: WallViewValue }) {
   const e = view.endgame;
   const driver = name(view, view.driver?.playerId);
   const finished = view.phase === "ROUND_DONE" || e?.status === "finished";

@@ -2,12 +2,14 @@
 // the server closed the link (a restart) or refused it for the time being.
 import { io } from "socket.io-client";
 import type { Socket } from "socket.io-client";
-import { CHANNEL_EVENTS } from "@kutschbold/protocol";
-import type { ClientToServerEvents, ServerToClientEvents, WallViewJson } from "@kutschbold/protocol";
+import { CHANNEL_EVENTS, WallViewSchema } from "@kutschbold/protocol";
+import type { ClientToServerEvents, ServerToClientEvents, WallViewValue } from "@kutschbold/protocol";
+import { readWire } from "../core/wire_reader";
 import { WALL_HANDSHAKE } from "./wall_api";
 
 export interface WallChannelEvents {
-  view(view: WallViewJson): void;
+  /** A view the schema read; one it refuses is dropped and the last one stays on screen. */
+  view(view: WallViewValue): void;
   /** The link is up (true) or lost and being restored (false). */
   link(up: boolean): void;
   /** The host let this display go, or its token is no longer known. */
@@ -51,7 +53,16 @@ export const socketWallChannel: WallChannelFactory = (origin, roomCode, wallToke
     }, RETRY_MS);
   };
   socket.on("connect", () => !done && on.link(true));
-  socket.on(CHANNEL_EVENTS.wallView, (view: WallViewJson) => !done && on.view(view));
+  socket.on(CHANNEL_EVENTS.wallView, (json: unknown) => {
+    if (done) return;
+    let view: WallViewValue;
+    try {
+      view = readWire(WallViewSchema, json);
+    } catch {
+      return;
+    }
+    on.view(view);
+  });
   socket.on(CHANNEL_EVENTS.wallUnpaired, () => {
     if (done) return;
     finish();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { WallPairingJson, WallSessionJson, WallViewJson } from "@kutschbold/protocol";
+import type { WallPairingJson, WallSessionJson, WallViewValue } from "@kutschbold/protocol";
 import { WallApiError } from "./wall_api";
 import type { WallApi } from "./wall_api";
 import type { WallChannelEvents } from "./wall_channel";
@@ -57,7 +57,7 @@ function rig(saved: SavedWall | null = null) {
   return { controller, pairings, sessions, channels, stored: () => stored, advance, settle };
 }
 
-const view = (version: number, code = "ABCDEF") => ({ code, version, phase: "LOBBY" }) as unknown as WallViewJson;
+const view = (version: number, code = "ABCDEF") => ({ code, version, phase: "LOBBY" }) as unknown as WallViewValue;
 
 describe("WallController", () => {
   it("shows a code, follows the room once a host takes it, and keeps the pairing for the next start", async () => {

@@ -1,7 +1,7 @@
 // The TV wall's one controller: asks for a pairing code, waits for a host to take it, then follows
 // the room over the real-time channel. It keeps its pairing across reloads and restarts and starts
 // over with a new code only when the host lets the display go or the room ends.
-import type { WallViewJson } from "@kutschbold/protocol";
+import type { WallViewValue } from "@kutschbold/protocol";
 import type { WallApi } from "./wall_api";
 import { WallApiError } from "./wall_api";
 import type { WallChannel, WallChannelFactory } from "./wall_channel";
@@ -15,7 +15,7 @@ export interface WallState {
   readonly pairingCode: string | null;
   readonly roomCode: string | null;
   readonly wallToken: string | null;
-  readonly view: WallViewJson | null;
+  readonly view: WallViewValue | null;
   /** False while the server cannot be reached; the last view stays on screen. */
   readonly online: boolean;
   /** Why the wall started over, shown above the new code. */

@@ -1,7 +1,7 @@
 // "Begrüßung" and "Pausenbild": the event image and the host's announcement, nothing else.
-import type { WallViewJson } from "@kutschbold/protocol";
+import type { WallViewValue } from "@kutschbold/protocol";
 
-export function WallHero({ view, image, kind }: { view: WallViewJson; image: string | null; kind: "welcome" | "break" }) {
+export function WallHero({ view, image, kind }: { view: WallViewValue; image: string | null; kind: "welcome" | "break" }) {
   const large = view.presentation.heroLarge;
   const message = view.presentation.message.trim();
   const fallback = kind === "welcome" ? `Willkommen${view.design.event ? ` bei ${view.design.event.name}` : ""}!` : "Kurze Pause";

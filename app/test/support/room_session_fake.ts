@@ -2,7 +2,7 @@
  * A room session for screen tests: holds a `ClientState`, records the commands a screen sends
  * and stays busy with each until the test settles it (optionally with the room that follows).
  */
-import { RoomSnapshot } from "../../src/core/models";
+import type { RoomSnapshot } from "../../src/core/models";
 import { StateStore } from "../../src/core/observable";
 import { snapshotJson } from "../../src/core/test_fixtures";
 import type { JsonRecord } from "../../src/core/test_fixtures";
@@ -11,9 +11,10 @@ import type { RoomCommandRequest } from "../../src/networking/room_commands";
 import { ClientState, LinkStatus } from "../../src/session/client_state";
 import type { ClientStateFields } from "../../src/session/client_state";
 import { CommandOutcome } from "../../src/session/command_outcome";
+import { readSnapshot } from "../../src/core/room_readers";
 
 export function room(overrides: JsonRecord = {}): RoomSnapshot {
-  return RoomSnapshot.fromJson(snapshotJson(overrides));
+  return readSnapshot(snapshotJson(overrides));
 }
 
 export class FakeRoomSession extends StateStore<ClientState> implements RoomSession {

@@ -2,7 +2,7 @@
  * In-memory stand-ins for the session controller's collaborators. Nothing happens by itself:
  * the test answers each request and fires each channel event explicitly, then `flush()`es.
  */
-import { RoomSnapshot } from "../../src/core/models";
+import type { RoomSnapshot } from "../../src/core/models";
 import type { RoomDesign, RoomSettings } from "../../src/core/models";
 import { CommandAck } from "../../src/core/models";
 import { snapshotJson } from "../../src/core/test_fixtures";
@@ -23,7 +23,7 @@ export function seat(overrides: Partial<{ roomCode: string; playerId: string }> 
 }
 
 export function snapshot(version: number, overrides: JsonRecord = {}): RoomSnapshot {
-  return RoomSnapshot.fromJson(snapshotJson({ version, phase: "LOBBY", ...overrides }));
+  return readSnapshot(snapshotJson({ version, phase: "LOBBY", ...overrides }));
 }
 
 export const ackOk = (snap: RoomSnapshot | null = null) => new CommandAck({ ok: true, snapshot: snap ?? snapshot(8), code: null });
@@ -31,6 +31,7 @@ export const ackRefused = (code: string, snap: RoomSnapshot | null = null) => ne
 
 /** A promise the test settles by hand. */
 import { deferred, type Deferred } from "./deferred";
+import { readSnapshot } from "../../src/core/room_readers";
 
 export { deferred, type Deferred };
 

@@ -253,8 +253,8 @@ export class AccountService {
     if (flow === null || flow.status !== "pending" || this.clock.now() - flow.createdAt > FLOW_TTL_MS) {
       return { ok: false, text: "Diese Anmeldung ist abgelaufen oder unbekannt. Bitte starte sie in der App noch einmal.", returnTo: null };
     }
-    const failed = async (text: string): Promise<CallbackOutcome> => {
-      await this.store.finishFlow(flow.id, "failed", null);
+    const failed = async (text: string, status: "failed" | "taken" = "failed"): Promise<CallbackOutcome> => {
+      await this.store.finishFlow(flow.id, status, null);
       return { ok: false, text, returnTo: flow.returnTo };
     };
     const client = this.deps.providers[flow.provider as Exclude<Provider, "EMAIL">];
@@ -276,7 +276,8 @@ export class AccountService {
       }
     } catch (err) {
       if (err instanceof AccountError && err.code === "IDENTITY_ALREADY_LINKED") {
-        return failed("Diese Loginmethode gehört bereits zu einem anderen Account. Es werden keine Accounts automatisch zusammengeführt.");
+        // The app hears why, not just that the sign-in failed.
+        return failed("Diese Loginmethode gehört bereits zu einem anderen Account. Es werden keine Accounts automatisch zusammengeführt.", "taken");
       }
       throw err;
     }
@@ -306,9 +307,9 @@ export class AccountService {
       await this.store.deleteFlow(flow.id);
       throw new AccountError("OAUTH_EXPIRED");
     }
-    if (flow.status === "failed") {
+    if (flow.status === "failed" || flow.status === "taken") {
       await this.store.deleteFlow(flow.id);
-      throw new AccountError("OAUTH_FAILED");
+      throw new AccountError(flow.status === "taken" ? "IDENTITY_ALREADY_LINKED" : "OAUTH_FAILED");
     }
     if (given === undefined) return { pending: true };
     if (flow.status === "pending" || typeof given !== "string" || !sameText(given, deviceCode(flow.codeVerifier, flow.id))) {

@@ -40,7 +40,8 @@ export interface EmailChallenge {
   featureAccountId: string | null;
 }
 
-export type FlowStatus = "pending" | "done" | "failed";
+/** "taken": the identity the provider vouched for belongs to another account (a link was refused). */
+export type FlowStatus = "pending" | "done" | "failed" | "taken";
 
 export interface OAuthFlow {
   id: string;
@@ -122,7 +123,7 @@ export interface AccountStore {
   flow(id: string): Promise<OAuthFlow | null>;
   flowByState(stateHash: string): Promise<OAuthFlow | null>;
   /** Moves a pending flow on; false when it is no longer pending (a second callback). */
-  finishFlow(id: string, status: "done" | "failed", userId: string | null): Promise<boolean>;
+  finishFlow(id: string, status: Exclude<FlowStatus, "pending">, userId: string | null): Promise<boolean>;
   /** Removes the flow; false when it was already gone, so only one caller can finish it. */
   deleteFlow(id: string): Promise<boolean>;
 

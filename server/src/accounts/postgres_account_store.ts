@@ -9,6 +9,7 @@ import type {
   AccountUser,
   CodeCheck,
   EmailChallenge,
+  FlowStatus,
   Identity,
   NewTokens,
   OAuthFlow,
@@ -258,7 +259,7 @@ export class PostgresAccountStore implements AccountStore {
     return row ? flowOf(row) : null;
   }
 
-  async finishFlow(id: string, status: "done" | "failed", userId: string | null): Promise<boolean> {
+  async finishFlow(id: string, status: Exclude<FlowStatus, "pending">, userId: string | null): Promise<boolean> {
     return (await this.changes("UPDATE account_flows SET status = $1, user_id = $2 WHERE id = $3 AND status = 'pending'", [status, userId, id])) === 1;
   }
 

@@ -9,6 +9,7 @@ import type {
   AccountUser,
   CodeCheck,
   EmailChallenge,
+  FlowStatus,
   Identity,
   NewTokens,
   OAuthFlow,
@@ -287,7 +288,7 @@ export class SqliteAccountStore implements AccountStore {
     return row ? flowOf(row) : null;
   }
 
-  async finishFlow(id: string, status: "done" | "failed", userId: string | null): Promise<boolean> {
+  async finishFlow(id: string, status: Exclude<FlowStatus, "pending">, userId: string | null): Promise<boolean> {
     return this.run("UPDATE account_flows SET status = ?, user_id = ? WHERE id = ? AND status = 'pending'", status, userId, id) === 1;
   }
 

@@ -17,7 +17,8 @@ const DUE_PER_TICK = 500;
 
 /**
  * When the room's timed work is next due after `after`: a disconnected seat becoming absent
- * during a round, or the room becoming idle while nobody is connected.
+ * (in the lobby too, where it then no longer holds the start up), or the room becoming idle
+ * while nobody is connected.
  */
 export function nextDue(s: RoomState, after: number, absentMs: number, idleMs: number): number | null {
   if (s.closed !== null) return null;
@@ -29,7 +30,7 @@ export function nextDue(s: RoomState, after: number, absentMs: number, idleMs: n
     if (seat.disconnectedAt === null) continue;
     lastSeen = Math.max(lastSeen, seat.disconnectedAt);
     const absentAt = seat.disconnectedAt + absentMs;
-    if (!seat.connected && s.phase !== "LOBBY" && absentAt > after) due = Math.min(due, absentAt);
+    if (!seat.connected && absentAt > after) due = Math.min(due, absentAt);
   }
   const idleAt = lastSeen + idleMs;
   if (!anyone && idleAt > after) due = Math.min(due, idleAt);

@@ -1,17 +1,19 @@
-// A seat disconnected for too long during a round must not hold the table up.
-import { handOut } from "./commands.js";
+// A seat disconnected for too long must not hold the table up, in a round or at its start.
+import { handOut, isAbsent } from "./commands.js";
 import { recordIfFinished } from "./evening.js";
 import { progress } from "./round.js";
 import { bump, settleAssignment, updateSeat } from "./state.js";
 import type { Rng, RoomState, SeatState } from "./types.js";
 
 export function applyAbsence(s: RoomState, now: number, absentMs: number, rng: Rng): RoomState {
-  if (s.closed !== null || s.phase === "LOBBY") return s;
-  const isAbsent = (seat: SeatState) => !seat.connected && seat.disconnectedAt !== null && now - seat.disconnectedAt >= absentMs;
-  const absent = s.seats.filter(isAbsent).map((seat) => seat.playerId);
+  if (s.closed !== null) return s;
+  const absent = s.seats.filter((seat) => isAbsent(seat, now, absentMs)).map((seat) => seat.playerId);
   if (absent.length === 0) return s;
-  let next = s;
-  let changed = false;
+  // Marked, so that every phone sees who no longer holds the start up (the host's button follows).
+  const unmarked = s.seats.some((seat) => seat.absent !== true && absent.includes(seat.playerId));
+  let next = unmarked ? { ...s, seats: s.seats.map((seat) => (absent.includes(seat.playerId) ? { ...seat, absent: true } : seat)) } : s;
+  if (s.phase === "LOBBY") return unmarked ? bump(next, false) : s;
+  let changed = unmarked;
 
   for (const id of absent) {
     const seat = next.seats.find((x) => x.playerId === id) as SeatState;

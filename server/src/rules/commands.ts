@@ -50,7 +50,7 @@ const handlers: { readonly [K in CommandType]: CommandHandler<K> } = {
       return settings === null ? null : { settings };
     },
     run: (s, _seat, p) => {
-      const settings = { cardSpecial: false, ...p.settings };
+      const settings = { ...p.settings, cardSpecial: p.settings.cardSpecial ?? false };
       if (!settingsHold(settings, s.seats.length)) return "ROOM_FULL";
       const seats = s.seats.map((x) => ({ ...x, ready: false }));
       return { state: { ...s, settings, seats }, turning: true };

@@ -66,7 +66,11 @@ export function setSeatsConnected(s: RoomState, live: ReadonlyMap<string, boolea
   if (!s.seats.some((x) => live.has(x.playerId) && live.get(x.playerId) !== x.connected)) return s;
   const seats = s.seats.map((x) => {
     const connected = live.get(x.playerId);
-    return connected === undefined || connected === x.connected ? x : { ...x, connected, disconnectedAt: connected ? null : now };
+    if (connected === undefined || connected === x.connected) return x;
+    if (!connected) return { ...x, connected, disconnectedAt: now };
+    // Back: no longer absent.
+    const { absent: _absent, ...seat } = x;
+    return { ...seat, connected, disconnectedAt: null };
   });
   return { ...bump(s, false), seats };
 }

@@ -172,6 +172,7 @@ function playerJson(seat: Seat): Tail["players"][number] {
     resolved: seat.resolved,
     fieldStatus: seat.fieldStatus,
     drinks: { open: seat.drinks.open, confirmed: seat.drinks.confirmed, skipped: seat.drinks.skipped },
+    ...(seat.absent === true ? { absent: true } : {}),
   };
 }
 

@@ -50,6 +50,8 @@ export interface SeatState {
   joinedAt: number;
   connected: boolean;
   disconnectedAt: number | null;
+  /** Marked by the timed work once disconnected for the absence time; cleared when it connects. Rooms stored before it have no key. */
+  absent?: boolean;
   ready: boolean;
   /** Dealt into the current round; a seat that joined after the deal sits it out. */
   inRound: boolean;

@@ -26,10 +26,10 @@ export function wallView(s: RoomState): WallViewJson {
       const laid = row > 0 && inPyramid ? Math.floor((seat.pendingSips + given) / row) : 0;
       return { ...player, laid };
     }),
-    pyramid: shared.pyramid,
+    pyramid: shared.pyramid ?? null,
     assignments: shared.assignments,
-    driver: shared.driver,
-    endgame: shared.endgame,
+    driver: shared.driver ?? null,
+    endgame: shared.endgame ?? null,
     design: shared.capabilities,
     presentation: { mode: w.mode, heroLarge: w.heroLarge, message: w.message },
     showJoin: w.showJoin && s.phase === "LOBBY" && s.closed === null,

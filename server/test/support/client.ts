@@ -10,6 +10,7 @@ import { CommandAck, RoomSnapshot } from "../../../app/src/core/models.js";
 import { NO_RATE_LIMITS } from "../../src/base/config_types.js";
 import { startGameServer } from "../../src/server.js";
 import type { GameServer, GameServerOptions } from "../../src/server.js";
+import { readCommandAck, readSnapshot } from "../../../app/src/core/room_readers.js";
 
 export { CommandAck, RoomSnapshot };
 
@@ -98,7 +99,7 @@ export interface Seat {
 function seatOf(answer: Answer): Seat {
   if (answer.status !== 201) throw new Error(`expected 201, got ${answer.status} ${JSON.stringify(answer.body)}`);
   const b = answer.body;
-  const snapshot = RoomSnapshot.fromJson(b.snapshot);
+  const snapshot = readSnapshot(b.snapshot);
   if (snapshot.code !== b.roomCode || snapshot.playerId !== b.playerId) throw new Error("seat answer does not match its snapshot");
   return { code: b.roomCode as string, playerId: b.playerId as string, token: b.token as string, snapshot };
 }
@@ -125,7 +126,7 @@ export class SeatClient {
     this.latest = seat.snapshot;
     this.latestRaw = {};
     socket.on("room:snapshot", (raw: Record<string, unknown>) => {
-      const snapshot = RoomSnapshot.fromJson(raw);
+      const snapshot = readSnapshot(raw);
       this.pushed.push({ raw, snapshot });
       this.take(raw, snapshot);
     });
@@ -156,7 +157,7 @@ export class SeatClient {
 
   async refresh(): Promise<RoomSnapshot> {
     const raw: unknown = await this.socket.timeout(8000).emitWithAck("room:snapshot");
-    const snapshot = RoomSnapshot.fromJson(raw);
+    const snapshot = readSnapshot(raw);
     this.take(raw, snapshot);
     return snapshot;
   }
@@ -169,7 +170,7 @@ export class SeatClient {
   /** Sends any payload on "room:command" and reads the acknowledgement. */
   async send(payload: unknown): Promise<CommandAck> {
     const raw: unknown = await this.socket.timeout(8000).emitWithAck("room:command", payload);
-    const ack = CommandAck.fromJson(raw);
+    const ack = readCommandAck(raw);
     if (ack.snapshot) this.take((raw as { snapshot: unknown }).snapshot, ack.snapshot);
     return ack;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { EventDesign, RoomDesign } from "../../core/models";
+import { EventDesign } from "../../core/models";
 import { CreationDesignController } from "./creation_design";
+import { readRoomDesign } from "../../core/room_readers";
 
 describe("CreationDesignController", () => {
   it("starts standard, publishes every change and drops the event on request", () => {
@@ -14,7 +15,7 @@ describe("CreationDesignController", () => {
     expect(controller.design.toJson()).toMatchObject({ themeId: "salon", cardPackId: "deco", cardBackId: "standard", event: { name: "Sommerfest" } });
     controller.update({ clearEvent: true });
     expect(controller.design.event).toBeNull();
-    controller.set(RoomDesign.fromJson({ themeId: "coast" }));
+    controller.set(readRoomDesign({ themeId: "coast" }));
     expect(controller.design.themeId).toBe("coast");
     expect(published).toBe(4);
   });

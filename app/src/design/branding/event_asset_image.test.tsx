@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
-import { RoomSnapshot } from "../../core/models";
 import { StateStore } from "../../core/observable";
 import { snapshotJson } from "../../core/test_fixtures";
 import { ClientState } from "../../session/client_state";
@@ -13,13 +12,14 @@ import type { AssetKey } from "./event_asset_cache";
 import { assetKeyFor, EventAssetImage, EventAssetsProvider } from "./event_asset_image";
 import { FeatureState } from "./feature_controller";
 import { EventHeader } from "../kit/event_header";
+import { readSnapshot } from "../../core/room_readers";
 
 const LOGO = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const OTHER = "7c9e6679-7425-40de-944b-e07fc1f90ae7";
 const ROOM_SERVER = "http://192.168.1.10:3000";
 const seat = SavedSession.fromJson({ server: ROOM_SERVER, roomCode: "ABC234", playerId: "p1", token: "s".repeat(43) });
 const event = { name: "Feier", primary: "#14253C", secondary: "#FFF9ED", accent: "#FFCA53", logoAssetId: LOGO, backgroundAssetId: null };
-const room = RoomSnapshot.fromJson(snapshotJson({ code: "ABC234", playerId: "p1", capabilities: { event } }));
+const room = readSnapshot(snapshotJson({ code: "ABC234", playerId: "p1", capabilities: { event } }));
 const features = { server: () => "https://kutschbold.example", identityToken: "host" };
 
 describe("assetKeyFor", () => {

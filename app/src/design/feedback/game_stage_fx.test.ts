@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { RoomSnapshot } from "../../core/models";
 import { cardJson, endgameJson, playerJson, pyramidJson, snapshotJson } from "../../core/test_fixtures";
 import type { JsonRecord } from "../../core/test_fixtures";
 import type { LinkStatus } from "../../networking/link_status";
 import { chooseStageEffect } from "./game_stage_fx";
 import type { StageChoice } from "./game_stage_fx";
+import { readSnapshot } from "../../core/room_readers";
 
-const room = (overrides: JsonRecord = {}) => RoomSnapshot.fromJson(snapshotJson(overrides));
+const room = (overrides: JsonRecord = {}) => readSnapshot(snapshotJson(overrides));
 const guess = (outcome: string) => ({ outcome, stage: 1, card: cardJson("g-8", 8, "clubs"), guess: "higher", sips: 0 });
 const endgame = (...outcomes: string[]) => endgameJson({ history: outcomes.map(guess) });
 const ENDGAME = { phase: "ENDGAME", pyramid: null, driver: { playerId: "p2" } } satisfies JsonRecord;

@@ -2,15 +2,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
-import { RoomDesign, RoomSnapshot } from "../../core/models";
+import type { RoomSnapshot } from "../../core/models";
+import { RoomDesign } from "../../core/models";
 import { cardJson, endgameJson, playerJson, snapshotJson } from "../../core/test_fixtures";
 import type { JsonRecord } from "../../core/test_fixtures";
 import type { LinkStatus } from "../../networking/link_status";
 import { gameTheme } from "../themes/theme";
 import { ReducedMotionProvider } from "../kit/game_motion";
 import { ConnectionOverlay, GameStageEffects } from "./game_stage_fx";
+import { readSnapshot } from "../../core/room_readers";
 
-const room = (overrides: JsonRecord = {}) => RoomSnapshot.fromJson(snapshotJson(overrides));
+const room = (overrides: JsonRecord = {}) => readSnapshot(snapshotJson(overrides));
 const lobby = () => room({ phase: "LOBBY", pyramid: null });
 const started = () => room({ phase: "PYRAMID_REVEAL" });
 const guess = (outcome: string) => ({ outcome, stage: 1, card: cardJson("g-8", 8, "clubs"), guess: "higher", sips: 0 });

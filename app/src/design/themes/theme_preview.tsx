@@ -196,16 +196,20 @@ export interface ThemePreviewCardProps {
   name: string;
   selected: boolean;
   onSelect: () => void;
+  /** Shown but not choosable (a read-only studio); `describedBy` names the element that says why. */
+  disabled?: boolean;
+  describedBy?: string | undefined;
 }
 
 /** The tile that presents a theme: its scene, name, description and the way to the larger preview. */
-export function ThemePreviewCard({ themeId, name, selected, onSelect }: ThemePreviewCardProps) {
+export function ThemePreviewCard({ themeId, name, selected, onSelect, disabled = false, describedBy }: ThemePreviewCardProps) {
   const palette = useGamePalette();
   const shownName = gameThemeName(themeId, name);
+  const choose = disabled ? () => undefined : onSelect;
   return (
     <Box
       data-testid={`theme-card-${themeId}`}
-      onClick={onSelect}
+      onClick={choose}
       sx={{
         containerType: "inline-size",
         background: palette.surface,
@@ -213,7 +217,7 @@ export function ThemePreviewCard({ themeId, name, selected, onSelect }: ThemePre
         borderRadius: "22px",
         border: selected ? `2px solid ${palette.accent}` : `1px solid ${palette.outline}`,
         overflow: "hidden",
-        cursor: "pointer",
+        cursor: disabled ? "default" : "pointer",
       }}
     >
       <Box sx={{ display: "flex", flexDirection: "column", "@container (min-width: 720px)": { flexDirection: "row" } }}>
@@ -225,7 +229,9 @@ export function ThemePreviewCard({ themeId, name, selected, onSelect }: ThemePre
             role="button"
             tabIndex={0}
             aria-pressed={selected}
-            onKeyDown={selectKeys(onSelect)}
+            aria-disabled={disabled || undefined}
+            aria-describedby={disabled ? describedBy : undefined}
+            onKeyDown={selectKeys(choose)}
             sx={{ borderRadius: "8px", outline: "none", "&:focus-visible": { outline: `2px solid ${palette.accent}`, outlineOffset: 2 } }}
           >
             {/* The button reports being chosen itself; the badge repeats it for the eye. */}
@@ -256,6 +262,8 @@ export function ThemePreviewCard({ themeId, name, selected, onSelect }: ThemePre
             <Button
               variant="text"
               startIcon={selected ? <CheckRounded /> : <PaletteOutlined />}
+              disabled={disabled}
+              aria-describedby={disabled ? describedBy : undefined}
               onClick={(event) => {
                 event.stopPropagation();
                 onSelect();

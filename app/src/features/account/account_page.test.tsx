@@ -7,9 +7,10 @@ import { RoomDesign } from "../../core/models";
 import { StateStore } from "../../core/observable";
 import { CreationDesignController } from "../../design/branding/creation_design";
 import { gameTheme } from "../../design/themes/theme";
-import { AccountState } from "../../account/account_state";
+import { AccountState, MESSAGES } from "../../account/account_state";
 import type { NextChanges } from "../../account/account_state";
 import { AccountView } from "./account_page";
+import { signedInNotice } from "./signed_in_notice";
 import { testRoutes } from "../../../test/support/test_routes";
 
 /** The controller's surface with its state set by hand; operations are recorded. */
@@ -45,24 +46,19 @@ function Where() {
   return <p data-testid="elsewhere">{location.pathname}</p>;
 }
 
-function setup(account: FakeAccount, next: string | null = null) {
+function setup(account: FakeAccount, next: string | null = null, before: readonly string[] = []) {
   const creationDesign = new CreationDesignController();
   const session = new StateStore<{ room: unknown }>({ room: null });
   const entry = next === null ? "/account" : `/account?next=${encodeURIComponent(next)}`;
-  render(
-    <ThemeProvider theme={gameTheme(RoomDesign.standardDesign)}>
-      {
-        testRoutes(
-          {
-            "/account": <AccountView account={account} features={{ refresh: async () => undefined }} creationDesign={creationDesign} session={session} next={next} />,
-            "*": <Where />,
-          },
-          [entry],
-        ).element
-      }
-    </ThemeProvider>,
+  const routes = testRoutes(
+    {
+      "/account": <AccountView account={account} features={{ refresh: async () => undefined }} creationDesign={creationDesign} session={session} next={next} />,
+      "*": <Where />,
+    },
+    [...before, entry],
   );
-  return { creationDesign };
+  render(<ThemeProvider theme={gameTheme(RoomDesign.standardDesign)}>{routes.element}</ThemeProvider>);
+  return { creationDesign, router: routes.router };
 }
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name }) as HTMLButtonElement;
@@ -107,6 +103,19 @@ describe("AccountView", () => {
     expect(account.calls.at(-1)).toEqual(["verify", "123456"]);
     act(() => account.set({ ...PROVIDERS_ON, user: USER, message: "Angemeldet. Deine Runde bleibt erhalten." }));
     await waitFor(() => expect(screen.getByTestId("elsewhere").textContent).toBe("/lobby"));
+  });
+
+  it.each([
+    ["opened from next: goes back to it", ["/", "/designs?event=1"], ["/", "/designs?event=1", "/account?next=%2Fdesigns%3Fevent%3D1"]],
+    ["opened from elsewhere: takes the sign-in screen's place", ["/", "/lobby"], ["/", "/lobby", "/designs?event=1"]],
+  ] as const)("after a sign-in, %s, and the notice says it worked", async (_name, before, entries) => {
+    const account = new FakeAccount({ ...PROVIDERS_ON, challenge: "ch", email: "anna@example.org", emailExpiresAt: Date.now() + 600_000 });
+    const { router } = setup(account, "/designs?event=1", before);
+    act(() => account.set({ ...PROVIDERS_ON, user: USER, message: MESSAGES.signedIn }));
+    await waitFor(() => expect(router.location.path + router.location.search).toBe("/designs?event=1"));
+    expect(router.entries).toEqual(entries);
+    expect(signedInNotice.getState()).toEqual({ text: MESSAGES.signedIn, open: true });
+    signedInNotice.clear();
   });
 
   it("stays when its own load finds the user already signed in", async () => {

@@ -4,10 +4,9 @@
  * never talks to the server itself. "next" is where to go after a sign-in and when leaving.
  */
 import { useEffect, useRef, useState } from "react";
-import { useLocation, useNavigate, useSearchParams } from "../../platform/navigation";
+import { useAppHistory, useLocation, useNavigate, useSearchParams } from "../../platform/navigation";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
@@ -23,9 +22,9 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import { ACCOUNT_NAME_MAX_CHARS } from "@kutschbold/protocol";
 import { safeAgeDestination } from "../../age_gate/age_routes";
 import { useApp } from "../../app_context";
-import { RoomDesign } from "../../core/models";
 import type { CreationDesignController } from "../../design/branding/creation_design";
 import { GameButton } from "../../design/kit/game_button";
+import { GameTextButton } from "../../design/kit/game_text_button";
 import { BrandLogo } from "../../design/kit/brand_logo";
 import { GameCopy, GameHeading } from "../../design/kit/game_text";
 import { GameLoader } from "../../design/kit/game_loader";
@@ -37,7 +36,9 @@ import { useGamePalette } from "../../design/themes/theme";
 import { useStore } from "../../design/kit/use_store";
 import type { Watchable } from "../../design/kit/use_store";
 import type { AccountController } from "../../account/account_controller";
-import type { AccountState } from "../../account/account_state";
+import { MESSAGES, type AccountState } from "../../account/account_state";
+import { signedInNotice } from "./signed_in_notice";
+import { readRoomDesign } from "../../core/room_readers";
 
 export const ACCOUNT_PATH = "/account";
 const PROVIDERS = [
@@ -83,6 +84,7 @@ export function AccountView({ account, features, creationDesign, session, next }
   const reduced = useReducedMotion();
   const navigate = useNavigate();
   const location = useLocation();
+  const history = useAppHistory();
   const state = useStore(account);
   const inRoom = useStore(session).room !== null;
   const [emailText, setEmailText] = useState(() => account.getState().email ?? "");
@@ -125,10 +127,15 @@ export function AccountView({ account, features, creationDesign, session, next }
     // awaited); the screen's own load finding a signed-in user must not lead away from it.
     const signingIn = before.waiting || before.challenge !== null;
     if (before.user === null && state.user !== null && state.challenge === null && signingIn) {
-      if (safeNext !== null) navigate(safeNext);
-      else if (before.waiting) navigate(inRoom ? "/lobby" : "/");
+      const target = safeNext ?? (before.waiting ? (inRoom ? "/lobby" : "/") : null);
+      if (target === null) return;
+      // The screen the user came from is taken back to, not opened a second time on top; the
+      // notice tells there that the sign-in worked.
+      signedInNotice.show(MESSAGES.signedIn);
+      if (history.behind === target) navigate(-1);
+      else navigate(target, { replace: true });
     }
-  }, [state, safeNext, inRoom, navigate]);
+  }, [state, safeNext, inRoom, navigate, history]);
 
   useEffect(() => {
     if (shortMessage === null) return;
@@ -167,7 +174,7 @@ export function AccountView({ account, features, creationDesign, session, next }
   };
 
   const takeSavedDesign = () => {
-    const saved = RoomDesign.fromJson(preferencesOf(state.user) ?? {});
+    const saved = readRoomDesign(preferencesOf(state.user) ?? {});
     creationDesign.set(creationDesign.getState().copyWith({ themeId: saved.themeId, cardPackId: saved.cardPackId, cardBackId: saved.cardBackId }));
     setShortMessage("Design für deinen nächsten Raum übernommen.");
   };
@@ -264,9 +271,9 @@ export function AccountView({ account, features, creationDesign, session, next }
                         slotProps={{ htmlInput: { inputMode: "numeric", maxLength: 6 } }}
                       />
                       <GameButton label={signedIn ? "E-Mail verbinden" : "Anmelden"} onClick={state.busy ? null : () => void account.verify(codeText)} />
-                      <Button variant="text" disabled={state.busy} onClick={() => void otherEmail()} sx={textButton}>
+                      <GameTextButton block disabled={state.busy} onClick={() => void otherEmail()} sx={textButton}>
                         Andere E-Mail verwenden
-                      </Button>
+                      </GameTextButton>
                     </>
                   ) : null}
                 </Stack>
@@ -274,8 +281,8 @@ export function AccountView({ account, features, creationDesign, session, next }
               {!signedIn ? (
                 <>
                   <GameCopy text="Du brauchst keinen Account, um Kutschbold kostenlos zu spielen." centered />
-                  <Button
-                    variant="text"
+                  <GameTextButton
+                    block
                     onClick={() => {
                       account.cancelOAuth();
                       leave();
@@ -283,7 +290,7 @@ export function AccountView({ account, features, creationDesign, session, next }
                     sx={textButton}
                   >
                     Als Gast weiterspielen
-                  </Button>
+                  </GameTextButton>
                 </>
               ) : null}
             </Stack>
@@ -292,9 +299,9 @@ export function AccountView({ account, features, creationDesign, session, next }
           {state.waiting ? (
             <Stack spacing={1} sx={{ alignItems: "center" }}>
               <GameLoader text="Anmeldung wird geprüft …" />
-              <Button variant="text" onClick={() => account.cancelOAuth()} sx={textButton}>
+              <GameTextButton onClick={() => account.cancelOAuth()} sx={textButton}>
                 Anmeldung abbrechen
-              </Button>
+              </GameTextButton>
             </Stack>
           ) : null}
 
@@ -308,9 +315,9 @@ export function AccountView({ account, features, creationDesign, session, next }
             <Stack spacing={1.5}>
               <Divider sx={{ borderColor: palette.outline }} />
               <GameButton secondary label="Abmelden" onClick={state.busy ? null : () => void account.logout()} />
-              <Button variant="text" disabled={state.busy} onClick={() => setDeleting(true)} sx={{ ...textButton, color: palette.danger }}>
+              <GameTextButton block disabled={state.busy} onClick={() => setDeleting(true)} sx={{ ...textButton, color: palette.danger }}>
                 Account löschen
-              </Button>
+              </GameTextButton>
             </Stack>
           ) : null}
         </Box>
@@ -334,8 +341,8 @@ export function AccountView({ account, features, creationDesign, session, next }
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDeleting(false)}>Abbrechen</Button>
-          <Button
+          <GameTextButton onClick={() => setDeleting(false)}>Abbrechen</GameTextButton>
+          <GameTextButton
             color="error"
             // The theme's text-button colour would win over color="error".
             sx={{ color: palette.danger }}
@@ -345,7 +352,7 @@ export function AccountView({ account, features, creationDesign, session, next }
             }}
           >
             Account löschen
-          </Button>
+          </GameTextButton>
         </DialogActions>
       </Dialog>
     </Box>
@@ -395,9 +402,9 @@ function AccountCard({ user, busy, linking, onDesigns, onRename, onSaveDesign, o
           </Box>
         ))}
       </Box>
-      <Button variant="text" disabled={busy} onClick={onToggleLinking} sx={{ color: palette.text, fontWeight: 700, textTransform: "none", minHeight: 44 }}>
+      <GameTextButton block disabled={busy} onClick={onToggleLinking} sx={{ color: palette.text, fontWeight: 700, textTransform: "none", minHeight: 44 }}>
         {linking ? "Verknüpfen schließen" : "Weitere Loginmethode verbinden"}
-      </Button>
+      </GameTextButton>
     </Stack>
   );
 }
@@ -423,8 +430,8 @@ function RenameDialog({ open, initial, reduced, onClose }: { open: boolean; init
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>Abbrechen</Button>
-        <Button onClick={() => onClose(name)}>Speichern</Button>
+        <GameTextButton onClick={() => onClose(null)}>Abbrechen</GameTextButton>
+        <GameTextButton onClick={() => onClose(name)}>Speichern</GameTextButton>
       </DialogActions>
     </Dialog>
   );

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { RoomSnapshot } from "../../core/models";
+import type { RoomSnapshot } from "../../core/models";
 import { StateStore } from "../../core/observable";
 import { cardJson, endgameJson, snapshotJson, type JsonRecord } from "../../core/test_fixtures";
 import { ClientState, LinkStatus } from "../../session/client_state";
 import { CardZoomHost, cardGroups, cardName, showCardZoom } from "./card_zoom";
+import { readSnapshot } from "../../core/room_readers";
 
-const roomOf = (overrides: JsonRecord = {}) => RoomSnapshot.fromJson(snapshotJson(overrides));
+const roomOf = (overrides: JsonRecord = {}) => readSnapshot(snapshotJson(overrides));
 
 class FakeSession extends StateStore<ClientState> {
   constructor(room: RoomSnapshot | null) {

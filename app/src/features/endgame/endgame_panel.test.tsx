@@ -2,7 +2,8 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
-import { EndgameEvent, EndgameView, RoomDesign } from "../../core/models";
+import type { EndgameEvent, EndgameView} from "../../core/models";
+import { RoomDesign } from "../../core/models";
 import { cardJson, endgameJson, playerJson } from "../../core/test_fixtures";
 import type { Json, JsonRecord } from "../../core/test_fixtures";
 import { ReducedMotionProvider } from "../../design/kit/game_motion";
@@ -10,17 +11,18 @@ import { LinkStatus } from "../../session/client_state";
 import { gameTheme } from "../../design/themes/theme";
 import { FakeRoomSession, room } from "../../../test/support/room_session_fake";
 import { EndgamePanel, endgameFocus, endgameQuestion, endgameResultText } from "./endgame_panel";
+import { readEndgame, readEndgameEvent } from "../../core/room_readers";
 
 const seven = cardJson("k-7", 7, "spades");
 const queen = cardJson("k-q", 12, "hearts");
 const five = (piles: Json[][]) => endgameJson({ variant: 2, piles });
 
 function view(overrides: JsonRecord): EndgameView {
-  return EndgameView.fromJson(endgameJson(overrides));
+  return readEndgame(endgameJson(overrides));
 }
 
 function event(outcome: string, sips: number): EndgameEvent {
-  return EndgameEvent.fromJson({ outcome, stage: 2, card: cardJson("t", 10, "diamonds"), guess: "higher", sips });
+  return readEndgameEvent({ outcome, stage: 2, card: cardJson("t", 10, "diamonds"), guess: "higher", sips });
 }
 
 describe("endgame texts", () => {
@@ -205,6 +207,12 @@ describe("EndgamePanel at the end of the round", () => {
     show(done({ players: [playerJson("p1", "Anna"), playerJson("p2", "Ben", { connected: false })] }));
     expect(enabled("new-round")).toEqual([false]);
     screen.getByText("Für die neue Runde müssen alle wieder verbunden sein.");
+  });
+
+  it("opens the next round past a seat that is absent: it sits that round out", () => {
+    show(done({ players: [playerJson("p1", "Anna"), playerJson("p2", "Ben"), playerJson("p3", "Clara", { connected: false, absent: true })] }));
+    expect(enabled("new-round")).toEqual([true]);
+    expect(screen.queryByText("Für die neue Runde müssen alle wieder verbunden sein.")).toBeNull();
   });
 
   it("tells the other seats that the host starts, and offers the completion card of an event", () => {

@@ -238,7 +238,7 @@ export function EndgamePanel({ room, canAct, session: given, onCompletionCard }:
           ) : (
             <Muted text="Der Host kann die nächste Runde starten." />
           )}
-          {room.players.some((p) => !p.connected) ? <Muted text="Für die neue Runde müssen alle wieder verbunden sein." /> : null}
+          {room.startingPlayers.some((p) => !p.connected) ? <Muted text="Für die neue Runde müssen alle wieder verbunden sein." /> : null}
         </Box>
       ) : null}
 

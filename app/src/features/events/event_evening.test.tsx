@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/react";
-import { RoomSnapshot } from "../../core/models";
 import { snapshotJson } from "../../core/test_fixtures";
 import { SavedSession } from "../../networking/saved_session";
 import { FeatureFailure } from "../../design/branding/feature_failure";
 import { EVENING_FAILED, EventEveningSheet } from "./event_evening";
+import { readSnapshot } from "../../core/room_readers";
 
 const seat = SavedSession.fromJson({ server: "http://192.168.1.10:3000", roomCode: "ABC234", playerId: "p1", token: "s".repeat(43) });
-const room = RoomSnapshot.fromJson(snapshotJson({ code: "ABC234", playerId: "p1" }));
+const room = readSnapshot(snapshotJson({ code: "ABC234", playerId: "p1" }));
 
 describe("EventEveningSheet", () => {
   it("offers a retry after a failed load, then lists the rounds newest first", async () => {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { RoomSnapshot } from "../../core/models";
 import { snapshotJson } from "../../core/test_fixtures";
 import { SavedSession } from "../../networking/saved_session";
 import { EventAssetCache } from "../../design/branding/event_asset_cache";
@@ -10,10 +9,11 @@ import type { EventExport, PngExport } from "../../platform/event_export";
 import { deferred } from "../../../test/support/deferred";
 import type { Deferred } from "../../../test/support/deferred";
 import { EventShareSheet, PREPARE_FAILED } from "./event_share";
+import { readSnapshot } from "../../core/room_readers";
 
 const seat = SavedSession.fromJson({ server: "http://192.168.1.10:3000", roomCode: "ABC234", playerId: "p1", token: "s".repeat(43) });
 const event = { name: "Sommerfest", primary: "#14253C", secondary: "#FFF9ED", accent: "#FFCA53", logoAssetId: null, backgroundAssetId: null };
-const room = (roundNumber: number) => RoomSnapshot.fromJson(snapshotJson({ code: "ABC234", playerId: "p1", roundNumber, capabilities: { event } }));
+const room = (roundNumber: number) => readSnapshot(snapshotJson({ code: "ABC234", playerId: "p1", roundNumber, capabilities: { event } }));
 
 function setup(options: { summary?: Json; exported?: boolean } = {}) {
   const captures: Deferred<Uint8Array | null>[] = [];

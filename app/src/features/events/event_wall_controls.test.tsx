@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { RoomSnapshot } from "../../core/models";
 import { snapshotJson } from "../../core/test_fixtures";
 import { SavedSession } from "../../networking/saved_session";
 import { FeatureFailure } from "../../design/branding/feature_failure";
 import type { FeatureRequestOptions, Json } from "../../design/branding/feature_api";
 import { EventWallControls } from "./event_wall_controls";
+import { readSnapshot } from "../../core/room_readers";
 
 const seat = SavedSession.fromJson({ server: "http://192.168.1.10:3000", roomCode: "ABC234", playerId: "p1", token: "s".repeat(43) });
 const event = { name: "Feier", primary: "#14253C", secondary: "#FFF9ED", accent: "#FFCA53", logoAssetId: null, backgroundAssetId: null };
-const eventRoom = RoomSnapshot.fromJson(snapshotJson({ code: "ABC234", playerId: "p1", capabilities: { event } }));
-const plainRoom = RoomSnapshot.fromJson(snapshotJson({ code: "ABC234", playerId: "p1" }));
+const eventRoom = readSnapshot(snapshotJson({ code: "ABC234", playerId: "p1", capabilities: { event } }));
+const plainRoom = readSnapshot(snapshotJson({ code: "ABC234", playerId: "p1" }));
 
 type Answer = Json | FeatureFailure;
 

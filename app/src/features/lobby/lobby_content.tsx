@@ -178,9 +178,12 @@ export function LobbyContent({ room, canAct, link, onCopy, onSettings, focusRead
   );
 }
 
-/** Who the start waits for: players not yet ready, and those whose phone is away. */
+/**
+ * Who the start waits for: players not yet ready, and those whose phone is away. A seat away for
+ * longer than the absence time is named too, but marked as sitting the round out: it holds nothing up.
+ */
 export function startWaitsFor(room: RoomSnapshot): string | null {
-  const away = room.players.filter((p) => !p.connected).map((p) => p.name);
+  const away = room.players.filter((p) => !p.connected).map((p) => (p.absent ? `${p.name} (setzt aus)` : p.name));
   const unready = room.players.filter((p) => p.connected && !p.ready).map((p) => p.name);
   const parts = [
     ...(unready.length > 0 ? [`Noch nicht bereit: ${unready.join(", ")}`] : []),
@@ -225,7 +228,7 @@ export function LobbyDock({ room, canAct, onReady, onStart, focusReady }: LobbyD
           ) : null}
         </Box>
         {room.isHost ? null : <GameCopy text="Der Host startet, sobald alle bereit sind." centered />}
-        {room.players.length < 2 ? <GameCopy text="Lade mindestens einen Mitspieler ein." centered /> : null}
+        {room.startingPlayers.length < 2 ? <GameCopy text="Lade mindestens einen Mitspieler ein." centered /> : null}
       </Box>
     </Box>
   );

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { describe, expect, it, vi } from "vitest";
-import { RoomDesign, RoomSettings, RoomSnapshot } from "../../core/models";
+import { RoomDesign, RoomSettings } from "../../core/models";
 import { endgameJson, playerJson, snapshotJson } from "../../core/test_fixtures";
 import type { Json, JsonRecord } from "../../core/test_fixtures";
 import { AppContext } from "../../app_context";
@@ -22,6 +22,7 @@ import { rulesSummary } from "./lobby_rules";
 import { HostEndRoomButton } from "../room/room_end";
 import { testRoutes } from "../../../test/support/test_routes";
 import type { MemoryHistory } from "../../platform/app_history";
+import { readSnapshot } from "../../core/room_readers";
 
 const WEB_ORIGIN = "https://kutschbold.example";
 const theme = gameTheme(RoomDesign.standardDesign);
@@ -58,7 +59,7 @@ async function openLobby(json: JsonRecord, link: LinkStatus = "connected", playe
   });
   const restoring = session.restore();
   await Promise.resolve();
-  api.answer(RoomSnapshot.fromJson(json));
+  api.answer(readSnapshot(json));
   await restoring;
   const channel = channels[0]!;
   channel.status(link);
@@ -110,6 +111,14 @@ describe("lobby: players, ready count and start", () => {
       canStart: false,
       lonely: false,
       waits: "1/2 bereit · Nicht verbunden: Ben",
+    },
+    {
+      name: "a seat away longer than the absence time sits out and holds nothing up",
+      list: [playerJson("p1", "Anna"), playerJson("p2", "Ben"), playerJson("p3", "Clara", { connected: false, ready: false, absent: true })],
+      count: "2/3 bereit",
+      canStart: true,
+      lonely: false,
+      waits: "2/3 bereit · Nicht verbunden: Clara (setzt aus)",
     },
     {
       name: "one of two not ready",
@@ -232,7 +241,7 @@ describe("rules sheet", () => {
 
     await act(async () =>
       h.channel.commands[0]!.answer.resolve(
-        ackOk(RoomSnapshot.fromJson(lobbyJson({ version: 8, settings: { rows: 6, deckCopies: 2, endgameVariant: 2, cardSpecial: true } }))),
+        ackOk(readSnapshot(lobbyJson({ version: 8, settings: { rows: 6, deckCopies: 2, endgameVariant: 2, cardSpecial: true } }))),
       ),
     );
     expect(screen.getByTestId("rules-summary").textContent).toBe("6 Reihen · 2 DecksEndgame Fünf AufgabenKarten-Spezial aktiv");
@@ -337,7 +346,7 @@ describe("room frame", () => {
     const h = await openLobby(lobbyJson());
     expect(within(screen.getByRole("banner")).getByRole("heading").textContent).toBe("Alle an Bord");
     expect(screen.queryByTestId("drink-overview")).toBeNull();
-    await act(async () => h.channel.push(RoomSnapshot.fromJson(snapshotJson({ version: 9, phase: "PYRAMID_REVEAL" }))));
+    await act(async () => h.channel.push(readSnapshot(snapshotJson({ version: 9, phase: "PYRAMID_REVEAL" }))));
     expect(within(screen.getByRole("banner")).getByRole("heading").textContent).toBe("Kutschbold");
     expect(screen.getByTestId("drink-overview").textContent).toBe("Schlücke");
     expect(screen.queryByTestId("ready")).toBeNull();
@@ -352,7 +361,7 @@ describe("room frame", () => {
   it("starts a new screen of the room at its top, and keeps the place within one screen", async () => {
     const h = await openLobby(lobbyJson({ version: 5 }));
     const scroller = () => screen.getByTestId("page-scroll");
-    const push = (json: JsonRecord) => act(async () => h.channel.push(RoomSnapshot.fromJson(json)));
+    const push = (json: JsonRecord) => act(async () => h.channel.push(readSnapshot(json)));
     scroller().scrollTop = 400;
     await push(snapshotJson({ version: 6, phase: "PYRAMID_REVEAL", assignments: [] }));
     expect(scroller().scrollTop).toBe(0);
@@ -368,7 +377,7 @@ describe("room frame", () => {
     const h = await openLobby(snapshotJson());
     expect(screen.queryByRole("dialog")).toBeNull();
     const toMe = { id: "a-2", cellIndex: 0, fromPlayerId: "p2", toPlayerId: "p1", amount: 3, confirmed: false };
-    await act(async () => h.channel.push(RoomSnapshot.fromJson(snapshotJson({ version: 8, assignments: [toMe] }))));
+    await act(async () => h.channel.push(readSnapshot(snapshotJson({ version: 8, assignments: [toMe] }))));
     const overlay = screen.getByRole("dialog", { name: "Deine Zuteilung" });
     expect(within(overlay).getByText("Ben gibt dir")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Zur Startseite" })).toBeNull();
@@ -472,7 +481,7 @@ describe("room code card", () => {
 
 describe("skip announcement", () => {
   const state = (json: JsonRecord, playerId = "p1") =>
-    new ClientState({ session: seat({ playerId }), room: RoomSnapshot.fromJson(snapshotJson(json)) });
+    new ClientState({ session: seat({ playerId }), room: readSnapshot(snapshotJson(json)) });
   const skip = (id: string, toPlayerId: string) => ({ id, toPlayerId, cellIndex: 0 });
 
   it.each([
@@ -498,7 +507,7 @@ describe("skip announcement", () => {
 
   it("appears on the host's page when a pushed snapshot brings a skip", async () => {
     const h = await openLobby(snapshotJson());
-    await act(async () => h.channel.push(RoomSnapshot.fromJson(snapshotJson({ version: 8, skippedAssignments: [skip("s1", "p2")] }))));
+    await act(async () => h.channel.push(readSnapshot(snapshotJson({ version: 8, skippedAssignments: [skip("s1", "p2")] }))));
     expect(await screen.findByText("Zuteilung übersprungen: Ben.")).toBeTruthy();
   });
 });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { RoomSnapshot } from "../../core/models";
 import { cardJson, endgameJson, pyramidJson, snapshotJson } from "../../core/test_fixtures";
 import type { JsonRecord } from "../../core/test_fixtures";
 import { roomAnnouncement } from "./room_announcements";
+import { readSnapshot } from "../../core/room_readers";
 
 // Anna (p1) holds this client and hosts; her hand holds two sevens and the king of clubs.
-const room = (overrides: JsonRecord = {}) => RoomSnapshot.fromJson(snapshotJson(overrides));
+const room = (overrides: JsonRecord = {}) => readSnapshot(snapshotJson(overrides));
 const hidden = pyramidJson({ activeCell: null, cells: [{ row: 1, column: 0, card: null }, { row: 2, column: 0, card: null }, { row: 2, column: 1, card: null }] });
 const beforeReveal = { phase: "PYRAMID_REVEAL", pyramid: hidden, assignments: [] };
 const toAnna = (id: string, amount: number, extra: JsonRecord = {}) => ({ id, cellIndex: 0, fromPlayerId: "p2", toPlayerId: "p1", amount, confirmed: false, ...extra });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { RoomSnapshot } from "../../core/models";
+import type { RoomSnapshot } from "../../core/models";
 import { StateStore } from "../../core/observable";
 import { cardJson, endgameJson, playerJson, pyramidJson, snapshotJson, type JsonRecord } from "../../core/test_fixtures";
 import { gameFeedback } from "../../design/feedback/game_feedback";
@@ -10,6 +10,7 @@ import { ClientState, LinkStatus } from "../../session/client_state";
 import { CommandOutcome } from "../../session/command_outcome";
 import { GamePanel, handCardsPerRow, handEntranceOffset, pyramidLayout } from "./game_panel";
 import type { RoomSession } from "../room/room_actions";
+import { readSnapshot } from "../../core/room_readers";
 
 vi.mock("../../design/feedback/game_feedback", () => ({ gameFeedback: vi.fn(() => Promise.resolve()) }));
 const feedback = vi.mocked(gameFeedback);
@@ -17,7 +18,7 @@ const feedback = vi.mocked(gameFeedback);
 const setViewport = (size: { width?: number; height?: number }) =>
   (window as unknown as { happyDOM: { setViewport(size: { width?: number; height?: number }): void } }).happyDOM.setViewport(size);
 
-const roomOf = (overrides: JsonRecord = {}) => RoomSnapshot.fromJson(snapshotJson(overrides));
+const roomOf = (overrides: JsonRecord = {}) => readSnapshot(snapshotJson(overrides));
 
 /** The session as the round screen sees it: a sent command keeps it busy until the test settles it. */
 class FakeSession extends StateStore<ClientState> implements RoomSession {

@@ -26,6 +26,9 @@ export interface CardCollectionTileProps {
   onSelect: () => void;
   /** Opens the gallery of all the pack's cards; the button stays disabled without it. */
   onOpenGallery?: () => void;
+  /** Shown but not choosable (a read-only studio); `describedBy` names the element that says why. */
+  disabled?: boolean;
+  describedBy?: string | undefined;
 }
 
 const FAN = [
@@ -72,14 +75,15 @@ function PackPreview({ id }: { id: string }) {
 }
 
 /** Presents one card pack; tapping the tile chooses it. */
-export function CardCollectionTile({ option, selected, onSelect, onOpenGallery }: CardCollectionTileProps) {
+export function CardCollectionTile({ option, selected, onSelect, onOpenGallery, disabled = false, describedBy }: CardCollectionTileProps) {
   const palette = useGamePalette();
   const theme = useTheme();
   const { accent, surface, outline, textMuted } = palette;
+  const choose = disabled ? () => undefined : onSelect;
 
   return (
     <Box
-      onClick={onSelect}
+      onClick={choose}
       sx={{
         containerType: "inline-size",
         background: surface,
@@ -88,7 +92,7 @@ export function CardCollectionTile({ option, selected, onSelect, onOpenGallery }
         borderRadius: "20px",
         border: selected ? `2px solid ${accent}` : `1px solid ${outline}`,
         overflow: "hidden",
-        cursor: "pointer",
+        cursor: disabled ? "default" : "pointer",
       }}
     >
       <Box sx={{ display: "flex", flexDirection: "column", "@container (min-width: 430px)": { flexDirection: "row" } }}>
@@ -100,10 +104,12 @@ export function CardCollectionTile({ option, selected, onSelect, onOpenGallery }
             role="button"
             tabIndex={0}
             aria-pressed={selected}
+            aria-disabled={disabled || undefined}
+            aria-describedby={disabled ? describedBy : undefined}
             onKeyDown={(event) => {
               if (event.key === "Enter" || event.key === " ") {
                 event.preventDefault();
-                onSelect();
+                choose();
               }
             }}
             sx={{ borderRadius: "8px", outline: "none", "&:focus-visible": { outline: `2px solid ${accent}`, outlineOffset: 2 } }}

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { RoomDesign, RoomSnapshot } from "../../core/models";
+import type { RoomSnapshot } from "../../core/models";
+import { RoomDesign } from "../../core/models";
 import { StateStore } from "../../core/observable";
 import { snapshotJson } from "../../core/test_fixtures";
 import type { ImagePicker, PickedImage } from "../../platform/image_picker";
@@ -17,7 +18,9 @@ import { FeatureState } from "../../design/branding/feature_controller";
 import { FeatureFailure } from "../../design/branding/feature_failure";
 import { RoomFailure } from "../../networking/room_failure";
 import { studioReturn } from "./studio_return";
+import { studioDrafts } from "./studio_draft";
 import { testRoutes } from "../../../test/support/test_routes";
+import { readSnapshot } from "../../core/room_readers";
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
 const seat = SavedSession.fromJson({ server: "http://192.168.1.10:3000", roomCode: "ABC234", playerId: "p1", token: "t".repeat(43) });
@@ -27,7 +30,7 @@ function file(size: number, bytes: Uint8Array = PNG): PickedImage {
 }
 
 function lobby(overrides: Parameters<typeof snapshotJson>[0] = {}) {
-  return RoomSnapshot.fromJson(snapshotJson({ phase: "LOBBY", pyramid: null, assignments: [], ...overrides }));
+  return readSnapshot(snapshotJson({ phase: "LOBBY", pyramid: null, assignments: [], ...overrides }));
 }
 
 interface Setup {
@@ -77,7 +80,15 @@ const press = async (name: string | RegExp) => {
 };
 const previewName = () => within(screen.getByTestId("event-preview")).getByRole("heading").textContent;
 
-beforeEach(() => studioReturn.clear());
+beforeEach(() => {
+  studioReturn.clear();
+  studioDrafts.clear();
+});
+
+/** Publishes a new client state, as the session controller does when a snapshot arrives. */
+function publish(session: StateStore<ClientState>, state: ClientState) {
+  act(() => (session as unknown as { setState(s: ClientState): void }).setState(state));
+}
 
 describe("design studio outside a room", () => {
   it("opened on the event, starts the event room: the creation design takes the event and the opener gets \"start-event\"", async () => {
@@ -191,10 +202,57 @@ describe("design studio in a room", () => {
     expect(session.changeAppearance).toHaveBeenLastCalledWith(expect.objectContaining({ lobbyNote: "Hallo" }), "identity-1");
   });
 
-  it("shows a guest, or a host during a round, the design without letting them change it", () => {
+  it("shows a guest, or a host during a round, the design without letting them change it, each choice naming why", () => {
     renderStudio({ room: lobby({ hostPlayerId: "p2" }) });
-    expect(screen.getByText("Das Design dieser Runde bestimmt der Host. Während aktiver Spielzüge bleibt es unverändert.")).toBeTruthy();
+    const reason = screen.getByTestId("studio-read-only");
+    expect(reason.textContent).toBe("Das Design dieser Runde bestimmt der Host. Während aktiver Spielzüge bleibt es unverändert.");
     expect(screen.queryByRole("button", { name: "Auswahl übernehmen" })).toBeNull();
-    expect(screen.getByRole("switch", { name: "Event gestalten" })).toHaveProperty("disabled", true);
+    const choices = [
+      screen.getByRole("switch", { name: "Event gestalten" }),
+      screen.getByRole("switch", { name: "Supporter-Rückseite" }),
+      ...screen.getAllByRole("button", { name: "Auswählen" }),
+    ];
+    for (const control of choices) {
+      expect(control).toHaveProperty("disabled", true);
+      expect(control.getAttribute("aria-describedby")).toContain(reason.id);
+    }
+    // The tiles themselves: a tap changes nothing.
+    const tile = screen.getByRole("button", { name: /Salon/, pressed: false });
+    expect(tile.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(tile);
+    expect(screen.getByRole("button", { name: /Salon/, pressed: false })).toBeTruthy();
+  });
+
+  it("a host whose round begins meanwhile keeps the choice, sees why it waits, and applies it after the round", async () => {
+    const { session } = renderStudio({ room: lobby() });
+    type("lobby-note", "Hallo");
+    publish(session, new ClientState({ room: readSnapshot(snapshotJson({ phase: "PYRAMID_REVEAL" })), session: seat }));
+    expect(screen.getByRole("button", { name: "Auswahl übernehmen" })).toHaveProperty("disabled", true);
+    expect(screen.getByTestId("apply-reason").textContent).toBe("Das Design bleibt während der laufenden Runde unverändert.");
+    expect(field("lobby-note").value).toBe("Hallo");
+
+    publish(session, new ClientState({ room: readSnapshot(snapshotJson({ phase: "ROUND_DONE", pyramid: null, assignments: [] })), session: seat }));
+    await press("Auswahl übernehmen");
+    expect(session.changeAppearance).toHaveBeenCalledWith(expect.objectContaining({ lobbyNote: "Hallo" }), "identity-1");
+  });
+});
+
+describe("a choice not applied", () => {
+  it("is there again when the studio opens again, until discarded; an applied one is not kept", async () => {
+    const first = renderStudio();
+    type("lobby-note", "Hallo");
+    act(() => first.router.navigate("/"));
+    renderStudio();
+    expect(field("lobby-note").value).toBe("Hallo");
+    expect(screen.getByTestId("studio-notices").textContent).toContain("Deine letzte Auswahl ist noch nicht übernommen.");
+    await press("Verwerfen");
+    expect(field("lobby-note").value).toBe("");
+    expect(screen.getByTestId("studio-notices").textContent).toBe("");
+
+    type("lobby-note", "Übernommen");
+    await press("Auswahl übernehmen");
+    cleanup();
+    renderStudio();
+    expect(field("lobby-note").value).toBe("");
   });
 });

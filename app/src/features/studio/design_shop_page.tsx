@@ -39,6 +39,7 @@ import { applyTemplate, colorValid, templateGreeting, type EventTemplate } from 
 import type { FeatureController } from "../../design/branding/feature_controller";
 import { FeatureFailure, featureMessage, featureProblem } from "../../design/branding/feature_failure";
 import { GameButton } from "../../design/kit/game_button";
+import { GameTextButton } from "../../design/kit/game_text_button";
 import { themeSpecFor } from "../../design/themes/game_palette";
 import { readableOn } from "../../design/themes/game_tokens";
 import { EventHeader } from "../../design/kit/event_header";
@@ -51,6 +52,7 @@ import { imageMime } from "../../design/branding/image_mime";
 import { PageBody } from "../../design/kit/page_body";
 import { pickerCatalogue } from "../../design/branding/room_design_picker";
 import { studioReturn } from "./studio_return";
+import { draftKey, studioDrafts } from "./studio_draft";
 import { ThemePreviewHost } from "../../design/themes/theme_preview";
 
 const LicensesPage = lazy(() => import("./licenses_page").then((m) => ({ default: m.LicensesPage })));
@@ -69,6 +71,11 @@ const COLOR_INVALID = "Bitte einen Farbwert wie #FFCA53 eingeben.";
 const APPLY_FAILED = "Das Design konnte noch nicht übernommen werden.";
 const DELETE_FAILED = "Bild kann gerade nicht gelöscht werden.";
 const ASSETS_UNREACHABLE = "Die Bilder sind gerade nicht erreichbar.";
+const READ_ONLY = "Das Design dieser Runde bestimmt der Host. Während aktiver Spielzüge bleibt es unverändert.";
+const DRAFT_KEPT = "Deine letzte Auswahl ist noch nicht übernommen.";
+const LOADING = "Deine Designs werden geladen …";
+/** The element that says why the studio's choices are disabled. */
+const READ_ONLY_ID = "studio-read-only";
 
 /** Whether the player may change the design: outside a room, or as host in the lobby or between rounds. */
 export function studioCanEdit(room: Pick<RoomSnapshot, "isHost" | "isLobby" | "phase"> | null): boolean {
@@ -158,20 +165,28 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
   const room = client.room;
   const canEdit = studioCanEdit(room);
 
-  const [draft, setDraft] = useState(() => initialDraft(session.getState().room, creationDesign.getState(), startWithEvent));
-  const [fields, setFields] = useState<EventFields>(() => ({
-    name: draft.event?.name ?? "",
-    primary: draft.event?.primary ?? DEFAULT_EVENT.primary,
-    secondary: draft.event?.secondary ?? DEFAULT_EVENT.secondary,
-    accent: draft.event?.accent ?? DEFAULT_EVENT.accent,
-  }));
+  // Where the studio starts, and a choice left here earlier from that same start.
+  const [start] = useState(() => {
+    const fresh = initialDraft(session.getState().room, creationDesign.getState(), startWithEvent);
+    const key = draftKey(session.getState().room, creationDesign.getState());
+    const freshFields: EventFields = {
+      name: fresh.event?.name ?? "",
+      primary: fresh.event?.primary ?? DEFAULT_EVENT.primary,
+      secondary: fresh.event?.secondary ?? DEFAULT_EVENT.secondary,
+      accent: fresh.event?.accent ?? DEFAULT_EVENT.accent,
+    };
+    return { key, fresh, freshFields, kept: studioDrafts.peek(key) };
+  });
+  const [draft, setDraft] = useState(() => start.kept?.design ?? start.fresh);
+  const [fields, setFields] = useState<EventFields>(() => start.kept?.fields ?? start.freshFields);
   // The fields as typed by now: an upload that ends later builds its event from these, not from
   // the fields as they were when the picker opened.
   const fieldsNow = useRef(fields);
   fieldsNow.current = fields;
-  const [note, setNote] = useState(draft.lobbyNote);
+  const [note, setNote] = useState(() => start.kept?.note ?? start.fresh.lobbyNote);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [notice, setNotice] = useState<string | null>(null);
+  const [restored, setRestored] = useState(start.kept !== null);
   const [applying, setApplying] = useState(false);
   const [templatesOpen, setTemplatesOpen] = useState(false);
   const [assets, setAssets] = useState<readonly EventAssetEntry[] | null>(null);
@@ -182,12 +197,20 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
   // The event section, where "/designs?event=1" starts, and the fields a failed check sends the user to.
   const eventSection = useRef<HTMLDivElement>(null);
   const fieldInputs = useRef<Partial<Record<keyof FieldErrors, HTMLInputElement | null>>>({});
+  // What is on screen now, and whether it went to the room or the next room's design.
+  const latest = useRef({ draft, fields, note });
+  latest.current = { draft, fields, note };
+  const applied = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // A choice not applied is kept for the studio opened again; an applied or untouched one is not.
+      const now = latest.current;
+      if (!applied.current && changedFrom(start, now)) studioDrafts.keep({ key: start.key, design: now.draft, fields: now.fields, note: now.note });
+      else studioDrafts.clear();
     };
-  }, []);
+  }, [start]);
   // The profile is reloaded once the studio is on screen.
   useEffect(() => {
     const frame = requestAnimationFrame(() => void features.refresh());
@@ -282,6 +305,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
     const design = draft.copyWith({ lobbyNote: note.trim(), ...(draft.event !== null ? { event: eventFromFields(fields, draft.event) } : {}) });
     setApplying(true);
     setNotice(null);
+    setRestored(false);
     try {
       const current = session.getState();
       if (current.room === null) {
@@ -292,6 +316,8 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
         // answer carries the room with the change.
         await session.changeAppearance(design, features.hostIdentityFor(current.session.server));
       }
+      applied.current = true;
+      studioDrafts.clear();
       if (!mounted.current) return;
       if (startEvent) studioReturn.deliver("start-event");
       // On the entry the app was opened on there is nothing to go back to.
@@ -312,12 +338,26 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
   };
 
   const shownNotices = [featureState.message, notice].filter((text): text is string => text !== null);
+  const noticesShown = shownNotices.length > 0 || restored;
+
+  /** Back to where the studio started, as if the kept choice had never been made. */
+  const discardKept = () => {
+    setRestored(false);
+    setDraft(start.fresh);
+    setFields(start.freshFields);
+    setNote(start.fresh.lobbyNote);
+    setErrors(NO_ERRORS);
+    studioDrafts.clear();
+  };
 
   // Opened for the event branding: the studio starts at its event section.
   useLayoutEffect(() => {
     if (startWithEvent) eventSection.current?.scrollIntoView({ block: "start" });
   }, [startWithEvent]);
 
+  // A host whose round began meanwhile keeps the choice, and is told why it waits.
+  const applyShown = canEdit || (room !== null && room.isHost && changedFrom(start, { draft, fields, note }));
+  const applyReason = !canEdit ? featureMessage("INVALID_PHASE") : loading ? LOADING : null;
   const applyLabel = event === null ? "Auswahl übernehmen" : room === null ? "Event-Raum starten" : "Event-Design übernehmen";
   const supporterBack = draft.cardBackId === "supporter";
   const muted = { fontSize: 14, lineHeight: 1.5, color: palette.textMuted };
@@ -344,14 +384,27 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
           </Box>
 
           {loading ? <GameLoader text="Deine Designs werden geladen …" /> : null}
-          {!canEdit ? <Notice text="Das Design dieser Runde bestimmt der Host. Während aktiver Spielzüge bleibt es unverändert." /> : null}
+          {/* Stays in view while the disabled choices scroll by, and is what each of them names as its reason. */}
+          {!canEdit ? (
+            <Box id={READ_ONLY_ID} data-testid="studio-read-only" sx={{ position: "sticky", top: "8px", zIndex: 5, "& > *": { boxShadow: "0 8px 24px rgba(0,0,0,0.25)" } }}>
+              <Notice text={READ_ONLY} />
+            </Box>
+          ) : null}
 
           <Section>
             <Label text="Themes" />
             <Box sx={{ ...muted, marginTop: "-4px", marginBottom: "12px" }}>Wähle deinen Spieltisch. Das Kartenpaket legst du darunter separat fest.</Box>
             <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
               {themes.map((option) => (
-                <DesignTile key={option.id} option={option} theme selected={option.id === draft.themeId} onSelect={() => edit((d) => d.copyWith({ themeId: option.id }))} />
+                <DesignTile
+                  key={option.id}
+                  option={option}
+                  theme
+                  selected={option.id === draft.themeId}
+                  onSelect={() => edit((d) => d.copyWith({ themeId: option.id }))}
+                  disabled={!canEdit}
+                  describedBy={READ_ONLY_ID}
+                />
               ))}
             </Box>
           </Section>
@@ -366,6 +419,8 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
                   theme={false}
                   selected={option.id === draft.cardPackId}
                   onSelect={() => edit((d) => d.copyWith({ cardPackId: option.id, cardBackId: option.id }))}
+                  disabled={!canEdit}
+                  describedBy={READ_ONLY_ID}
                 />
               ))}
             </Box>
@@ -431,10 +486,10 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
                 ))}
                 <Box sx={muted}>Die Textfarbe wird automatisch für einen gut lesbaren Kontrast gewählt.</Box>
                 <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-                  <Button variant="outlined" startIcon={<ImageRounded />} disabled={!canEdit || loading} onClick={() => void pick("logo")}>
+                  <Button variant="outlined" startIcon={<ImageRounded />} disabled={!canEdit || loading} aria-describedby={canEdit ? undefined : READ_ONLY_ID} onClick={() => void pick("logo")}>
                     Eigenes Logo auswählen
                   </Button>
-                  <Button variant="outlined" startIcon={<ImageRounded />} disabled={!canEdit || loading} onClick={() => void pick("background")}>
+                  <Button variant="outlined" startIcon={<ImageRounded />} disabled={!canEdit || loading} aria-describedby={canEdit ? undefined : READ_ONLY_ID} onClick={() => void pick("background")}>
                     Hintergrundbild auswählen
                   </Button>
                 </Box>
@@ -481,24 +536,31 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
             />
           </Section>
 
-          {canEdit ? (
+          {applyShown ? (
             <Box sx={{ display: "flex", flexDirection: "column", gap: 1, marginBottom: "20px" }}>
               <Box data-testid="apply-design">
                 <GameButton
                   label={applying ? "Wird übernommen …" : applyLabel}
                   icon={<CheckRounded />}
-                  onClick={applying || loading ? null : () => void apply(event !== null && room === null)}
+                  onClick={applying || applyReason !== null ? null : () => void apply(event !== null && room === null)}
                 />
               </Box>
-              <Button
-                variant="text"
-                onClick={() => {
-                  setDraft(RoomDesign.standardDesign);
-                  setNote("");
-                }}
-              >
-                Standarddesign verwenden
-              </Button>
+              {applyReason !== null ? (
+                <Box role="status" data-testid="apply-reason" sx={{ ...muted, textAlign: "center" }}>
+                  {applyReason}
+                </Box>
+              ) : null}
+              {canEdit ? (
+                <Button
+                  variant="text"
+                  onClick={() => {
+                    setDraft(RoomDesign.standardDesign);
+                    setNote("");
+                  }}
+                >
+                  Standarddesign verwenden
+                </Button>
+              ) : null}
             </Box>
           ) : null}
 
@@ -507,7 +569,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
               Werbeeinwilligung verwalten
             </Button>
             {featureState.profile.accountId === null ? (
-              <Button variant="outlined" disabled={loading} onClick={() => navigate(`/account?${new URLSearchParams({ next: "/designs" }).toString()}`)}>
+              <Button variant="outlined" disabled={loading} onClick={() => navigate(`/account?${new URLSearchParams({ next: location.pathname + location.search }).toString()}`)}>
                 Anmelden oder Account erstellen
               </Button>
             ) : (
@@ -522,7 +584,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
           </Box>
         </Box>
         {/* Room for the notices below, so they never cover the last controls. */}
-        {shownNotices.length > 0 ? <Box aria-hidden="true" sx={{ height: 140 }} /> : null}
+        {noticesShown ? <Box aria-hidden="true" sx={{ height: 140 }} /> : null}
       </PageBody>
       {/* The studio is many screens tall: its notices show at the bottom of the screen, wherever the user is, and are read out. */}
       <Box
@@ -531,6 +593,16 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
         data-testid="studio-notices"
         sx={{ position: "fixed", left: 0, right: 0, bottom: 0, zIndex: 10, paddingInline: "16px", paddingBottom: "max(8px, env(safe-area-inset-bottom))", maxWidth: 600, marginInline: "auto", pointerEvents: "none", "& > *": { pointerEvents: "auto", boxShadow: "0 8px 24px rgba(0,0,0,0.25)" } }}
       >
+        {restored ? (
+          <Notice
+            text={DRAFT_KEPT}
+            action={
+              <GameTextButton onClick={discardKept} sx={{ fontWeight: 700, textTransform: "none", minHeight: 44, marginLeft: "-8px" }}>
+                Verwerfen
+              </GameTextButton>
+            }
+          />
+        ) : null}
         {shownNotices.map((text) => (
           <Notice key={text} text={text} />
         ))}
@@ -546,6 +618,11 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
       ) : null}
     </Box>
   );
+}
+
+/** Whether what is on screen differs from where the studio started. */
+function changedFrom(start: { fresh: RoomDesign; freshFields: EventFields }, now: { draft: RoomDesign; fields: EventFields; note: string }): boolean {
+  return JSON.stringify([now.draft.toJson(), now.fields, now.note]) !== JSON.stringify([start.fresh.toJson(), start.freshFields, start.fresh.lobbyNote]);
 }
 
 function readAssets(value: unknown): readonly EventAssetEntry[] {
@@ -581,7 +658,7 @@ function SwitchRow(props: { id: string; title: string; detail: string; checked: 
         checked={props.checked}
         disabled={props.disabled}
         onChange={(_e, on) => props.onChange(on)}
-        slotProps={{ input: { "aria-labelledby": `${props.id}-label`, "aria-describedby": `${props.id}-detail` } }}
+        slotProps={{ input: { "aria-labelledby": `${props.id}-label`, "aria-describedby": props.disabled ? `${props.id}-detail ${READ_ONLY_ID}` : `${props.id}-detail` } }}
       />
     </Box>
   );

@@ -14,12 +14,22 @@ export interface DesignTileProps {
   /** True for a table theme, false for a card pack. */
   theme: boolean;
   onSelect: () => void;
+  /** Not choosable here; `describedBy` names the element that says why. */
+  disabled?: boolean;
+  describedBy?: string | undefined;
 }
 
-export function DesignTile({ option, selected, theme, onSelect }: DesignTileProps) {
+export function DesignTile({ option, selected, theme, onSelect, disabled = false, describedBy }: DesignTileProps) {
   return theme ? (
-    <ThemePreviewCard themeId={option.id} name={option.name} selected={selected} onSelect={onSelect} />
+    <ThemePreviewCard themeId={option.id} name={option.name} selected={selected} onSelect={onSelect} disabled={disabled} describedBy={describedBy} />
   ) : (
-    <CardCollectionTile option={option} selected={selected} onSelect={onSelect} onOpenGallery={() => void showCardDeckGallery(option)} />
+    <CardCollectionTile
+      option={option}
+      selected={selected}
+      onSelect={onSelect}
+      onOpenGallery={() => void showCardDeckGallery(option)}
+      disabled={disabled}
+      describedBy={describedBy}
+    />
   );
 }
