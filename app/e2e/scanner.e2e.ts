@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser, noRateLimits, passAgeGate, Phones, startTestServer } from "./support/harness";
 import type { TestServer } from "./support/harness";
 import { fakeCameraArgs, writeFakeCameraVideo } from "./support/fake_camera";
+import { seriousViolations } from "./support/axe";
 import { shotsFolder } from "./support/shots";
 
 let server: TestServer;
@@ -147,6 +148,7 @@ describe("the scanner screen while it looks", () => {
     expect(aim!.y).toBeGreaterThan(preview!.y);
     expect(aim!.y + aim!.height).toBeLessThan(preview!.y + preview!.height);
     expect(await page.getByText("Scanne den QR-Code aus der Lobby deiner Mitspieler.").isVisible()).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
 
     const shots = shotsFolder("scanner");
     for (const colorScheme of ["dark", "light"] as const) {
