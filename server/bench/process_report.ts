@@ -10,10 +10,43 @@ export interface ProcessReport {
   loopDelayMs: { p99: number; max: number };
   /** Share of the time the event loop was busy (a worker thread's own work not counted). */
   loopBusy: number;
+  /** Snapshot-carrying packets sent (pushes and acknowledgements) and their mean length in characters. */
+  snapshots: { count: number; meanChars: number };
+}
+
+/** The engine of a Socket.IO server, as far as the count of its packets needs it. */
+interface Engine {
+  on(event: "connection", listener: (socket: { on(event: "packetCreate", listener: (packet: { type: string; data?: unknown }) => void): void }) => void): void;
+}
+
+/**
+ * Counts the packets that carry a snapshot (a push, or an acknowledgement of a command), so that
+ * the baseline can be given snapshots of the size the game's really are. Reset with every report.
+ */
+function snapshotCounter(engine: Engine | undefined): () => ProcessReport["snapshots"] {
+  let count = 0;
+  let chars = 0;
+  engine?.on("connection", (socket) =>
+    socket.on("packetCreate", (packet) => {
+      const data = packet.data;
+      if (packet.type !== "message" || typeof data !== "string") return;
+      if (data.startsWith('2["room:snapshot",') || /^3\d+\[\{"ok"/.test(data)) {
+        count++;
+        chars += data.length;
+      }
+    }),
+  );
+  return () => {
+    const figures = { count, meanChars: count === 0 ? 0 : chars / count };
+    count = 0;
+    chars = 0;
+    return figures;
+  };
 }
 
 /** Starts watching the event loop; each call of the answer reports and starts the next stretch. */
-export function processReporter(rooms: () => number): () => ProcessReport {
+export function processReporter(rooms: () => number, engine?: Engine): () => ProcessReport {
+  const snapshots = snapshotCounter(engine);
   // How long ready work waited for the loop; reset with every report.
   const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   loopDelay.enable();
@@ -27,6 +60,6 @@ export function processReporter(rooms: () => number): () => ProcessReport {
     loopDelay.reset();
     const busy = performance.eventLoopUtilization(elu).utilization;
     elu = performance.eventLoopUtilization();
-    return { rss: m.rss, heapUsed: m.heapUsed, rooms: rooms(), cpuMicros: cpu.user + cpu.system, loopDelayMs: delay, loopBusy: busy };
+    return { rss: m.rss, heapUsed: m.heapUsed, rooms: rooms(), cpuMicros: cpu.user + cpu.system, loopDelayMs: delay, loopBusy: busy, snapshots: snapshots() };
   };
 }
