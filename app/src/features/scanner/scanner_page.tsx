@@ -8,7 +8,6 @@ import { useContext, useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate } from "../../platform/navigation";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
@@ -27,7 +26,7 @@ export const SCAN_INVALID_HINT = "Das ist keine gültige Kutschbold-Einladung.";
 export const CAMERA_UNAVAILABLE_TEXT = "Die Kamera ist nicht verfügbar. Du kannst den Raumcode auch direkt eingeben.";
 /** Shown on the preview under the aiming frame while the camera runs. */
 export const SCAN_AIM_TEXT = "Halte den QR-Code in den Rahmen.";
-export const CAMERA_STARTING_LABEL = "Kamera wird gestartet";
+export const CAMERA_STARTING_TEXT = "Kamera wird gestartet …";
 
 export interface ScanJudgement {
   /** The accepted room code, or null. */
@@ -173,7 +172,9 @@ export function ScannerPage({ webOrigin: givenOrigin, scanner }: ScannerPageProp
         />
         {camera === "starting" ? (
           <Stack sx={{ position: "absolute", inset: 0, alignItems: "center", justifyContent: "center" }}>
-            <CircularProgress aria-label={CAMERA_STARTING_LABEL} sx={{ color: "#FFFFFF" }} />
+            <Typography role="status" sx={{ fontSize: 16, fontWeight: 600, color: "#FFFFFF" }}>
+              {CAMERA_STARTING_TEXT}
+            </Typography>
           </Stack>
         ) : null}
         {camera === "video" || camera === "native" ? <AimingFrame /> : null}
