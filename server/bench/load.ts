@@ -76,6 +76,23 @@ function pin(child: ChildProcess): void {
   if (done.status !== 0) throw new Error(`taskset could not pin process ${child.pid} to cores ${PIN}: ${done.error?.message ?? done.stderr.trim()}`);
 }
 
+/**
+ * Node's flags for the measured processes, the baseline's too, so that the two differ in their
+ * code only: the server's own as its start script has them (server/package.json), then
+ * BENCH_SERVER_FLAGS, and a CPU profile with BENCH_CPU_PROFILE.
+ */
+/** The Node flags of the server's start script ("node <flags> dist/main.js"). */
+const SERVER_FLAGS: string[] = (() => {
+  const start = (JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as { scripts: { start: string } }).scripts.start;
+  const words = start.split(/\s+/);
+  return words.slice(1, words.indexOf("dist/main.js")).filter((w) => w.startsWith("--"));
+})();
+
+function nodeFlags(): string[] {
+  const profile = process.env.BENCH_CPU_PROFILE;
+  return ["--expose-gc", ...SERVER_FLAGS, ...(process.env.BENCH_SERVER_FLAGS?.split(" ").filter(Boolean) ?? []), ...(profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [])];
+}
+
 /** HAProxy in front of the servers, started by the benchmark: the seats all dial it, it routes by room. */
 const BALANCER = process.argv.includes("--balancer");
 const WORKERS = Math.min(flag("workers", Math.max(1, Math.min(4, availableParallelism() - 2))), ROOMS);
@@ -233,13 +250,12 @@ function percentile(sorted: Float64Array, p: number): number {
 const describeSetup = (s: Setup) => `${s.processes} process${s.processes === 1 ? "" : "es"} on ${s.store === "sqlite" ? "SQLite" : "PostgreSQL"}`;
 
 async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figures[]> {
-  const profile = process.env.BENCH_CPU_PROFILE;
   const env = { ...process.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
   if (!databaseUrl) delete env.DATABASE_URL;
   const servers = Array.from({ length: setup.processes }, () =>
     fork(here("./server_child.js"), [], {
       env,
-      execArgv: ["--expose-gc", ...(process.env.BENCH_SERVER_FLAGS?.split(" ").filter(Boolean) ?? []), ...(profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [])],
+      execArgv: nodeFlags(),
     }),
   );
   children.push(...servers);
@@ -290,11 +306,10 @@ async function inBatches(count: number, batch: number, each: (i: number) => Prom
 
 /** The bare Socket.IO server with the same rooms, seats, payload sizes and rate of commands. */
 async function runBaseline(perSecond: number, snapshotChars: number): Promise<Figures> {
-  const profile = process.env.BENCH_CPU_PROFILE;
   // Snapshots of the size ours had in the same run, less the packet's own frame and the
   // baseline's few fields around its filler (about 75 characters).
   const env = { ...process.env, ...(Number.isFinite(snapshotChars) ? { BASELINE_SNAPSHOT_BYTES: String(Math.max(400, Math.round(snapshotChars - 75))) } : {}) };
-  const server = fork(here("./baseline_child.js"), [], { env, execArgv: ["--expose-gc", ...(profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [])] });
+  const server = fork(here("./baseline_child.js"), [], { env, execArgv: nodeFlags() });
   children.push(server);
   const first = await next<ServerReport>(server);
   pin(server);

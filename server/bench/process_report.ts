@@ -20,17 +20,20 @@ interface Engine {
 }
 
 /**
- * Counts the packets that carry a snapshot (a push, or an acknowledgement of a command), so that
- * the baseline can be given snapshots of the size the game's really are. Reset with every report.
+ * Counts the packets that carry a snapshot (pushes and acknowledgements of commands), so that the
+ * baseline can be given snapshots of the size the game's really are. Told apart by their length
+ * alone: reading a packet's text would flatten it, which costs what is measured. The others
+ * (status, refusals without a snapshot) are far shorter. Reset with every report.
  */
+const SNAPSHOT_MIN_CHARS = 300;
+
 function snapshotCounter(engine: Engine | undefined): () => ProcessReport["snapshots"] {
   let count = 0;
   let chars = 0;
   engine?.on("connection", (socket) =>
     socket.on("packetCreate", (packet) => {
       const data = packet.data;
-      if (packet.type !== "message" || typeof data !== "string") return;
-      if (data.startsWith('2["room:snapshot",') || /^3\d+\[\{"ok"/.test(data)) {
+      if (packet.type === "message" && typeof data === "string" && data.length >= SNAPSHOT_MIN_CHARS) {
         count++;
         chars += data.length;
       }
@@ -44,7 +47,6 @@ function snapshotCounter(engine: Engine | undefined): () => ProcessReport["snaps
   };
 }
 
-/** Starts watching the event loop; each call of the answer reports and starts the next stretch. */
 export function processReporter(rooms: () => number, engine?: Engine): () => ProcessReport {
   const snapshots = snapshotCounter(engine);
   // How long ready work waited for the loop; reset with every report.
