@@ -8,8 +8,11 @@ import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
 import { processReporter } from "./process_report.js";
 
-/** Bytes of JSON a snapshot of a six-seat game in play takes on the wire. */
-const SNAPSHOT_BYTES = 2400;
+/**
+ * Bytes of JSON a snapshot takes on the wire: as many as the game server's snapshots took in the
+ * same run (the benchmark measures them), else about a six-seat game's in play.
+ */
+const SNAPSHOT_BYTES = Number(process.env.BASELINE_SNAPSHOT_BYTES) || 2400;
 
 interface Room {
   version: number;
@@ -61,7 +64,7 @@ io.on("connection", (socket) => {
 
 await new Promise<void>((resolve) => http.listen({ port: 0, host: "127.0.0.1", backlog: 8192 }, resolve));
 
-const memory = processReporter(() => rooms.size);
+const memory = processReporter(() => rooms.size, io.engine);
 
 process.on("message", (message: unknown) => {
   if (message === "memory") process.send?.({ memory: memory() });

@@ -76,6 +76,23 @@ function pin(child: ChildProcess): void {
   if (done.status !== 0) throw new Error(`taskset could not pin process ${child.pid} to cores ${PIN}: ${done.error?.message ?? done.stderr.trim()}`);
 }
 
+/**
+ * Node's flags for the measured processes, the baseline's too, so that the two differ in their
+ * code only: the server's own as its start script has them (server/package.json), then
+ * BENCH_SERVER_FLAGS, and a CPU profile with BENCH_CPU_PROFILE.
+ */
+/** The Node flags of the server's start script ("node <flags> dist/main.js"). */
+const SERVER_FLAGS: string[] = (() => {
+  const start = (JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as { scripts: { start: string } }).scripts.start;
+  const words = start.split(/\s+/);
+  return words.slice(1, words.indexOf("dist/main.js")).filter((w) => w.startsWith("--"));
+})();
+
+function nodeFlags(): string[] {
+  const profile = process.env.BENCH_CPU_PROFILE;
+  return ["--expose-gc", ...SERVER_FLAGS, ...(process.env.BENCH_SERVER_FLAGS?.split(" ").filter(Boolean) ?? []), ...(profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [])];
+}
+
 /** HAProxy in front of the servers, started by the benchmark: the seats all dial it, it routes by room. */
 const BALANCER = process.argv.includes("--balancer");
 const WORKERS = Math.min(flag("workers", Math.max(1, Math.min(4, availableParallelism() - 2))), ROOMS);
@@ -83,6 +100,8 @@ const COMPARE = process.argv.includes("--compare");
 /** How the seats of a room are dealt out over several server processes: one by one, or all of a room to one process. */
 const DEAL = process.argv.includes("--deal-by-room") ? "room" : "seat";
 const BASELINE = process.argv.includes("--baseline");
+/** BENCH_BARE_2400=1: the baseline's snapshots at its old fixed size (~2.4 KB) instead of ours as measured. */
+const BENCH_BARE_2400 = process.env.BENCH_BARE_2400 === "1";
 /** Sockets a bot process opens at once (0: all at once, like phones coming back after a restart). */
 const WAVE = flag("wave", 250, 0);
 /** Rooms opened over HTTP at once. */
@@ -132,6 +151,8 @@ interface Figures {
   /** After play, all processes, KiB. */
   heapPerRoomKiB: number;
   connectMs: number;
+  /** Mean length of the packets that carried a snapshot (pushes and acknowledgements), characters. */
+  snapshotChars: number;
   /** The machine meanwhile: load average (1 min) and cores the host took (steal). */
   load: number;
   steal: number;
@@ -229,13 +250,12 @@ function percentile(sorted: Float64Array, p: number): number {
 const describeSetup = (s: Setup) => `${s.processes} process${s.processes === 1 ? "" : "es"} on ${s.store === "sqlite" ? "SQLite" : "PostgreSQL"}`;
 
 async function runSetup(setup: Setup, databaseUrl: string | null): Promise<Figures[]> {
-  const profile = process.env.BENCH_CPU_PROFILE;
   const env = { ...process.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
   if (!databaseUrl) delete env.DATABASE_URL;
   const servers = Array.from({ length: setup.processes }, () =>
     fork(here("./server_child.js"), [], {
       env,
-      execArgv: ["--expose-gc", ...(process.env.BENCH_SERVER_FLAGS?.split(" ").filter(Boolean) ?? []), ...(profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [])],
+      execArgv: nodeFlags(),
     }),
   );
   children.push(...servers);
@@ -285,8 +305,11 @@ async function inBatches(count: number, batch: number, each: (i: number) => Prom
 }
 
 /** The bare Socket.IO server with the same rooms, seats, payload sizes and rate of commands. */
-async function runBaseline(perSecond: number): Promise<Figures> {
-  const server = fork(here("./baseline_child.js"), [], { execArgv: ["--expose-gc"] });
+async function runBaseline(perSecond: number, snapshotChars: number): Promise<Figures> {
+  // Snapshots of the size ours had in the same run, less the packet's own frame and the
+  // baseline's few fields around its filler (about 75 characters).
+  const env = { ...process.env, ...(Number.isFinite(snapshotChars) ? { BASELINE_SNAPSHOT_BYTES: String(Math.max(400, Math.round(snapshotChars - 75))) } : {}) };
+  const server = fork(here("./baseline_child.js"), [], { env, execArgv: nodeFlags() });
   children.push(server);
   const first = await next<ServerReport>(server);
   pin(server);
@@ -405,6 +428,10 @@ async function play(
     cpuPerAckMs: serverMicros / 1000 / Math.max(1, acks),
     heapPerRoomKiB: heapGrowth(after) / ROOMS / 1024,
     connectMs: o.connectMs,
+    snapshotChars: (() => {
+      const counted = sum(after.map((m) => m.snapshots.count));
+      return counted === 0 ? NaN : sum(after.map((m) => m.snapshots.count * m.snapshots.meanChars)) / counted;
+    })(),
     load: loadavg()[0]!,
     steal,
   };
@@ -412,6 +439,7 @@ async function play(
   console.log(`rooms ${ROOMS}, bots ${ROOMS * BOTS} (${BOTS} per room), think ${o.think} ms, duration ${elapsed.toFixed(1)} s${warmupMs > 0 ? ` after a warm-up of ${WARMUP} s (rooms started at random within it)` : ""}`);
   console.log(`acknowledgements: ${acks} = ${figures.perSecond.toFixed(0)} per second; time-outs ${sum(results.map((r) => r.timeouts))}; refusals ${JSON.stringify(refusals)}; rounds finished ${sum(results.map((r) => r.rounds))}`);
   console.log(`ack latency ms: p50 ${ms(figures.p50)}  p95 ${ms(percentile(sorted, 95))}  p99 ${ms(figures.p99)}  max ${ms(sorted.at(-1) ?? NaN)}`);
+  console.log(`snapshot packets (pushes and acknowledgements): ${sum(after.map((m) => m.snapshots.count))}, mean ${figures.snapshotChars.toFixed(0)} characters`);
   console.log(`server memory (per process): rss ${empty.map((m) => mib(m.rss)).join("/")} MiB empty, ${loaded.map((m) => mib(m.rss)).join("/")} MiB with rooms, ${after.map((m) => mib(m.rss)).join("/")} MiB after play`);
   console.log(`memory per room (${BOTS} seats connected, all processes): heap ${kib(heapGrowth(loaded) / ROOMS)} KiB, after play ${kib(heapGrowth(after) / ROOMS)} KiB`);
   console.log(`cpu (cores busy): servers ${after.map((m, i) => cores(m.cpuMicros - from[i]!.cpuMicros)).join(" + ")} (${(serverMicros / 1000 / Math.max(1, acks)).toFixed(2)} ms per acknowledgement); bot processes ${results.map((r) => cores(r.cpuMicros)).join(", ")}`);
@@ -454,10 +482,11 @@ async function main(): Promise<void> {
     }
     if (BASELINE) {
       const ours = figures[0]!;
-      const bare = await runBaseline(ours.perSecond);
+      const bare = await runBaseline(ours.perSecond, BENCH_BARE_2400 ? NaN : ours.snapshotChars);
       const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
       console.log(`\nagainst bare Socket.IO (${describeSetup(ours.setup)}; same rooms, seats, payload sizes; ours vs bare, ${ours.perSecond.toFixed(0)} vs ${bare.perSecond.toFixed(0)} commands per second):`);
       if (THINK === 0) console.log(`  acknowledgements per second at saturation ${ours.perSecond.toFixed(0)} vs ${bare.perSecond.toFixed(0)} = ${((100 * ours.perSecond) / bare.perSecond).toFixed(0)} % of bare${PIN === null ? "" : `, each pinned to cores ${PIN}`}`);
+      console.log(`  snapshot packets, mean length ${ours.snapshotChars.toFixed(0)} vs ${bare.snapshotChars.toFixed(0)} characters`);
       console.log(`  cpu per acknowledgement ${ours.cpuPerAckMs.toFixed(3)} vs ${bare.cpuPerAckMs.toFixed(3)} ms = ${ratio(ours.cpuPerAckMs, bare.cpuPerAckMs)}`);
       console.log(`  ack p99 ${ours.p99.toFixed(1)} vs ${bare.p99.toFixed(1)} ms = ${ratio(ours.p99, bare.p99)}`);
       console.log(`  heap per room after play ${ours.heapPerRoomKiB.toFixed(1)} vs ${bare.heapPerRoomKiB.toFixed(1)} KiB = ${ratio(ours.heapPerRoomKiB, bare.heapPerRoomKiB)}`);

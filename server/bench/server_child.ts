@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createHistogram } from "node:perf_hooks";
 import { writeHeapSnapshot } from "node:v8";
+import { Session } from "node:inspector/promises";
+import { writeFileSync } from "node:fs";
 import { NO_RATE_LIMITS } from "../src/base/config_types.js";
 import { startGameServer } from "../src/server.js";
 import { processReporter } from "./process_report.js";
@@ -41,8 +43,15 @@ const answeredMs = () => {
   return figures;
 };
 
+// BENCH_ALLOC_PROFILE=/some/dir: a sampling profile of what the server allocates, garbage included.
+const allocations = process.env.BENCH_ALLOC_PROFILE ? new Session() : null;
+if (allocations) {
+  allocations.connect();
+  await allocations.post("HeapProfiler.startSampling", { samplingInterval: 16384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+}
+
 let snapshots = 0;
-const memory = processReporter(() => server.service.roomCount);
+const memory = processReporter(() => server.service.roomCount, server.io.engine);
 
 process.on("message", (message: unknown) => {
   if (message === "memory") {
@@ -54,7 +63,8 @@ process.on("message", (message: unknown) => {
     process.send?.(report);
   }
   if (message === "stop") {
-    void server.close().then(() => {
+    void (allocations ? allocations.post("HeapProfiler.stopSampling").then(({ profile }) => writeFileSync(join(process.env.BENCH_ALLOC_PROFILE!, `server-${process.pid}.heapprofile`), JSON.stringify(profile))) : Promise.resolve())
+      .then(() => server.close()).then(() => {
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });

@@ -29,13 +29,15 @@ function carriesText(value: unknown): boolean {
 function encodeValue(value: unknown): string {
   if (value instanceof JsonText) return value.text;
   if (!carriesText(value)) return json(value);
-  const parts: string[] = [];
+  // Joined by concatenation, not Array.join: join copies the whole snapshot into a new string, and
+  // the packet is copied once more on its way into the frame anyway.
+  let text = "";
   for (const [key, inner] of Object.entries(value as Record<string, unknown>)) {
     // As JSON.stringify does: keys without a JSON value are left out.
     if (inner === undefined || typeof inner === "function" || typeof inner === "symbol") continue;
-    parts.push(JSON.stringify(key) + ":" + (inner instanceof JsonText ? inner.text : json(inner)));
+    text += (text === "" ? "{" : ",") + JSON.stringify(key) + ":" + (inner instanceof JsonText ? inner.text : json(inner));
   }
-  return "{" + parts.join(",") + "}";
+  return text === "" ? "{}" : text + "}";
 }
 
 class SplicingEncoder extends Encoder {
@@ -48,7 +50,9 @@ class SplicingEncoder extends Encoder {
     let text = String(packet.type);
     if (packet.nsp && packet.nsp !== "/") text += packet.nsp + ",";
     if (packet.id !== undefined && packet.id !== null) text += String(packet.id);
-    return [text + "[" + data.map(encodeValue).join(",") + "]"];
+    text += "[";
+    for (let i = 0; i < data.length; i++) text += (i === 0 ? "" : ",") + encodeValue(data[i]);
+    return [text + "]"];
   }
 }
 

@@ -276,7 +276,8 @@ describe("static client and headers", () => {
     const page = await fetch(base + "/lobby");
     expect(page.headers.get("cache-control")).toBe("no-cache");
     const csp = page.headers.get("content-security-policy") ?? "";
-    expect(csp).toContain("script-src 'self'");
+    // WebAssembly may be compiled (the scanner's QR reader); script text may not be evaluated.
+    expect(csp.split("; ")).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(page.headers.get("x-content-type-options")).toBe("nosniff");
   });

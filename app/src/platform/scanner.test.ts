@@ -1,83 +1,19 @@
 import type { BarcodesScannedEvent } from "@capacitor-mlkit/barcode-scanning";
 import { describe, expect, it, vi } from "vitest";
-import QRCode from "qrcode";
-import { CameraUnavailable, createBrowserQrScanner, createNativeQrScanner, decodeFrame, decodeSize } from "./scanner";
+import { readFileSync } from "node:fs";
+import { ZXING_WASM_VERSION } from "barcode-detector/ponyfill";
+import { CameraUnavailable, createBrowserQrScanner, createNativeQrScanner } from "./scanner";
 import type { BrowserScannerEnv, ScannerPlugin, ScanReport } from "./scanner";
 
-interface Frame {
-  rgba: Uint8ClampedArray;
-  width: number;
-  height: number;
-}
-
-/** Draws a QR code as a camera frame would hold it: RGBA, a white margin, the code off centre. */
-function qrFrame(text: string, options: { level?: "L" | "M" | "Q" | "H"; scale?: number; width?: number; height?: number; invert?: boolean } = {}): Frame {
-  const qr = QRCode.create(text, { errorCorrectionLevel: options.level ?? "M" });
-  const size = qr.modules.size;
-  const scale = options.scale ?? 6;
-  const width = options.width ?? 640;
-  const height = options.height ?? 480;
-  const left = Math.floor((width - size * scale) / 3);
-  const top = Math.floor((height - size * scale) / 2);
-  const [dark, light] = options.invert ? [255, 20] : [20, 255];
-  const rgba = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const mx = Math.floor((x - left) / scale);
-      const my = Math.floor((y - top) / scale);
-      const inside = mx >= 0 && my >= 0 && mx < size && my < size;
-      const value = inside && qr.modules.get(my, mx) ? dark : light;
-      const i = (y * width + x) * 4;
-      rgba[i] = value;
-      rgba[i + 1] = value;
-      rgba[i + 2] = value;
-      rgba[i + 3] = 255;
-    }
-  }
-  return { rgba, width, height };
-}
-
-describe("decodeFrame", () => {
-  it.each([
-    ["invitation link, level L", "https://kutschbold.example/join/ab3kq9", "L"],
-    ["invitation link, level H", "https://kutschbold.example/join/AB3KQ9", "H"],
-    ["bare room code, level Q", "AB3KQ9", "Q"],
-    ["another site's link", "https://example.org/some/page?x=1", "M"],
-  ] as const)("reads a generated code: %s", (_name, text, level) => {
-    const frame = qrFrame(text, { level });
-    const started = performance.now();
-    expect(decodeFrame(frame.rgba, frame.width, frame.height)).toBe(text);
-    console.log(`decodeFrame ${frame.width}x${frame.height} level ${level}: ${(performance.now() - started).toFixed(1)} ms`);
-  });
-
-  it("reads a light-on-dark code from a phone in dark mode", () => {
-    const frame = qrFrame("https://kutschbold.example/join/AB3KQ9", { invert: true });
-    expect(decodeFrame(frame.rgba, frame.width, frame.height)).toBe("https://kutschbold.example/join/AB3KQ9");
-  });
-
-  it("finds nothing in an empty frame or a short buffer", () => {
-    const blank = new Uint8ClampedArray(320 * 240 * 4).fill(255);
-    expect(decodeFrame(blank, 320, 240)).toBeNull();
-    expect(decodeFrame(new Uint8ClampedArray(10), 320, 240)).toBeNull();
-    expect(decodeFrame(blank, 0, 0)).toBeNull();
-  });
-
-  it("scales large frames down keeping the aspect ratio, never small ones up", () => {
-    expect(decodeSize(1920, 1080)).toEqual({ width: 720, height: 405 });
-    expect(decodeSize(1080, 1920)).toEqual({ width: 405, height: 720 });
-    expect(decodeSize(640, 480)).toEqual({ width: 640, height: 480 });
-  });
-});
-
 /** A video element stand-in with the fields the scanner touches. */
-function fakeVideo(frame: Frame | null, play: () => Promise<void> = async () => undefined) {
+function fakeVideo(hasFrame: boolean, play: () => Promise<void> = async () => undefined) {
   return {
     muted: false,
     playsInline: false,
     srcObject: null as unknown,
-    readyState: frame ? 4 : 0,
-    videoWidth: frame?.width ?? 0,
-    videoHeight: frame?.height ?? 0,
+    readyState: hasFrame ? 4 : 0,
+    videoWidth: hasFrame ? 640 : 0,
+    videoHeight: hasFrame ? 480 : 0,
     play,
     pause: vi.fn(),
   };
@@ -108,35 +44,53 @@ function manualTimers() {
   };
 }
 
-function canvasFor(frame: Frame) {
-  return () =>
-    ({
-      drawImage: vi.fn(),
-      getImageData: () => ({ data: frame.rgba }),
-    }) as unknown as CanvasRenderingContext2D;
+/** A detector class whose instances answer each look with the next of `answers` (then nothing). */
+function detectorClass(answers: (readonly { rawValue?: string | null }[] | Error)[], formats = ["qr_code", "ean_13"]) {
+  const detect = vi.fn(async () => {
+    const answer = answers.shift() ?? [];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  class Detector {
+    static getSupportedFormats = async () => formats;
+    detect = detect;
+  }
+  return { Detector, detect };
 }
 
+function env(overrides: Partial<BrowserScannerEnv> = {}): BrowserScannerEnv {
+  return {
+    getUserMedia: async () => fakeStream().stream,
+    barcodeDetector: undefined,
+    loadWasmDetector: async () => detectorClass([]).Detector,
+    setTimeout: () => 0,
+    clearTimeout: () => undefined,
+    ...overrides,
+  };
+}
+
+const LINK = "https://kutschbold.example/join/AB3KQ9";
+
 describe("browser scanner", () => {
-  it("decodes camera frames with jsQR without a BarcodeDetector and stops the camera on stop", async () => {
-    const frame = qrFrame("https://kutschbold.example/join/AB3KQ9");
+  it("reads with the browser's own QR detector, relays each report and releases the camera on stop", async () => {
     const { stream, track } = fakeStream();
     const timers = manualTimers();
-    const env: BrowserScannerEnv = {
-      getUserMedia: async () => stream,
-      barcodeDetector: undefined,
-      frameCanvas: canvasFor(frame),
-      setTimeout: timers.setTimeout,
-      clearTimeout: timers.clearTimeout,
-    };
+    const native = detectorClass([[{ rawValue: LINK }, { rawValue: null }], [], [{ rawValue: "AB3KQ9" }]]);
+    const loadWasmDetector = vi.fn(async () => detectorClass([]).Detector);
     const reports: ScanReport[] = [];
-    const video = fakeVideo(frame);
-    const session = await createBrowserQrScanner(env).start(video as unknown as HTMLVideoElement, (r) => reports.push(r));
+    const video = fakeVideo(true);
+    const session = await createBrowserQrScanner(
+      env({ getUserMedia: async () => stream, barcodeDetector: native.Detector, loadWasmDetector, ...timers }),
+    ).start(video as unknown as HTMLVideoElement, (r) => reports.push(r));
     expect(session.preview).toBe("video");
     expect(video.srcObject).toBe(stream);
 
     await timers.next();
     await timers.next();
-    expect(reports).toEqual([[{ text: "https://kutschbold.example/join/AB3KQ9" }], [{ text: "https://kutschbold.example/join/AB3KQ9" }]]);
+    await timers.next();
+    // An empty look reports nothing; a code without text is kept in its place.
+    expect(reports).toEqual([[{ text: LINK }, { text: null }], [{ text: "AB3KQ9" }]]);
+    expect(loadWasmDetector).not.toHaveBeenCalled();
 
     session.stop();
     expect(track.stop).toHaveBeenCalled();
@@ -144,72 +98,83 @@ describe("browser scanner", () => {
     expect(timers.queue).toHaveLength(0);
   });
 
-  it("uses a QR BarcodeDetector where one exists, and falls back to jsQR when it fails", async () => {
-    const frame = qrFrame("AB3KQ9");
-    const { stream } = fakeStream();
+  it.each([
+    ["the browser has no BarcodeDetector", undefined],
+    ["the browser's detector reads no QR codes", detectorClass([], ["ean_13"]).Detector],
+  ])("reads with ZXing when %s", async (_name, barcodeDetector) => {
     const timers = manualTimers();
-    const detect = vi
-      .fn()
-      .mockResolvedValueOnce([{ rawValue: "first" }, { rawValue: null }])
-      .mockRejectedValueOnce(new Error("detector broke"));
-    class Detector {
-      static getSupportedFormats = async () => ["qr_code", "ean_13"];
-      detect = detect;
-    }
+    const wasm = detectorClass([[{ rawValue: LINK }]]);
     const reports: ScanReport[] = [];
-    await createBrowserQrScanner({
-      getUserMedia: async () => stream,
-      barcodeDetector: Detector,
-      frameCanvas: canvasFor(frame),
-      setTimeout: timers.setTimeout,
-      clearTimeout: timers.clearTimeout,
-    }).start(fakeVideo(frame) as unknown as HTMLVideoElement, (r) => reports.push(r));
+    await createBrowserQrScanner(env({ barcodeDetector, loadWasmDetector: async () => wasm.Detector, ...timers })).start(
+      fakeVideo(true) as unknown as HTMLVideoElement,
+      (r) => reports.push(r),
+    );
     await timers.next();
-    await timers.next();
-    await timers.next();
-    expect(reports).toEqual([[{ text: "first" }, { text: null }], [{ text: "AB3KQ9" }], [{ text: "AB3KQ9" }]]);
-    expect(detect).toHaveBeenCalledTimes(2);
+    expect(reports).toEqual([[{ text: LINK }]]);
   });
 
-  type GetUserMedia = BrowserScannerEnv["getUserMedia"];
+  it("gives way to ZXing when the browser's own detector fails on this device", async () => {
+    const timers = manualTimers();
+    const native = detectorClass([new Error("detector broke")]);
+    const wasm = detectorClass([[{ rawValue: "AB3KQ9" }], [{ rawValue: "AB3KQ9" }]]);
+    const reports: ScanReport[] = [];
+    await createBrowserQrScanner(env({ barcodeDetector: native.Detector, loadWasmDetector: async () => wasm.Detector, ...timers })).start(
+      fakeVideo(true) as unknown as HTMLVideoElement,
+      (r) => reports.push(r),
+    );
+    await timers.next();
+    await timers.next();
+    await timers.next();
+    expect(reports).toEqual([[{ text: "AB3KQ9" }], [{ text: "AB3KQ9" }]]);
+    expect(native.detect).toHaveBeenCalledTimes(1);
+  });
+
+  it("looks at no frame before the video has one", async () => {
+    const timers = manualTimers();
+    const wasm = detectorClass([[{ rawValue: LINK }]]);
+    await createBrowserQrScanner(env({ loadWasmDetector: async () => wasm.Detector, ...timers })).start(fakeVideo(false) as unknown as HTMLVideoElement, () => undefined);
+    await timers.next();
+    expect(wasm.detect).not.toHaveBeenCalled();
+    expect(timers.queue).toHaveLength(1);
+  });
+
   const plays = async (): Promise<void> => undefined;
-  const cases: [string, GetUserMedia, () => Promise<void>][] = [
-    ["no camera API", undefined, plays],
-    ["permission refused", () => Promise.reject(new Error("NotAllowedError")), plays],
-    ["video will not play", async () => fakeStream().stream, () => Promise.reject(new Error("play"))],
+  const { stream: opened, track: openedTrack } = fakeStream();
+  const cases: [string, Partial<BrowserScannerEnv>, () => Promise<void>, boolean][] = [
+    ["no camera API", { getUserMedia: undefined }, plays, false],
+    ["permission refused", { getUserMedia: () => Promise.reject(new Error("NotAllowedError")) }, plays, false],
+    ["video will not play", { getUserMedia: async () => opened }, () => Promise.reject(new Error("play")), true],
+    ["the QR reader cannot be loaded", { getUserMedia: async () => opened, loadWasmDetector: () => Promise.reject(new Error("wasm 404")) }, plays, true],
   ];
-  it.each(cases)("reports an unavailable camera: %s", async (_name, getUserMedia, play) => {
-    const env: BrowserScannerEnv = {
-      getUserMedia,
-      barcodeDetector: undefined,
-      frameCanvas: () => null,
-      setTimeout: () => 0,
-      clearTimeout: () => undefined,
-    };
-    const video = fakeVideo(null, play);
-    await expect(createBrowserQrScanner(env).start(video as unknown as HTMLVideoElement, () => undefined)).rejects.toBeInstanceOf(CameraUnavailable);
+  it.each(cases)("reports an unavailable camera and leaves none running: %s", async (_name, overrides, play, opensCamera) => {
+    openedTrack.stop.mockClear();
+    const video = fakeVideo(false, play);
+    await expect(createBrowserQrScanner(env(overrides)).start(video as unknown as HTMLVideoElement, () => undefined)).rejects.toBeInstanceOf(
+      CameraUnavailable,
+    );
     expect(video.srcObject).toBeNull();
+    expect(openedTrack.stop).toHaveBeenCalledTimes(opensCamera ? 1 : 0);
+  });
+
+  it("serves the QR reader file of the very version the detector library was built for", () => {
+    // The .wasm comes from our own pin of zxing-wasm; a different version would not fit the library's glue code.
+    const { dependencies } = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { dependencies: Record<string, string> };
+    expect(dependencies["zxing-wasm"]).toBe(ZXING_WASM_VERSION);
   });
 });
 
 describe("browser scanner started twice on one video (a screen's effect run again)", () => {
-  const env = (stream: MediaStream): BrowserScannerEnv => ({
-    getUserMedia: async () => stream,
-    barcodeDetector: undefined,
-    frameCanvas: () => null,
-    setTimeout: () => 0,
-    clearTimeout: () => undefined,
-  });
+  const onStream = (stream: MediaStream) => env({ getUserMedia: async () => stream });
 
   it("an older start interrupted by the newer one leaves the newer stream on the video", async () => {
     const first = fakeStream();
     const second = fakeStream();
     let interrupt: (error: Error) => void = () => undefined;
-    const video = fakeVideo(null, () => new Promise<void>((_resolve, reject) => (interrupt = reject)));
-    const older = createBrowserQrScanner(env(first.stream)).start(video as unknown as HTMLVideoElement, () => undefined);
+    const video = fakeVideo(false, () => new Promise<void>((_resolve, reject) => (interrupt = reject)));
+    const older = createBrowserQrScanner(onStream(first.stream)).start(video as unknown as HTMLVideoElement, () => undefined);
     await new Promise((resolve) => setTimeout(resolve, 0));
     video.play = async () => undefined;
-    const newer = await createBrowserQrScanner(env(second.stream)).start(video as unknown as HTMLVideoElement, () => undefined);
+    const newer = await createBrowserQrScanner(onStream(second.stream)).start(video as unknown as HTMLVideoElement, () => undefined);
     interrupt(new Error("AbortError"));
     await expect(older).rejects.toBeInstanceOf(CameraUnavailable);
     expect(video.srcObject).toBe(second.stream);
@@ -223,9 +188,9 @@ describe("browser scanner started twice on one video (a screen's effect run agai
   it("stopping the older session after a newer start keeps the newer stream on the video", async () => {
     const first = fakeStream();
     const second = fakeStream();
-    const video = fakeVideo(null);
-    const older = await createBrowserQrScanner(env(first.stream)).start(video as unknown as HTMLVideoElement, () => undefined);
-    await createBrowserQrScanner(env(second.stream)).start(video as unknown as HTMLVideoElement, () => undefined);
+    const video = fakeVideo(false);
+    const older = await createBrowserQrScanner(onStream(first.stream)).start(video as unknown as HTMLVideoElement, () => undefined);
+    await createBrowserQrScanner(onStream(second.stream)).start(video as unknown as HTMLVideoElement, () => undefined);
     older.stop();
     expect(first.track.stop).toHaveBeenCalled();
     expect(video.srcObject).toBe(second.stream);

@@ -1,8 +1,9 @@
 /**
  * The camera QR scanner. Browser: the rear camera through getUserMedia into the page's <video>;
- * frames are decoded with the BarcodeDetector API where the browser has one for QR codes, else
- * with jsQR on a canvas copy of the frame. Packaged app: ML Kit's barcode scanner plugin, which
- * draws its camera preview behind the (transparent) web view and reports what it decodes.
+ * frames are decoded with the browser's BarcodeDetector where it reads QR codes, else with ZXing in
+ * WebAssembly behind the same interface (jsQR, used before, lost clear codes in camera grain).
+ * Packaged app: ML Kit's barcode scanner plugin, which draws its camera preview behind the
+ * (transparent) web view and reports what it decodes.
  *
  * The scanner only reports what it reads; judging whether a text is an invitation is the page's job.
  */
@@ -10,7 +11,6 @@ import { BarcodeFormat, BarcodeScanner } from "@capacitor-mlkit/barcode-scanning
 import type { BarcodeScannerPlugin } from "@capacitor-mlkit/barcode-scanning";
 import { Capacitor } from "@capacitor/core";
 import type { PluginListenerHandle } from "@capacitor/core";
-import jsQR from "jsqr";
 
 /** One code of a detection report; `text` is null for a code without a text value. */
 export interface ScannedCode {
@@ -42,31 +42,6 @@ export class CameraUnavailable extends Error {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Frame decoding (jsQR)
-// ---------------------------------------------------------------------------------------------
-
-/** Frames are scaled down to this longer side before decoding: big enough for a QR code held near, cheap enough per frame. */
-export const DECODE_MAX_SIDE = 720;
-
-/** The size a frame is drawn at for decoding, keeping its aspect ratio. */
-export function decodeSize(width: number, height: number, maxSide: number = DECODE_MAX_SIDE): { width: number; height: number } {
-  const longer = Math.max(width, height);
-  if (longer <= maxSide) return { width, height };
-  const scale = maxSide / longer;
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
-/**
- * Decodes one RGBA frame (4 bytes per pixel, rows top to bottom); the QR code's text or null.
- * Both dark-on-light and inverted codes are tried: a phone screen in dark mode may show either.
- */
-export function decodeFrame(rgba: Uint8ClampedArray, width: number, height: number): string | null {
-  if (width <= 0 || height <= 0 || rgba.length < width * height * 4) return null;
-  const found = jsQR(rgba, width, height, { inversionAttempts: "attemptBoth" });
-  return found ? found.data : null;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Browser
 // ---------------------------------------------------------------------------------------------
 
@@ -82,43 +57,44 @@ export interface BarcodeDetectorClass {
 
 export interface BrowserScannerEnv {
   getUserMedia: ((constraints: MediaStreamConstraints) => Promise<MediaStream>) | undefined;
+  /** The browser's own BarcodeDetector, where it has one. */
   barcodeDetector: BarcodeDetectorClass | undefined;
-  /** A 2D canvas context of the given size for copying frames (none where canvas is missing). */
-  frameCanvas: (width: number, height: number) => CanvasRenderingContext2D | null;
+  /** ZXing in WebAssembly behind the same interface, for browsers whose own detector reads no QR codes. */
+  loadWasmDetector: () => Promise<BarcodeDetectorClass>;
   setTimeout: (run: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
 }
 
-/** Time between two looks at the camera; about seven per second is quick to feel and light on the battery. */
-export const SCAN_INTERVAL_MS = 140;
+/** Time between two looks at the camera: about eight per second is quick to feel and light on the battery. */
+export const SCAN_INTERVAL_MS = 120;
 
 function browserEnv(): BrowserScannerEnv {
   const media = globalThis.navigator?.mediaDevices;
-  let canvas: HTMLCanvasElement | null = null;
   return {
     getUserMedia: typeof media?.getUserMedia === "function" ? (constraints) => media.getUserMedia(constraints) : undefined,
     barcodeDetector: (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector,
-    frameCanvas: (width, height) => {
-      if (typeof document === "undefined") return null;
-      canvas ??= document.createElement("canvas");
-      if (canvas.width !== width) canvas.width = width;
-      if (canvas.height !== height) canvas.height = height;
-      return canvas.getContext("2d", { willReadFrequently: true });
-    },
+    loadWasmDetector: () => import("./qr_detector_wasm").then((module) => module.loadWasmQrDetector()),
     setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   };
 }
 
-/** A QR BarcodeDetector when the browser has one that reads QR codes, else null (then jsQR serves). */
-async function qrDetector(Detector: BarcodeDetectorClass | undefined): Promise<BarcodeDetectorLike | null> {
+const QR_FORMATS = { formats: ["qr_code"] };
+
+/** The browser's own detector when it reads QR codes, else null. */
+async function nativeQrDetector(Detector: BarcodeDetectorClass | undefined): Promise<BarcodeDetectorLike | null> {
   if (!Detector) return null;
   try {
     const formats = Detector.getSupportedFormats ? await Detector.getSupportedFormats() : ["qr_code"];
-    return formats.includes("qr_code") ? new Detector({ formats: ["qr_code"] }) : null;
+    return formats.includes("qr_code") ? new Detector(QR_FORMATS) : null;
   } catch {
     return null;
   }
+}
+
+async function wasmQrDetector(env: BrowserScannerEnv): Promise<BarcodeDetectorLike> {
+  const Detector = await env.loadWasmDetector();
+  return new Detector(QR_FORMATS);
 }
 
 function stopStream(stream: MediaStream): void {
@@ -129,6 +105,11 @@ export function createBrowserQrScanner(env: BrowserScannerEnv = browserEnv()) {
   return {
     async start(video: HTMLVideoElement | null, onReport: ScanListener): Promise<ScanSession> {
       if (!video || !env.getUserMedia) throw new CameraUnavailable();
+      // The decoder loads while the player answers the camera prompt.
+      const decoder = nativeQrDetector(env.barcodeDetector).then(async (native) =>
+        native ? { detector: native, wasm: false } : { detector: await wasmQrDetector(env), wasm: true },
+      );
+      decoder.catch(() => undefined);
       let stream: MediaStream;
       try {
         stream = await env.getUserMedia({
@@ -138,39 +119,45 @@ export function createBrowserQrScanner(env: BrowserScannerEnv = browserEnv()) {
       } catch (error) {
         throw new CameraUnavailable(error);
       }
+      const release = () => {
+        // A newer start on the same <video> (a screen's effect run again) may own it by now: leave its stream be.
+        if (video.srcObject === stream) {
+          video.pause();
+          video.srcObject = null;
+        }
+        stopStream(stream);
+      };
       video.muted = true;
       video.playsInline = true;
       video.srcObject = stream;
+      let detector: BarcodeDetectorLike;
+      let wasm: boolean;
       try {
         await video.play();
+        // Without a decoder the camera would only show a picture that never leads anywhere.
+        ({ detector, wasm } = await decoder);
       } catch (error) {
-        // A newer start on the same <video> (a screen's effect run again) interrupts this one: leave its stream be.
-        if (video.srcObject === stream) video.srcObject = null;
-        stopStream(stream);
+        release();
         throw new CameraUnavailable(error);
       }
 
-      let detector = await qrDetector(env.barcodeDetector);
       let stopped = false;
       let timer: unknown = null;
 
       const readFrame = async (): Promise<ScanReport> => {
         if (video.readyState < 2 || video.videoWidth === 0 || video.videoHeight === 0) return [];
-        if (detector) {
-          try {
-            const codes = await detector.detect(video);
-            return codes.map((code) => ({ text: typeof code.rawValue === "string" ? code.rawValue : null }));
-          } catch {
-            // A detector that fails on this device is replaced by jsQR for the rest of the session.
-            detector = null;
+        try {
+          const codes = await detector.detect(video);
+          return codes.map((code) => ({ text: typeof code.rawValue === "string" ? code.rawValue : null }));
+        } catch {
+          // The browser's own detector failing on this device gives way to ZXing for the rest of the
+          // session; a frame ZXing cannot take is just skipped.
+          if (!wasm) {
+            detector = await wasmQrDetector(env);
+            wasm = true;
           }
+          return [];
         }
-        const size = decodeSize(video.videoWidth, video.videoHeight);
-        const ctx = env.frameCanvas(size.width, size.height);
-        if (!ctx) return [];
-        ctx.drawImage(video, 0, 0, size.width, size.height);
-        const text = decodeFrame(ctx.getImageData(0, 0, size.width, size.height).data, size.width, size.height);
-        return text === null ? [] : [{ text }];
       };
 
       // Each look starts only after the previous one finished, so slow devices never pile up work.
@@ -196,11 +183,7 @@ export function createBrowserQrScanner(env: BrowserScannerEnv = browserEnv()) {
           stopped = true;
           if (timer !== null) env.clearTimeout(timer);
           timer = null;
-          if (video.srcObject === stream) {
-            video.pause();
-            video.srcObject = null;
-          }
-          stopStream(stream);
+          release();
         },
       };
     },

@@ -2,11 +2,13 @@
 // answers for the origins that OriginPolicy (origin_policy.ts) admits.
 import type { IncomingMessage, ServerResponse } from "node:http";
 
-// A React client styled by emotion: own scripts only, inline styles allowed. connect-src admits
-// other https/wss hosts because players can type the address of another game server.
+// A React client styled by emotion: own scripts only, inline styles allowed. 'wasm-unsafe-eval'
+// lets the page compile WebAssembly (the scanner's QR reader, a file of our own build); it admits
+// no eval of script text. connect-src admits other https/wss hosts because players can type the
+// address of another game server.
 export const CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

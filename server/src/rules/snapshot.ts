@@ -46,6 +46,25 @@ type Texts = WeakMap<object, { text: string; depends: unknown }>;
 /** One map per kind of part, so that a part shared between kinds (an empty list) cannot mix them up. */
 const texts = { pyramid: new WeakMap(), skipped: new WeakMap(), endgame: new WeakMap(), design: new WeakMap() } satisfies Record<string, Texts>;
 
+/**
+ * The seats' and the assignments' shared texts, each element's kept while the element lives: a
+ * change replaces one or two seats (or adds or settles one assignment) and shares the others with
+ * the state before, so most of a list's text is the one of the push before. An element's text
+ * depends on the element alone.
+ */
+const elementTexts = { players: new WeakMap(), assignments: new WeakMap() } satisfies Record<string, WeakMap<object, string>>;
+
+function listText<T extends object>(kind: WeakMap<object, string>, list: readonly T[], encode: (element: T) => unknown): string {
+  let text = "[";
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i]!;
+    let known = kind.get(element);
+    if (known === undefined) kind.set(element, (known = JSON.stringify(encode(element))));
+    text += (i === 0 ? "" : ",") + known;
+  }
+  return text + "]";
+}
+
 function textOf<T extends object>(kind: Texts, part: T, depends: unknown, encode: (part: T) => unknown): string {
   const known = kind.get(part);
   if (known !== undefined && known.depends === depends) return known.text;
@@ -59,11 +78,11 @@ function tailJson(s: RoomState): string {
   const e = s.endgame;
   return (
     ',"players":' +
-    JSON.stringify(s.seats.map(playerJson)) +
+    listText(elementTexts.players, s.seats, playerJson) +
     ',"pyramid":' +
     (s.pyramid === null || s.phase === "LOBBY" ? "null" : textOf(texts.pyramid, s.pyramid, null, pyramidJson)) +
     ',"assignments":' +
-    JSON.stringify(s.assignments.map(assignmentJson)) +
+    listText(elementTexts.assignments, s.assignments, assignmentJson) +
     ',"supportsAssignmentSkip":true,"skippedAssignments":' +
     textOf(texts.skipped, s.skippedAssignments, null, (list) => list.map(skippedJson)) +
     ',"driver":' +

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { kutschboldTheme } from "../../design/themes/theme";
 import { CameraUnavailable } from "../../platform/scanner";
 import type { QrScanner, ScanListener, ScanReport } from "../../platform/scanner";
 import { homeHandoff } from "../home/home_draft";
-import { judgeScanReport, SCAN_INVALID_HINT, ScannerPage } from "./scanner_page";
+import { CAMERA_STARTING_TEXT, judgeScanReport, SCAN_AIM_TEXT, SCAN_INVALID_HINT, ScannerPage } from "./scanner_page";
 import { testRoutes } from "../../../test/support/test_routes";
 
 const ORIGIN = "https://kutschbold.example";
@@ -94,6 +94,27 @@ describe("scanner page", () => {
     });
     expect(router.location.path).toBe("/");
     expect(homeHandoff.peek("/")?.scanned).toBeNull();
+  });
+
+  it("says the camera is starting, then shows where to hold the code; a failed camera shows neither", async () => {
+    let started: (session: { preview: "video"; stop: () => void }) => void = () => undefined;
+    let failed: (error: Error) => void = () => undefined;
+    const pending = (): QrScanner => ({ start: () => new Promise((resolve, reject) => ((started = resolve), (failed = reject))) });
+
+    await renderScanner(pending());
+    expect(screen.getByText(CAMERA_STARTING_TEXT)).toBeTruthy();
+    expect(screen.queryByText(SCAN_AIM_TEXT)).toBeNull();
+    await act(async () => started({ preview: "video", stop: () => undefined }));
+    expect(screen.queryByText(CAMERA_STARTING_TEXT)).toBeNull();
+    expect(screen.getByText(SCAN_AIM_TEXT)).toBeTruthy();
+    expect(screen.getByTestId("scan-aim").getAttribute("aria-hidden")).toBe("true");
+    cleanup();
+
+    await renderScanner(pending());
+    await act(async () => failed(new CameraUnavailable()));
+    expect(screen.queryByText(CAMERA_STARTING_TEXT)).toBeNull();
+    expect(screen.queryByText(SCAN_AIM_TEXT)).toBeNull();
+    expect(screen.getByText("Die Kamera ist nicht verfügbar. Du kannst den Raumcode auch direkt eingeben.")).toBeTruthy();
   });
 
   it("opened without a waiting home screen, goes to the invitation route", async () => {

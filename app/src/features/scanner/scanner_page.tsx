@@ -24,6 +24,9 @@ import { homeHandoff } from "../home/home_draft";
 export const SCAN_DEFAULT_TEXT = "Scanne den QR-Code aus der Lobby deiner Mitspieler.";
 export const SCAN_INVALID_HINT = "Das ist keine gültige Kutschbold-Einladung.";
 export const CAMERA_UNAVAILABLE_TEXT = "Die Kamera ist nicht verfügbar. Du kannst den Raumcode auch direkt eingeben.";
+/** Shown on the preview under the aiming frame while the camera runs. */
+export const SCAN_AIM_TEXT = "Halte den QR-Code in den Rahmen.";
+export const CAMERA_STARTING_TEXT = "Kamera wird gestartet …";
 
 export interface ScanJudgement {
   /** The accepted room code, or null. */
@@ -167,6 +170,14 @@ export function ScannerPage({ webOrigin: givenOrigin, scanner }: ScannerPageProp
             display: camera === "video" || camera === "starting" ? "block" : "none",
           }}
         />
+        {camera === "starting" ? (
+          <Stack sx={{ position: "absolute", inset: 0, alignItems: "center", justifyContent: "center" }}>
+            <Typography role="status" sx={{ fontSize: 16, fontWeight: 600, color: "#FFFFFF" }}>
+              {CAMERA_STARTING_TEXT}
+            </Typography>
+          </Stack>
+        ) : null}
+        {camera === "video" || camera === "native" ? <AimingFrame /> : null}
         {camera === "unavailable" ? (
           <Stack
             role="status"
@@ -188,5 +199,57 @@ export function ScannerPage({ webOrigin: givenOrigin, scanner }: ScannerPageProp
         </Button>
       </Stack>
     </Box>
+  );
+}
+
+/** Where the code belongs: a square of corner marks on the dimmed preview, with the hint under it. */
+function AimingFrame() {
+  const corner = { position: "absolute", width: 36, height: 36, borderColor: "#FFFFFF", borderStyle: "solid", borderWidth: 0 } as const;
+  return (
+    <>
+      <Box
+        aria-hidden
+        data-testid="scan-aim"
+        sx={{
+          position: "absolute",
+          top: "45%",
+          left: "50%",
+          transform: "translate(-50%, -50%)",
+          // As large as the preview allows on a phone held upright or turned, never so large it leaves no room around the code.
+          width: "min(72vw, 42dvh, 300px)",
+          aspectRatio: "1",
+          borderRadius: "20px",
+          // Everything outside the frame is dimmed, so the eye goes to the square.
+          boxShadow: "0 0 0 100vmax rgba(0, 0, 0, 0.38)",
+          pointerEvents: "none",
+        }}
+      >
+        <Box sx={{ ...corner, top: 0, left: 0, borderTopWidth: 4, borderLeftWidth: 4, borderTopLeftRadius: 20 }} />
+        <Box sx={{ ...corner, top: 0, right: 0, borderTopWidth: 4, borderRightWidth: 4, borderTopRightRadius: 20 }} />
+        <Box sx={{ ...corner, bottom: 0, left: 0, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: 20 }} />
+        <Box sx={{ ...corner, bottom: 0, right: 0, borderBottomWidth: 4, borderRightWidth: 4, borderBottomRightRadius: 20 }} />
+      </Box>
+      <Typography
+        sx={{
+          position: "absolute",
+          left: 16,
+          right: 16,
+          bottom: 16,
+          width: "fit-content",
+          marginInline: "auto",
+          padding: "6px 14px",
+          borderRadius: "999px",
+          // Dark enough behind white text (4.5:1) whatever the camera shows.
+          backgroundColor: "rgba(0, 0, 0, 0.62)",
+          color: "#FFFFFF",
+          fontSize: 15,
+          fontWeight: 600,
+          textAlign: "center",
+          pointerEvents: "none",
+        }}
+      >
+        {SCAN_AIM_TEXT}
+      </Typography>
+    </>
   );
 }
