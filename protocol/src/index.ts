@@ -36,10 +36,12 @@ export type * from "./features.js";
 export {
   EveningRoundSchema,
   EveningSchema,
+  RoundSummarySchema,
   WallPairingSchema,
   WallPlayerSchema,
   WallPresentationSchema,
   WallSessionSchema,
+  WallStatusSchema,
   WallViewSchema,
 } from "./events.js";
 export type * from "./events.js";
