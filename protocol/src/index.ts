@@ -24,7 +24,9 @@ export {
   SnapshotSchema,
 } from "./snapshot.js";
 export type * from "./snapshot.js";
-export { COMMANDS, CommandAckSchema } from "./commands.js";
+export { COMMANDS, CommandAckSchema, DrinkShareSchema, readCommand } from "./commands.js";
+export { AppearanceSchema, EventDesignRequestSchema, readRequest, SettingsRequestSchema, WallPatchSchema } from "./requests.js";
+export type * from "./requests.js";
 export type * from "./commands.js";
 export { HTTP_STATUS, httpStatus } from "./codes.js";
 export type * from "./codes.js";

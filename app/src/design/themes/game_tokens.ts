@@ -2,6 +2,7 @@
  * Colour arithmetic, motion and shadow tokens. Colours travel as "#RRGGBB" texts (what CSS,
  * canvas and MUI all accept); opacity is applied at the point of use with `withOpacity`.
  */
+import { HEX_COLOR_PATTERN } from "@kutschbold/protocol";
 import { alpha, getContrastRatio } from "@mui/material/styles";
 import type { BarIcons, SystemBarStyle } from "../../platform/system_bars";
 
@@ -14,11 +15,9 @@ export interface Rgb {
   readonly b: number;
 }
 
-const HEX6 = /^#[0-9a-fA-F]{6}$/;
-
 /** Reads "#RRGGBB" (either case) into channels; anything else is null. */
 export function parseHexColor(text: unknown): Rgb | null {
-  if (typeof text !== "string" || !HEX6.test(text)) return null;
+  if (typeof text !== "string" || !HEX_COLOR_PATTERN.test(text)) return null;
   const value = Number.parseInt(text.slice(1), 16);
   return { r: (value >> 16) & 0xff, g: (value >> 8) & 0xff, b: value & 0xff };
 }
