@@ -55,6 +55,15 @@ function licenseField(value: unknown): string {
   return "";
 }
 
+/**
+ * Libraries compiled into a package's files (no package of their own to read a licence from): their
+ * licence ships with the package that carries them.
+ */
+const COMPILED_IN: Readonly<Record<string, { readonly name: string; readonly license: string; readonly textFile: string }>> = {
+  // The QR reader's .wasm is ZXing-C++.
+  "zxing-wasm": { name: "ZXing-C++", license: "Apache-2.0", textFile: "licenses/zxing-cpp.txt" },
+};
+
 /** The packages of the given module ids, once each, sorted by name and version. */
 export function collectPackages(moduleIds: Iterable<string>): ThirdPartyPackage[] {
   const dirs = new Set<string>();
@@ -75,6 +84,11 @@ export function collectPackages(moduleIds: Iterable<string>): ThirdPartyPackage[
     const key = `${manifest.name}@${version}`;
     if (found.has(key)) continue;
     found.set(key, { name: manifest.name, version, license: licenseField(manifest.license), text: licenseText(dir) });
+    const carried = COMPILED_IN[manifest.name];
+    if (carried) {
+      const text = readFileSync(new URL(carried.textFile, import.meta.url), "utf8").trim();
+      found.set(`${carried.name}@${key}`, { name: carried.name, version: `in ${key}`, license: carried.license, text });
+    }
   }
   return [...found.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.version < b.version ? -1 : 1));
 }

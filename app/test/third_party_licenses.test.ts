@@ -29,4 +29,14 @@ describe("third-party licences", () => {
     expect(react?.version).toMatch(/^19\./);
     expect(react?.text).toContain("Permission is hereby granted");
   });
+
+  it("names the library compiled into a package's WebAssembly, with its own licence", () => {
+    const found = collectPackages([`${modules}zxing-wasm/dist/reader/zxing_reader.wasm?url`]);
+    expect(found.map((p) => [p.name, p.license])).toEqual([
+      ["ZXing-C++", "Apache-2.0"],
+      ["zxing-wasm", "MIT"],
+    ]);
+    expect(found[0]?.version).toMatch(/^in zxing-wasm@3\./);
+    expect(found[0]?.text).toContain("Apache License");
+  });
 });

@@ -1,6 +1,6 @@
 // The feature service under /v1/features/ and the room's appearance: the design catalogue, host
 // identities, uploaded event images.
-import type { DesignJson } from "./snapshot.js";
+import type { AppearanceJson } from "./requests.js";
 
 /** One entry of the design catalogue (themes, card packs, card backs), in the server's order. */
 export interface DesignOptionJson {
@@ -67,5 +67,5 @@ export const GREETING_MAX_CHARS = 140;
 export interface AppearanceRequestJson {
   /** The room's `version` as the host last saw it. */
   readonly expectedVersion: number;
-  readonly appearance: DesignJson;
+  readonly appearance: AppearanceJson;
 }

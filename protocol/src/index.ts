@@ -24,20 +24,25 @@ export {
   SnapshotSchema,
 } from "./snapshot.js";
 export type * from "./snapshot.js";
-export { COMMANDS, CommandAckSchema } from "./commands.js";
+export { COMMANDS, CommandAckSchema, DrinkShareSchema, readCommand } from "./commands.js";
+export { AppearanceSchema, EventDesignRequestSchema, readRequest, SettingsRequestSchema, WallPatchSchema } from "./requests.js";
+export type * from "./requests.js";
 export type * from "./commands.js";
 export { HTTP_STATUS, httpStatus } from "./codes.js";
 export type * from "./codes.js";
+export { JoinedSeatSchema, SeatSnapshotSchema } from "./rest.js";
 export type * from "./rest.js";
 export { ASSET_ID_PATTERN, EVENT_NAME_MAX_CHARS, GREETING_MAX_CHARS, HEX_COLOR_PATTERN, MAX_IMAGE_BYTES, MAX_UPLOAD_BYTES } from "./features.js";
 export type * from "./features.js";
 export {
   EveningRoundSchema,
   EveningSchema,
+  RoundSummarySchema,
   WallPairingSchema,
   WallPlayerSchema,
   WallPresentationSchema,
   WallSessionSchema,
+  WallStatusSchema,
   WallViewSchema,
 } from "./events.js";
 export type * from "./events.js";

@@ -1,24 +1,27 @@
 // Answers of the REST calls under /v1/ that both halves share.
-import type { Phase, SnapshotJson } from "./snapshot.js";
+import * as v from "valibot";
+import { record } from "./schema_kit.js";
+import { SnapshotSchema } from "./snapshot.js";
+import type { Phase } from "./snapshot.js";
 
 /** POST /v1/rooms and POST /v1/rooms/:code/join: the new seat and its first snapshot. */
-export interface JoinedSeatJson {
-  readonly roomCode: string;
-  readonly playerId: string;
+export const JoinedSeatSchema = record({
+  roomCode: v.string(),
+  playerId: v.string(),
   /** The seat's secret; the server keeps only its hash. */
-  readonly token: string;
-  readonly snapshot: SnapshotJson;
-}
+  token: v.string(),
+  snapshot: SnapshotSchema,
+});
+export type JoinedSeatJson = v.InferInput<typeof JoinedSeatSchema>;
 
 /** GET /v1/rooms/:code: whether and how a room can be joined. */
 export interface RoomSummaryJson {
   readonly room: { readonly code: string; readonly phase: Phase; readonly playerCount: number };
 }
 
-/** GET /v1/session/restore. */
-export interface RestoredSeatJson {
-  readonly snapshot: SnapshotJson;
-}
+/** GET /v1/session/restore, and PUT /v1/rooms/:code/appearance: the seat's snapshot. */
+export const SeatSnapshotSchema = record({ snapshot: SnapshotSchema });
+export type RestoredSeatJson = v.InferInput<typeof SeatSnapshotSchema>;
 
 export type RuntimeStateName = "RUNNING" | "RESTART_SCHEDULED" | "RESTARTING" | "STORAGE_UNAVAILABLE";
 

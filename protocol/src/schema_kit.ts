@@ -9,9 +9,14 @@ export const integer = v.pipe(v.number(), v.safeInteger());
 export const named = /* @__NO_SIDE_EFFECTS__ */ <T extends string>() => v.custom<T>((value) => typeof value === "string", "string");
 export const integerNamed = /* @__NO_SIDE_EFFECTS__ */ <T extends number>() => v.custom<T>((value) => typeof value === "number" && Number.isSafeInteger(value), "integer");
 
-const isRecord = (value: unknown): boolean => typeof value === "object" && value !== null && !Array.isArray(value);
+/** A plain JSON object: never a list, nor an object with a crafted prototype that could lend it keys. */
+function isRecord(value: unknown): boolean {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
 
-/** A JSON object (never a list) with these entries; other keys are dropped. */
+/** A plain JSON object with these entries; other keys are dropped. */
 export type RecordSchema<E extends v.ObjectEntries> = v.SchemaWithPipe<
   readonly [v.CustomSchema<v.InferInput<v.ObjectSchema<E, undefined>>, v.ErrorMessage<v.CustomIssue> | undefined>, v.ObjectSchema<E, undefined>]
 >;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseDesign, parseName, parseSettings } from "../src/rules/index.js";
+import { parseDesign, parseName, parseSettings, parseWallPatch } from "../src/rules/index.js";
 
 describe("readers of outside input", () => {
   it.each([
@@ -71,5 +71,20 @@ describe("readers of outside input", () => {
     ]) {
       expect(parseDesign(bad), JSON.stringify(bad)).toBeNull();
     }
+  });
+
+  it.each([
+    // Counted in characters once composed: 140 emoji (280 code units) and 140 decomposed letters fit.
+    [{ message: "🍺".repeat(140) }, { message: "🍺".repeat(140) }],
+    [{ message: "e\u0301".repeat(140) }, { message: "\u00e9".repeat(140) }],
+    [{ message: "Zeile 1\nZeile 2", heroLarge: false }, { message: "Zeile 1\nZeile 2", heroLarge: false }],
+    [{ message: "🍺".repeat(141) }, null],
+    [{ message: "halb \ud800" }, null],
+    [{ message: "\u202eumgedreht" }, null],
+    [{ mode: "break", extra: 1 }, { mode: "break" }],
+    [{ mode: "toString" }, null],
+    [JSON.parse('{"__proto__": {"mode": "break"}}'), null],
+  ])("wall patch %j gives %j", (input, expected) => {
+    expect(parseWallPatch(input)).toEqual(expected);
   });
 });

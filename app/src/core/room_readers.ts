@@ -3,7 +3,18 @@
  * the models. The room's REST client and channel load this module with themselves, after the
  * first screen.
  */
-import { CardSchema, CommandAckSchema, DesignSchema, EndgameEventSchema, EndgameSchema, PyramidSchema, SettingsSchema, SnapshotSchema } from "@kutschbold/protocol";
+import {
+  CardSchema,
+  CommandAckSchema,
+  DesignSchema,
+  EndgameEventSchema,
+  EndgameSchema,
+  JoinedSeatSchema,
+  PyramidSchema,
+  SeatSnapshotSchema,
+  SettingsSchema,
+  SnapshotSchema,
+} from "@kutschbold/protocol";
 import { CommandAck } from "./command_ack.js";
 import { EndgameEvent, EndgameView } from "./endgame.js";
 import { isObject } from "./json_reader.js";
@@ -15,6 +26,17 @@ import { readWire } from "./wire_reader.js";
 
 export function readSnapshot(json: unknown): RoomSnapshot {
   return RoomSnapshot.of(readWire(SnapshotSchema, json));
+}
+
+/** The snapshot of a seat's REST answer (a restore, a changed appearance). */
+export function readSeatSnapshot(json: unknown): RoomSnapshot {
+  return RoomSnapshot.of(readWire(SeatSnapshotSchema, json).snapshot);
+}
+
+/** A new seat: its credentials (still unchecked beyond their types) and its first snapshot. */
+export function readJoinedSeat(json: unknown): { readonly roomCode: string; readonly playerId: string; readonly token: string; readonly snapshot: RoomSnapshot } {
+  const { roomCode, playerId, token, snapshot } = readWire(JoinedSeatSchema, json);
+  return { roomCode, playerId, token, snapshot: RoomSnapshot.of(snapshot) };
 }
 
 export function readCommandAck(json: unknown): CommandAck {

@@ -5,7 +5,7 @@
  */
 import { invitationCode, serverAddress } from "../core/models";
 import type { RoomDesign, RoomSettings, RoomSnapshot } from "../core/models";
-import { readSnapshot } from "../core/room_readers";
+import { readJoinedSeat, readSeatSnapshot } from "../core/room_readers";
 import { clientIdentityHeaders, webOrigin as defaultWebOrigin } from "./client_identity";
 import { RoomFailure } from "./room_failure";
 import { SavedSession } from "./saved_session";
@@ -100,7 +100,7 @@ export class HttpRoomApi implements RoomApi {
       Authorization: `Bearer ${session.token}`,
       "x-room-code": session.roomCode,
     });
-    return this._read(() => readSnapshot(answer.snapshot));
+    return this._read(() => readSeatSnapshot(answer));
   }
 
   async inspectInvite(server: string, code: string): Promise<void> {
@@ -114,7 +114,7 @@ export class HttpRoomApi implements RoomApi {
       ...(hostIdentity !== null ? { [HOST_IDENTITY_HEADER]: hostIdentity } : {}),
     });
     return this._read(() => {
-      const snapshot = readSnapshot(answer.snapshot);
+      const snapshot = readSeatSnapshot(answer);
       if (snapshot.code !== session.roomCode || snapshot.playerId !== session.playerId) throw new Error("seat mismatch");
       return snapshot;
     });
@@ -188,8 +188,9 @@ export class HttpRoomApi implements RoomApi {
 
   private _joined(server: string, answer: Json): JoinedRoom {
     return this._read(() => {
-      const session = SavedSession.fromJson({ ...answer, server }, this.#webOrigin);
-      const snapshot = readSnapshot(answer.snapshot);
+      const { snapshot, ...seat } = readJoinedSeat(answer);
+      // The seat's own rules (room code, token) are the saved seat's.
+      const session = SavedSession.fromJson({ ...seat, server }, this.#webOrigin);
       if (snapshot.code !== session.roomCode || snapshot.playerId !== session.playerId) throw new Error("seat mismatch");
       return { session, snapshot };
     });

@@ -23,7 +23,7 @@ export type PayloadArgs<K extends RoomCommandType> =
 export type RoomCommand = CommandJson;
 
 const request = <K extends RoomCommandType>(type: K, payload: CommandPayloads[K]) =>
-  ({ type, payload }) as Extract<RoomCommandRequest, { type: K }>;
+  ({ type, payload }) as unknown as Extract<RoomCommandRequest, { type: K }>;
 
 export const Commands = Object.freeze({
   /** The opposite of the player's current ready flag. */

@@ -1,9 +1,7 @@
 // Validation and application of one room command. A refused command changes nothing.
-import { COMMANDS } from "@kutschbold/protocol";
-import type { CommandPayloads, CommandType, DrinkShare } from "@kutschbold/protocol";
+import { COMMANDS, readCommand } from "@kutschbold/protocol";
+import type { CommandType, DrinkShare, ReadCommand } from "@kutschbold/protocol";
 import { settingsHold } from "./cards.js";
-import { isInt, isPlainObject, own, parseSettings } from "./parse.js";
-import type { JsonObject } from "./parse.js";
 import { canRecycle, choices, deal, progress, reveal, revealGuess, recycle } from "./round.js";
 import type { Step } from "./round.js";
 import { recordIfFinished } from "./evening.js";
@@ -15,139 +13,64 @@ type Ctx = { now: number; rng: Rng; absentMs?: number };
 type Result = Step | RefusalCode;
 
 /**
- * One record per command: the reader of its payload (null for anything malformed) and
- * the handler that applies it. The payload a client may send, its phases and whether only the
- * host may send it are the protocol's.
+ * One handler per command, applying the command as the protocol's schema read it. The payload a client
+ * may send, its phases and whether only the host may send it are the protocol's.
  */
-interface CommandHandler<K extends CommandType> {
-  read(c: JsonObject): Accepted<K> | null;
-  run(s: RoomState, seat: SeatState, p: Accepted<K>, ctx: Ctx): Result;
-}
-
-/**
- * What the server accepts for a command: the protocol's payload, except that a guess may be any
- * text, so that a guess the driver cannot make now is refused as a guess ("INVALID_GUESS").
- */
-type Accepted<K extends CommandType> = K extends "endgame:guess" ? { guess: string } : CommandPayloads[K];
-
-const isString = (v: unknown): v is string => typeof v === "string";
-const stringList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isString);
-const isShare = (v: unknown): v is DrinkShare =>
-  isPlainObject(v) && isString(own(v, "toPlayerId")) && typeof own(v, "amount") === "number";
-const none = () => ({});
+type Payload<K extends CommandType> = Extract<ReadCommand, { type: K }>;
+type CommandHandler<K extends CommandType> = (s: RoomState, seat: SeatState, p: Payload<K>, ctx: Ctx) => Result;
 
 const handlers: { readonly [K in CommandType]: CommandHandler<K> } = {
-  "room:ready": {
-    read: (c) => {
-      const ready = own(c, "ready");
-      return typeof ready === "boolean" ? { ready } : null;
-    },
-    run: (s, seat, p) => ({ state: updateSeat(s, seat.playerId, (x) => ({ ...x, ready: p.ready })), turning: false }),
+  "room:ready": (s, seat, p) => ({ state: updateSeat(s, seat.playerId, (x) => ({ ...x, ready: p.ready })), turning: false }),
+  "room:settings": (s, _seat, p) => {
+    const settings = p.settings;
+    if (!settingsHold(settings, s.seats.length)) return "ROOM_FULL";
+    const seats = s.seats.map((x) => ({ ...x, ready: false }));
+    return { state: { ...s, settings, seats }, turning: true };
   },
-  "room:settings": {
-    read: (c) => {
-      const settings = parseSettings(own(c, "settings"));
-      return settings === null ? null : { settings };
-    },
-    run: (s, _seat, p) => {
-      const settings = { ...p.settings, cardSpecial: p.settings.cardSpecial ?? false };
-      if (!settingsHold(settings, s.seats.length)) return "ROOM_FULL";
-      const seats = s.seats.map((x) => ({ ...x, ready: false }));
-      return { state: { ...s, settings, seats }, turning: true };
-    },
+  "round:start": (s, _seat, _p, ctx) => startRound(s, ctx),
+  "round:new": (s, _seat, _p, ctx) => startRound(s, ctx),
+  "pyramid:reveal": (s, _seat, _p, ctx) => {
+    if (s.seats.some((x) => x.drinks.open > 0 || x.pendingSips > 0)) return "NOT_READY";
+    return reveal(s, ctx.rng);
   },
-  "round:start": { read: none, run: (s, _seat, _p, ctx) => startRound(s, ctx) },
-  "round:new": { read: none, run: (s, _seat, _p, ctx) => startRound(s, ctx) },
-  "pyramid:reveal": {
-    read: none,
-    run: (s, _seat, _p, ctx) => {
-      if (s.seats.some((x) => x.drinks.open > 0 || x.pendingSips > 0)) return "NOT_READY";
-      return reveal(s, ctx.rng);
-    },
+  "pyramid:play-cards": (s, seat, p) => playCards(s, seat, p.cellIndex, p.cardIds),
+  "drinks:assign": (s, seat, p, ctx) => assign(s, seat, p.cellIndex, p.assignments, ctx.rng),
+  "drinks:confirm": (s, seat, p) => settle(s, seat, p.assignmentId, false),
+  "drinks:skip": (s, seat, p) => settle(s, seat, p.assignmentId, true),
+  "cards:special": (s, seat, p, ctx) => special(s, seat, p.cardId, p.toPlayerId, ctx.rng),
+  "endgame:guess": (s, seat, p) => {
+    const e = s.endgame;
+    if (e === null || e.status !== "playing") return "INVALID_PHASE";
+    if (s.driverPlayerId !== seat.playerId) return "FORBIDDEN";
+    if (e.pendingGuess !== null) return "INVALID_PHASE";
+    if (s.drawPile.length === 0) return "DRAW_PILE_EMPTY";
+    // The guess is any text on the wire: one the driver cannot make now is refused as a guess.
+    const guess = choices(e).find((g) => g === p.guess);
+    if (guess === undefined) return "INVALID_GUESS";
+    return { state: { ...s, endgame: { ...e, pendingGuess: guess } }, turning: false };
   },
-  "pyramid:play-cards": {
-    read: (c) => {
-      const cellIndex = own(c, "cellIndex");
-      const cardIds = own(c, "cardIds");
-      return isInt(cellIndex) && stringList(cardIds) ? { cellIndex, cardIds } : null;
-    },
-    run: (s, seat, p) => playCards(s, seat, p.cellIndex, p.cardIds),
+  "endgame:reveal": (s) => {
+    const e = s.endgame;
+    if (e === null || e.pendingGuess === null) return "INVALID_PHASE";
+    if (s.drawPile.length === 0) return "DRAW_PILE_EMPTY";
+    // A drawn card changes what every guess means, so commands chosen before it are stale.
+    return { state: revealGuess(s), turning: true };
   },
-  "drinks:assign": {
-    read: (c) => {
-      const cellIndex = own(c, "cellIndex");
-      const list = own(c, "assignments");
-      if (!isInt(cellIndex) || !Array.isArray(list) || !list.every(isShare)) return null;
-      return { cellIndex, assignments: list.map((e) => ({ toPlayerId: e.toPlayerId, amount: e.amount })) };
-    },
-    run: (s, seat, p, ctx) => assign(s, seat, p.cellIndex, p.assignments, ctx.rng),
-  },
-  "drinks:confirm": { read: (c) => readAssignmentId(c), run: (s, seat, p) => settle(s, seat, p.assignmentId, false) },
-  "drinks:skip": { read: (c) => readAssignmentId(c), run: (s, seat, p) => settle(s, seat, p.assignmentId, true) },
-  "cards:special": {
-    read: (c) => {
-      const cardId = own(c, "cardId");
-      const toPlayerId = own(c, "toPlayerId");
-      return isString(cardId) && isString(toPlayerId) ? { cardId, toPlayerId } : null;
-    },
-    run: (s, seat, p, ctx) => special(s, seat, p.cardId, p.toPlayerId, ctx.rng),
-  },
-  "endgame:guess": {
-    read: (c) => {
-      const guess = own(c, "guess");
-      return isString(guess) ? { guess } : null;
-    },
-    run: (s, seat, p) => {
-      const e = s.endgame;
-      if (e === null || e.status !== "playing") return "INVALID_PHASE";
-      if (s.driverPlayerId !== seat.playerId) return "FORBIDDEN";
-      if (e.pendingGuess !== null) return "INVALID_PHASE";
-      if (s.drawPile.length === 0) return "DRAW_PILE_EMPTY";
-      const guess = choices(e).find((g) => g === p.guess);
-      if (guess === undefined) return "INVALID_GUESS";
-      return { state: { ...s, endgame: { ...e, pendingGuess: guess } }, turning: false };
-    },
-  },
-  "endgame:reveal": {
-    read: none,
-    run: (s) => {
-      const e = s.endgame;
-      if (e === null || e.pendingGuess === null) return "INVALID_PHASE";
-      if (s.drawPile.length === 0) return "DRAW_PILE_EMPTY";
-      // A drawn card changes what every guess means, so commands chosen before it are stale.
-      return { state: revealGuess(s), turning: true };
-    },
-  },
-  "endgame:recycle": {
-    read: none,
-    run: (s, _seat, _p, ctx) => {
-      const e = s.endgame;
-      if (e === null || e.status !== "playing" || e.pendingGuess !== null) return "INVALID_PHASE";
-      if (s.drawPile.length > 0 || !canRecycle(e)) return "INVALID_PHASE";
-      return { state: recycle(s, ctx.rng), turning: false };
-    },
+  "endgame:recycle": (s, _seat, _p, ctx) => {
+    const e = s.endgame;
+    if (e === null || e.status !== "playing" || e.pendingGuess !== null) return "INVALID_PHASE";
+    if (s.drawPile.length > 0 || !canRecycle(e)) return "INVALID_PHASE";
+    return { state: recycle(s, ctx.rng), turning: false };
   },
 };
-
-function readAssignmentId(c: JsonObject): { assignmentId: string } | null {
-  const assignmentId = own(c, "assignmentId");
-  return isString(assignmentId) ? { assignmentId } : null;
-}
-
-const isCommandType = (type: unknown): type is CommandType => isString(type) && Object.hasOwn(handlers, type);
 
 export function applyCommand(s: RoomState, playerId: string, command: unknown, ctx: Ctx): Outcome {
   if (s.closed !== null) return { ok: false, code: "ROOM_CLOSED" };
   const seat = seatOf(s, playerId);
   if (seat === undefined) return { ok: false, code: "FORBIDDEN" };
-  if (!isPlainObject(command)) return { ok: false, code: "INVALID_REQUEST" };
-  const actionId = own(command, "actionId");
-  const expectedVersion = own(command, "expectedVersion");
-  const type = own(command, "type");
-  if (!isString(actionId) || actionId.length === 0 || !isInt(expectedVersion) || expectedVersion < 0 || !isCommandType(type)) {
-    return { ok: false, code: "INVALID_REQUEST" };
-  }
-  const result = dispatch(s, seat, type, command, expectedVersion, ctx);
+  const read = readCommand(command);
+  if (read === null) return { ok: false, code: "INVALID_REQUEST" };
+  const result = dispatch(s, seat, read, ctx);
   if (typeof result === "string") return { ok: false, code: result };
   const progressed = progress(result.state, ctx.rng);
   const after = { ...progressed, state: recordIfFinished(s, progressed.state) };
@@ -157,16 +80,16 @@ export function applyCommand(s: RoomState, playerId: string, command: unknown, c
   return { ok: true, state: { ...next, lastActivityAt: ctx.now } };
 }
 
-function dispatch<K extends CommandType>(s: RoomState, seat: SeatState, type: K, command: JsonObject, expectedVersion: number, ctx: Ctx): Result {
-  const handler: CommandHandler<K> = handlers[type];
-  const payload = handler.read(command);
-  if (payload === null) return "INVALID_REQUEST";
+function dispatch(s: RoomState, seat: SeatState, command: ReadCommand, ctx: Ctx): Result {
+  const { type, expectedVersion } = command;
   if (expectedVersion > s.version) return "INVALID_REQUEST";
   if (expectedVersion < s.stateVersion) return "STALE_STATE";
   const rule = COMMANDS[type];
   if (rule.hostOnly && s.hostPlayerId !== seat.playerId) return "FORBIDDEN";
   if (!rule.phases.includes(s.phase)) return "INVALID_PHASE";
-  return handler.run(s, seat, payload, ctx);
+  // The table pairs each type with the handler of its payload, which the compiler cannot follow through the union.
+  const handler = handlers[type] as CommandHandler<CommandType>;
+  return handler(s, seat, command, ctx);
 }
 
 /** A seat disconnected longer than the absence time (one that never connected among them). */

@@ -1,8 +1,7 @@
 // The room's TV wall: pairing a display and what the host lets it show. Only the host changes it;
 // every change is a room change (a new version, pushed to the wall at once).
-import { WALL_MESSAGE_MAX_CHARS, WALL_MODES } from "@kutschbold/protocol";
-import type { WallMode, WallStatusJson } from "@kutschbold/protocol";
-import { isPlainObject, own } from "./parse.js";
+import { readRequest, WallPatchSchema } from "@kutschbold/protocol";
+import type { WallStatusJson } from "@kutschbold/protocol";
 import { bump, sameState } from "./state.js";
 import type { Outcome, RoomState, WallState } from "./types.js";
 
@@ -14,34 +13,9 @@ export function wallOf(s: RoomState): WallState {
 
 export type WallPatch = Partial<Pick<WallState, "mode" | "message" | "heroLarge" | "showJoin">>;
 
-// eslint-disable-next-line no-control-regex
-const MESSAGE_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
 /** The host's change of the wall, or null when any field is wrong or none is given. */
 export function parseWallPatch(body: unknown): WallPatch | null {
-  if (!isPlainObject(body)) return null;
-  const patch: WallPatch = {};
-  const mode = own(body, "mode");
-  if (mode !== undefined) {
-    if (typeof mode !== "string" || !(WALL_MODES as readonly string[]).includes(mode)) return null;
-    patch.mode = mode as WallMode;
-  }
-  const message = own(body, "message");
-  if (message !== undefined) {
-    // Two lines at most on the phone; line breaks are kept, other control characters refused.
-    if (typeof message !== "string" || LONE_SURROGATE.test(message) || MESSAGE_CONTROL.test(message)) return null;
-    const text = message.normalize("NFC");
-    if ([...text].length > WALL_MESSAGE_MAX_CHARS) return null;
-    patch.message = text;
-  }
-  for (const key of ["heroLarge", "showJoin"] as const) {
-    const value = own(body, key);
-    if (value === undefined) continue;
-    if (typeof value !== "boolean") return null;
-    patch[key] = value;
-  }
-  return Object.keys(patch).length === 0 ? null : patch;
+  return readRequest(WallPatchSchema, body);
 }
 
 /** A change of the wall by a seat: the host's only. Unchanged values keep the version. */

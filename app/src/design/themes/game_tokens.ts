@@ -2,6 +2,7 @@
  * Colour arithmetic, motion and shadow tokens. Colours travel as "#RRGGBB" texts (what CSS,
  * canvas and MUI all accept); opacity is applied at the point of use with `withOpacity`.
  */
+import { HEX_COLOR_PATTERN } from "@kutschbold/protocol";
 import { alpha, getContrastRatio } from "@mui/material/styles";
 import type { BarIcons, SystemBarStyle } from "../../platform/system_bars";
 
@@ -14,11 +15,9 @@ export interface Rgb {
   readonly b: number;
 }
 
-const HEX6 = /^#[0-9a-fA-F]{6}$/;
-
 /** Reads "#RRGGBB" (either case) into channels; anything else is null. */
 export function parseHexColor(text: unknown): Rgb | null {
-  if (typeof text !== "string" || !HEX6.test(text)) return null;
+  if (typeof text !== "string" || !HEX_COLOR_PATTERN.test(text)) return null;
   const value = Number.parseInt(text.slice(1), 16);
   return { r: (value >> 16) & 0xff, g: (value >> 8) & 0xff, b: value & 0xff };
 }
@@ -99,23 +98,55 @@ export function appearanceSystemBars(brightness: Brightness, navigationBarColor:
   return { statusBarIcons: icons, navigationBarIcons: icons, navigationBarColor };
 }
 
+interface Hsl {
+  readonly h: number;
+  readonly s: number;
+  readonly l: number;
+}
+
+function toHsl({ r, g, b }: Rgb): Hsl {
+  const [rr, gg, bb] = [r / 255, g / 255, b / 255];
+  const max = Math.max(rr, gg, bb);
+  const min = Math.min(rr, gg, bb);
+  const l = (max + min) / 2;
+  const d = max - min;
+  if (d === 0) return { h: 0, s: 0, l };
+  const s = d / (1 - Math.abs(2 * l - 1));
+  const h = max === rr ? ((gg - bb) / d + 6) % 6 : max === gg ? (bb - rr) / d + 2 : (rr - gg) / d + 4;
+  return { h: h * 60, s, l };
+}
+
+function fromHsl({ h, s, l }: Hsl): Rgb {
+  const c = (1 - Math.abs(2 * l - 1)) * s;
+  const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
+  const m = l - c / 2;
+  const [r, g, b] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+  return { r: (r + m) * 255, g: (g + m) * 255, b: (b + m) * 255 };
+}
+
 /**
- * The colour, or the nearest blend of it towards white or black (whichever way contrasts more)
- * that has at least `ratio` WCAG contrast with every one of `grounds`: an event's own colour used
- * for text and controls stays legible on the interface's surfaces in both brightnesses.
+ * The colour, or the nearest lighter or darker shade of it that has at least `ratio` WCAG
+ * contrast with every one of `grounds`: an event's own colour used for text and controls stays
+ * legible on the interface's surfaces in both brightnesses. Only the lightness moves, so a deep
+ * teal lifted for a navy page stays teal; a blend towards white would grey it until a filled
+ * button looked disabled.
  */
 export function legibleOn(color: string, grounds: readonly string[], ratio = 4.5): string {
   const worst = (candidate: string) => Math.min(...grounds.map((ground) => getContrastRatio(candidate, ground)));
   if (worst(color) >= ratio) return color;
-  // The first blend towards each end that is legible everywhere; the smaller change wins.
-  const firstLegible = (target: string) => {
-    for (let step = 1; step <= 20; step++) {
-      const candidate = lerpColor(color, target, step / 20);
+  const rgb = parseHexColor(color);
+  if (rgb === null) return worst(WHITE) >= worst(BLACK) ? WHITE : BLACK;
+  const hsl = toHsl(rgb);
+  const STEPS = 50;
+  // The first shade towards each end that is legible everywhere; the smaller change wins.
+  const firstLegible = (target: number) => {
+    for (let step = 1; step <= STEPS; step++) {
+      const candidate = rgbToHex(fromHsl({ ...hsl, l: hsl.l + (target - hsl.l) * (step / STEPS) }));
       if (worst(candidate) >= ratio) return { step, candidate };
     }
     return null;
   };
-  const found = [firstLegible(WHITE), firstLegible(BLACK)].filter((f) => f !== null);
+  const found = [firstLegible(1), firstLegible(0)].filter((f) => f !== null);
   if (found.length === 0) return worst(WHITE) >= worst(BLACK) ? WHITE : BLACK;
   return found.reduce((a, b) => (b.step < a.step ? b : a)).candidate;
 }

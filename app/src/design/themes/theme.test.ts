@@ -40,4 +40,25 @@ describe("event colours on the interface", () => {
   it("keeps an event colour that is legible already", () => {
     expect(legibleOn("#FFCA53", ["#101E32"])).toBe("#FFCA53");
   });
+
+  // A blend towards white greyed a deep teal on navy until its filled button looked disabled.
+  it.each([
+    ["deep teal", "#0F3D3E"],
+    ["brown", "#5A3A1E"],
+    ["dark red", "#6B0F1A"],
+  ])("lifts a %s for a navy page without greying it", (_name, colour) => {
+    const lifted = legibleOn(colour, ["#101E32", "#0B1626"]);
+    expect(getContrastRatio(lifted, "#101E32")).toBeGreaterThanOrEqual(4.5);
+    const hueAndSaturation = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+      const max = Math.max(r, g, b);
+      const min = Math.min(r, g, b);
+      const h = max === r ? ((g - b) / (max - min) + 6) % 6 : max === g ? (b - r) / (max - min) + 2 : (r - g) / (max - min) + 4;
+      return { h: h * 60, s: (max - min) / (1 - Math.abs(max + min - 1)) };
+    };
+    const before = hueAndSaturation(colour);
+    const after = hueAndSaturation(lifted);
+    expect(Math.abs(after.h - before.h)).toBeLessThan(4);
+    expect(after.s).toBeGreaterThan(before.s - 0.08);
+  });
 });

@@ -2,7 +2,9 @@
  * The evening of an event room as the server reports it (every finished round, and the newest
  * round's summary), read leniently, and the texts and file names the share cards are made of.
  */
+import { EveningSchema, RoundSummarySchema } from "@kutschbold/protocol";
 import { counted, Words } from "../../core/texts";
+import { readWire } from "../../core/wire_reader";
 
 const ROUND = { one: "Runde", other: "Runden" };
 const ATTEMPT = { one: "Endgame-Anlauf", other: "Endgame-Anläufe" };
@@ -52,39 +54,11 @@ export function shareKind(completion: boolean, evening: boolean): ShareKind {
   return evening ? "evening" : "completion";
 }
 
-/** A count from the server: missing or unreadable is 0, a fraction is cut off. */
-export function count(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
-}
-
-function objectOf(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function readRound(value: unknown): EveningRound {
-  const o = objectOf(value);
-  return {
-    roundNumber: count(o.roundNumber),
-    driverName: typeof o.driverName === "string" ? o.driverName : "",
-    playerCount: count(o.playerCount),
-    cardsPlayed: count(o.cardsPlayed),
-    endgameAttempts: count(o.endgameAttempts),
-  };
-}
-
+/** The evening as the server reports it, read leniently by the protocol's schema; it never fails. */
 export function readEvening(value: unknown): Evening {
-  const o = objectOf(value);
-  const rounds = Array.isArray(o.rounds) ? o.rounds.map(readRound) : [];
-  const firstRound = count(o.firstRound);
-  return {
-    completedRounds: count(o.completedRounds),
-    playerCount: count(o.playerCount),
-    cardsPlayed: count(o.cardsPlayed),
-    firstRound: firstRound === 0 ? 1 : firstRound,
-    // The evening has no attempt total of its own: the recorded rounds add up to it.
-    endgameAttempts: "endgameAttempts" in o ? count(o.endgameAttempts) : rounds.reduce((sum, round) => sum + round.endgameAttempts, 0),
-    rounds,
-  };
+  const { endgameAttempts, ...evening } = readWire(EveningSchema, value);
+  // The evening has no attempt total of its own unless a server sends one: the recorded rounds add up to it.
+  return { ...evening, endgameAttempts: endgameAttempts ?? evening.rounds.reduce((sum, round) => sum + round.endgameAttempts, 0) };
 }
 
 /** The evening as a card: always complete, and never with names. */
@@ -100,17 +74,9 @@ export function eveningFigures(evening: Evening): CardFigures {
   };
 }
 
+/** The newest round's figures, read leniently by the protocol's schema; it never fails. */
 export function readSummary(value: unknown): CardFigures {
-  const o = objectOf(value);
-  return {
-    roundNumber: count(o.roundNumber),
-    completedRounds: 0,
-    completed: o.completed === true,
-    playerCount: count(o.playerCount),
-    cardsPlayed: count(o.cardsPlayed),
-    endgameAttempts: count(o.endgameAttempts),
-    players: Array.isArray(o.players) ? o.players.filter((name): name is string => typeof name === "string") : [],
-  };
+  return { ...readWire(RoundSummarySchema, value), completedRounds: 0 };
 }
 
 export const MAX_CARD_NAMES = 12;

@@ -2,6 +2,9 @@
  * The TV wall as the phone sees it: the room's wall status read from the server's answer, the
  * pairing code as typed turned into the code the display shows, and the remote's texts.
  */
+import { WallStatusSchema } from "@kutschbold/protocol";
+import { readWire } from "../../core/wire_reader";
+
 export type WallMethod = "GET" | "POST" | "DELETE" | "PATCH";
 
 export interface WallStatus {
@@ -15,17 +18,10 @@ export interface WallStatus {
 
 export const INITIAL_WALL: WallStatus = { paired: false, connected: false, showJoin: true, mode: "auto", heroLarge: true, message: "" };
 
+/** The room's wall status, read leniently by the protocol's schema; it never fails. */
 export function readWallStatus(value: unknown): WallStatus {
-  const o = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
-  const p = (typeof o.presentation === "object" && o.presentation !== null ? o.presentation : {}) as Record<string, unknown>;
-  return {
-    paired: o.paired === true,
-    connected: o.connected === true,
-    showJoin: o.showJoin !== false,
-    mode: typeof p.mode === "string" ? p.mode : "auto",
-    heroLarge: p.heroLarge !== false,
-    message: typeof p.message === "string" ? p.message : "",
-  };
+  const { presentation, ...status } = readWire(WallStatusSchema, value);
+  return { ...status, ...presentation };
 }
 
 /** Eight characters, letters without I and O, digits 2 to 9: the codes a display shows. */

@@ -54,12 +54,11 @@ import { pickerCatalogue } from "../../design/branding/room_design_picker";
 import { studioReturn } from "./studio_return";
 import { draftKey, studioDrafts } from "./studio_draft";
 import { ThemePreviewHost } from "../../design/themes/theme_preview";
+import { MAX_UPLOAD_BYTES } from "@kutschbold/protocol";
 
 const LicensesPage = lazy(() => import("./licenses_page").then((m) => ({ default: m.LicensesPage })));
 
 export const DEFAULT_EVENT = Object.freeze({ name: "", primary: "#14253C", secondary: "#FFF9ED", accent: "#FFCA53" });
-export const LOGO_LIMIT = 3 * 1024 * 1024;
-export const BACKGROUND_LIMIT = 6 * 1024 * 1024;
 export const IMAGE_TYPES: ImageTypeGroup = Object.freeze({
   label: "Bilder (PNG, JPEG, WebP)",
   mimeTypes: ["image/png", "image/jpeg", "image/webp"],
@@ -249,7 +248,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
     setNotice(null);
     const file = await imagePicker.pick(IMAGE_TYPES);
     if (file === null || !mounted.current) return;
-    if (file.size > (kind === "logo" ? LOGO_LIMIT : BACKGROUND_LIMIT)) {
+    if (file.size > MAX_UPLOAD_BYTES[kind]) {
       setNotice(featureMessage("IMAGE_TOO_LARGE"));
       return;
     }
