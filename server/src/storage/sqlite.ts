@@ -175,6 +175,13 @@ export class SqliteRoomStorage implements RoomStorage {
    */
   private open(): void {
     this.db = openSqlite(this.dataDir, ROOM_SQLITE);
+    // Every write rewrites its room's pages (a state in play is 8–18 KB, two or three of them) and
+    // a page of outcomes. With SQLite's default 2 MB cache most of them had to be read back from
+    // the file first, and a checkpoint every 1,000 WAL pages copied nearly every page it had
+    // written: a larger cache and a checkpoint every 10,000 pages (a WAL of up to about 80 MB)
+    // cost the storage thread about a tenth less per write. Durability is the same.
+    this.db.pragma("cache_size = -32768");
+    this.db.pragma("wal_autocheckpoint = 10000");
 
     this.upsertRoom = this.db.prepare(
       `INSERT INTO rooms (code, state, version, closed_at, updated_at) VALUES (?, ?, ?, ?, ?)
