@@ -10,6 +10,7 @@ import {
   LOBBY_NOTE_MAX_CHARS,
   ROWS_MAX,
   ROWS_MIN,
+  normalPairingCode,
   WALL_MESSAGE_MAX_CHARS,
 } from "./limits.js";
 import { integer, record } from "./schema_kit.js";
@@ -92,6 +93,17 @@ export const WallPatchSchema = v.pipe(
   v.check((patch) => Object.values(patch).some((value) => value !== undefined)),
 );
 export type WallPatchJson = v.InferInput<typeof WallPatchSchema>;
+
+/** POST /v1/rooms/:code/wall: the host pairs the display that shows this code. */
+export const WallPairRequestSchema = record({
+  /** The phone sends it normalised already; a code typed elsewhere is read the same way. */
+  pairingCode: v.pipe(v.string(), v.transform(normalPairingCode)),
+  confirm: v.literal(true),
+});
+export type WallPairRequestJson = v.InferInput<typeof WallPairRequestSchema>;
+
+/** DELETE /v1/rooms/:code/wall and POST /v1/rooms/:code/end: a confirmed step. */
+export const ConfirmRequestSchema = record({ confirm: v.literal(true) });
 
 /** Reads untrusted input through a schema: the value it gives, or null at the first fault. */
 export function readRequest<S extends v.GenericSchema>(schema: S, json: unknown): v.InferOutput<S> | null {

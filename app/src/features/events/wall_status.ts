@@ -2,7 +2,7 @@
  * The TV wall as the phone sees it: the room's wall status read from the server's answer, the
  * pairing code as typed turned into the code the display shows, and the remote's texts.
  */
-import { WALL_CODE_PATTERN, WallStatusSchema } from "@kutschbold/protocol";
+import { normalPairingCode, WALL_CODE_PATTERN, WallStatusSchema } from "@kutschbold/protocol";
 import { readWire } from "../../core/wire_reader";
 
 export type WallMethod = "GET" | "POST" | "DELETE" | "PATCH";
@@ -26,7 +26,7 @@ export function readWallStatus(value: unknown): WallStatus {
 
 /** The code to send (eight characters of the room-code alphabet, as a display shows it), or null when the typed text is not one. */
 export function pairingCode(typed: string): string | null {
-  const code = typed.replace(/\s+/g, "").toUpperCase();
+  const code = normalPairingCode(typed);
   return WALL_CODE_PATTERN.test(code) ? code : null;
 }
 
