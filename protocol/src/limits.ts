@@ -42,9 +42,5 @@ export const WALL_MESSAGE_MAX_CHARS = 140;
 /** Pairing codes: eight characters of the room-code alphabet. */
 export const WALL_CODE_LENGTH = 8;
 export const WALL_CODE_PATTERN = /^[A-HJ-NP-Z2-9]{8}$/;
-/** A pairing code as typed (spaces, either case) in the form a display shows it. */
-export function normalPairingCode(typed: string): string {
-  return typed.replace(/\s+/g, "").toUpperCase();
-}
 /** How long a pairing code shown on a display can be used, in seconds. */
 export const WALL_CODE_SECONDS = 600;

@@ -10,7 +10,6 @@ import {
   LOBBY_NOTE_MAX_CHARS,
   ROWS_MAX,
   ROWS_MIN,
-  normalPairingCode,
   WALL_MESSAGE_MAX_CHARS,
 } from "./limits.js";
 import { integer, record } from "./schema_kit.js";
@@ -93,6 +92,11 @@ export const WallPatchSchema = v.pipe(
   v.check((patch) => Object.values(patch).some((value) => value !== undefined)),
 );
 export type WallPatchJson = v.InferInput<typeof WallPatchSchema>;
+
+/** A pairing code as typed (spaces, either case) in the form a display shows it. */
+export function normalPairingCode(typed: string): string {
+  return typed.replace(/\s+/g, "").toUpperCase();
+}
 
 /** POST /v1/rooms/:code/wall: the host pairs the display that shows this code. */
 export const WallPairRequestSchema = record({
