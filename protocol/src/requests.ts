@@ -26,6 +26,8 @@ export const SettingsRequestSchema = record({
   ),
   cardSpecial: v.optional(v.boolean(), false),
 });
+/** The rules as the server holds them once read. */
+export type SettingsValue = v.InferOutput<typeof SettingsRequestSchema>;
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
@@ -50,6 +52,7 @@ export const EventDesignRequestSchema = record({
   logoAssetId: designId(null),
   backgroundAssetId: designId(null),
 });
+export type EventDesignValue = v.InferOutput<typeof EventDesignRequestSchema>;
 
 /** A room's look as a host sends it (a new room's "appearance", a changed one, a saved design). */
 export const AppearanceSchema = record({
@@ -67,6 +70,8 @@ export const AppearanceSchema = record({
   event: v.nullish(EventDesignRequestSchema, null),
 });
 export type AppearanceJson = v.InferInput<typeof AppearanceSchema>;
+/** A room's look as the server holds it once read: every default given. */
+export type AppearanceValue = v.InferOutput<typeof AppearanceSchema>;
 
 // Line breaks are kept, other control characters and direction marks refused.
 // eslint-disable-next-line no-control-regex
