@@ -2,7 +2,8 @@
  * The seat this client holds in a room: the credentials a join answers with, which the REST calls
  * and the real-time channel present, and which the session store keeps between app starts.
  */
-import { FormatError, invitationCode, objectJson, serverAddress } from "../core/models";
+import { invitationCode, serverAddress } from "../core/invitation";
+import { FormatError, objectJson } from "../core/json_reader";
 import { webOrigin as defaultWebOrigin } from "./client_identity";
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
