@@ -25,7 +25,7 @@ export {
 } from "./snapshot.js";
 export type * from "./snapshot.js";
 export { COMMANDS, CommandAckSchema, DrinkShareSchema, readCommand } from "./commands.js";
-export { AppearanceSchema, EventDesignRequestSchema, readRequest, SettingsRequestSchema, WallPatchSchema } from "./requests.js";
+export { AppearanceSchema, ConfirmRequestSchema, EventDesignRequestSchema, normalPairingCode, readRequest, SettingsRequestSchema, WallPairRequestSchema, WallPatchSchema } from "./requests.js";
 export type * from "./requests.js";
 export type * from "./commands.js";
 export { HTTP_STATUS, httpStatus } from "./codes.js";

@@ -26,6 +26,8 @@ export const SettingsRequestSchema = record({
   ),
   cardSpecial: v.optional(v.boolean(), false),
 });
+/** The rules as the server holds them once read. */
+export type SettingsValue = v.InferOutput<typeof SettingsRequestSchema>;
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
@@ -50,6 +52,7 @@ export const EventDesignRequestSchema = record({
   logoAssetId: designId(null),
   backgroundAssetId: designId(null),
 });
+export type EventDesignValue = v.InferOutput<typeof EventDesignRequestSchema>;
 
 /** A room's look as a host sends it (a new room's "appearance", a changed one, a saved design). */
 export const AppearanceSchema = record({
@@ -67,6 +70,8 @@ export const AppearanceSchema = record({
   event: v.nullish(EventDesignRequestSchema, null),
 });
 export type AppearanceJson = v.InferInput<typeof AppearanceSchema>;
+/** A room's look as the server holds it once read: every default given. */
+export type AppearanceValue = v.InferOutput<typeof AppearanceSchema>;
 
 // Line breaks are kept, other control characters and direction marks refused.
 // eslint-disable-next-line no-control-regex
@@ -92,6 +97,22 @@ export const WallPatchSchema = v.pipe(
   v.check((patch) => Object.values(patch).some((value) => value !== undefined)),
 );
 export type WallPatchJson = v.InferInput<typeof WallPatchSchema>;
+
+/** A pairing code as typed (spaces, either case) in the form a display shows it. */
+export function normalPairingCode(typed: string): string {
+  return typed.replace(/\s+/g, "").toUpperCase();
+}
+
+/** POST /v1/rooms/:code/wall: the host pairs the display that shows this code. */
+export const WallPairRequestSchema = record({
+  /** The phone sends it normalised already; a code typed elsewhere is read the same way. */
+  pairingCode: v.pipe(v.string(), v.transform(normalPairingCode)),
+  confirm: v.literal(true),
+});
+export type WallPairRequestJson = v.InferInput<typeof WallPairRequestSchema>;
+
+/** DELETE /v1/rooms/:code/wall and POST /v1/rooms/:code/end: a confirmed step. */
+export const ConfirmRequestSchema = record({ confirm: v.literal(true) });
 
 /** Reads untrusted input through a schema: the value it gives, or null at the first fault. */
 export function readRequest<S extends v.GenericSchema>(schema: S, json: unknown): v.InferOutput<S> | null {

@@ -2,7 +2,9 @@
 // evening's records across a restart.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Socket } from "socket.io-client";
+import { WallViewSchema } from "@kutschbold/protocol";
 import type { WallViewJson } from "@kutschbold/protocol";
+import { readWire } from "../../app/src/core/wire_reader.js";
 import { CLIENT_AUTH, connectSocket, createRoom, handshake, joinRoom, request, SeatClient, startTestServer, waitFor } from "./support/client.js";
 import type { Seat, TestServer } from "./support/client.js";
 import { playUntil, seededRng } from "./support/play.js";
@@ -101,6 +103,8 @@ it("the wall follows a whole round of three seats and never sees a hand card, a 
   const secrets = [wallToken, ...seats.map((x) => x.token)];
   let compared = 0;
   for (const view of wall.views) {
+    // The display reads each view through the wall view's schema and drops one it refuses.
+    expect(() => readWire(WallViewSchema, view), `view ${view.version}`).not.toThrow();
     const text = JSON.stringify(view);
     for (const secret of secrets) expect(text).not.toContain(secret);
     expect(text).not.toMatch(/"(hand|me|pendingSips|token|tokenHash)"/);

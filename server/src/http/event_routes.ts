@@ -1,6 +1,7 @@
 // The event calls of a room (its evening and newest round) and the TV wall: the wall resource the
 // host steers from the phone, and the display's own calls for its pairing code.
 import type { IncomingMessage } from "node:http";
+import { ConfirmRequestSchema, readRequest, WallPairRequestSchema } from "@kutschbold/protocol";
 import { eveningJson, parseWallPatch, roundSummary } from "../rules/index.js";
 import type { AccessLimits } from "../access_limits.js";
 import type { RoomService } from "../rooms/room_service.js";
@@ -69,19 +70,16 @@ export function eventRoutes(deps: EventRouteDeps): Route[] {
         method: "POST",
         path: "rooms/:code/wall",
         async handle({ req, res, params }) {
-          const body = await readJson(req);
-          if (body.confirm !== true || typeof body.pairingCode !== "string") throw new HttpError("INVALID_REQUEST");
-          // The phone sends it normalised already; a code typed elsewhere is read the same way.
-          const code = body.pairingCode.replace(/\s+/g, "").toUpperCase();
-          send(res, 200, await walls.pair(params[0]!, bearer(req), code));
+          const body = readRequest(WallPairRequestSchema, await readJson(req));
+          if (body === null) throw new HttpError("INVALID_REQUEST");
+          send(res, 200, await walls.pair(params[0]!, bearer(req), body.pairingCode));
         },
       },
       {
         method: "DELETE",
         path: "rooms/:code/wall",
         async handle({ req, res, params }) {
-          const body = await readJson(req);
-          if (body.confirm !== true) throw new HttpError("INVALID_REQUEST");
+          if (readRequest(ConfirmRequestSchema, await readJson(req)) === null) throw new HttpError("INVALID_REQUEST");
           send(res, 200, await walls.unpair(params[0]!, bearer(req)));
         },
       },

@@ -1,5 +1,6 @@
 // The room calls and the runtime status: create, inspect, join, restore, end.
 import type { IncomingMessage } from "node:http";
+import { ConfirmRequestSchema, readRequest } from "@kutschbold/protocol";
 import { DEFAULT_SETTINGS, STANDARD_DESIGN, parseDesign, parseName, parseSettings } from "../rules/index.js";
 import type { AccessLimits } from "../access_limits.js";
 import type { RoomService } from "../rooms/room_service.js";
@@ -90,8 +91,7 @@ export function roomRoutes(deps: RoomRouteDeps): Route[] {
         method: "POST",
         path: "rooms/:code/end",
         async handle({ req, res, params }) {
-          const body = await readJson(req);
-          if (body.confirm !== true) throw new HttpError("INVALID_REQUEST");
+          if (readRequest(ConfirmRequestSchema, await readJson(req)) === null) throw new HttpError("INVALID_REQUEST");
           await service.end(params[0]!, bearer(req));
           send(res, 200, { ok: true });
         },

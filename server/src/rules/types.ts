@@ -1,32 +1,26 @@
 // Room state of the rules core: plain JSON data only, so storage can write it with JSON.stringify
 // and read it back unchanged. The words it shares with the wire come from the protocol.
-import type { CardJson, CloseReason, EndgameVariant, FieldStatus, Guess, GuessOutcome, Phase, RefusalCode, WallMode } from "@kutschbold/protocol";
+import type {
+  AppearanceValue,
+  CardJson,
+  CloseReason,
+  EndgameVariant,
+  EventDesignValue,
+  FieldStatus,
+  Guess,
+  GuessOutcome,
+  Phase,
+  RefusalCode,
+  SettingsValue,
+  WallMode,
+} from "@kutschbold/protocol";
 
 export type { CloseReason, FieldStatus, Guess, GuessOutcome, Phase, RefusalCode, Suit, WallMode } from "@kutschbold/protocol";
 
-export interface Settings {
-  rows: number;
-  deckCopies: number;
-  endgameVariant: number;
-  cardSpecial: boolean;
-}
-
-export interface EventDesign {
-  name: string;
-  primary: string;
-  secondary: string;
-  accent: string;
-  logoAssetId: string | null;
-  backgroundAssetId: string | null;
-}
-
-export interface Design {
-  themeId: string;
-  cardPackId: string;
-  cardBackId: string;
-  lobbyNote: string;
-  event: EventDesign | null;
-}
+/** A room's rules and look are what the protocol's request schemas read. */
+export type Settings = SettingsValue;
+export type EventDesign = EventDesignValue;
+export type Design = AppearanceValue;
 
 /** Randomness comes in from outside: crypto-backed in production, seeded in tests. */
 export interface Rng {

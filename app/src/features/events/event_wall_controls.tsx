@@ -24,10 +24,11 @@ import { GameLoader } from "../../design/kit/game_loader";
 import { GameButton } from "../../design/kit/game_button";
 import { readableOn } from "../../design/themes/game_tokens";
 import { useGamePalette } from "../../design/themes/theme";
-import { INITIAL_WALL, pairingCode, readWallStatus, WALL_CODE_HINT, WALL_MESSAGE_MAX, WALL_MODES, wallFailureText, wallPageUrl, wallSuccessText } from "./wall_status";
+import { INITIAL_WALL, pairingCode, readWallStatus, WALL_CODE_HINT, WALL_MODES, wallFailureText, wallPageUrl, wallSuccessText } from "./wall_status";
 import type { WallMethod, WallStatus } from "./wall_status";
 import { TVWallConnectionGuide } from "./tv_wall_guide";
 import { accentSwitch, LOADING_TEXT } from "./event_sheet_style";
+import { WALL_MESSAGE_MAX_CHARS } from "@kutschbold/protocol";
 
 const MODE_ICONS = { auto: StyleRounded, welcome: CelebrationRounded, break: CoffeeRounded, evening: NightsStayRounded } as const;
 
@@ -203,7 +204,7 @@ export function EventWallControls({ room, seat, api, webOrigin, openUrl, onDesig
             minRows={2}
             maxRows={2}
             onChange={(e) => setAnnouncement(e.target.value)}
-            slotProps={{ htmlInput: { maxLength: WALL_MESSAGE_MAX, "data-testid": "wall-announcement" } }}
+            slotProps={{ htmlInput: { maxLength: WALL_MESSAGE_MAX_CHARS, "data-testid": "wall-announcement" } }}
           />
           <Button variant="outlined" data-testid="wall-send-message" disabled={busy} onClick={() => void request("PATCH", { message: announcement })}>
             Text auf TV übernehmen

@@ -2,7 +2,7 @@
  * The TV wall as the phone sees it: the room's wall status read from the server's answer, the
  * pairing code as typed turned into the code the display shows, and the remote's texts.
  */
-import { WallStatusSchema } from "@kutschbold/protocol";
+import { normalPairingCode, WALL_CODE_PATTERN, WallStatusSchema } from "@kutschbold/protocol";
 import { readWire } from "../../core/wire_reader";
 
 export type WallMethod = "GET" | "POST" | "DELETE" | "PATCH";
@@ -24,17 +24,13 @@ export function readWallStatus(value: unknown): WallStatus {
   return { ...status, ...presentation };
 }
 
-/** Eight characters, letters without I and O, digits 2 to 9: the codes a display shows. */
-const WALL_CODE = /^[A-HJ-NP-Z2-9]{8}$/;
-
-/** The code to send, or null when the typed text is not one. */
+/** The code to send (eight characters of the room-code alphabet, as a display shows it), or null when the typed text is not one. */
 export function pairingCode(typed: string): string | null {
-  const code = typed.replace(/\s+/g, "").toUpperCase();
-  return WALL_CODE.test(code) ? code : null;
+  const code = normalPairingCode(typed);
+  return WALL_CODE_PATTERN.test(code) ? code : null;
 }
 
 export const WALL_CODE_HINT = "Bitte gib den achtstelligen Verbindungscode vom Display ein.";
-export const WALL_MESSAGE_MAX = 140;
 
 export function wallSuccessText(method: WallMethod): string | null {
   switch (method) {

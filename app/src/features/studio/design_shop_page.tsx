@@ -382,7 +382,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
             </Box>
           </Box>
 
-          {loading ? <GameLoader text="Deine Designs werden geladen …" /> : null}
+          {loading ? <GameLoader text={LOADING} /> : null}
           {/* Stays in view while the disabled choices scroll by, and is what each of them names as its reason. */}
           {!canEdit ? (
             <Box id={READ_ONLY_ID} data-testid="studio-read-only" sx={{ position: "sticky", top: "8px", zIndex: 5, "& > *": { boxShadow: "0 8px 24px rgba(0,0,0,0.25)" } }}>
@@ -544,11 +544,10 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
                   onClick={applying || applyReason !== null ? null : () => void apply(event !== null && room === null)}
                 />
               </Box>
-              {applyReason !== null ? (
-                <Box role="status" data-testid="apply-reason" sx={{ ...muted, textAlign: "center" }}>
-                  {applyReason}
-                </Box>
-              ) : null}
+              {/* There as long as the button is, so that a reason that comes later (the round began) is read out. */}
+              <Box role="status" data-testid="apply-reason" sx={{ ...muted, textAlign: "center" }}>
+                {applyReason}
+              </Box>
               {canEdit ? (
                 <Button
                   variant="text"
