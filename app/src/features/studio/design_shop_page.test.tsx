@@ -259,4 +259,14 @@ describe("a choice not applied", () => {
     renderStudio();
     expect(field("lobby-note").value).toBe("");
   });
+
+  it("opened again for the event branding, comes back with the event switched on", () => {
+    const first = renderStudio();
+    type("lobby-note", "Hallo");
+    act(() => first.router.navigate("/"));
+    renderStudio({ path: "/designs?event=1" });
+    expect(field("lobby-note").value).toBe("Hallo");
+    expect(screen.getByRole("switch", { name: "Event gestalten" })).toHaveProperty("checked", true);
+    expect(screen.getByRole("button", { name: "Event-Raum starten" })).toBeTruthy();
+  });
 });

@@ -176,7 +176,8 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
     };
     return { key, fresh, freshFields, kept: studioDrafts.peek(key) };
   });
-  const [draft, setDraft] = useState(() => start.kept?.design ?? start.fresh);
+  // Opened for the event branding ("Eventmodus"), a kept choice made without an event gets one, as a fresh start would.
+  const [draft, setDraft] = useState(() => (start.kept === null ? start.fresh : initialDraft(null, start.kept.design, startWithEvent)));
   const [fields, setFields] = useState<EventFields>(() => start.kept?.fields ?? start.freshFields);
   // The fields as typed by now: an upload that ends later builds its event from these, not from
   // the fields as they were when the picker opened.
