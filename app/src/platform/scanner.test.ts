@@ -129,6 +129,23 @@ describe("browser scanner", () => {
     expect(native.detect).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps looking with the browser's own detector when ZXing cannot be loaded, without loading it on every look", async () => {
+    const timers = manualTimers();
+    const native = detectorClass([new Error("detector broke"), new Error("detector broke"), [{ rawValue: LINK }]]);
+    const loadWasmDetector = vi.fn(() => Promise.reject(new Error("wasm 404")));
+    const reports: ScanReport[] = [];
+    await createBrowserQrScanner(env({ barcodeDetector: native.Detector, loadWasmDetector, ...timers })).start(
+      fakeVideo(true) as unknown as HTMLVideoElement,
+      (r) => reports.push(r),
+    );
+    await timers.next();
+    await timers.next();
+    await timers.next();
+    expect(reports).toEqual([[{ text: LINK }]]);
+    expect(loadWasmDetector).toHaveBeenCalledTimes(1);
+    expect(timers.queue).toHaveLength(1);
+  });
+
   it("looks at no frame before the video has one", async () => {
     const timers = manualTimers();
     const wasm = detectorClass([[{ rawValue: LINK }]]);

@@ -143,6 +143,8 @@ export function createBrowserQrScanner(env: BrowserScannerEnv = browserEnv()) {
 
       let stopped = false;
       let timer: unknown = null;
+      // Loaded once a session: a reader that cannot be fetched or compiled is not tried again on every look.
+      let fallback: Promise<BarcodeDetectorLike> | null = null;
 
       const readFrame = async (): Promise<ScanReport> => {
         if (video.readyState < 2 || video.videoWidth === 0 || video.videoHeight === 0) return [];
@@ -151,10 +153,15 @@ export function createBrowserQrScanner(env: BrowserScannerEnv = browserEnv()) {
           return codes.map((code) => ({ text: typeof code.rawValue === "string" ? code.rawValue : null }));
         } catch {
           // The browser's own detector failing on this device gives way to ZXing for the rest of the
-          // session; a frame ZXing cannot take is just skipped.
+          // session; a frame ZXing cannot take is just skipped. Without ZXing, the browser's own keeps looking.
           if (!wasm) {
-            detector = await wasmQrDetector(env);
-            wasm = true;
+            fallback ??= wasmQrDetector(env);
+            try {
+              detector = await fallback;
+              wasm = true;
+            } catch {
+              // stays with the browser's own detector
+            }
           }
           return [];
         }

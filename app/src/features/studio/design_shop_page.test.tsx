@@ -226,7 +226,11 @@ describe("design studio in a room", () => {
   it("a host whose round begins meanwhile keeps the choice, sees why it waits, and applies it after the round", async () => {
     const { session } = renderStudio({ room: lobby() });
     type("lobby-note", "Hallo");
+    // The reason's live region is there before the reason, so that a screen reader reads it out when it comes.
+    const region = screen.getByTestId("apply-reason");
+    expect([region.getAttribute("role"), region.textContent]).toEqual(["status", ""]);
     publish(session, new ClientState({ room: readSnapshot(snapshotJson({ phase: "PYRAMID_REVEAL" })), session: seat }));
+    expect(screen.getByTestId("apply-reason")).toBe(region);
     expect(screen.getByRole("button", { name: "Auswahl übernehmen" })).toHaveProperty("disabled", true);
     expect(screen.getByTestId("apply-reason").textContent).toBe("Das Design bleibt während der laufenden Runde unverändert.");
     expect(field("lobby-note").value).toBe("Hallo");
@@ -254,5 +258,15 @@ describe("a choice not applied", () => {
     cleanup();
     renderStudio();
     expect(field("lobby-note").value).toBe("");
+  });
+
+  it("opened again for the event branding, comes back with the event switched on", () => {
+    const first = renderStudio();
+    type("lobby-note", "Hallo");
+    act(() => first.router.navigate("/"));
+    renderStudio({ path: "/designs?event=1" });
+    expect(field("lobby-note").value).toBe("Hallo");
+    expect(screen.getByRole("switch", { name: "Event gestalten" })).toHaveProperty("checked", true);
+    expect(screen.getByRole("button", { name: "Event-Raum starten" })).toBeTruthy();
   });
 });

@@ -176,7 +176,8 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
     };
     return { key, fresh, freshFields, kept: studioDrafts.peek(key) };
   });
-  const [draft, setDraft] = useState(() => start.kept?.design ?? start.fresh);
+  // Opened for the event branding ("Eventmodus"), a kept choice made without an event gets one, as a fresh start would.
+  const [draft, setDraft] = useState(() => (start.kept === null ? start.fresh : initialDraft(null, start.kept.design, startWithEvent)));
   const [fields, setFields] = useState<EventFields>(() => start.kept?.fields ?? start.freshFields);
   // The fields as typed by now: an upload that ends later builds its event from these, not from
   // the fields as they were when the picker opened.
@@ -382,7 +383,7 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
             </Box>
           </Box>
 
-          {loading ? <GameLoader text="Deine Designs werden geladen …" /> : null}
+          {loading ? <GameLoader text={LOADING} /> : null}
           {/* Stays in view while the disabled choices scroll by, and is what each of them names as its reason. */}
           {!canEdit ? (
             <Box id={READ_ONLY_ID} data-testid="studio-read-only" sx={{ position: "sticky", top: "8px", zIndex: 5, "& > *": { boxShadow: "0 8px 24px rgba(0,0,0,0.25)" } }}>
@@ -544,11 +545,10 @@ function DesignStudio({ deps, startWithEvent }: { deps: DesignShopDeps; startWit
                   onClick={applying || applyReason !== null ? null : () => void apply(event !== null && room === null)}
                 />
               </Box>
-              {applyReason !== null ? (
-                <Box role="status" data-testid="apply-reason" sx={{ ...muted, textAlign: "center" }}>
-                  {applyReason}
-                </Box>
-              ) : null}
+              {/* There as long as the button is, so that a reason that comes later (the round began) is read out. */}
+              <Box role="status" data-testid="apply-reason" sx={{ ...muted, textAlign: "center" }}>
+                {applyReason}
+              </Box>
               {canEdit ? (
                 <Button
                   variant="text"
