@@ -20,3 +20,15 @@ export const GuestProfileSchema = record({
   ),
 });
 export type GuestProfile = v.InferOutput<typeof GuestProfileSchema>;
+
+/**
+ * The saved seat: the credentials a join answered with. The room code and the server address
+ * are texts here; the client reads them further with its own readers of typed codes and addresses.
+ */
+export const SavedSeatSchema = record({
+  server: v.string(),
+  roomCode: v.string(),
+  playerId: v.pipe(v.string(), v.nonEmpty()),
+  token: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{43}$/)),
+});
+export type SavedSeat = v.InferOutput<typeof SavedSeatSchema>;
