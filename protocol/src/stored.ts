@@ -3,7 +3,7 @@
 // its schema is refused whole; the reader then starts over with its defaults.
 import * as v from "valibot";
 import { NAME_MAX_CHARS } from "./limits.js";
-import { record } from "./schema_kit.js";
+import { optionalFlag, record } from "./schema_kit.js";
 
 /** Cuts by characters, not UTF-16 units, so an emoji at the edge is not split in half. */
 function firstChars(text: string, count: number): string {
@@ -32,3 +32,15 @@ export const SavedSeatSchema = record({
   token: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{43}$/)),
 });
 export type SavedSeat = v.InferOutput<typeof SavedSeatSchema>;
+
+/**
+ * The game-feel switches of the device. Haptics is off only for a literal false; the other
+ * switches are on only for a literal true, so a damaged value falls back to the default.
+ */
+export const ExperienceRecordSchema = record({
+  haptics: v.optional(v.pipe(v.unknown(), v.transform((value) => value !== false)), true),
+  reduceMotion: optionalFlag,
+  sound: optionalFlag,
+  tutorialPromptSeen: optionalFlag,
+});
+export type ExperienceRecord = v.InferOutput<typeof ExperienceRecordSchema>;
