@@ -27,8 +27,11 @@ export function record<E extends v.ObjectEntries>(entries: E): RecordSchema<E> {
 }
 
 /** A plain JSON object with exactly these entries: a key it does not name refuses it. */
+export type StrictRecordSchema<E extends v.ObjectEntries> = v.SchemaWithPipe<
+  readonly [v.CustomSchema<v.InferInput<v.StrictObjectSchema<E, undefined>>, v.ErrorMessage<v.CustomIssue> | undefined>, v.StrictObjectSchema<E, undefined>]
+>;
 /* @__NO_SIDE_EFFECTS__ */
-export function strictRecord<E extends v.ObjectEntries>(entries: E) {
+export function strictRecord<E extends v.ObjectEntries>(entries: E): StrictRecordSchema<E> {
   const schema = v.strictObject(entries);
   return v.pipe(v.custom<v.InferInput<typeof schema>>(isRecord, "object"), schema);
 }
