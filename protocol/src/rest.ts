@@ -1,6 +1,6 @@
 // Answers of the REST calls under /v1/ that both halves share.
 import * as v from "valibot";
-import { record } from "./schema_kit.js";
+import { optionalFlag, record } from "./schema_kit.js";
 import { SnapshotSchema } from "./snapshot.js";
 import type { Phase } from "./snapshot.js";
 
@@ -44,3 +44,29 @@ export interface RuntimeStatusJson {
     readonly platforms: { readonly android: PlatformPolicyJson | null };
   };
 }
+
+const RUNTIME_STATES = ["RUNNING", "RESTART_SCHEDULED", "RESTARTING", "STORAGE_UNAVAILABLE"] as const satisfies readonly RuntimeStateName[];
+
+/** One platform's update policy as a client reads it: a missing or null field is none. */
+const PlatformPolicySchema = record({
+  latestBuild: v.nullish(v.pipe(v.number(), v.integer()), null),
+  version: v.nullish(v.string(), null),
+  url: v.nullish(v.string(), null),
+  enforce: optionalFlag,
+});
+
+/**
+ * The runtime status as a client reads it, refused whole when any rule fails. The protocol
+ * number is kept as sent, for the client to compare; a download link is checked beside this.
+ */
+export const RuntimeStatusSchema = record({
+  schemaVersion: v.literal(1),
+  bootId: v.string(),
+  state: v.picklist(RUNTIME_STATES),
+  restartAt: v.nullish(v.pipe(v.number(), v.integer()), null),
+  policy: record({
+    protocol: v.optional(v.unknown()),
+    platforms: record({ android: v.nullish(PlatformPolicySchema, null) }),
+  }),
+});
+export type RuntimeStatusValue = v.InferOutput<typeof RuntimeStatusSchema>;

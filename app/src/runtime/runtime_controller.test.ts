@@ -59,6 +59,9 @@ describe("RuntimeController.receive", () => {
     ["a link on another host", status({}, { url: "https://evil.example/app.apk" })],
     ["a link with user information", status({}, { url: "https://u:p@kutschbold.example/app.apk" })],
     ["a list", [status()]],
+    ["a version that is no text", status({}, { latestBuild: 26, version: 20 })],
+    ["a fractional build", status({}, { latestBuild: 25.5 })],
+    ["a platform policy that is a list", status({}, [{ latestBuild: 26 }])],
   ])("ignores a status with %s", (_, value) => {
     const { controller } = watcher();
     const before = controller.getState();

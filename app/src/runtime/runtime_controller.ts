@@ -3,6 +3,9 @@
  * policy) for the server the player currently uses: by polling GET /v1/runtime and by taking the
  * same status object when the room channel pushes it.
  */
+import { RuntimeStatusSchema } from "@kutschbold/protocol";
+import type { RuntimeStateName } from "@kutschbold/protocol";
+import * as v from "valibot";
 import { StateStore } from "../core/observable";
 import { defaultFetch, jsonObject, timedFetch, TransportError } from "../networking/http";
 import type { FetchFunction } from "../networking/http";
@@ -14,8 +17,7 @@ import { CLIENT_BUILD, CLIENT_PLATFORM, CLIENT_PROTOCOL, clientIdentityHeaders, 
 export const RUNTIME_POLL_MS = 15_000;
 export const RUNTIME_REQUEST_MS = 8_000;
 
-export type ServerState = "RUNNING" | "RESTART_SCHEDULED" | "RESTARTING" | "STORAGE_UNAVAILABLE";
-const SERVER_STATES: readonly string[] = ["RUNNING", "RESTART_SCHEDULED", "RESTARTING", "STORAGE_UNAVAILABLE"];
+export type ServerState = RuntimeStateName;
 
 export interface RuntimeFields {
   readonly state: ServerState;
@@ -83,50 +85,26 @@ interface StatusReading {
   enforce: boolean;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const absent = (value: unknown) => value === undefined || value === null;
-
 /** Reads a status object; null when any rule fails, so the whole object is ignored. */
 export function readRuntimeStatus(value: unknown, origin: string): StatusReading | null {
-  if (!isObject(value) || value.schemaVersion !== 1) return null;
-  const { bootId, state, restartAt, policy } = value;
-  if (typeof bootId !== "string" || typeof state !== "string" || !SERVER_STATES.includes(state)) return null;
-  if (!absent(restartAt) && !Number.isInteger(restartAt)) return null;
-  if (!isObject(policy) || !isObject(policy.platforms)) return null;
+  const status = v.safeParse(RuntimeStatusSchema, value);
+  if (!status.success) return null;
+  const { bootId, state, restartAt, policy } = status.output;
   const platform = policy.platforms[CLIENT_PLATFORM];
-  let latestBuild: number | null = null;
-  let version: string | null = null;
   let url: string | null = null;
-  let enforce = false;
-  if (!absent(platform)) {
-    if (!isObject(platform)) return null;
-    if (!absent(platform.latestBuild)) {
-      if (!Number.isInteger(platform.latestBuild)) return null;
-      latestBuild = platform.latestBuild as number;
-    }
-    if (!absent(platform.version)) {
-      if (typeof platform.version !== "string") return null;
-      version = platform.version;
-    }
-    if (!absent(platform.url)) {
-      if (typeof platform.url !== "string") return null;
-      url = downloadUrl(platform.url, origin);
-      if (url === null) return null;
-    }
-    enforce = platform.enforce === true;
+  if (platform !== null && platform.url !== null) {
+    url = downloadUrl(platform.url, origin);
+    if (url === null) return null;
   }
   return {
-    state: state as ServerState,
+    state,
     bootId,
-    restartAt: absent(restartAt) ? null : (restartAt as number),
+    restartAt,
     protocol: policy.protocol,
-    latestBuild,
-    version,
+    latestBuild: platform?.latestBuild ?? null,
+    version: platform?.version ?? null,
     url,
-    enforce,
+    enforce: platform?.enforce ?? false,
   };
 }
 
