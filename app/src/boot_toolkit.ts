@@ -5,9 +5,6 @@
  */
 export { createTheme, styled } from "@mui/material/styles";
 export { ThemeProvider } from "@mui/system";
-export { default as Accordion } from "@mui/material/Accordion";
-export { default as AccordionDetails } from "@mui/material/AccordionDetails";
-export { default as AccordionSummary } from "@mui/material/AccordionSummary";
 export { default as Box } from "@mui/material/Box";
 export { default as Button } from "@mui/material/Button";
 export { default as CircularProgress } from "@mui/material/CircularProgress";

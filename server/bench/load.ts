@@ -197,6 +197,10 @@ function databaseCpuMicros(): number | null {
       const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
       if (Number(name) !== postmaster && Number(fields[1]) !== postmaster) continue;
       ticks += Number(fields[11]) + Number(fields[12]);
+      // Backends and workers that exited meanwhile are gone from /proc, their CPU is in the
+      // postmaster's count of its reaped children (cutime, cstime): without it a stretch in which
+      // a pool closed its connections came out negative.
+      if (Number(name) === postmaster) ticks += Number(fields[13]) + Number(fields[14]);
     }
     // Linux counts in clock ticks of 1/100 s.
     return ticks * 10_000;

@@ -2,22 +2,14 @@
  * The guest profile: a stable id and the last name the player used, so the home screen can offer
  * it again. Losing it costs nothing, so no operation here ever fails.
  */
-import { NAME_MAX_CHARS } from "@kutschbold/protocol";
+import { GuestProfileSchema } from "@kutschbold/protocol";
+import type { GuestProfile } from "@kutschbold/protocol";
+import { readWire } from "../core/wire_reader";
 import type { SecureStore } from "../platform/secure_store";
 
 export const GUEST_KEY = "kutschbold.guest.settings.v1";
-const GUEST_ID = /^[0-9a-f-]{36}$/;
 
-export interface GuestSettings {
-  readonly id: string;
-  readonly playerName: string;
-}
-
-/** Cuts by characters, not UTF-16 units, so an emoji at the edge is not split in half. */
-function firstChars(text: string, count: number): string {
-  const chars = Array.from(text);
-  return chars.length <= count ? text : chars.slice(0, count).join("");
-}
+export type GuestSettings = Readonly<GuestProfile>;
 
 export class GuestStore {
   readonly #store: SecureStore;
@@ -32,15 +24,9 @@ export class GuestStore {
     try {
       const text = await this.#store.get(GUEST_KEY);
       if (text !== null) {
-        const value: unknown = JSON.parse(text);
-        if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-          const { id, playerName } = value as Record<string, unknown>;
-          const name = playerName === undefined || playerName === null ? "" : playerName;
-          // A record with a field of the wrong type is unreadable as a whole, not half kept.
-          if (typeof id === "string" && GUEST_ID.test(id) && typeof name === "string") {
-            return Object.freeze({ id, playerName: firstChars(name, NAME_MAX_CHARS) });
-          }
-        }
+        // A record with a field of the wrong type is unreadable as a whole, not half kept.
+        const { id, playerName } = readWire(GuestProfileSchema, JSON.parse(text));
+        return Object.freeze({ id, playerName });
       }
     } catch {
       // An unreadable profile or a failing store: start over with a fresh one.

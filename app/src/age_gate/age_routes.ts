@@ -5,7 +5,7 @@
  * app shell.
  */
 import { ROOM_CODE_PATTERN } from "@kutschbold/protocol";
-import { invitationCode } from "../core/models";
+import { invitationCode } from "../core/invitation";
 import { webOrigin as appWebOrigin } from "../networking/client_identity";
 import type { AgeStatus } from "./age_controller";
 

@@ -2,17 +2,14 @@
  * The seat this client holds in a room: the credentials a join answers with, which the REST calls
  * and the real-time channel present, and which the session store keeps between app starts.
  */
-import { FormatError, invitationCode, objectJson, serverAddress } from "../core/models";
+import { SavedSeatSchema } from "@kutschbold/protocol";
+import type { SavedSeat } from "@kutschbold/protocol";
+import * as v from "valibot";
+import { invitationCode, serverAddress } from "../core/invitation";
+import { FormatError, objectJson } from "../core/json_reader";
 import { webOrigin as defaultWebOrigin } from "./client_identity";
 
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
-
-export interface SavedSessionJson {
-  server: string;
-  roomCode: string;
-  playerId: string;
-  token: string;
-}
+export type SavedSessionJson = SavedSeat;
 
 export interface SeatAuth {
   readonly roomCode: string;
@@ -36,15 +33,10 @@ export class SavedSession {
 
   /** Reads a seat; fails with a format error unless every field is sound. */
   static fromJson(json: unknown, webOrigin: string = defaultWebOrigin): SavedSession {
-    const o = objectJson(json);
-    const { roomCode, token, playerId, server } = o;
-    if (typeof roomCode !== "string") throw new FormatError("Invalid session");
-    const code = invitationCode(roomCode, webOrigin);
-    if (typeof token !== "string" || typeof playerId !== "string" || !TOKEN.test(token) || playerId === "") {
-      throw new FormatError("Invalid session");
-    }
-    if (typeof server !== "string") throw new FormatError("Invalid session");
-    return new SavedSession({ server: serverAddress(server), roomCode: code, playerId, token });
+    const seat = v.safeParse(SavedSeatSchema, objectJson(json));
+    if (!seat.success) throw new FormatError("Invalid session");
+    const { roomCode, token, playerId, server } = seat.output;
+    return new SavedSession({ server: serverAddress(server), roomCode: invitationCode(roomCode, webOrigin), playerId, token });
   }
 
   toJson(): SavedSessionJson {

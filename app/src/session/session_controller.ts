@@ -9,7 +9,9 @@
  * every older continuation and every callback of an older channel.
  */
 import { NAME_MAX_CHARS, playerName } from "@kutschbold/protocol";
-import { FormatError, invitationCode, RoomSettings, serverAddress } from "../core/models";
+import { invitationCode, serverAddress } from "../core/invitation";
+import { FormatError } from "../core/json_reader";
+import { RoomSettings } from "../core/room_design";
 import type { RoomDesign, RoomSnapshot } from "../core/models";
 import type { RoomApi } from "../networking/room_api";
 import type { RoomChannel, RoomChannelFactory } from "../networking/room_channel";

@@ -3,7 +3,7 @@
  * the account screen and the home screen's design picker; read when a room is created and by
  * everything drawn outside a room. Kept in memory for the running app only.
  */
-import { RoomDesign, type RoomDesignChanges } from "../../core/models";
+import { RoomDesign, type RoomDesignChanges } from "../../core/room_design";
 import { StateStore } from "../../core/observable";
 
 export class CreationDesignController extends StateStore<RoomDesign> {

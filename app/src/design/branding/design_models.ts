@@ -2,7 +2,7 @@
  * What the feature service tells about the designs on offer: the profile of GET
  * "/v1/features/me" with the device's feature account and the catalogues in the server's order.
  */
-import { FormatError, featureObject } from "../../core/models";
+import { FormatError, featureObject } from "../../core/json_reader";
 import type { JsonObject } from "../../core/models";
 
 function requiredString(json: JsonObject, key: string): string {

@@ -2,6 +2,8 @@
  * The game-feel preferences (haptics, reduced motion, sound, tutorial offer answered): a
  * per-device record in the secure store, never sent anywhere.
  */
+import { ExperienceRecordSchema } from "@kutschbold/protocol";
+import * as v from "valibot";
 import { StateStore } from "../../core/observable";
 import type { SecureStore } from "../../platform/secure_store";
 
@@ -67,14 +69,8 @@ export function decodeExperience(text: string): Omit<ExperiencePreferences, "loa
   } catch {
     return null;
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  return {
-    haptics: record["haptics"] !== false,
-    reduceMotion: record["reduceMotion"] === true,
-    sound: record["sound"] === true,
-    tutorialPromptSeen: record["tutorialPromptSeen"] === true,
-  };
+  const record = v.safeParse(ExperienceRecordSchema, value);
+  return record.success ? record.output : null;
 }
 
 export interface ExperienceControllerDeps {

@@ -1,5 +1,5 @@
 import { createContext } from "react";
-import { RoomDesign } from "../../core/models";
+import { RoomDesign } from "../../core/room_design";
 
 /** What the card views need of a room design. */
 export type CardDesign = Pick<RoomDesign, "cardPackId" | "cardBackId">;

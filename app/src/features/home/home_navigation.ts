@@ -5,7 +5,7 @@
  */
 import type { RefObject } from "react";
 import { useLocation, useNavigate } from "../../platform/navigation";
-import { serverAddress } from "../../core/models";
+import { serverAddress } from "../../core/invitation";
 import type { FeatureController } from "../../design/branding/feature_controller";
 import { studioReturn } from "../studio/studio_return";
 import { showGameRules } from "../lobby/game_rules_request";

@@ -1,9 +1,12 @@
-/** A collapsible section of the home form: a title and a line under it, the content when opened. */
+/**
+ * A collapsible section of the home form: a title and a line under it, the content when opened.
+ * A plain disclosure (a heading's button that says whether it is expanded, and the region it
+ * controls) rather than the toolkit's accordion: the home screen is the first screen, and the
+ * accordion with its height animation is ~10 KB of script it would load before the first paint.
+ */
 import type { ReactNode } from "react";
-import Accordion from "@mui/material/Accordion";
-import AccordionDetails from "@mui/material/AccordionDetails";
-import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import { useGamePalette } from "../../design/themes/theme";
@@ -24,24 +27,33 @@ export interface HomeSectionProps {
 
 export function HomeSection({ id, title, subtitle, open, onOpen, keepMounted = false, fullWidth = false, children }: HomeSectionProps) {
   const palette = useGamePalette();
+  const summaryId = `${id}-summary`;
   return (
-    <Accordion
-      expanded={open}
-      onChange={(_event, expanded) => onOpen(expanded)}
-      disableGutters
-      sx={{ background: "transparent", boxShadow: "none", "&::before": { display: "none" } }}
-      // The section title sits under the page's h1 (the toolkit's default is an h3).
-      slotProps={{ transition: { unmountOnExit: !keepMounted }, heading: { component: "h2" } }}
-    >
-      <AccordionSummary expandIcon={<ExpandMoreRounded />} aria-controls={id} id={`${id}-summary`}>
-        <Box>
-          <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
-          <Typography sx={{ fontSize: 13, color: palette.textMuted }}>{subtitle}</Typography>
+    <Box>
+      {/* The section title sits under the page's h1. */}
+      <Box component="h2" sx={{ margin: 0, font: "inherit" }}>
+        <ButtonBase
+          id={summaryId}
+          aria-expanded={open}
+          aria-controls={id}
+          onClick={() => onOpen(!open)}
+          sx={{ width: "100%", minHeight: 48, paddingBlock: "12px", paddingInline: 2, gap: 1, justifyContent: "space-between", textAlign: "start" }}
+        >
+          <Box component="span">
+            <Typography component="span" sx={{ display: "block", fontWeight: 800 }}>{title}</Typography>
+            <Typography component="span" sx={{ display: "block", fontSize: 13, color: palette.textMuted }}>{subtitle}</Typography>
+          </Box>
+          <ExpandMoreRounded
+            aria-hidden
+            sx={{ flexShrink: 0, color: palette.textMuted, transform: open ? "rotate(180deg)" : "none", transition: "transform 150ms", "@media (prefers-reduced-motion: reduce)": { transition: "none" } }}
+          />
+        </ButtonBase>
+      </Box>
+      {open || keepMounted ? (
+        <Box id={id} role="region" aria-labelledby={summaryId} hidden={!open} sx={{ paddingTop: 1, paddingBottom: 2, paddingInline: fullWidth ? 0 : 2 }}>
+          {children}
         </Box>
-      </AccordionSummary>
-      <AccordionDetails id={id} sx={fullWidth ? { paddingInline: 0 } : {}}>
-        {children}
-      </AccordionDetails>
-    </Accordion>
+      ) : null}
+    </Box>
   );
 }

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { Dispatch, SetStateAction } from "react";
 import type { GuestStore } from "../../account/guest_store";
-import { serverAddress } from "../../core/models";
+import { serverAddress } from "../../core/invitation";
 import type { FeatureController } from "../../design/branding/feature_controller";
 import type { RoomApi } from "../../networking/room_api";
 import { RoomFailure } from "../../networking/room_failure";

@@ -3,7 +3,8 @@
  * of the typed room server with the design service's server.
  */
 import { NAME_MAX_CHARS } from "@kutschbold/protocol";
-import { FormatError, invitationCode, serverAddress } from "../../core/models";
+import { invitationCode, serverAddress } from "../../core/invitation";
+import { FormatError } from "../../core/json_reader";
 
 export const NAME_MISSING = "Bitte gib deinen Namen ein.";
 export const DESIGN_SERVER_MISMATCH = "Bitte das Design für den ausgewählten Server erneut prüfen.";
