@@ -48,5 +48,5 @@ export {
 export type * from "./events.js";
 export { CHANNEL_EVENTS } from "./channel.js";
 export type * from "./channel.js";
-export { ExperienceRecordSchema, GuestProfileSchema, SavedSeatSchema } from "./stored.js";
+export { ExperienceRecordSchema, GuestProfileSchema, PendingEmailLoginSchema, SavedSeatSchema } from "./stored.js";
 export type * from "./stored.js";

@@ -26,6 +26,16 @@ export function record<E extends v.ObjectEntries>(entries: E): RecordSchema<E> {
   return v.pipe(v.custom<v.InferInput<typeof schema>>(isRecord, "object"), schema);
 }
 
+/** A plain JSON object with exactly these entries: a key it does not name refuses it. */
+export type StrictRecordSchema<E extends v.ObjectEntries> = v.SchemaWithPipe<
+  readonly [v.CustomSchema<v.InferInput<v.StrictObjectSchema<E, undefined>>, v.ErrorMessage<v.CustomIssue> | undefined>, v.StrictObjectSchema<E, undefined>]
+>;
+/* @__NO_SIDE_EFFECTS__ */
+export function strictRecord<E extends v.ObjectEntries>(entries: E): StrictRecordSchema<E> {
+  const schema = v.strictObject(entries);
+  return v.pipe(v.custom<v.InferInput<typeof schema>>(isRecord, "object"), schema);
+}
+
 /** A record where anything but a JSON object reads as an empty one (which then gets the record's defaults, or fails on its first key). */
 /* @__NO_SIDE_EFFECTS__ */
 export function lenientRecord<S extends v.GenericSchema>(schema: S) {

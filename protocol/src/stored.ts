@@ -3,7 +3,7 @@
 // its schema is refused whole; the reader then starts over with its defaults.
 import * as v from "valibot";
 import { NAME_MAX_CHARS } from "./limits.js";
-import { optionalFlag, record } from "./schema_kit.js";
+import { integer, optionalFlag, record, strictRecord } from "./schema_kit.js";
 
 /** Cuts by characters, not UTF-16 units, so an emoji at the edge is not split in half. */
 function firstChars(text: string, count: number): string {
@@ -44,3 +44,15 @@ export const ExperienceRecordSchema = record({
   tutorialPromptSeen: optionalFlag,
 });
 export type ExperienceRecord = v.InferOutput<typeof ExperienceRecordSchema>;
+
+/**
+ * An e-mail code sign-in waiting for its code: exactly these keys. Whether it has expired
+ * depends on the clock, so the reader checks that beside the schema.
+ */
+export const PendingEmailLoginSchema = strictRecord({
+  challenge: v.pipe(v.string(), v.minLength(1), v.maxLength(256)),
+  email: v.pipe(v.string(), v.maxLength(320), v.includes("@")),
+  expiresAt: integer,
+  linkUserId: v.nullish(v.pipe(v.string(), v.maxLength(128)), null),
+});
+export type PendingEmailLoginRecord = v.InferOutput<typeof PendingEmailLoginSchema>;

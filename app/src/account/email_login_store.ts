@@ -2,6 +2,8 @@
  * An e-mail code sign-in that survives leaving the app (to read the mail): at most one per
  * account server origin, in the secure store. Storage failures never reach the caller.
  */
+import { PendingEmailLoginSchema } from "@kutschbold/protocol";
+import * as v from "valibot";
 import type { SecureStore } from "../platform/secure_store";
 
 export const CODE_LIFETIME_MS = 600_000;
@@ -10,8 +12,6 @@ export const CODE_LIFETIME_MS = 600_000;
 export function expiryValid(expiresAt: number, now: number): boolean {
   return now < expiresAt && expiresAt <= now + CODE_LIFETIME_MS;
 }
-
-const KEYS = new Set(["challenge", "email", "expiresAt", "linkUserId"]);
 
 export class PendingEmailLogin {
   constructor(
@@ -34,16 +34,11 @@ export class PendingEmailLogin {
     } catch {
       return null;
     }
-    if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-    const record = value as Record<string, unknown>;
-    if (Object.keys(record).some((key) => !KEYS.has(key))) return null;
-    const { challenge, email, expiresAt, linkUserId } = record;
-    if (typeof challenge !== "string" || challenge.length < 1 || challenge.length > 256) return null;
-    if (typeof email !== "string" || email.length > 320 || !email.includes("@")) return null;
-    if (typeof expiresAt !== "number" || !Number.isSafeInteger(expiresAt)) return null;
-    if (linkUserId !== undefined && linkUserId !== null && (typeof linkUserId !== "string" || linkUserId.length > 128)) return null;
+    const record = v.safeParse(PendingEmailLoginSchema, value);
+    if (!record.success) return null;
+    const { challenge, email, expiresAt, linkUserId } = record.output;
     if (!expiryValid(expiresAt, now)) return null;
-    return new PendingEmailLogin(challenge, email, expiresAt, typeof linkUserId === "string" ? linkUserId : null);
+    return new PendingEmailLogin(challenge, email, expiresAt, linkUserId);
   }
 }
 
