@@ -131,12 +131,12 @@ describe("signing in and where it leads", () => {
     await page.getByRole("button", { name: "Mein Account" }).click();
     await page.getByRole("heading", { name: `Person ${other}` }).waitFor();
     await page.getByRole("button", { name: "Weitere Loginmethode verbinden" }).click();
+    // The provider's window ends like any sign-in, handing its code back: only this phone, which
+    // started the link and now shows the code, hears that the identity is someone else's.
     const refused = await providerWindow(context, () => page.getByRole("button", { name: "Mit Google verbinden" }).click(), owner);
-    await refused.getByText(TAKEN).waitFor();
-    await refused.close();
-
     const notice = page.getByRole("status").filter({ hasText: TAKEN });
     await notice.waitFor();
+    if (!refused.isClosed()) await refused.close();
     await expect.poll(() => inView(notice)).toBe(true);
     await page.getByRole("heading", { name: `Person ${other}` }).waitFor();
     expect(await page.getByText("Anmeldung wird geprüft …").count()).toBe(0);

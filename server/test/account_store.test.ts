@@ -1,14 +1,19 @@
 // One contract for every AccountStore: SQLite (file) and PostgreSQL. The service relies on these
 // operations being atomic: a code or a refresh token is good for exactly one caller.
+import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
+import type { PoolClient } from "pg";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { AccountStore, AccountUser, Identity, NewTokens, OAuthFlow } from "../src/accounts/account_store.js";
 import { REFRESH_GRACE_MS } from "../src/accounts/account_store.js";
-import { PostgresAccountStore } from "../src/accounts/postgres_account_store.js";
-import { SqliteAccountStore } from "../src/accounts/sqlite_account_store.js";
+import { ACCOUNT_SCHEMA, PostgresAccountStore } from "../src/accounts/postgres_account_store.js";
+import { ACCOUNT_MIGRATIONS, SqliteAccountStore } from "../src/accounts/sqlite_account_store.js";
+import { migrateSchema } from "../src/storage/pg_schema.js";
 import { MailServer } from "./support/mail_server.js";
+import { TestOidcProvider } from "./support/oidc_provider.js";
 import { startPostgres } from "./support/postgres.js";
 import { request, startTestServer } from "./support/client.js";
 
@@ -50,7 +55,7 @@ const flow = (id: string, linkUserId: string | null = null): OAuthFlow => ({
   featureAccountId: null,
   createdAt: T,
   status: "pending",
-  userId: null,
+  vouched: null,
 });
 
 describe.each(kinds)("AccountStore on %s", (_name, make) => {
@@ -154,9 +159,14 @@ describe.each(kinds)("AccountStore on %s", (_name, make) => {
     await s.createUser(user("u1"), email("u1", "a@example.org"));
     await s.saveFlow(flow("fl1"));
     expect((await s.flowByState("s-fl1"))?.id).toBe("fl1");
-    expect(await s.finishFlow("fl1", "done", "u1")).toBe(true);
+    const vouched = { subject: "g-1", email: "anna@provider.test", name: "Anna" };
+    expect(await s.finishFlow("fl1", "done", vouched)).toBe(true);
     expect(await s.finishFlow("fl1", "failed", null)).toBe(false);
-    expect(await s.flow("fl1")).toMatchObject({ status: "done", userId: "u1" });
+    expect(await s.flow("fl1")).toEqual({ ...flow("fl1"), status: "done", vouched });
+    // A provider that names no address and no person.
+    await s.saveFlow(flow("fl3"));
+    expect(await s.finishFlow("fl3", "done", { subject: "g-3", email: null, name: null })).toBe(true);
+    expect((await s.flow("fl3"))?.vouched).toEqual({ subject: "g-3", email: null, name: null });
     expect(await Promise.all([s.deleteFlow("fl1"), s.deleteFlow("fl1")])).toEqual(expect.arrayContaining([true, false]));
 
     await s.saveFlow(flow("fl2"));
@@ -166,6 +176,60 @@ describe.each(kinds)("AccountStore on %s", (_name, make) => {
     expect(await s.flow("fl2")).toBeNull();
     expect(await s.useCode("c1", "h", T)).toEqual({ ok: false });
     expect(await s.sessionByAccess("a0")).toBeNull();
+  });
+});
+
+// Sign-ins under way while the server is updated, as the schema before the vouched identity kept
+// them: one finished (its user already made), one refused link, one still at the provider.
+const SIGN_INS_BEFORE = `INSERT INTO account_users (id, display_name, preferences, created_at) VALUES ('u1', NULL, NULL, ${T});
+  INSERT INTO account_flows (id, state_hash, provider, proof_hash, nonce, code_verifier, return_to, return_app, link_user_id, feature_account_id, created_at, status, user_id) VALUES
+    ('old-done', 's-done', 'GOOGLE', 'p', 'n', 'v', '/', 0, NULL, NULL, ${T}, 'done', 'u1'),
+    ('old-taken', 's-taken', 'GOOGLE', 'p', 'n', 'v', '/', 0, 'u1', NULL, ${T}, 'taken', NULL),
+    ('old-pending', 's-pending', 'GOOGLE', 'p', 'n', 'v', '/', 0, NULL, NULL, ${T}, 'pending', NULL);`;
+
+const olderKinds: [string, () => Promise<AccountStore>][] = [
+  [
+    "sqlite",
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), "kb-accounts-"));
+      dirs.push(dir);
+      const db = new Database(join(dir, "accounts.sqlite"));
+      for (const step of ACCOUNT_MIGRATIONS.slice(0, -1)) db.exec(step);
+      db.exec(SIGN_INS_BEFORE);
+      db.pragma(`user_version = ${ACCOUNT_MIGRATIONS.length - 1}`);
+      db.close();
+      return new SqliteAccountStore(dir);
+    },
+  ],
+  [
+    "postgres",
+    async () => {
+      const url = await postgres.database();
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      try {
+        await c.query("BEGIN");
+        await migrateSchema(c as unknown as PoolClient, { ...ACCOUNT_SCHEMA, migrations: ACCOUNT_SCHEMA.migrations.slice(0, -1) });
+        await c.query(SIGN_INS_BEFORE);
+        await c.query("COMMIT");
+      } finally {
+        await c.end();
+      }
+      return new PostgresAccountStore(url);
+    },
+  ],
+];
+
+describe.each(olderKinds)("an AccountStore on %s updated under sign-ins", (_name, make) => {
+  it("ends the finished and refused ones as failed (no identity waits with them) and lets the pending one finish", async () => {
+    const s = await make();
+    open.push(s);
+    expect(await s.flow("old-done")).toMatchObject({ status: "failed", vouched: null });
+    expect(await s.flow("old-taken")).toMatchObject({ status: "failed", vouched: null, linkUserId: "u1" });
+    expect(await s.flow("old-pending")).toMatchObject({ status: "pending", vouched: null });
+    expect(await s.finishFlow("old-pending", "done", { subject: "g-1", email: null, name: "Anna" })).toBe(true);
+    expect((await s.flow("old-pending"))?.vouched).toEqual({ subject: "g-1", email: null, name: "Anna" });
+    expect(await s.user("u1")).toMatchObject({ id: "u1" });
   });
 });
 
@@ -187,6 +251,44 @@ describe("accounts with DATABASE_URL", () => {
       expect(repeated.body.tokens).toEqual(renewed.body.tokens);
     } finally {
       await Promise.all([a.dispose(), b.dispose()]);
+      await mail.close();
+    }
+  });
+
+  it("a link flow finished at the provider by someone else links nothing; its starter's code links it, across processes", async () => {
+    const mail = await MailServer.start();
+    const google = await TestOidcProvider.listen();
+    const databaseUrl = await postgres.database();
+    const accounts = { smtpUrl: mail.url, mailFrom: "login@kutschbold.test", google: google.config, apple: null, webOrigin: null };
+    const [a, b] = await Promise.all([startTestServer({ databaseUrl, accounts }), startTestServer({ databaseUrl, accounts })]);
+    google.serve(`${a.url}/v1/auth/oauth/callback`);
+    const call = (server: { url: string }, path: string, body?: unknown, access?: string) =>
+      request(server.url, body === undefined ? "GET" : "POST", `/v1/auth/${path}`, { client: false, ...(body === undefined ? {} : { body }), headers: access ? { "x-account-access": access } : {} });
+    try {
+      const start = await call(a, "email/start", { email: "sender@example.org" });
+      const sender = (await call(b, "email/verify", { challenge: start.body.challenge, code: await mail.codeFor("sender@example.org") })).body.tokens as { access: string };
+      const providers = async () => ((await call(b, "me", undefined, sender.access)).body.user as { identities: { provider: string }[] }).identities.map((i) => i.provider);
+      const proof = "p".repeat(43);
+      const browser = async (subject: string, link: boolean) => {
+        const flow = (await call(a, "oauth/start", { provider: "GOOGLE", proof, returnTo: "/account", link }, link ? sender.access : undefined)).body as { url: string; flow: string };
+        const back = new URL((await google.signIn(flow.url, subject)).location!);
+        return { flow: flow.flow, code: back.searchParams.get("code")! };
+      };
+
+      const lured = await browser("victim-sub", true);
+      expect((await call(b, "oauth/result", { flow: lured.flow, proof })).body).toEqual({ pending: true });
+      expect(await providers()).toEqual(["EMAIL"]);
+      // The victim's own sign-in: a new account of the victim's, not the sender's.
+      const victim = await browser("victim-sub", false);
+      expect((await call(b, "oauth/result", { flow: victim.flow, proof, code: victim.code })).body.user).toMatchObject({ identities: [{ provider: "GOOGLE" }] });
+
+      const own = await browser("sender-sub", true);
+      expect(await providers()).toEqual(["EMAIL"]);
+      expect((await call(b, "oauth/result", { flow: own.flow, proof, code: own.code })).status).toBe(200);
+      expect(await providers()).toEqual(["EMAIL", "GOOGLE"]);
+    } finally {
+      await Promise.all([a.dispose(), b.dispose()]);
+      await google.close();
       await mail.close();
     }
   });

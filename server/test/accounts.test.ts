@@ -315,8 +315,8 @@ describe("linking and feature accounts", () => {
 describe("browser sign-in", () => {
   const proof = () => Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString("base64url");
 
-  async function startFlow(body: Record<string, unknown>, access?: string) {
-    const answer = await auth("POST", "oauth/start", { provider: "GOOGLE", returnTo: "/account", link: false, ...body }, access);
+  async function startFlow(body: Record<string, unknown>, access?: string, headers?: Record<string, string>) {
+    const answer = await auth("POST", "oauth/start", { provider: "GOOGLE", returnTo: "/account", link: false, ...body }, access, headers);
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     return { url: answer.body.url as string, flow: answer.body.flow as string };
   }
@@ -416,11 +416,72 @@ describe("browser sign-in", () => {
 
     const ben = await signInByMail();
     const steal = await startFlow({ proof: p, link: true }, ben.tokens.access);
-    const page = await google.signIn(steal.url, "google-sub-anna");
-    expect(page.text).toContain("gehört bereits zu einem anderen Account");
-    // The app hears why: not a failed sign-in, but an identity that is someone else's.
-    expect(await auth("POST", "oauth/result", { flow: steal.flow, proof: p })).toEqual({ status: 409, body: { error: { code: "IDENTITY_ALREADY_LINKED" } } });
+    const refused = await signInReturn(google, steal.url, "google-sub-anna");
+    // Only the device with the code hears why: not a failed sign-in, but an identity that is someone else's.
+    expect(await auth("POST", "oauth/result", { flow: steal.flow, proof: p })).toEqual({ status: 200, body: { pending: true } });
+    expect(await auth("POST", "oauth/result", { flow: steal.flow, proof: p, code: refused.code })).toEqual({ status: 409, body: { error: { code: "IDENTITY_ALREADY_LINKED" } } });
     expect(((await auth("GET", "me", undefined, ben.tokens.access)).body.user as { identities: unknown[] }).identities).toHaveLength(1);
+  });
+
+  /** How many users the provider identity belongs to, straight from the accounts' file. */
+  function owners(subject: string): number {
+    const db = new Database(join(server.dataDir, "accounts.sqlite"), { readonly: true });
+    try {
+      return (db.prepare("SELECT count(*) AS n FROM account_identities WHERE provider = 'GOOGLE' AND subject = ?").get(subject) as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  }
+
+  it("a link address sent to someone else links nothing and grants its sender nothing; with the code the same flow links", async () => {
+    const sender = await signInByMail();
+    const device = { authorization: "Bearer feature-sender-phone" };
+    const p = proof();
+    const attachedBefore = attached.length;
+    const identitiesOf = async (access: string) => ((await auth("GET", "me", undefined, access)).body.user as { identities: { provider: string }[] }).identities.map((i) => i.provider);
+
+    // The victim signs in at the provider through the sender's link flow; the code goes to the victim's browser only.
+    const attack = await startFlow({ proof: p, link: true }, sender.tokens.access, device);
+    await signInReturn(google, attack.url, "google-sub-linked-victim");
+    for (let poll = 0; poll < 3; poll++) expect(await auth("POST", "oauth/result", { flow: attack.flow, proof: p })).toEqual({ status: 200, body: { pending: true } });
+    expect(await identitiesOf(sender.tokens.access)).toEqual(["EMAIL"]);
+    expect(owners("google-sub-linked-victim")).toBe(0);
+    expect(attached.slice(attachedBefore)).toEqual([]);
+    // A guessed code ends it, still without a link.
+    expect(errorOf(await auth("POST", "oauth/result", { flow: attack.flow, proof: p, code: "x".repeat(43) }))).toBe("OAUTH_STATE_INVALID");
+    expect(await identitiesOf(sender.tokens.access)).toEqual(["EMAIL"]);
+
+    // The victim's own sign-in with that identity later: the victim's own new account.
+    const q = proof();
+    const own = await startFlow({ proof: q });
+    const back = await signInReturn(google, own.url, "google-sub-linked-victim");
+    const victim = await auth("POST", "oauth/result", { flow: own.flow, proof: q, code: back.code });
+    expect(victim.body.user).toMatchObject({ displayName: "Person google-sub-linked-victim", identities: [{ provider: "GOOGLE" }] });
+    expect((victim.body.user as { id: string }).id).not.toBe(sender.user.id);
+
+    // The sender's link flow finished on the sender's own device: the code links, and only now is the device's feature account related.
+    const mine = await startFlow({ proof: p, link: true }, sender.tokens.access, device);
+    const code = (await signInReturn(google, mine.url, "google-sub-sender")).code;
+    expect(await identitiesOf(sender.tokens.access)).toEqual(["EMAIL"]);
+    expect(attached.slice(attachedBefore)).toEqual([]);
+    const linked = await auth("POST", "oauth/result", { flow: mine.flow, proof: p, code });
+    expect(linked.status).toBe(200);
+    expect(await identitiesOf(sender.tokens.access)).toEqual(["EMAIL", "GOOGLE"]);
+    expect(attached.slice(attachedBefore)).toEqual([["sender-phone", sender.user.id]]);
+  });
+
+  it("a sign-in address sent to someone else makes no account and relates its sender's device to nobody until the code comes back", async () => {
+    const p = proof();
+    const attachedBefore = attached.length;
+    const flow = await startFlow({ proof: p }, undefined, { authorization: "Bearer feature-lure-phone" });
+    const back = await signInReturn(google, flow.url, "google-sub-lured");
+    expect(await auth("POST", "oauth/result", { flow: flow.flow, proof: p })).toEqual({ status: 200, body: { pending: true } });
+    expect(owners("google-sub-lured")).toBe(0);
+    expect(attached.slice(attachedBefore)).toEqual([]);
+    // The device that has both finishes it: only then the account, and the device's feature account with it.
+    const result = await auth("POST", "oauth/result", { flow: flow.flow, proof: p, code: back.code });
+    expect(owners("google-sub-lured")).toBe(1);
+    expect(attached.slice(attachedBefore)).toEqual([["lure-phone", (result.body.user as { id: string }).id]]);
   });
 });
 

@@ -46,8 +46,8 @@ const flow: OAuthFlow = {
   linkUserId: null,
   featureAccountId: "fa1",
   createdAt: NOW,
-  status: "pending",
-  userId: null,
+  status: "done",
+  vouched: { subject: "g-456", email: "anna@provider.test", name: "Anna" },
 };
 const image: AssetRecord = { id: "3f0c1a2b-0000-4000-8000-000000000001", accountId: "fa1", kind: "logo", width: 40, height: 30, size: 3000, createdAt: NOW };
 const IMAGE_BYTES = randomBytes(3000);

@@ -241,7 +241,7 @@ export class AccountService {
       featureAccountId: await this.featureAccount(caller.bearer),
       createdAt: this.clock.now(),
       status: "pending",
-      userId: null,
+      vouched: null,
     });
     return { url: url.href, flow: id };
   }
@@ -253,8 +253,8 @@ export class AccountService {
     if (flow === null || flow.status !== "pending" || this.clock.now() - flow.createdAt > FLOW_TTL_MS) {
       return { ok: false, text: "Diese Anmeldung ist abgelaufen oder unbekannt. Bitte starte sie in der App noch einmal.", returnTo: null };
     }
-    const failed = async (text: string, status: "failed" | "taken" = "failed"): Promise<CallbackOutcome> => {
-      await this.store.finishFlow(flow.id, status, null);
+    const failed = async (text: string): Promise<CallbackOutcome> => {
+      await this.store.finishFlow(flow.id, "failed", null);
       return { ok: false, text, returnTo: flow.returnTo };
     };
     const client = this.deps.providers[flow.provider as Exclude<Provider, "EMAIL">];
@@ -265,26 +265,12 @@ export class AccountService {
     } catch {
       return failed("Die Anmeldung konnte nicht bestätigt werden. Du kannst zur App zurückkehren und es erneut versuchen.");
     }
-    const identity = { provider: flow.provider, subject: found.subject, email: found.email };
-    let userId: string;
-    try {
-      if (flow.linkUserId !== null) {
-        await this.link(flow.linkUserId, identity);
-        userId = flow.linkUserId;
-      } else {
-        userId = await this.signInUser(identity, parseDisplayName(found.name));
-      }
-    } catch (err) {
-      if (err instanceof AccountError && err.code === "IDENTITY_ALREADY_LINKED") {
-        // The app hears why, not just that the sign-in failed.
-        return failed("Diese Loginmethode gehört bereits zu einem anderen Account. Es werden keine Accounts automatisch zusammengeführt.", "taken");
-      }
-      throw err;
-    }
-    if (!(await this.store.finishFlow(flow.id, "done", userId))) {
+    // Nothing is created, linked or attached here: whoever finishes this browser's sign-in at the
+    // provider need not be whoever started it. The identity waits for the device's code.
+    const vouched = { subject: found.subject, email: found.email, name: parseDisplayName(found.name) };
+    if (!(await this.store.finishFlow(flow.id, "done", vouched))) {
       return { ok: false, text: "Diese Anmeldung ist abgelaufen oder unbekannt. Bitte starte sie in der App noch einmal.", returnTo: null };
     }
-    await this.attachFeatures(flow.featureAccountId, userId);
     // The result goes only to the device that started the sign-in and the browser it came back
     // in: the code rides on this redirect, and the result answers only to the proof plus the code.
     const target = new URL(flow.returnApp ? APP_SIGN_IN_LINK : new URL(SIGN_IN_RETURN_PATH, this.deps.callbackUrl()).href);
@@ -294,8 +280,10 @@ export class AccountService {
 
   /**
    * The proof proves the caller started the flow; the code, that the sign-in came back to it.
-   * Without the code a finished flow stays "pending" to the caller: a proof holder who sent the
-   * provider's address to someone else never gets that person's tokens.
+   * Without the code a finished flow stays "pending" to the caller, and only with it is the vouched
+   * identity signed in or linked: a proof holder who sent the provider's address to someone else
+   * never gets that person's tokens, never links that person's identity to their own account and
+   * never learns whether it already has one.
    */
   async oauthResult(body: JsonObject): Promise<{ pending: true } | { pending: false; user: JsonObject; tokens?: TokenBlock }> {
     const id = parseId(own(body, "flow"));
@@ -307,9 +295,9 @@ export class AccountService {
       await this.store.deleteFlow(flow.id);
       throw new AccountError("OAUTH_EXPIRED");
     }
-    if (flow.status === "failed" || flow.status === "taken") {
+    if (flow.status === "failed") {
       await this.store.deleteFlow(flow.id);
-      throw new AccountError(flow.status === "taken" ? "IDENTITY_ALREADY_LINKED" : "OAUTH_FAILED");
+      throw new AccountError("OAUTH_FAILED");
     }
     if (given === undefined) return { pending: true };
     if (flow.status === "pending" || typeof given !== "string" || !sameText(given, deviceCode(flow.codeVerifier, flow.id))) {
@@ -319,11 +307,17 @@ export class AccountService {
     }
     // Only one answer carries the result: a second poll with the same proof finds nothing.
     if (!(await this.store.deleteFlow(flow.id))) throw new AccountError("OAUTH_STATE_INVALID");
-    if (flow.userId === null) throw new AccountError("OAUTH_FAILED");
-    const user = await this.userJson(flow.userId);
-    if (user === null) throw new AccountError("ACCOUNT_UNAVAILABLE");
-    if (flow.linkUserId !== null) return { pending: false, user };
-    return { pending: false, user, tokens: await this.newSession(flow.userId) };
+    if (flow.vouched === null) throw new AccountError("OAUTH_FAILED");
+    const identity = { provider: flow.provider, subject: flow.vouched.subject, email: flow.vouched.email };
+    if (flow.linkUserId !== null) {
+      if ((await this.store.user(flow.linkUserId)) === null) throw new AccountError("ACCOUNT_UNAVAILABLE");
+      await this.link(flow.linkUserId, identity);
+      await this.attachFeatures(flow.featureAccountId, flow.linkUserId);
+      return { pending: false, user: await this.requireUserJson(flow.linkUserId) };
+    }
+    const userId = await this.signInUser(identity, flow.vouched.name);
+    await this.attachFeatures(flow.featureAccountId, userId);
+    return { pending: false, user: await this.requireUserJson(userId), tokens: await this.newSession(userId) };
   }
 
   // --- sessions ----------------------------------------------------------------------------

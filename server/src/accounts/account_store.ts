@@ -40,8 +40,16 @@ export interface EmailChallenge {
   featureAccountId: string | null;
 }
 
-/** "taken": the identity the provider vouched for belongs to another account (a link was refused). */
-export type FlowStatus = "pending" | "done" | "failed" | "taken";
+/** "done": the provider vouched for an identity, which waits with the flow for the device's code. */
+export type FlowStatus = "pending" | "done" | "failed";
+
+/** Whom the provider vouched for. Nothing is created or linked with it before the code comes back. */
+export interface VouchedIdentity {
+  subject: string;
+  email: string | null;
+  /** The provider's name for the person, offered as a new user's display name. */
+  name: string | null;
+}
 
 export interface OAuthFlow {
   id: string;
@@ -58,8 +66,8 @@ export interface OAuthFlow {
   featureAccountId: string | null;
   createdAt: number;
   status: FlowStatus;
-  /** The signed-in user once the provider's answer was exchanged. */
-  userId: string | null;
+  /** Set with "done": the identity the provider's answer named. */
+  vouched: VouchedIdentity | null;
 }
 
 export interface SessionRecord {
@@ -122,8 +130,8 @@ export interface AccountStore {
   saveFlow(flow: OAuthFlow): Promise<void>;
   flow(id: string): Promise<OAuthFlow | null>;
   flowByState(stateHash: string): Promise<OAuthFlow | null>;
-  /** Moves a pending flow on; false when it is no longer pending (a second callback). */
-  finishFlow(id: string, status: Exclude<FlowStatus, "pending">, userId: string | null): Promise<boolean>;
+  /** Moves a pending flow on, "done" with the vouched identity; false when it is no longer pending (a second callback). */
+  finishFlow(id: string, status: Exclude<FlowStatus, "pending">, vouched: VouchedIdentity | null): Promise<boolean>;
   /** Removes the flow; false when it was already gone, so only one caller can finish it. */
   deleteFlow(id: string): Promise<boolean>;
 

@@ -17,6 +17,7 @@ import type {
   Provider,
   Rotation,
   SessionRecord,
+  VouchedIdentity,
 } from "./account_store.js";
 import { migrateSchema, SCHEMA_LOCKS } from "../storage/pg_schema.js";
 import type { PgSchema } from "../storage/pg_schema.js";
@@ -80,6 +81,13 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE account_refresh ADD COLUMN rotated_at bigint;
    ALTER TABLE account_refresh ADD COLUMN successor_hash text;
    ALTER TABLE account_refresh ADD COLUMN successor_sealed text;`,
+  // A finished flow keeps whom the provider vouched for until the device shows its code. Flows
+  // finished before (their user already made or linked) carry no such identity: they end as failed
+  // sign-ins, which the app simply starts again.
+  `ALTER TABLE account_flows ADD COLUMN vouched_subject text;
+   ALTER TABLE account_flows ADD COLUMN vouched_email text;
+   ALTER TABLE account_flows ADD COLUMN vouched_name text;
+   UPDATE account_flows SET status = 'failed' WHERE status IN ('done', 'taken');`,
 ];
 
 export const ACCOUNT_SCHEMA: PgSchema = { name: "account", lock: SCHEMA_LOCKS.accounts, table: "account_schema", migrations: MIGRATIONS };
@@ -124,7 +132,7 @@ const flowOf = (r: Row): OAuthFlow => ({
   featureAccountId: textOrNull(r.feature_account_id),
   createdAt: num(r.created_at),
   status: r.status as OAuthFlow["status"],
-  userId: textOrNull(r.user_id),
+  vouched: r.vouched_subject === null || r.vouched_subject === undefined ? null : { subject: String(r.vouched_subject), email: textOrNull(r.vouched_email), name: textOrNull(r.vouched_name) },
 });
 
 export class PostgresAccountStore implements AccountStore {
@@ -243,9 +251,25 @@ export class PostgresAccountStore implements AccountStore {
 
   async saveFlow(f: OAuthFlow): Promise<void> {
     await this.changes(
-      `INSERT INTO account_flows (id, state_hash, provider, proof_hash, nonce, code_verifier, return_to, return_app, link_user_id, feature_account_id, created_at, status, user_id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-      [f.id, f.stateHash, f.provider, f.proofHash, f.nonce, f.codeVerifier, f.returnTo, f.returnApp ? 1 : 0, f.linkUserId, f.featureAccountId, f.createdAt, f.status, f.userId],
+      `INSERT INTO account_flows (id, state_hash, provider, proof_hash, nonce, code_verifier, return_to, return_app, link_user_id, feature_account_id, created_at, status, vouched_subject, vouched_email, vouched_name)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
+      [
+        f.id,
+        f.stateHash,
+        f.provider,
+        f.proofHash,
+        f.nonce,
+        f.codeVerifier,
+        f.returnTo,
+        f.returnApp ? 1 : 0,
+        f.linkUserId,
+        f.featureAccountId,
+        f.createdAt,
+        f.status,
+        f.vouched?.subject ?? null,
+        f.vouched?.email ?? null,
+        f.vouched?.name ?? null,
+      ],
     );
   }
 
@@ -259,8 +283,13 @@ export class PostgresAccountStore implements AccountStore {
     return row ? flowOf(row) : null;
   }
 
-  async finishFlow(id: string, status: Exclude<FlowStatus, "pending">, userId: string | null): Promise<boolean> {
-    return (await this.changes("UPDATE account_flows SET status = $1, user_id = $2 WHERE id = $3 AND status = 'pending'", [status, userId, id])) === 1;
+  async finishFlow(id: string, status: Exclude<FlowStatus, "pending">, vouched: VouchedIdentity | null): Promise<boolean> {
+    return (
+      (await this.changes(
+        "UPDATE account_flows SET status = $1, vouched_subject = $2, vouched_email = $3, vouched_name = $4 WHERE id = $5 AND status = 'pending'",
+        [status, vouched?.subject ?? null, vouched?.email ?? null, vouched?.name ?? null, id],
+      )) === 1
+    );
   }
 
   async deleteFlow(id: string): Promise<boolean> {

@@ -17,10 +17,11 @@ import type {
   Provider,
   Rotation,
   SessionRecord,
+  VouchedIdentity,
 } from "./account_store.js";
 import { mayRepeat, rotateRefresh, tryCode } from "./account_rules.js";
 
-const MIGRATIONS: string[] = [
+export const ACCOUNT_MIGRATIONS: string[] = [
   `CREATE TABLE account_users (
      id TEXT PRIMARY KEY,
      display_name TEXT,
@@ -77,6 +78,13 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE account_refresh ADD COLUMN rotated_at INTEGER;
    ALTER TABLE account_refresh ADD COLUMN successor_hash TEXT;
    ALTER TABLE account_refresh ADD COLUMN successor_sealed TEXT;`,
+  // A finished flow keeps whom the provider vouched for until the device shows its code. Flows
+  // finished before (their user already made or linked) carry no such identity: they end as failed
+  // sign-ins, which the app simply starts again.
+  `ALTER TABLE account_flows ADD COLUMN vouched_subject TEXT;
+   ALTER TABLE account_flows ADD COLUMN vouched_email TEXT;
+   ALTER TABLE account_flows ADD COLUMN vouched_name TEXT;
+   UPDATE account_flows SET status = 'failed' WHERE status IN ('done', 'taken');`,
 ];
 
 interface UserRow {
@@ -121,7 +129,9 @@ interface FlowRow {
   feature_account_id: string | null;
   created_at: number;
   status: string;
-  user_id: string | null;
+  vouched_subject: string | null;
+  vouched_email: string | null;
+  vouched_name: string | null;
 }
 
 const userOf = (r: UserRow): AccountUser => ({
@@ -154,7 +164,7 @@ const flowOf = (r: FlowRow): OAuthFlow => ({
   featureAccountId: r.feature_account_id,
   createdAt: r.created_at,
   status: r.status as OAuthFlow["status"],
-  userId: r.user_id,
+  vouched: r.vouched_subject === null ? null : { subject: r.vouched_subject, email: r.vouched_email, name: r.vouched_name },
 });
 
 export class SqliteAccountStore implements AccountStore {
@@ -163,7 +173,7 @@ export class SqliteAccountStore implements AccountStore {
   /** `dataDir` is the folder of the database file, or ":memory:". */
   constructor(dataDir: string) {
     if (dataDir !== ":memory:") mkdirSync(dataDir, { recursive: true });
-    this.db = openSqlite(dataDir, { file: "accounts.sqlite", migrations: MIGRATIONS });
+    this.db = openSqlite(dataDir, { file: "accounts.sqlite", migrations: ACCOUNT_MIGRATIONS });
   }
 
   private get<T>(sql: string, ...params: unknown[]): T | undefined {
@@ -260,8 +270,8 @@ export class SqliteAccountStore implements AccountStore {
 
   async saveFlow(f: OAuthFlow): Promise<void> {
     this.run(
-      `INSERT INTO account_flows (id, state_hash, provider, proof_hash, nonce, code_verifier, return_to, return_app, link_user_id, feature_account_id, created_at, status, user_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO account_flows (id, state_hash, provider, proof_hash, nonce, code_verifier, return_to, return_app, link_user_id, feature_account_id, created_at, status, vouched_subject, vouched_email, vouched_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       f.id,
       f.stateHash,
       f.provider,
@@ -274,7 +284,9 @@ export class SqliteAccountStore implements AccountStore {
       f.featureAccountId,
       f.createdAt,
       f.status,
-      f.userId,
+      f.vouched?.subject ?? null,
+      f.vouched?.email ?? null,
+      f.vouched?.name ?? null,
     );
   }
 
@@ -288,8 +300,17 @@ export class SqliteAccountStore implements AccountStore {
     return row ? flowOf(row) : null;
   }
 
-  async finishFlow(id: string, status: Exclude<FlowStatus, "pending">, userId: string | null): Promise<boolean> {
-    return this.run("UPDATE account_flows SET status = ?, user_id = ? WHERE id = ? AND status = 'pending'", status, userId, id) === 1;
+  async finishFlow(id: string, status: Exclude<FlowStatus, "pending">, vouched: VouchedIdentity | null): Promise<boolean> {
+    return (
+      this.run(
+        "UPDATE account_flows SET status = ?, vouched_subject = ?, vouched_email = ?, vouched_name = ? WHERE id = ? AND status = 'pending'",
+        status,
+        vouched?.subject ?? null,
+        vouched?.email ?? null,
+        vouched?.name ?? null,
+        id,
+      ) === 1
+    );
   }
 
   async deleteFlow(id: string): Promise<boolean> {

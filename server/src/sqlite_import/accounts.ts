@@ -93,6 +93,9 @@ const TABLES: readonly Table[] = [
       ["created_at", "bigint"],
       ["status", "text"],
       ["user_id", "text"],
+      ["vouched_subject", "text"],
+      ["vouched_email", "text"],
+      ["vouched_name", "text"],
     ],
   },
 ];
