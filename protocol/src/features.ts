@@ -1,6 +1,8 @@
 // The feature service under /v1/features/ and the room's appearance: the design catalogue, host
 // identities, uploaded event images.
+import * as v from "valibot";
 import type { AppearanceJson } from "./requests.js";
+import { lenientRecord, record } from "./schema_kit.js";
 
 /** One entry of the design catalogue (themes, card packs, card backs), in the server's order. */
 export interface DesignOptionJson {
@@ -16,6 +18,18 @@ export interface FeatureProfileJson {
   readonly cardPacks: readonly DesignOptionJson[];
   readonly cardBacks: readonly DesignOptionJson[];
 }
+
+/** A catalogue entry as a client reads it: an entry that is no object fails on its first key. */
+export const DesignOptionSchema = lenientRecord(record({ id: v.string(), name: v.string(), description: v.string() }));
+const catalogue = v.nullish(v.array(DesignOptionSchema), []);
+
+/** The profile as a client reads it: a missing account or catalogue is none. */
+export const FeatureProfileSchema = record({
+  accountId: v.nullish(v.string(), null),
+  themes: catalogue,
+  cardPacks: catalogue,
+});
+export type FeatureProfileValue = v.InferOutput<typeof FeatureProfileSchema>;
 
 /** POST /v1/features/session: a new feature account; the token is its only key. */
 export interface FeatureSessionJson {
