@@ -56,6 +56,9 @@ export interface UploadedAssetJson {
   readonly asset: AssetJson;
 }
 
+/** The answer to an upload as a client reads it: the stored image's id is what it needs. */
+export const UploadAnswerSchema = record({ asset: record({ id: v.string() }) });
+
 /** GET /v1/features/assets: the bearer's images, oldest first. */
 export interface AssetListJson {
   readonly assets: readonly AssetJson[];

@@ -32,7 +32,7 @@ export { HTTP_STATUS, httpStatus } from "./codes.js";
 export type * from "./codes.js";
 export { JoinedSeatSchema, RuntimeStatusSchema, SeatSnapshotSchema } from "./rest.js";
 export type * from "./rest.js";
-export { DesignOptionSchema, FeatureProfileSchema } from "./features.js";
+export { DesignOptionSchema, FeatureProfileSchema, UploadAnswerSchema } from "./features.js";
 export { ASSET_ID_PATTERN, EVENT_NAME_MAX_CHARS, GREETING_MAX_CHARS, HEX_COLOR_PATTERN, MAX_IMAGE_BYTES, MAX_UPLOAD_BYTES } from "./features.js";
 export type * from "./features.js";
 export {

@@ -167,6 +167,17 @@ describe("FeatureController.ensureIdentity and upload", () => {
     expect(await features.upload("logo", png, "image/png")).toBeNull();
     expect(features.getState()).toMatchObject({ loading: false, message: "Bitte ein gültiges PNG-, JPEG- oder WebP-Bild auswählen." });
   });
+
+  it.each([
+    ["no asset", {}],
+    ["a null asset", { asset: null }],
+    ["an asset id that is no text", { asset: { id: 7 } }],
+  ])("gives none for an answer with %s, as an unreadable answer", async (_, answer) => {
+    const { api, features } = setup();
+    api.upload = async () => answer;
+    expect(await features.upload("logo", png, "image/png")).toBeNull();
+    expect(features.getState()).toMatchObject({ loading: false, message: new FeatureFailure("PROTOCOL").message });
+  });
 });
 
 describe("FeatureController.hostIdentityFor", () => {

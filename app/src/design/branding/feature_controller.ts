@@ -3,6 +3,8 @@
  * host identity token of the service in use, uploads of event images, and the room's appearance.
  * The identity is created only when a call needs it and kept until the server forgets it.
  */
+import { UploadAnswerSchema } from "@kutschbold/protocol";
+import * as v from "valibot";
 import { StateStore } from "../../core/observable";
 import { FeatureProfile } from "./design_models";
 import type { AssetKind, FeatureApi, Json } from "./feature_api";
@@ -132,11 +134,10 @@ export class FeatureController extends StateStore<FeatureState> {
       await this.ensureIdentity();
       this._publish(this.getState().next({ loading: true }));
       const answer = await this.#api.upload(this.server(), kind, bytes, mime, this.#identityToken);
-      const asset = answer.asset;
-      const id = typeof asset === "object" && asset !== null ? (asset as Json).id : undefined;
-      if (typeof id !== "string") throw new FeatureFailure("PROTOCOL");
+      const read = v.safeParse(UploadAnswerSchema, answer);
+      if (!read.success) throw new FeatureFailure("PROTOCOL");
       this._publish(this.getState().next({ loading: false }));
-      return id;
+      return read.output.asset.id;
     } catch (error) {
       this._problem(error);
       return null;
