@@ -87,6 +87,24 @@ describe("AccountApi", () => {
     expect(s.sent).toEqual([]);
   });
 
+  it.each([
+    ["an access token that is no text", { access: 7, refresh: "refresh-1", accessExpires: NOW + 900_000 }],
+    ["no refresh token", { access: "access-1", accessExpires: NOW + 900_000 }],
+  ])("refuses a sign-in answer with %s and keeps nothing", async (_, answer) => {
+    const store = createMemorySecureStore();
+    const s = service({ "POST /v1/auth/email/verify": { body: { user: { id: "u1" }, tokens: answer } } }, store);
+    expect(await failureOf(s.api.complete("/v1/auth/email/verify", { challenge: "c", code: "123456" }))).toBe("NETWORK");
+    expect(s.api.refreshToken).toBeNull();
+    expect(await store.get(KEY)).toBeNull();
+  });
+
+  it("takes an access expiry that is no number as already expired", async () => {
+    const s = service({ "POST /v1/auth/email/verify": { body: { user: { id: "u1" }, ...tokens(1, "soon" as unknown as number) } } }, createMemorySecureStore());
+    await s.api.complete("/v1/auth/email/verify", { challenge: "c", code: "123456" });
+    expect(s.api.accessToken).toBe("access-1");
+    expect(s.api.accessExpires).toBe(0);
+  });
+
   it("ends a new session on the server when the device cannot keep it, and keeps the tokens it had", async () => {
     const memory = createMemorySecureStore();
     const store: SecureStore = { get: memory.get, delete: memory.delete, set: async () => Promise.reject(new Error("keystore locked")) };

@@ -5,6 +5,8 @@
  * expires, sharing one refresh among concurrent callers, and lends it to the room and feature
  * calls of the same origin as "x-account-access".
  */
+import { SessionTokensSchema } from "@kutschbold/protocol";
+import * as v from "valibot";
 import { defaultFetch, jsonObject, timedFetch } from "../networking/http";
 import type { FetchFunction } from "../networking/http";
 import { systemTimers } from "../networking/timers";
@@ -250,8 +252,9 @@ export class AccountApi {
   private async _remember(answer: Json): Promise<void> {
     const tokens = answer.tokens;
     if (typeof tokens !== "object" || tokens === null || Array.isArray(tokens)) return;
-    const { access, refresh, accessExpires } = tokens as Json;
-    if (typeof access !== "string" || typeof refresh !== "string") throw new AccountFailure("NETWORK");
+    const read = v.safeParse(SessionTokensSchema, tokens);
+    if (!read.success) throw new AccountFailure("NETWORK");
+    const { access, refresh, accessExpires } = read.output;
     try {
       await this.#store.set(this._key(), refresh);
     } catch {
@@ -261,7 +264,7 @@ export class AccountApi {
     }
     this.accessToken = access;
     this.refreshToken = refresh;
-    this.accessExpires = typeof accessExpires === "number" && Number.isFinite(accessExpires) ? accessExpires : 0;
+    this.accessExpires = accessExpires;
     this.#coordination.tell({ kind: "tokens", refresh, access, accessExpires: this.accessExpires });
   }
 
