@@ -12,3 +12,26 @@ export const SessionTokensSchema = record({
   accessExpires: v.optional(v.fallback(v.pipe(v.number(), v.finite()), 0), 0),
 });
 export type SessionTokens = v.InferOutput<typeof SessionTokensSchema>;
+
+/** Seconds a code lives at most; the answer's own figure is kept within 1 and this. */
+const CODE_SECONDS = 600;
+
+/**
+ * POST /v1/auth/email/start: the challenge the code answers (refused when empty) and its
+ * lifetime in seconds, whole and within 1–600; a lifetime that is no finite number is 600.
+ */
+export const EmailChallengeSchema = record({
+  challenge: v.pipe(v.string(), v.nonEmpty()),
+  expiresIn: v.optional(
+    v.fallback(
+      v.pipe(
+        v.number(),
+        v.finite(),
+        v.transform((seconds) => Math.min(CODE_SECONDS, Math.max(1, Math.floor(seconds)))),
+      ),
+      CODE_SECONDS,
+    ),
+    CODE_SECONDS,
+  ),
+});
+export type EmailChallenge = v.InferOutput<typeof EmailChallengeSchema>;

@@ -7,6 +7,7 @@ import type { SignInReturnListener } from "../platform/sign_in_returns";
 import { refreshKey } from "./account_api";
 import { AccountController } from "./account_controller";
 import { MESSAGES } from "./account_state";
+import { accountMessage } from "./account_failure";
 import { EmailLoginStore, PendingEmailLogin } from "./email_login_store";
 
 const PENDING_KEY = EmailLoginStore.key(ORIGIN);
@@ -77,11 +78,22 @@ describe("AccountController: e-mail code", () => {
   });
 
   it("clamps the code's lifetime to 1 … 600 seconds", async () => {
-    for (const [expiresIn, seconds] of [[0, 1], [-5, 1], [900, 600], [undefined, 600], [42, 42]] as const) {
+    for (const [expiresIn, seconds] of [[0, 1], [-5, 1], [900, 600], [undefined, 600], [42, 42], [42.9, 42], ["42", 600]] as const) {
       const t = controller({ ...SIGNED_OUT, "POST /v1/auth/email/start": { body: { challenge: "ch", ...(expiresIn === undefined ? {} : { expiresIn }) } } });
       await t.c.sendCode("a@example.org", false);
       expect(t.c.getState().emailExpiresAt, `expiresIn ${expiresIn}`).toBe(NOW + seconds * 1000);
     }
+  });
+
+  it.each([
+    ["no challenge", { expiresIn: 60 }],
+    ["an empty challenge", { challenge: "", expiresIn: 60 }],
+    ["a challenge that is no text", { challenge: 7 }],
+  ])("refuses a code answer with %s and keeps no code", async (_, body) => {
+    const t = controller({ ...SIGNED_OUT, "POST /v1/auth/email/start": { body } });
+    await t.c.sendCode("a@example.org", false);
+    expect(t.c.getState()).toMatchObject({ challenge: null, message: accountMessage("PROTOCOL") });
+    expect(await t.store.get(PENDING_KEY)).toBeNull();
   });
 
   it("drops stored codes that are too far in the future or belong to another sign-in state", async () => {

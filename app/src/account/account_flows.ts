@@ -4,6 +4,8 @@
  * signing out and deleting. `AccountController` loads this with the first of them, so that the
  * first screen carries only what loading the account needs.
  */
+import { EmailChallengeSchema } from "@kutschbold/protocol";
+import * as v from "valibot";
 import { AccountFailure } from "./account_failure";
 import { plausibleEmail } from "./email_address";
 import type { AccountCore } from "./account_core";
@@ -51,10 +53,9 @@ export class AccountFlows {
       const email = address.trim();
       const answer = await this.#core.api.request("/v1/auth/email/start", { method: "POST", body: { email, link } });
       if (!this.#core.alive()) return;
-      const challenge = answer.challenge;
-      if (typeof challenge !== "string" || challenge === "") throw new AccountFailure("PROTOCOL");
-      const given = answer.expiresIn;
-      const seconds = typeof given === "number" && Number.isFinite(given) ? Math.min(600, Math.max(1, Math.floor(given))) : 600;
+      const read = v.safeParse(EmailChallengeSchema, answer);
+      if (!read.success) throw new AccountFailure("PROTOCOL");
+      const { challenge, expiresIn: seconds } = read.output;
       const login = new PendingEmailLogin(challenge, email, this.#core.now() + seconds * 1000, link ? this.#core.state().userId : null);
       await this.#core.logins.write(this.#core.api.server, login);
       if (!this.#core.alive()) return;
