@@ -1,6 +1,6 @@
 // Answers of the account service under /v1/auth/ as a client reads them.
 import * as v from "valibot";
-import { record } from "./schema_kit.js";
+import { flag, record, wholeRecord } from "./schema_kit.js";
 
 /**
  * The tokens of a sign-in or refresh: both texts, or the answer is unusable. An access expiry
@@ -35,3 +35,49 @@ export const EmailChallengeSchema = record({
   ),
 });
 export type EmailChallenge = v.InferOutput<typeof EmailChallengeSchema>;
+
+/** A value the screen shows when it has one: missing stays missing, one of another kind reads as null. */
+const shown = /* @__NO_SIDE_EFFECTS__ */ <S extends v.GenericSchema>(schema: S) => v.optional(v.fallback(v.nullable(schema), null));
+const shownText = shown(v.string());
+
+/** One way of signing in to the account; an entry without a provider text is left out. */
+const IdentitySchema = record({ provider: v.string(), email: shownText });
+export type AccountIdentity = v.InferOutput<typeof IdentitySchema>;
+
+/**
+ * The signed-in user of GET /v1/auth/me and of a sign-in's answer. Any JSON object is a user and
+ * no field refuses it: an id, name or e-mail that is no text reads as null, identities that are
+ * no list as none, and saved preferences that are no object as null. Anything but an object is
+ * no user (null).
+ */
+export const AccountUserSchema = v.fallback(
+  v.nullable(
+    record({
+      id: shownText,
+      displayName: shownText,
+      email: shownText,
+      identities: v.optional(
+        v.fallback(
+          v.pipe(
+            v.array(v.unknown()),
+            v.transform((list) =>
+              list.flatMap((entry) => {
+                const read = v.safeParse(IdentitySchema, entry);
+                return read.success ? [read.output] : [];
+              }),
+            ),
+          ),
+          [],
+        ),
+        [],
+      ),
+      preferences: shown(wholeRecord),
+    }),
+  ),
+  null,
+);
+export type AccountUser = NonNullable<v.InferOutput<typeof AccountUserSchema>>;
+
+/** GET /v1/auth/config: every sign-in method the server names, on only when it says a literal true. */
+export const AuthConfigSchema = v.record(v.string(), flag);
+export type AuthConfig = v.InferOutput<typeof AuthConfigSchema>;

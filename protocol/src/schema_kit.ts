@@ -26,6 +26,9 @@ export function record<E extends v.ObjectEntries>(entries: E): RecordSchema<E> {
   return v.pipe(v.custom<v.InferInput<typeof schema>>(isRecord, "object"), schema);
 }
 
+/** A plain JSON object kept whole, for a reader further on to read. */
+export const wholeRecord = v.custom<Readonly<Record<string, unknown>>>(isRecord, "object");
+
 /** A plain JSON object with exactly these entries: a key it does not name refuses it. */
 export type StrictRecordSchema<E extends v.ObjectEntries> = v.SchemaWithPipe<
   readonly [v.CustomSchema<v.InferInput<v.StrictObjectSchema<E, undefined>>, v.ErrorMessage<v.CustomIssue> | undefined>, v.StrictObjectSchema<E, undefined>]

@@ -273,3 +273,27 @@ describe("AccountController: browser sign-in", () => {
     expect(t.c.getState().user).toEqual(user());
   });
 });
+
+describe("AccountController: a user the server sends malformed", () => {
+  // Any object is a user whose odd fields are merely unknown; anything else is no user.
+  it.each([
+    ["no user key", {}, false, null],
+    ["a list", { user: [{ id: "u1" }] }, false, null],
+    ["a text", { user: "u1" }, false, null],
+    ["an empty object", { user: {} }, true, null],
+    ["fields of the wrong kind", { user: { id: 7, displayName: 3, email: [], identities: "EMAIL", preferences: [1] } }, true, null],
+    ["a user with only an id", { user: { id: "u9" } }, true, "u9"],
+  ])("%s", async (_name, body, signedIn, userId) => {
+    const t = controller({ ...CONFIG, "GET /v1/auth/me": { body } });
+    await t.c.load();
+    expect(t.c.getState()).toMatchObject({ signedIn, userId, message: null });
+  });
+
+  it("a sign-in whose answer names no user keeps the one shown", async () => {
+    const t = controller({ ...CONFIG, "GET /v1/auth/me": { body: { user: user() } }, "POST /v1/auth/email/start": { body: { challenge: "c" } }, "POST /v1/auth/email/verify": { body: { user: "u2", ...tokenBlock } } });
+    await t.c.load();
+    await t.c.sendCode("anna@example.org", true);
+    await t.c.verify("123456");
+    expect(t.c.getState()).toMatchObject({ userId: "u1", message: MESSAGES.signedIn });
+  });
+});

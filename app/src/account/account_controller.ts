@@ -12,7 +12,9 @@ import { systemTimers } from "../networking/timers";
 import type { Timers } from "../networking/timers";
 import type { UrlLauncher } from "../platform/url_launcher";
 import type { SignInReturns } from "../platform/sign_in_returns";
-import type { AccountApi, Json } from "./account_api";
+import { AccountUserSchema, AuthConfigSchema } from "@kutschbold/protocol";
+import { readWire } from "../core/wire_reader";
+import type { AccountApi } from "./account_api";
 import { ACCOUNT_UNREACHABLE, AccountFailure } from "./account_failure";
 import { expiryValid, PendingEmailLogin } from "./email_login_store";
 import type { EmailLoginStore } from "./email_login_store";
@@ -36,10 +38,6 @@ export interface AccountControllerOptions {
 }
 
 const NO_RETURNS: SignInReturns = { app: false, listen: () => () => undefined };
-
-function objectOrNull(value: unknown): Json | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : null;
-}
 
 export class AccountController extends StateStore<AccountState> {
   readonly #api: AccountApi;
@@ -97,20 +95,18 @@ export class AccountController extends StateStore<AccountState> {
     const held = this._pending();
     this._next({ busy: true, ...this._fields(held) });
     try {
-      const config = await this.#api.request("/v1/auth/config");
+      const providers = readWire(AuthConfigSchema, await this.#api.request("/v1/auth/config"));
       await this.#api.restore();
       const me = await this.#api.request("/v1/auth/me");
       if (!this.#alive) return;
-      const user = objectOrNull(me.user);
+      const user = readWire(AccountUserSchema, me.user);
       let login = held ?? (await this.#logins.read(this.#origin, this.#now()));
       if (!this.#alive) return;
-      const userId = typeof user?.id === "string" ? user.id : null;
+      const userId = user?.id ?? null;
       if (login !== null && (!expiryValid(login.expiresAt, this.#now()) || login.linkUserId !== userId)) {
         login = null;
         await this.#logins.clear(this.#origin);
       }
-      const providers: Record<string, boolean> = {};
-      for (const [key, value] of Object.entries(config)) providers[key] = value === true;
       this._next({ user, clearUser: user === null, providers, ...this._fields(login), message: login === null ? null : MESSAGES.codeStillValid });
     } catch (error) {
       this.problem(error);

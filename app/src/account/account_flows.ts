@@ -4,8 +4,9 @@
  * signing out and deleting. `AccountController` loads this with the first of them, so that the
  * first screen carries only what loading the account needs.
  */
-import { EmailChallengeSchema } from "@kutschbold/protocol";
+import { AccountUserSchema, EmailChallengeSchema } from "@kutschbold/protocol";
 import * as v from "valibot";
+import { readWire } from "../core/wire_reader";
 import { AccountFailure } from "./account_failure";
 import { plausibleEmail } from "./email_address";
 import type { AccountCore } from "./account_core";
@@ -18,10 +19,6 @@ import type { TimerHandle } from "../networking/timers";
 
 // IDENTITY_ALREADY_LINKED: the provider vouched for an identity that belongs to another account.
 const FINAL_OAUTH_CODES = new Set(["OAUTH_EXPIRED", "OAUTH_FAILED", "OAUTH_STATE_INVALID", "ACCOUNT_UNAVAILABLE", "IDENTITY_ALREADY_LINKED"]);
-
-function objectOrNull(value: unknown): Json | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : null;
-}
 
 function base64Url(bytes: Uint8Array): string {
   let text = "";
@@ -192,7 +189,7 @@ export class AccountFlows {
     this.#flowGeneration++;
     await this.#core.logins.clear(this.#core.api.server);
     if (!this.#core.alive()) return;
-    const user = objectOrNull(answer.user);
+    const user = readWire(AccountUserSchema, answer.user);
     this.#core.next({ ...(user === null ? {} : { user }), message: MESSAGES.signedIn });
     await this.#core.features.refresh();
   }

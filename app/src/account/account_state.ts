@@ -1,5 +1,5 @@
 /** The account state the account screen shows, with the fixed texts of its messages. */
-import type { Json } from "./account_api";
+import type { AccountUser } from "@kutschbold/protocol";
 
 export const MESSAGES = {
   codeSent: "Wir haben dir einen Anmeldecode geschickt. Er gilt 10 Minuten.",
@@ -12,8 +12,6 @@ export const MESSAGES = {
   deleted: "Dein Account wurde gelöscht.",
   designSaved: "Dein Design ist im Account gespeichert. Laufende Räume bleiben unverändert.",
 } as const;
-
-export type AccountUser = Json;
 
 interface StateInit {
   user: AccountUser | null;
@@ -95,8 +93,7 @@ export class AccountState {
   }
 
   get userId(): string | null {
-    const id = this.user?.id;
-    return typeof id === "string" ? id : null;
+    return this.user?.id ?? null;
   }
 
   /** A code is pending when the state holds one (the screen shows its entry). */

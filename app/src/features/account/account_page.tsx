@@ -20,6 +20,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import { ACCOUNT_NAME_MAX_CHARS } from "@kutschbold/protocol";
+import type { AccountUser } from "@kutschbold/protocol";
 import { safeAgeDestination } from "../../age_gate/age_routes";
 import { useApp } from "../../app_context";
 import type { CreationDesignController } from "../../design/branding/creation_design";
@@ -60,23 +61,17 @@ function text(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
 }
 
-function avatarLetter(user: Record<string, unknown>): string {
+function avatarLetter(user: AccountUser): string {
   const source = text(user.displayName) ?? text(user.email) ?? "K";
   return [...source.trim()][0]!.toUpperCase();
 }
 
-function identitiesOf(user: Record<string, unknown>): { provider: string; email: string | null }[] {
-  const list = Array.isArray(user.identities) ? user.identities : [];
-  return list.flatMap((entry: unknown) => {
-    if (typeof entry !== "object" || entry === null) return [];
-    const { provider, email } = entry as Record<string, unknown>;
-    return typeof provider === "string" ? [{ provider, email: text(email) }] : [];
-  });
+function identitiesOf(user: AccountUser): { provider: string; email: string | null }[] {
+  return user.identities.map(({ provider, email }) => ({ provider, email: text(email) }));
 }
 
-function preferencesOf(user: Record<string, unknown> | null): Record<string, unknown> | null {
-  const value = user?.preferences;
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+function preferencesOf(user: AccountUser | null): Readonly<Record<string, unknown>> | null {
+  return user?.preferences ?? null;
 }
 
 export function AccountView({ account, features, creationDesign, session, next }: AccountViewProps) {
@@ -360,7 +355,7 @@ export function AccountView({ account, features, creationDesign, session, next }
 }
 
 interface AccountCardProps {
-  user: Record<string, unknown>;
+  user: AccountUser;
   busy: boolean;
   linking: boolean;
   onDesigns(): void;
