@@ -51,5 +51,19 @@ export { CHANNEL_EVENTS } from "./channel.js";
 export type * from "./channel.js";
 export { ExperienceRecordSchema, GuestProfileSchema, PendingEmailLoginSchema, SavedSeatSchema } from "./stored.js";
 export type * from "./stored.js";
-export { AccountUserSchema, AuthConfigSchema, EmailChallengeSchema, SessionTokensSchema } from "./accounts.js";
+export {
+  AccountUserSchema,
+  AuthConfigSchema,
+  DeleteAccountBodySchema,
+  EmailChallengeSchema,
+  EmailStartBodySchema,
+  EmailVerifyBodySchema,
+  LogoutBodySchema,
+  OAuthResultBodySchema,
+  OAuthStartBodySchema,
+  PreferencesBodySchema,
+  RefreshBodySchema,
+  RenameBodySchema,
+  SessionTokensSchema,
+} from "./accounts.js";
 export type * from "./accounts.js";

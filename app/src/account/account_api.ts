@@ -6,6 +6,7 @@
  * calls of the same origin as "x-account-access".
  */
 import { SessionTokensSchema } from "@kutschbold/protocol";
+import type { DeleteAccountBody, LogoutBody, RefreshBody } from "@kutschbold/protocol";
 import * as v from "valibot";
 import { defaultFetch, jsonObject, timedFetch } from "../networking/http";
 import type { FetchFunction } from "../networking/http";
@@ -130,12 +131,12 @@ export class AccountApi {
   }
 
   async logout(): Promise<void> {
-    await this.request("/v1/auth/logout", { method: "POST", body: this.refreshToken === null ? {} : { refresh: this.refreshToken } });
+    await this.request("/v1/auth/logout", { method: "POST", body: (this.refreshToken === null ? {} : { refresh: this.refreshToken }) satisfies LogoutBody });
     await this._forget();
   }
 
   async delete(): Promise<void> {
-    await this.request("/v1/auth/account", { method: "DELETE", body: { confirm: "DELETE" } });
+    await this.request("/v1/auth/account", { method: "DELETE", body: { confirm: "DELETE" } satisfies DeleteAccountBody });
     await this._forget();
   }
 
@@ -202,7 +203,7 @@ export class AccountApi {
     if (this.accessToken !== null && this.accessExpires > this.#now() + REFRESH_MARGIN_MS) return;
     const refresh = stored;
     try {
-      const answer = await this._send("/v1/auth/refresh", { refresh }, "POST", false);
+      const answer = await this._send("/v1/auth/refresh", { refresh } satisfies RefreshBody, "POST", false);
       await this._remember(answer);
     } catch (error) {
       if (error instanceof AccountFailure && error.code === "SESSION_EXPIRED") {

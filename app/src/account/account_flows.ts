@@ -5,6 +5,7 @@
  * first screen carries only what loading the account needs.
  */
 import { AccountUserSchema, EmailChallengeSchema } from "@kutschbold/protocol";
+import type { EmailStartBody, EmailVerifyBody, PreferencesBody, RenameBody } from "@kutschbold/protocol";
 import * as v from "valibot";
 import { readWire } from "../core/wire_reader";
 import { AccountFailure } from "./account_failure";
@@ -48,7 +49,7 @@ export class AccountFlows {
     try {
       await this.#lendIdentity();
       const email = address.trim();
-      const answer = await this.#core.api.request("/v1/auth/email/start", { method: "POST", body: { email, link } });
+      const answer = await this.#core.api.request("/v1/auth/email/start", { method: "POST", body: { email, link } satisfies EmailStartBody });
       if (!this.#core.alive()) return;
       const read = v.safeParse(EmailChallengeSchema, answer);
       if (!read.success) throw new AccountFailure("PROTOCOL");
@@ -73,7 +74,7 @@ export class AccountFlows {
     }
     this.#core.next({ busy: true, ...this.#core.fields(login) });
     try {
-      const answer = await this.#core.api.complete("/v1/auth/email/verify", { challenge: login.challenge, code: code.trim() });
+      const answer = await this.#core.api.complete("/v1/auth/email/verify", { challenge: login.challenge, code: code.trim() } satisfies EmailVerifyBody);
       if (!this.#core.alive()) return;
       await this.#signedIn(answer);
     } catch (error) {
@@ -138,7 +139,7 @@ export class AccountFlows {
 
   async rename(name: string): Promise<void> {
     try {
-      await this.#core.api.request("/v1/auth/account", { method: "PATCH", body: { displayName: name.trim() } });
+      await this.#core.api.request("/v1/auth/account", { method: "PATCH", body: { displayName: name.trim() } satisfies RenameBody });
       if (!this.#core.alive()) return;
       await this.#core.load();
     } catch (error) {
@@ -150,7 +151,7 @@ export class AccountFlows {
     try {
       await this.#core.api.request("/v1/auth/preferences", {
         method: "PATCH",
-        body: { themeId: design.themeId, cardPackId: design.cardPackId, cardBackId: design.cardBackId },
+        body: { themeId: design.themeId, cardPackId: design.cardPackId, cardBackId: design.cardBackId } satisfies PreferencesBody,
       });
       if (!this.#core.alive()) return;
       await this.#core.load();

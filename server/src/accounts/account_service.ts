@@ -9,18 +9,18 @@ import { CountedLimit } from "../shared_limits.js";
 import type { SharedBuckets } from "../shared_limits.js";
 import type { Clock } from "../base/clock.js";
 import {
-  emailSubject,
-  flag,
-  own,
-  parseCode,
-  parseDisplayName,
-  parseEmail,
-  parseId,
-  parsePreferences,
-  parseProof,
-  parseProvider,
-  parseReturnTo,
-} from "./account_parse.js";
+  DeleteAccountBodySchema,
+  EmailStartBodySchema,
+  EmailVerifyBodySchema,
+  LogoutBodySchema,
+  OAuthResultBodySchema,
+  OAuthStartBodySchema,
+  PreferencesBodySchema,
+  RefreshBodySchema,
+  readRequest,
+  RenameBodySchema,
+} from "@kutschbold/protocol";
+import { emailSubject, knownPreferences, parseDisplayName } from "./account_parse.js";
 import type { JsonObject } from "./account_parse.js";
 import type { AccountStore, AccountUser, Identity, Provider, SessionRecord } from "./account_store.js";
 import type { Mailer } from "./mailer.js";
@@ -110,6 +110,13 @@ export interface CallbackOutcome {
 const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 
+/** A body through its schema: every field its clean value or null; only a body that is no JSON object is refused. */
+function readBody<S extends Parameters<typeof readRequest>[0]>(schema: S, body: JsonObject) {
+  const read = readRequest(schema, body);
+  if (read === null) throw new AccountError("INVALID_REQUEST");
+  return read;
+}
+
 export class AccountService {
   private readonly store: AccountStore;
   private readonly clock: Clock;
@@ -159,9 +166,9 @@ export class AccountService {
   async startEmail(body: JsonObject, caller: Caller): Promise<{ challenge: string; expiresIn: number }> {
     const mailer = this.deps.mailer;
     if (mailer === null) throw new AccountError("EMAIL_UNAVAILABLE");
-    const email = parseEmail(own(body, "email"));
+    const { email, link } = readBody(EmailStartBodySchema, body);
     if (email === null) throw new AccountError("INVALID_REQUEST");
-    const linkUserId = flag(body, "link") ? await this.requireUser(caller) : null;
+    const linkUserId = link ? await this.requireUser(caller) : null;
     if (!(await this.startsPerClient.take(caller.client)) || !(await this.codesPerAddress.take(emailSubject(email)))) throw new AccountError("RATE_LIMITED");
     await this.purge();
     const id = randomToken();
@@ -185,8 +192,7 @@ export class AccountService {
   }
 
   async verifyEmail(body: JsonObject, caller: Caller): Promise<{ user: JsonObject; tokens?: TokenBlock }> {
-    const id = parseId(own(body, "challenge"));
-    const code = parseCode(own(body, "code"));
+    const { challenge: id, code } = readBody(EmailVerifyBodySchema, body);
     if (!(await this.verifiesPerClient.take(caller.client))) throw new AccountError("RATE_LIMITED");
     if (id === null || code === null) throw new AccountError("INVALID_CODE");
     const session = await this.session(caller.access);
@@ -208,14 +214,12 @@ export class AccountService {
   // --- browser sign-in ---------------------------------------------------------------------
 
   async startOAuth(body: JsonObject, caller: Caller): Promise<{ url: string; flow: string }> {
-    const provider = parseProvider(own(body, "provider"));
+    const { provider, proof, returnTo, link, app } = readBody(OAuthStartBodySchema, body);
     if (provider === null) throw new AccountError("INVALID_REQUEST");
     const client = this.deps.providers[provider];
     if (client === undefined) throw new AccountError("PROVIDER_UNAVAILABLE");
-    const proof = parseProof(own(body, "proof"));
-    const returnTo = parseReturnTo(own(body, "returnTo"));
     if (proof === null || returnTo === null) throw new AccountError("INVALID_REQUEST");
-    const linkUserId = flag(body, "link") ? await this.requireUser(caller) : null;
+    const linkUserId = link ? await this.requireUser(caller) : null;
     if (!(await this.startsPerClient.take(caller.client))) throw new AccountError("RATE_LIMITED");
     await this.purge();
     const state = randomToken();
@@ -236,7 +240,7 @@ export class AccountService {
       nonce,
       codeVerifier,
       returnTo,
-      returnApp: flag(body, "app"),
+      returnApp: app,
       linkUserId,
       featureAccountId: await this.featureAccount(caller.bearer),
       createdAt: this.clock.now(),
@@ -286,9 +290,7 @@ export class AccountService {
    * never learns whether it already has one.
    */
   async oauthResult(body: JsonObject): Promise<{ pending: true } | { pending: false; user: JsonObject; tokens?: TokenBlock }> {
-    const id = parseId(own(body, "flow"));
-    const proof = parseProof(own(body, "proof"));
-    const given = own(body, "code");
+    const { flow: id, proof, code: given } = readBody(OAuthResultBodySchema, body);
     const flow = id === null ? null : await this.store.flow(id);
     if (flow === null || proof === null || sha256(proof) !== flow.proofHash) throw new AccountError("OAUTH_STATE_INVALID");
     if (this.clock.now() - flow.createdAt > FLOW_TTL_MS) {
@@ -300,7 +302,7 @@ export class AccountService {
       throw new AccountError("OAUTH_FAILED");
     }
     if (given === undefined) return { pending: true };
-    if (flow.status === "pending" || typeof given !== "string" || !sameText(given, deviceCode(flow.codeVerifier, flow.id))) {
+    if (flow.status === "pending" || given === null || !sameText(given, deviceCode(flow.codeVerifier, flow.id))) {
       // A wrong code ends the flow: the code is tried once, not guessed.
       await this.store.deleteFlow(flow.id);
       throw new AccountError("OAUTH_STATE_INVALID");
@@ -323,8 +325,8 @@ export class AccountService {
   // --- sessions ----------------------------------------------------------------------------
 
   async refresh(body: JsonObject): Promise<{ user: JsonObject; tokens: TokenBlock }> {
-    const refresh = own(body, "refresh");
-    if (typeof refresh !== "string" || refresh.length > 128) throw new AccountError("INVALID_REQUEST");
+    const { refresh } = readBody(RefreshBodySchema, body);
+    if (refresh === null) throw new AccountError("INVALID_REQUEST");
     const now = this.clock.now();
     const fresh: TokenBlock = { access: randomToken(), refresh: randomToken(), accessExpires: now + ACCESS_TTL_MS };
     const rotation = await this.store.rotate(
@@ -348,8 +350,8 @@ export class AccountService {
   }
 
   async logout(body: JsonObject, caller: Caller): Promise<{ ok: true }> {
-    const refresh = own(body, "refresh");
-    if (refresh !== undefined && (typeof refresh !== "string" || refresh.length > 128)) throw new AccountError("INVALID_REQUEST");
+    const { refresh } = readBody(LogoutBodySchema, body);
+    if (refresh === null) throw new AccountError("INVALID_REQUEST");
     if (typeof refresh === "string" && (await this.store.endByRefresh(sha256(refresh)))) return { ok: true };
     const session = await this.session(caller.access);
     if (session !== null) await this.store.endFamily(session.family);
@@ -360,7 +362,7 @@ export class AccountService {
 
   async rename(body: JsonObject, caller: Caller): Promise<{ user: JsonObject }> {
     const userId = await this.requireUser(caller);
-    const displayName = parseDisplayName(own(body, "displayName"));
+    const { displayName } = readBody(RenameBodySchema, body);
     if (displayName === null) throw new AccountError("INVALID_REQUEST");
     if (!(await this.store.updateUser(userId, { displayName }))) throw new AccountError("ACCOUNT_UNAVAILABLE");
     return { user: await this.requireUserJson(userId) };
@@ -368,7 +370,7 @@ export class AccountService {
 
   async savePreferences(body: JsonObject, caller: Caller): Promise<{ user: JsonObject }> {
     const userId = await this.requireUser(caller);
-    const preferences = parsePreferences(body);
+    const preferences = knownPreferences(readBody(PreferencesBodySchema, body));
     if (preferences === null) throw new AccountError("INVALID_REQUEST");
     if (!(await this.store.updateUser(userId, { preferences }))) throw new AccountError("ACCOUNT_UNAVAILABLE");
     return { user: await this.requireUserJson(userId) };
@@ -376,7 +378,7 @@ export class AccountService {
 
   async deleteAccount(body: JsonObject, caller: Caller): Promise<{ ok: true }> {
     const userId = await this.requireUser(caller);
-    if (own(body, "confirm") !== "DELETE") throw new AccountError("INVALID_REQUEST");
+    if (readBody(DeleteAccountBodySchema, body).confirm === null) throw new AccountError("INVALID_REQUEST");
     await this.store.deleteUser(userId);
     await this.deps.features?.forget(userId);
     return { ok: true };
