@@ -1,4 +1,4 @@
-// Answers of the account service under /v1/auth/ as a client reads them.
+// The account service under /v1/auth/: its answers as a client reads them, and the bodies of its calls.
 import * as v from "valibot";
 import { ACCOUNT_NAME_MAX_CHARS } from "./limits.js";
 import { playerName } from "./names.js";
