@@ -158,15 +158,15 @@ function ensureHaproxy() {
   aptInstall("haproxy");
 }
 
-/** OpenSSL makes the certificate of the test's https sign-in provider (the client opens only https). */
-function ensureOpenssl() {
-  if (findOnPath(["openssl"])) return;
+/** A command from a Debian package: installed as root when missing, otherwise named. */
+function ensureDebianTool(command, pkg, why) {
+  if (findOnPath([command])) return;
   if (process.getuid?.() !== 0) {
-    console.error("✗ The sign-in tests need OpenSSL. Install the Debian package \"openssl\" (sudo apt-get install openssl).");
+    console.error(`✗ ${why} need ${command}. Install the Debian package "${pkg}" (sudo apt-get install ${pkg}).`);
     process.exit(1);
   }
-  console.log("• Installing Debian's openssl for the sign-in tests …");
-  aptInstall("openssl");
+  console.log(`• Installing Debian's ${pkg} for ${why.toLowerCase()} …`);
+  aptInstall(pkg);
 }
 
 ensureNpm();
@@ -174,5 +174,8 @@ if (args.has("--browser")) {
   ensureChromium();
   ensureMount();
   ensureHaproxy();
-  ensureOpenssl();
+  // The certificate of the sign-in tests' https provider.
+  ensureDebianTool("openssl", "openssl", "The sign-in tests");
+  // The benchmark's --pin holds its processes to cores with it.
+  ensureDebianTool("taskset", "util-linux", "The benchmark's pinning");
 }

@@ -20,13 +20,12 @@ let server: TestServer;
 let browser: Browser;
 const phones = new Phones();
 const shots = shotsFolder("account-return");
-const tlsBefore = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
 
 beforeAll(async () => {
-  // The provider's certificate is its own (made for 127.0.0.1): the server's exchange with it accepts it.
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
+  // The provider runs on this machine's loopback address, which the browser treats as secure: no
+  // certificate to wave through anywhere.
   mail = await MailServer.start();
-  google = await TestOidcProvider.listen({ https: true });
+  google = await TestOidcProvider.listen();
   server = await startTestServer({
     ...noRateLimits,
     accounts: { smtpUrl: mail.url, mailFrom: "Kutschbold <login@kutschbold.test>", google: google.config, apple: null, webOrigin: null },
@@ -41,8 +40,6 @@ afterAll(async () => {
   await server?.close();
   await google?.close();
   await mail?.close();
-  if (tlsBefore === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsBefore;
 });
 
 /** Wholly inside the window. */
@@ -107,7 +104,7 @@ describe("signing in and where it leads", () => {
   });
 
   it.each(["light", "dark"] as const)("linking an identity that is someone else's says so, and the user stays signed in (%s)", async (colorScheme) => {
-    const { context, page } = await phones.open(browser, server.url, { colorScheme, ignoreHTTPSErrors: true });
+    const { context, page } = await phones.open(browser, server.url, { colorScheme });
     await passAgeGate(page, "/");
     const owner = `owner-${colorScheme}`;
     const other = `other-${colorScheme}`;

@@ -243,7 +243,7 @@ describe("AccountController: browser sign-in", () => {
   });
 
   it("opens nothing for a provider address that is not https", async () => {
-    for (const url of ["http://accounts.example/auth", "javascript:alert(1)", "kein link"]) {
+    for (const url of ["http://accounts.example/auth", "http://127.0.0.1.example/auth", "javascript:alert(1)", "kein link"]) {
       const t = controller({ ...SIGNED_OUT, "POST /v1/auth/oauth/start": { body: { url, flow: "f" } } });
       await t.c.oauth("GOOGLE", false, "/");
       expect(t.opened, url).toEqual([]);

@@ -102,7 +102,7 @@ export class AccountFlows {
       } catch {
         url = null;
       }
-      if (url === null || url.protocol !== "https:") throw new AccountFailure("OAUTH_FAILED");
+      if (url === null || !isSecureAddress(url)) throw new AccountFailure("OAUTH_FAILED");
       if (!(await this.#core.launcher.open(url.href, "kutschbold-login"))) throw new AccountFailure("OAUTH_FAILED");
       if (!this.#core.alive() || generation !== this.#flowGeneration) return;
       const deadline = this.#core.now() + OAUTH_DEADLINE_MS;
@@ -226,4 +226,13 @@ export class AccountFlows {
     this.#cancelPoll();
     this.#flowGeneration++;
   }
+}
+
+/**
+ * The provider's page must come over https; plain http only on this device's own loopback
+ * address, which browsers treat as a secure context too (a provider running beside the app).
+ */
+function isSecureAddress(url: URL): boolean {
+  if (url.protocol === "https:") return true;
+  return url.protocol === "http:" && (url.hostname === "127.0.0.1" || url.hostname === "[::1]" || url.hostname === "localhost");
 }

@@ -67,9 +67,21 @@ function openToOthers(path: string): void {
   if (stat.isDirectory()) for (const name of readdirSync(path)) openToOthers(join(path, name));
 }
 
+/** The user's uid ("-u") or primary gid ("-g"), read from the system's user database. */
 function idOf(flag: "-u" | "-g", name: string): number | null {
-  const out = spawnSync("id", [flag, name], { encoding: "utf8" });
-  return out.status === 0 ? Number(out.stdout.trim()) : null;
+  let passwd: string;
+  try {
+    passwd = readFileSync("/etc/passwd", "utf8");
+  } catch {
+    return null;
+  }
+  for (const line of passwd.split("\n")) {
+    const fields = line.split(":");
+    if (fields[0] !== name || fields.length < 4) continue;
+    const id = Number(fields[flag === "-u" ? 2 : 3]);
+    return Number.isInteger(id) ? id : null;
+  }
+  return null;
 }
 
 function runAs(): RunAs {
