@@ -21,8 +21,8 @@ export class TestOidcProvider {
 
   /**
    * Listens first, so that the issuer address is known before the game server is configured.
-   * `https`: with a certificate of its own for 127.0.0.1 (made by openssl), as the client opens
-   * only https addresses; whoever talks to it must then accept that certificate.
+   * `https`: with a certificate of its own for 127.0.0.1 (made by openssl), for the
+   * https path a remote provider takes; whoever talks to it must then accept that certificate.
    */
   static async listen(options: { https?: boolean } = {}): Promise<TestOidcProvider> {
     const server = options.https ? createHttpsServer(selfSignedCertificate()) : createServer();
